@@ -1,0 +1,4 @@
+// Start-up begins before expo-router registers the root, so platform components and the
+// background task's runner exist before anything renders.
+import './src/main/boot';
+import 'expo-router/entry';

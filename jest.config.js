@@ -1,0 +1,13 @@
+/** Unit and component tests run on the Android preset; browser tests live in e2e/. */
+module.exports = {
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/{src,brand,devserver,plugins,test}/**/*.test.{ts,tsx}'],
+  testEnvironment: '<rootDir>/test/jest_env.js',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|@notifee|@material|react-native-paper|react-native-toast-message))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  testTimeout: 20000,
+};

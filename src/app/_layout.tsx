@@ -1,0 +1,1 @@
+export { BrastelVolunteerApp as default } from '../main/brastel_volunteer_app';

@@ -1,0 +1,1 @@
+export { ActiveResponseScreen as default } from '../features/response/active_response_screen';

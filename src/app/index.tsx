@@ -1,0 +1,1 @@
+export { VolunteerDashboardScreen as default } from '../features/dashboard/volunteer_dashboard_screen';

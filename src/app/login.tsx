@@ -1,0 +1,1 @@
+export { VolunteerLoginScreen as default } from '../features/auth/login_screen';

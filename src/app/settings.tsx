@@ -1,0 +1,1 @@
+export { VolunteerSettingsScreen as default } from '../features/settings/volunteer_settings_screen';

@@ -1,0 +1,1 @@
+export { SessionBootScreen as default } from '../router/session_boot_screen';

@@ -1,0 +1,3 @@
+import { startUpOnce } from './start_up';
+
+void startUpOnce();

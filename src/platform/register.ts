@@ -1,0 +1,53 @@
+import { createBackgroundHost } from './background_host/adapter';
+import { createClipboard } from './clipboard/adapter';
+import { createLocationPort } from './location/adapter';
+import { createNotificationsPort } from './notifications/adapter';
+import { createPreferencesStore } from './preferences/adapter';
+import { registerFacility, type Facilities, type FacilityName } from './registry';
+import { createSecureStore } from './secure_store/adapter';
+import { createToast } from './toast/adapter';
+import { createUrlLauncher } from './url_launcher/adapter';
+
+interface Component {
+  readonly label: string;
+  readonly register: () => void;
+}
+
+function component<K extends FacilityName>(
+  label: string,
+  name: K,
+  create: () => Facilities[K],
+): Component {
+  return { label, register: () => registerFacility(name, create()) };
+}
+
+/**
+ * Platform components in start-up order. Expo modules locate their own files, so the
+ * file-system path lookup of other stacks has no component here.
+ */
+export const platformComponents: readonly Component[] = [
+  component('background service host', 'backgroundHost', createBackgroundHost),
+  component('location service', 'location', createLocationPort),
+  component('preferences store', 'preferences', createPreferencesStore),
+  component('URL launcher', 'urlLauncher', createUrlLauncher),
+  component('secure store', 'secureStore', createSecureStore),
+  component('local notifications', 'notifications', createNotificationsPort),
+  component('clipboard', 'clipboard', createClipboard),
+  component('toast', 'toast', createToast),
+];
+
+/** Registers every component on its own; a failure is logged and start-up goes on. */
+export function registerPlatformComponents(
+  components: readonly Component[] = platformComponents,
+  log: (line: string) => void = (line) => console.debug(line),
+): void {
+  for (const c of components) {
+    try {
+      c.register();
+    } catch (error) {
+      log(
+        `Failed to register platform component "${c.label}": ${String(error)}. The app may not function as expected.`,
+      );
+    }
+  }
+}

@@ -1,0 +1,4 @@
+// PLACEHOLDER: replaced by the screens work.
+export function ToastHost() {
+  return null;
+}

@@ -1,0 +1,30 @@
+import { Routes } from './routes';
+
+export interface GateState {
+  readonly isLoading: boolean;
+  readonly isAuthenticated: boolean;
+}
+
+/** The matched path without query or fragment, and without a trailing slash. */
+export function matchedPath(location: string): string {
+  const path = location.split(/[?#]/, 1)[0] ?? '';
+  if (path.length > 1 && path.endsWith('/')) return path.slice(0, -1);
+  return path === '' ? '/' : path;
+}
+
+/** The session gate: where `location` must go instead, or null to stay. Busy wins. */
+export function redirect(state: GateState, location: string): string | null {
+  const path = matchedPath(location);
+  if (state.isLoading) return path === Routes.splash ? null : Routes.splash;
+  if (state.isAuthenticated) {
+    return path === Routes.login || path === Routes.splash ? Routes.dashboard : null;
+  }
+  return path === Routes.login ? null : Routes.login;
+}
+
+/** "/splash" unless the platform launched us with a link to somewhere other than "/". */
+export function initialLocation(launchLocation: string | null | undefined): string {
+  if (!launchLocation) return Routes.splash;
+  const path = matchedPath(launchLocation);
+  return path === Routes.dashboard ? Routes.splash : launchLocation;
+}

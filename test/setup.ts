@@ -1,0 +1,8 @@
+// Shared Jest set-up: the libraries' own mocks for native modules, and Node's real fetch
+// so that HTTP reaches loopback servers.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+if (nodeFetch) Object.assign(globalThis, nodeFetch);
