@@ -1,0 +1,79 @@
+// Runs every check and test, then prints one closing line "N passed, M failed".
+// A failed static check (types, lint, format) counts as one failure.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-test-'));
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+  });
+  return result.status === 0;
+}
+
+function staticCheck(label, command, args) {
+  if (run(label, command, args)) return;
+  console.log(`${label}: FAILED`);
+  failed += 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const want = (name) => only.length === 0 || only.includes(name);
+
+if (want('static')) {
+  staticCheck('types', 'npx', ['tsc', '--noEmit']);
+  staticCheck('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  staticCheck('format', 'npx', ['prettier', '--check', '.']);
+}
+
+if (want('unit')) {
+  const out = path.join(tmp, 'jest.json');
+  const ok = run('unit and component tests (Jest)', 'npx', [
+    'jest',
+    '--ci',
+    '--json',
+    `--outputFile=${out}`,
+  ]);
+  const report = readJson(out);
+  if (report) {
+    passed += report.numPassedTests;
+    failed += report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
+  } else if (!ok) failed += 1;
+  if (!ok && report && report.numFailedTests === 0 && !report.numRuntimeErrorTestSuites)
+    failed += 1;
+}
+
+if (want('e2e')) {
+  const out = path.join(tmp, 'e2e.json');
+  const ok = run(
+    'browser tests (Playwright, Debian chromium)',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  );
+  const report = readJson(out);
+  if (report?.stats) {
+    passed += report.stats.expected + (report.stats.flaky ?? 0);
+    failed += report.stats.unexpected;
+    if (!ok && report.stats.unexpected === 0) failed += 1;
+  } else if (!ok) failed += 1;
+}
+
+fs.rmSync(tmp, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
