@@ -1,7 +1,255 @@
-// PLACEHOLDER: replaced by the backend-access work.
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+import type { PositionFix } from '../platform/location/port';
+import { createHttpClient } from './http_client';
+import { failedRequestConfig, HttpClientError, isHttpClientError } from './http_error';
+import { readTokenResponse } from './readers';
+import { buildSettings } from './settings';
 import type { StorageService } from './storage_service';
 
+/** The backend of the deployment, used when the build sets no base URL. */
+export const BUILT_IN_BASE_URL = 'https://api.kelvira.app/api/v1';
+
+const API_PATH = '/api/v1';
+
+/** Completes a configured backend address to a base URL ending in "/api/v1". */
+export function normalizeUrl(text: string): string {
+  let url = text.trim();
+  if (url.endsWith('/')) url = url.slice(0, -1);
+  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
+  if (!url.endsWith(API_PATH)) url = `${url}${API_PATH}`;
+  return url;
+}
+
+/** The build-time base URL, normalised, or the built-in one when the build sets none. */
+export function defaultBaseUrl(setting: string = buildSettings.apiBaseUrl): string {
+  return setting.trim() === '' ? BUILT_IN_BASE_URL : normalizeUrl(setting);
+}
+
+/** A backend answer: its status and decoded body. */
+export interface ApiResponse {
+  readonly status: number;
+  readonly data: unknown;
+}
+
+/** What the client needs of the storage. */
+export type ApiStorage = Pick<
+  StorageService,
+  | 'getBaseUrl'
+  | 'getAccessToken'
+  | 'getRefreshToken'
+  | 'setAccessToken'
+  | 'setRefreshToken'
+  | 'clearAll'
+>;
+
+export interface ApiClientOptions {
+  /** Replaces `defaultBaseUrl()` (tests point the client at a local backend). */
+  readonly defaultBaseUrl?: string;
+  /** Tests only: the connect and receive limit of ordinary requests (25 s). */
+  readonly requestTimeoutMs?: number;
+  /** Tests only: the connect and receive limit of a token refresh (20 s). */
+  readonly refreshTimeoutMs?: number;
+}
+
+const REQUEST_TIMEOUT_MS = 25_000;
+const REFRESH_TIMEOUT_MS = 20_000;
+
+/** A request config with the retry marker; axios keeps unknown config entries and sends none. */
+type RetryConfig = InternalAxiosRequestConfig & { _retried?: boolean };
+
+/**
+ * The app's one connection to the backend. Every request carries the stored access token and
+ * goes to the stored base URL override when there is one; a 401 leads to one shared token
+ * refresh and one retry.
+ */
 export class ApiClient {
+  /** Called after a refused or impossible refresh has erased the stored sign-in. */
   onAuthExpired: (() => void) | null = null;
-  constructor(readonly storage: StorageService) {}
+  /** The refresh under way, shared by every request that meets a 401 meanwhile. */
+  private refreshInFlight: Promise<string | null> | null = null;
+  private readonly http: AxiosInstance;
+  private readonly baseUrl: string;
+  private readonly refreshTimeoutMs: number;
+
+  constructor(
+    private readonly storage: ApiStorage,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = options.defaultBaseUrl ?? defaultBaseUrl();
+    this.refreshTimeoutMs = options.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS;
+    const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.http = createHttpClient({
+      baseUrl: this.baseUrl,
+      connectTimeoutMs: timeout,
+      receiveTimeoutMs: timeout,
+    });
+    this.http.interceptors.request.use((config) => this.prepareRequest(config));
+    this.http.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
+  }
+
+  // Request step: the override and the bearer token, read afresh for every attempt.
+  private async prepareRequest(config: InternalAxiosRequestConfig) {
+    const override = (await this.storage.getBaseUrl())?.trim();
+    if (override) config.baseURL = override;
+    const token = await this.storage.getAccessToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    return config;
+  }
+
+  // Error step: one refresh and one retry for a 401 outside login and refresh.
+  private async recover(error: unknown): Promise<AxiosResponse> {
+    if (!isHttpClientError(error) || error.status !== 401) throw error;
+    const config = failedRequestConfig(error) as RetryConfig | null;
+    if (!config || config._retried === true) throw error;
+    const path = config.url ?? '';
+    if (path.includes('/auth/login') || path.includes('/auth/refresh')) throw error;
+    const token = await this.refreshAccessToken(config.baseURL ?? '');
+    if (!token) throw error;
+    config.headers.set('Authorization', `Bearer ${token}`);
+    config._retried = true;
+    return this.http.request(config);
+  }
+
+  /**
+   * Gets a new access token with the stored refresh token; null when there is none to be had.
+   * Concurrent callers share one refresh.
+   */
+  refreshAccessToken(baseUrl: string): Promise<string | null> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const pending = this.runRefresh(baseUrl).finally(() => {
+      if (this.refreshInFlight === pending) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = pending;
+    return pending;
+  }
+
+  private async runRefresh(baseUrl: string): Promise<string | null> {
+    let sent = await this.storage.getRefreshToken();
+    if (!sent) {
+      await this.expire();
+      return null;
+    }
+    const client = createHttpClient({
+      baseUrl: baseUrl || this.baseUrl,
+      connectTimeoutMs: this.refreshTimeoutMs,
+      receiveTimeoutMs: this.refreshTimeoutMs,
+    });
+    // The background task refreshes on its own and the backend rotates refresh tokens, so a
+    // refusal may only mean that our token was replaced meanwhile: that context's tokens are
+    // then stored, and one more refresh with them decides.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const response = await client.post('/auth/refresh', { refresh_token: sent });
+        const tokens = readTokenResponse(response.data, { accessRequired: false });
+        if (!tokens.accessToken) return null;
+        await this.storage.setAccessToken(tokens.accessToken);
+        if (tokens.refreshToken) await this.storage.setRefreshToken(tokens.refreshToken);
+        return tokens.accessToken;
+      } catch (error) {
+        const refused =
+          isHttpClientError(error) &&
+          error.kind === 'badResponse' &&
+          (error.status === 401 || error.status === 403);
+        if (!refused) return null;
+        const stored = await this.storage.getRefreshToken();
+        if (stored && stored !== sent) {
+          if (attempt === 1) {
+            sent = stored;
+            continue;
+          }
+          // Replaced once more while we asked: still not a refusal of the stored sign-in.
+          return null;
+        }
+        await this.expire();
+        return null;
+      }
+    }
+  }
+
+  private async expire(): Promise<void> {
+    await this.storage.clearAll();
+    try {
+      this.onAuthExpired?.();
+    } catch {
+      // The handler's own failure must not replace the caller's 401.
+    }
+  }
+
+  private async send(
+    method: 'get' | 'post' | 'patch',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<ApiResponse> {
+    const response = await this.http.request({ method, url: path, data: body });
+    return { status: response.status, data: response.data };
+  }
+
+  login(identifier: string, password: string): Promise<ApiResponse> {
+    return this.send('post', '/auth/login', { identifier: identifier.trim(), password });
+  }
+
+  getVolunteerProfile(): Promise<ApiResponse> {
+    return this.send('get', '/volunteer/me');
+  }
+
+  toggleAvailability(reason: string | null): Promise<ApiResponse> {
+    return this.send('post', '/volunteer/availability', { is_available: true, reason });
+  }
+
+  updateLocation(fix: PositionFix): Promise<ApiResponse> {
+    return this.send('post', '/volunteer/location', {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy_meters: fix.accuracy,
+      speed: fix.speed,
+      heading: fix.heading,
+    });
+  }
+
+  getNearbyIncidents(): Promise<ApiResponse> {
+    return this.send('get', '/volunteer/incidents');
+  }
+
+  getIncidentDetails(incidentId: string): Promise<ApiResponse> {
+    return this.sendForIncident('get', incidentId, 'details');
+  }
+
+  acceptIncident(incidentId: string): Promise<ApiResponse> {
+    return this.sendForIncident('post', incidentId, 'accept');
+  }
+
+  declineIncident(incidentId: string): Promise<ApiResponse> {
+    return this.sendForIncident('post', incidentId, 'decline');
+  }
+
+  updateResponseStatus(incidentId: string, status: string): Promise<ApiResponse> {
+    return this.sendForIncident('patch', incidentId, 'status', { status });
+  }
+
+  /** Wakes a sleeping backend; nobody waits for it and its failure does not matter. */
+  preWarmBackend(): void {
+    this.send('get', '/health').catch(() => undefined);
+  }
+
+  // The id comes from the backend: it is encoded so that it stays one path segment, and the
+  // ids that no encoding keeps in place ("", ".", "..") are refused before anything is sent.
+  private sendForIncident(
+    method: 'get' | 'post' | 'patch',
+    incidentId: string,
+    action: string,
+    body?: Record<string, unknown>,
+  ): Promise<ApiResponse> {
+    if (incidentId === '' || incidentId === '.' || incidentId === '..') {
+      return Promise.reject(
+        new HttpClientError('other', { message: 'The incident id is not a usable path segment' }),
+      );
+    }
+    return this.send(
+      method,
+      `/volunteer/incidents/${encodeURIComponent(incidentId)}/${action}`,
+      body,
+    );
+  }
 }

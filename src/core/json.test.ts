@@ -1,0 +1,207 @@
+import * as fc from 'fast-check';
+
+import { copyRecord, isWrittenAsReal, parseJson } from './json';
+
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function outcome(parse: (text: string) => unknown, text: string): Parsed {
+  try {
+    return { ok: true, value: parse(text) };
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return { ok: false };
+  }
+}
+
+describe('parseJson accepts and rejects what JSON.parse does', () => {
+  test.each([
+    // valid
+    ['0'],
+    ['-0'],
+    ['120.0'],
+    ['1e2'],
+    ['1E+2'],
+    ['-1.5e-3'],
+    ['1e400'],
+    ['123456789012345678901234567890'],
+    [' \t\n\r true \n'],
+    ['false'],
+    ['null'],
+    ['""'],
+    ['"a\\"b\\\\c\\/d\\b\\f\\n\\r\\t"'],
+    ['"\\u00e9\\uD83D\\uDE00 \\ud800"'],
+    ['"é😀"'],
+    ['[]'],
+    ['[ 1 , [2, [3]], {"a": []} ]'],
+    ['{}'],
+    ['{"a":1,"b":{"c":[true,null]}}'],
+    ['{"a":1,"a":2}'],
+    ['{"":0}'],
+    // invalid
+    [''],
+    ['   '],
+    ['01'],
+    ['-'],
+    ['+1'],
+    ['1.'],
+    ['.5'],
+    ['1e'],
+    ['1e+'],
+    ['0x10'],
+    ['NaN'],
+    ['Infinity'],
+    ['tru'],
+    ['nul'],
+    ['True'],
+    ["'a'"],
+    ['"abc'],
+    ['"a\nb"'],
+    ['"\\x41"'],
+    ['"\\u12G4"'],
+    ['"\\u12"'],
+    ['[1,]'],
+    ['[,1]'],
+    ['[1 2]'],
+    ['['],
+    [']'],
+    ['{"a":1,}'],
+    ['{"a" 1}'],
+    ['{a:1}'],
+    ['{"a":1'],
+    ['{,}'],
+    ['1 2'],
+    ['{} x'],
+    ['\uFEFF1'],
+    ['\u00a01'],
+    ['/* c */ 1'],
+  ])('%j', (text) => {
+    const ours = outcome(parseJson, text);
+    const theirs = outcome(JSON.parse, text);
+    expect(ours.ok).toBe(theirs.ok);
+    if (ours.ok && theirs.ok) {
+      expect(ours.value).toStrictEqual(theirs.value);
+      if (typeof theirs.value === 'number') expect(Object.is(ours.value, theirs.value)).toBe(true);
+    }
+  });
+
+  test('agrees with JSON.parse on generated JSON texts', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(parseJson(text)).toStrictEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('agrees with JSON.parse on arbitrary and damaged texts', () => {
+    const damaged = fc
+      .tuple(fc.json(), fc.nat(), fc.constantFrom('', ',', ']', '}', '"', '0', '.', 'e', '\\'))
+      .map(([text, at, insert]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + 1);
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), damaged), (text) => {
+        const ours = outcome(parseJson, text);
+        const theirs = outcome(JSON.parse, text);
+        expect(ours).toStrictEqual(theirs);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('deep nesting does not exhaust the stack', () => {
+    const depth = 100_000;
+    let value = parseJson('['.repeat(depth) + '1.0' + ']'.repeat(depth));
+    for (let i = 0; i < depth; i++) value = (value as unknown[])[0];
+    expect(value).toBe(1);
+  });
+
+  test('the error names the position', () => {
+    expect(() => parseJson('{"a": tru}')).toThrow(/position 6/);
+  });
+});
+
+describe('written-as-real marks', () => {
+  test('mark numbers written with a fraction or an exponent', () => {
+    const value = parseJson(
+      '{"fraction":120.0,"plain":120,"exponent":1e2,"half":0.5,"negative":-3.0,"text":"1.0",' +
+        '"list":[1.0,2,{"inner":7.00}]}',
+    ) as Record<string, unknown>;
+    expect(value.fraction).toBe(120);
+    expect(isWrittenAsReal(value, 'fraction')).toBe(true);
+    expect(isWrittenAsReal(value, 'plain')).toBe(false);
+    expect(isWrittenAsReal(value, 'exponent')).toBe(true);
+    expect(isWrittenAsReal(value, 'half')).toBe(true);
+    expect(isWrittenAsReal(value, 'negative')).toBe(true);
+    expect(isWrittenAsReal(value, 'text')).toBe(false);
+    expect(isWrittenAsReal(value, 'missing')).toBe(false);
+    const list = value.list as unknown[];
+    expect(isWrittenAsReal(list, 0)).toBe(true);
+    expect(isWrittenAsReal(list, '0')).toBe(true);
+    expect(isWrittenAsReal(list, 1)).toBe(false);
+    expect(isWrittenAsReal(list[2] as object, 'inner')).toBe(true);
+  });
+
+  test.each([
+    ['{"a":1.0,"a":1}', false],
+    ['{"a":1,"a":1.0}', true],
+    ['{"a":1.0,"a":"x"}', false],
+  ])('a repeated key keeps the mark of its last value: %s', (text, real) => {
+    expect(isWrittenAsReal(parseJson(text) as object, 'a')).toBe(real);
+  });
+
+  test('a replaced value loses its mark', () => {
+    const value = parseJson('{"a":120.0}') as Record<string, unknown>;
+    value.a = 121;
+    expect(isWrittenAsReal(value, 'a')).toBe(false);
+  });
+
+  test('copyRecord keeps the marks and leaves the original alone', () => {
+    const original = parseJson('{"a":120.0,"b":5,"__proto__":{"x":1.0}}') as Record<
+      string,
+      unknown
+    >;
+    const copy = copyRecord(original);
+    expect(copy).not.toBe(original);
+    expect(copy).toStrictEqual(original);
+    expect(isWrittenAsReal(copy, 'a')).toBe(true);
+    expect(isWrittenAsReal(copy, 'b')).toBe(false);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(['a', 'b', '__proto__']);
+    copy.a = 3;
+    copy.b = 6.5;
+    expect(original.a).toBe(120);
+    expect(isWrittenAsReal(original, 'a')).toBe(true);
+    expect(isWrittenAsReal(copy, 'a')).toBe(false);
+  });
+
+  test('copyRecord of a list keeps the marks by index', () => {
+    const copy = copyRecord(parseJson('[1, 2.0]') as unknown[]);
+    expect(copy).toEqual([1, 2]);
+    expect(isWrittenAsReal(copy, 1)).toBe(true);
+    expect(isWrittenAsReal(copy, 0)).toBe(false);
+  });
+
+  test('values of JSON.parse carry no marks', () => {
+    expect(isWrittenAsReal(JSON.parse('{"a":1.0}') as object, 'a')).toBe(false);
+  });
+});
+
+describe('"__proto__" keys', () => {
+  test('become own properties and never change the prototype', () => {
+    const value = parseJson('{"__proto__":{"polluted":true},"a":{"__proto__":[]}}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual({ polluted: true });
+    expect((value as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    const inner = value.a as object;
+    expect(Array.isArray(Object.getPrototypeOf(inner))).toBe(false);
+    expect(Object.keys(inner)).toEqual(['__proto__']);
+    expect(value).toStrictEqual(JSON.parse('{"__proto__":{"polluted":true},"a":{"__proto__":[]}}'));
+  });
+});

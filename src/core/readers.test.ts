@@ -1,0 +1,181 @@
+import { isWrittenAsReal, parseJson } from './json';
+import {
+  errorDetailText,
+  readIncidentList,
+  readIncidentRecord,
+  readIncidentSummary,
+  readProfile,
+  readTokenResponse,
+  readUserRecord,
+  RecordFormatError,
+} from './readers';
+
+const parse = (text: string): unknown => parseJson(text);
+
+describe('readTokenResponse', () => {
+  test.each([
+    [
+      'a full login answer',
+      '{"access_token":"a1","refresh_token":"r1","user":{"role":"volunteer","id":7}}',
+      true,
+      { accessToken: 'a1', refreshToken: 'r1', user: { role: 'volunteer', id: 7 } },
+    ],
+    [
+      'a refresh answer without refresh_token',
+      '{"access_token":"a2"}',
+      false,
+      { accessToken: 'a2', refreshToken: null, user: null },
+    ],
+    [
+      'nulls',
+      '{"access_token":"a3","refresh_token":null,"user":null}',
+      true,
+      { accessToken: 'a3', refreshToken: null, user: null },
+    ],
+    [
+      'a refresh answer without access_token',
+      '{"refresh_token":"r4"}',
+      false,
+      { accessToken: null, refreshToken: 'r4', user: null },
+    ],
+    [
+      'an empty access token, left to the caller',
+      '{"access_token":""}',
+      true,
+      {
+        accessToken: '',
+        refreshToken: null,
+        user: null,
+      },
+    ],
+  ])('reads %s', (_name, text, accessRequired, expected) => {
+    expect(readTokenResponse(parse(text), { accessRequired })).toEqual(expected);
+  });
+
+  test.each([
+    ['a body that is not an object', '"token"', false, /not an object/],
+    ['a list body', '[]', false, /a list/],
+    ['a missing access token at login', '{"refresh_token":"r"}', true, /"access_token"/],
+    ['a null access token at login', '{"access_token":null}', true, /"access_token"/],
+    ['an access token that is a number', '{"access_token":12}', false, /"access_token".*a number/],
+    [
+      'a refresh token that is not text',
+      '{"access_token":"a","refresh_token":1}',
+      true,
+      /"refresh_token"/,
+    ],
+    ['a user that is text', '{"access_token":"a","user":"me"}', true, /"user"/],
+    ['a user that is a list', '{"access_token":"a","user":[]}', true, /"user"/],
+    ['a role that is not text', '{"access_token":"a","user":{"role":true}}', true, /"role"/],
+  ])('refuses %s', (_name, text, accessRequired, message) => {
+    const read = () => readTokenResponse(parse(text), { accessRequired });
+    expect(read).toThrow(RecordFormatError);
+    expect(read).toThrow(message);
+  });
+});
+
+describe('record readers', () => {
+  test.each([
+    ['readUserRecord', readUserRecord, '{"role":null,"phone":123,"email":"v@k.test"}'],
+    ['readUserRecord without role', readUserRecord, '{"email":"v@k.test"}'],
+    ['readProfile', readProfile, '{"is_available":false,"total_incidents_responded":"many"}'],
+    ['readProfile with null', readProfile, '{"is_available":null}'],
+    ['readProfile without the field', readProfile, '{}'],
+    [
+      'readIncidentSummary',
+      readIncidentSummary,
+      '{"incident_id":"i1","status":"alert_received","approximate_distance_meters":120.0,"address_hint":null}',
+    ],
+    ['readIncidentSummary without id or status', readIncidentSummary, '{"address_hint":"Ring Rd"}'],
+    [
+      'readIncidentRecord',
+      readIncidentRecord,
+      '{"incident_id":"i1","response_status":null,"latitude":"12.9","victim_display_name":5}',
+    ],
+  ])('%s returns a copy of the record as received', (_name, read, text) => {
+    const received = parse(text) as Record<string, unknown>;
+    const record = read(received);
+    expect(record).toStrictEqual(received);
+    expect(record).not.toBe(received);
+  });
+
+  type Reader = (value: unknown) => object;
+  test.each<[string, string, Reader, RegExp]>([
+    ['readUserRecord', '{"role":1}', readUserRecord, /"role" in the user record is a number/],
+    ['readUserRecord', '[]', readUserRecord, /user record is a list/],
+    ['readProfile', '{"is_available":"yes"}', readProfile, /"is_available".*text, not boolean/],
+    ['readProfile', '{"is_available":0}', readProfile, /"is_available"/],
+    ['readProfile', 'null', readProfile, /profile is null/],
+    ['readIncidentSummary', '{"incident_id":7}', readIncidentSummary, /"incident_id"/],
+    ['readIncidentSummary', '{"status":["accepted"]}', readIncidentSummary, /"status".*a list/],
+    [
+      'readIncidentSummary',
+      '{"approximate_distance_meters":"120"}',
+      readIncidentSummary,
+      /"approximate_distance_meters"/,
+    ],
+    ['readIncidentSummary', '{"address_hint":{}}', readIncidentSummary, /"address_hint"/],
+    [
+      'readIncidentRecord',
+      '{"response_status":"accepted"}',
+      readIncidentRecord,
+      /no "incident_id"/,
+    ],
+    [
+      'readIncidentRecord',
+      '{"incident_id":"i","response_status":2}',
+      readIncidentRecord,
+      /"response_status"/,
+    ],
+  ])('%s refuses %s', (_name, text, read, message) => {
+    const value = parse(text);
+    expect(() => read(value)).toThrow(RecordFormatError);
+    expect(() => read(value)).toThrow(message);
+  });
+
+  test('a change to the copy leaves the received record alone and the marks are kept', () => {
+    const received = parse('{"incident_id":"i1","latitude":12.0,"longitude":77}') as Record<
+      string,
+      unknown
+    >;
+    const record = readIncidentRecord(received);
+    record.response_status = 'accepted';
+    expect(received).not.toHaveProperty('response_status');
+    expect(isWrittenAsReal(record, 'latitude')).toBe(true);
+    expect(isWrittenAsReal(record, 'longitude')).toBe(false);
+  });
+
+  test('readIncidentList', () => {
+    expect(readIncidentList(parse('{"items":[]}'))).toBeNull();
+    const list = readIncidentList(parse('[{"incident_id":"a","approximate_distance_meters":5.0}]'));
+    expect(list).toEqual([{ incident_id: 'a', approximate_distance_meters: 5 }]);
+    expect(isWrittenAsReal(list?.[0] as object, 'approximate_distance_meters')).toBe(true);
+    expect(() => readIncidentList(parse('[{"incident_id":"a"}, 3]'))).toThrow(RecordFormatError);
+  });
+});
+
+describe('errorDetailText', () => {
+  test.each([
+    ['{"detail":"Invalid credentials"}', 'Invalid credentials'],
+    ['{"detail":""}', ''],
+    [
+      '{"detail":[{"loc":["body","password"],"msg":"required"}]}',
+      '[{"loc":["body","password"],"msg":"required"}]',
+    ],
+    ['{"detail":42}', '42'],
+    ['{"detail":false}', 'false'],
+    ['{"detail":{"code":"x"}}', '{"code":"x"}'],
+    ['{"detail":null}', null],
+    ['{"message":"nope"}', null],
+    ['["detail"]', null],
+    ['"detail"', null],
+    ['null', null],
+  ])('%s', (text, expected) => {
+    expect(errorDetailText(parse(text))).toBe(expected);
+  });
+
+  test('a body that is not JSON text', () => {
+    expect(errorDetailText('<html>Bad gateway</html>')).toBeNull();
+    expect(errorDetailText(undefined)).toBeNull();
+  });
+});

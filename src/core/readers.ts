@@ -1,0 +1,185 @@
+// Readers for the records the backend sends. Each checks, at run time, the fields the app's
+// logic branches on, and returns the record as received, copied (number marks included), so
+// that local changes never touch the received object. Fields that screens only show are not
+// checked here: screens fall back to fixed texts.
+
+import { copyRecord } from './json';
+import { isJsonRecord, type JsonRecord, type JsonValue } from './records';
+
+/** A backend record whose shape does not match what the app reads. */
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'RecordFormatError';
+  }
+}
+
+export interface TokenResponse {
+  readonly accessToken: string | null;
+  readonly refreshToken: string | null;
+  readonly user: UserRecord | null;
+}
+
+export type UserRecord = JsonRecord & { role?: string | null };
+
+export type VolunteerProfile = JsonRecord & { is_available?: boolean | null };
+
+export type IncidentSummary = JsonRecord & {
+  incident_id?: string | null;
+  status?: string | null;
+  approximate_distance_meters?: number | null;
+  address_hint?: string | null;
+};
+
+export type IncidentRecord = JsonRecord & {
+  incident_id: string;
+  response_status?: string | null;
+};
+
+type FieldType = 'text' | 'number' | 'boolean' | 'object';
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  switch (typeof value) {
+    case 'string':
+      return 'text';
+    case 'object':
+      return 'an object';
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+function hasType(value: unknown, type: FieldType): boolean {
+  switch (type) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number';
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'object':
+      return isJsonRecord(value);
+  }
+}
+
+function requireRecord(value: unknown, what: string): JsonRecord {
+  if (!isJsonRecord(value)) {
+    throw new RecordFormatError(`The ${what} is ${typeName(value)}, not an object`);
+  }
+  return value;
+}
+
+/** Checks that `key`, when present and not null, has `type`; `required` also refuses absence. */
+function checkField(
+  record: JsonRecord,
+  key: string,
+  type: FieldType,
+  what: string,
+  required: 'required' | 'optional' = 'optional',
+): void {
+  const present = Object.prototype.hasOwnProperty.call(record, key);
+  const value = present ? record[key] : undefined;
+  if (value === undefined || value === null) {
+    if (required === 'required') {
+      throw new RecordFormatError(`The ${what} has no "${key}"`);
+    }
+    return;
+  }
+  if (!hasType(value, type)) {
+    throw new RecordFormatError(
+      `"${key}" in the ${what} is ${typeName(value)}, not ${type === 'object' ? 'an object' : type}`,
+    );
+  }
+}
+
+function textOrNull(record: JsonRecord, key: string): string | null {
+  const value = record[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** The answer to login (access token required) or to a refresh (access token optional). */
+export function readTokenResponse(
+  body: unknown,
+  options: { accessRequired: boolean },
+): TokenResponse {
+  const what = 'token response';
+  const record = requireRecord(body, what);
+  checkField(
+    record,
+    'access_token',
+    'text',
+    what,
+    options.accessRequired ? 'required' : 'optional',
+  );
+  checkField(record, 'refresh_token', 'text', what);
+  checkField(record, 'user', 'object', what);
+  const user = record.user;
+  return {
+    accessToken: textOrNull(record, 'access_token'),
+    refreshToken: textOrNull(record, 'refresh_token'),
+    user: isJsonRecord(user) ? readUserRecord(user) : null,
+  };
+}
+
+/** The signed-in user: "role" is text or null. */
+export function readUserRecord(value: unknown): UserRecord {
+  const what = 'user record';
+  const record = requireRecord(value, what);
+  checkField(record, 'role', 'text', what);
+  return copyRecord(record) as UserRecord;
+}
+
+/** The volunteer profile: "is_available" is true, false or null. */
+export function readProfile(value: unknown): VolunteerProfile {
+  const what = 'volunteer profile';
+  const record = requireRecord(value, what);
+  checkField(record, 'is_available', 'boolean', what);
+  return copyRecord(record) as VolunteerProfile;
+}
+
+/**
+ * One entry of the nearby list. A missing "incident_id" or "status" is allowed (such entries
+ * are skipped by the callers); a value of the wrong type is not.
+ */
+export function readIncidentSummary(value: unknown): IncidentSummary {
+  const what = 'incident summary';
+  const record = requireRecord(value, what);
+  checkField(record, 'incident_id', 'text', what);
+  checkField(record, 'status', 'text', what);
+  checkField(record, 'approximate_distance_meters', 'number', what);
+  checkField(record, 'address_hint', 'text', what);
+  return copyRecord(record) as IncidentSummary;
+}
+
+/**
+ * The nearby list: null when the answer is not a list (callers ignore it); a RecordFormatError
+ * when an entry is not a valid summary.
+ */
+export function readIncidentList(body: unknown): IncidentSummary[] | null {
+  if (!Array.isArray(body)) return null;
+  return body.map((entry: unknown) => readIncidentSummary(entry));
+}
+
+/** The details of one incident: "incident_id" text is required, "response_status" text or null. */
+export function readIncidentRecord(value: unknown): IncidentRecord {
+  const what = 'incident record';
+  const record = requireRecord(value, what);
+  checkField(record, 'incident_id', 'text', what, 'required');
+  checkField(record, 'response_status', 'text', what);
+  return copyRecord(record) as IncidentRecord;
+}
+
+/**
+ * The "detail" of an error body as text: a text as it is, any other value as its JSON text.
+ * Null when the body is not an object or has no "detail" (or a null one).
+ */
+export function errorDetailText(body: unknown): string | null {
+  if (!isJsonRecord(body)) return null;
+  if (!Object.prototype.hasOwnProperty.call(body, 'detail')) return null;
+  const detail: JsonValue | undefined = body.detail;
+  if (detail === undefined || detail === null) return null;
+  return typeof detail === 'string' ? detail : JSON.stringify(detail);
+}
