@@ -1,0 +1,500 @@
+// In-memory state of the development backend: accounts, tokens, incidents and each volunteer's
+// response to them. Nothing is persisted; a restart or POST /dev/reset starts afresh.
+import { randomInt, randomUUID } from 'node:crypto';
+
+import { coarseAddressHint, destinationPoint, distanceMeters } from './geo';
+import { hashPassword, newToken, tokenDigest, verifyPassword, type PasswordHash } from './security';
+import type { DevServerOptions, GeoPoint } from './settings';
+
+/** A refusal with the status and "detail" text the client receives. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+    this.name = 'ApiError';
+  }
+}
+
+export type Role = 'volunteer' | 'member';
+
+export interface Account {
+  id: string;
+  role: Role;
+  email: string;
+  phone: string;
+  displayName: string;
+  password: PasswordHash;
+}
+
+export interface ReportedPosition extends GeoPoint {
+  accuracy_meters: number | null;
+  speed: number | null;
+  heading: number | null;
+  reported_at: string;
+}
+
+interface VolunteerDuty {
+  isAvailable: boolean;
+  availabilityReason: string | null;
+  totalResponded: number;
+  lastPosition: ReportedPosition | null;
+}
+
+/** This volunteer's relation to an incident; "declined" and "assistance_completed" are final. */
+export type ResponseStatus =
+  | 'alert_received'
+  | 'accepted'
+  | 'on_the_way'
+  | 'reached_location'
+  | 'assistance_completed'
+  | 'declined';
+
+export const MILESTONES = ['on_the_way', 'reached_location', 'assistance_completed'] as const;
+export type Milestone = (typeof MILESTONES)[number];
+
+const PROGRESS: Record<ResponseStatus, number> = {
+  alert_received: 0,
+  declined: 0,
+  accepted: 1,
+  on_the_way: 2,
+  reached_location: 3,
+  assistance_completed: 4,
+};
+
+const RESPONDING: readonly ResponseStatus[] = ['accepted', 'on_the_way', 'reached_location'];
+
+interface Incident {
+  id: string;
+  latitude: number;
+  longitude: number;
+  address: string | null;
+  victimName: string | null;
+  createdAt: string;
+  responses: Map<string, { status: ResponseStatus; acceptedAt: string | null }>;
+}
+
+interface TokenEntry {
+  accountId: string;
+  expiresAt: number;
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+}
+
+export interface SosInput {
+  latitude?: number;
+  longitude?: number;
+  address?: string | null;
+  name?: string | null;
+}
+
+const DEFAULT_SOS_ADDRESS = '12 Lavelle Road, Ashok Nagar, Bengaluru';
+const DEFAULT_SOS_NAME = 'Ananya Rao';
+/** A default SOS lies this far (metres) from the volunteer, at a random bearing. */
+const SOS_OFFSET_MIN = 200;
+const SOS_OFFSET_MAX = 600;
+
+const roundDistance = (meters: number) => Math.round(meters * 10) / 10;
+
+export class DevStore {
+  private accounts: Account[] = [];
+  private duty = new Map<string, VolunteerDuty>();
+  private incidents = new Map<string, Incident>();
+  private accessTokens = new Map<string, TokenEntry>();
+  private refreshTokens = new Map<string, TokenEntry>();
+  /** Hash compared against when the identifier is unknown, so both paths cost the same. */
+  private decoy: PasswordHash | null = null;
+
+  private constructor(private readonly options: DevServerOptions) {}
+
+  static async create(options: DevServerOptions): Promise<DevStore> {
+    const store = new DevStore(options);
+    const [volunteer, member, decoy] = await Promise.all([
+      hashPassword(options.volunteerPassword),
+      hashPassword(options.memberPassword),
+      hashPassword(newToken()),
+    ]);
+    store.decoy = decoy;
+    store.accounts = [
+      {
+        id: 'vol-0001',
+        role: 'volunteer',
+        email: options.volunteerEmail,
+        phone: options.volunteerPhone,
+        displayName: options.volunteerDisplayName,
+        password: volunteer,
+      },
+      {
+        id: 'mem-0001',
+        role: 'member',
+        email: options.memberEmail,
+        phone: options.memberPhone,
+        displayName: options.memberDisplayName,
+        password: member,
+      },
+    ];
+    store.reset();
+    return store;
+  }
+
+  /** Back to the seeded state: accounts kept, everything else dropped. */
+  reset(): void {
+    this.incidents.clear();
+    this.accessTokens.clear();
+    this.refreshTokens.clear();
+    this.duty.clear();
+    for (const account of this.accounts) {
+      if (account.role === 'volunteer') {
+        // Starts off duty, so that the app's availability switch is exercised.
+        this.duty.set(account.id, {
+          isAvailable: false,
+          availabilityReason: null,
+          totalResponded: 0,
+          lastPosition: null,
+        });
+      }
+    }
+  }
+
+  private now(): number {
+    return this.options.now();
+  }
+
+  private isoNow(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  // ---- accounts and tokens ----
+
+  private findAccount(identifier: string): Account | undefined {
+    const text = identifier.trim();
+    const lower = text.toLowerCase();
+    const digits = text.replace(/[\s()-]/g, '');
+    return this.accounts.find(
+      (a) => a.email.toLowerCase() === lower || (digits !== '' && a.phone === digits),
+    );
+  }
+
+  async login(identifier: string, password: string): Promise<{ pair: TokenPair; user: Account }> {
+    const account = this.findAccount(identifier);
+    const stored = account?.password ?? this.decoy;
+    const ok = stored !== null && (await verifyPassword(password, stored));
+    if (!account || !ok) throw new ApiError(401, 'Incorrect identifier or password');
+    return { pair: this.issuePair(account.id, null), user: account };
+  }
+
+  private prune(table: Map<string, TokenEntry>): void {
+    const now = this.now();
+    for (const [key, entry] of table) if (entry.expiresAt <= now) table.delete(key);
+  }
+
+  private issuePair(accountId: string, keepRefresh: string | null): TokenPair {
+    if (this.accessTokens.size > 1000) this.prune(this.accessTokens);
+    if (this.refreshTokens.size > 1000) this.prune(this.refreshTokens);
+    const access = newToken();
+    const ttl = this.options.accessTokenTtlSeconds;
+    this.accessTokens.set(tokenDigest(access), { accountId, expiresAt: this.now() + ttl * 1000 });
+    let refresh = keepRefresh;
+    if (refresh === null) {
+      refresh = newToken();
+      this.refreshTokens.set(tokenDigest(refresh), {
+        accountId,
+        expiresAt: this.now() + this.options.refreshTokenTtlSeconds * 1000,
+      });
+    }
+    return { access_token: access, refresh_token: refresh, token_type: 'bearer', expires_in: ttl };
+  }
+
+  refresh(refreshToken: string): TokenPair {
+    const key = tokenDigest(refreshToken);
+    const entry = this.refreshTokens.get(key);
+    if (!entry || entry.expiresAt <= this.now()) {
+      this.refreshTokens.delete(key);
+      throw new ApiError(this.options.refusedRefreshStatus, 'Refresh token is invalid or expired');
+    }
+    if (this.options.rotateRefreshTokens) {
+      // Rotation: the token just used is spent.
+      this.refreshTokens.delete(key);
+      return this.issuePair(entry.accountId, null);
+    }
+    return this.issuePair(entry.accountId, refreshToken);
+  }
+
+  /** The account of a valid access token, or null. */
+  accountForAccessToken(token: string): Account | null {
+    const key = tokenDigest(token);
+    const entry = this.accessTokens.get(key);
+    if (!entry) return null;
+    if (entry.expiresAt <= this.now()) {
+      this.accessTokens.delete(key);
+      return null;
+    }
+    return this.accounts.find((a) => a.id === entry.accountId) ?? null;
+  }
+
+  expireAccessTokens(): number {
+    const count = this.accessTokens.size;
+    this.accessTokens.clear();
+    return count;
+  }
+
+  /** Ends every session: access and refresh tokens alike are refused afterwards. */
+  revokeSessions(): number {
+    const count = this.refreshTokens.size;
+    this.accessTokens.clear();
+    this.refreshTokens.clear();
+    return count;
+  }
+
+  // ---- volunteer duty ----
+
+  private dutyOf(account: Account): VolunteerDuty {
+    const duty = this.duty.get(account.id);
+    if (!duty) throw new ApiError(403, 'This account is not a volunteer account');
+    return duty;
+  }
+
+  profile(account: Account) {
+    const duty = this.dutyOf(account);
+    return {
+      id: account.id,
+      user_id: account.id,
+      display_name: account.displayName,
+      phone: account.phone,
+      email: account.email,
+      is_verified: true,
+      is_available: duty.isAvailable,
+      availability_reason: duty.availabilityReason,
+      total_incidents_responded: duty.totalResponded,
+      last_location: duty.lastPosition,
+    };
+  }
+
+  setAvailability(account: Account, isAvailable: boolean, reason: string | null) {
+    const duty = this.dutyOf(account);
+    duty.isAvailable = isAvailable;
+    duty.availabilityReason = reason;
+    return { is_available: duty.isAvailable, reason: duty.availabilityReason };
+  }
+
+  reportLocation(
+    account: Account,
+    fix: GeoPoint & {
+      accuracy_meters?: number | null;
+      speed?: number | null;
+      heading?: number | null;
+    },
+  ) {
+    const duty = this.dutyOf(account);
+    if (!duty.isAvailable) {
+      throw new ApiError(400, 'Volunteer is not available; switch availability on first');
+    }
+    duty.lastPosition = {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy_meters: fix.accuracy_meters ?? null,
+      speed: fix.speed ?? null,
+      heading: fix.heading ?? null,
+      reported_at: this.isoNow(),
+    };
+    return { received: true, reported_at: duty.lastPosition.reported_at };
+  }
+
+  // ---- incidents ----
+
+  private statusOf(incident: Incident, account: Account): ResponseStatus {
+    return incident.responses.get(account.id)?.status ?? 'alert_received';
+  }
+
+  private distanceFor(incident: Incident, duty: VolunteerDuty): number | null {
+    if (!duty.lastPosition) return null;
+    return roundDistance(distanceMeters(duty.lastPosition, incident));
+  }
+
+  /**
+   * Offers within the radius of the last reported position (none before a position is known),
+   * plus the volunteer's own responses wherever they are; final ones are not listed.
+   */
+  nearby(account: Account) {
+    const duty = this.dutyOf(account);
+    const responding: { incident: Incident; status: ResponseStatus; distance: number | null }[] =
+      [];
+    const offers: { incident: Incident; status: ResponseStatus; distance: number }[] = [];
+    for (const incident of this.incidents.values()) {
+      const status = this.statusOf(incident, account);
+      const distance = this.distanceFor(incident, duty);
+      if (RESPONDING.includes(status)) responding.push({ incident, status, distance });
+      else if (
+        status === 'alert_received' &&
+        distance !== null &&
+        distance <= this.options.radiusMeters
+      ) {
+        offers.push({ incident, status, distance });
+      }
+    }
+    offers.sort((a, b) => a.distance - b.distance);
+    return [...responding, ...offers].map(({ incident, status, distance }) => ({
+      incident_id: incident.id,
+      status,
+      approximate_distance_meters: distance,
+      address_hint: incident.address === null ? null : coarseAddressHint(incident.address),
+      created_at: incident.createdAt,
+    }));
+  }
+
+  private incident(id: string): Incident {
+    const incident = this.incidents.get(id);
+    if (!incident) throw new ApiError(404, 'Incident not found');
+    return incident;
+  }
+
+  details(account: Account, id: string) {
+    const duty = this.dutyOf(account);
+    const incident = this.incident(id);
+    const response = incident.responses.get(account.id);
+    const status = response?.status ?? 'alert_received';
+    if (!response || !RESPONDING.includes(status)) {
+      throw new ApiError(
+        403,
+        status === 'assistance_completed'
+          ? 'This response is already completed'
+          : 'Accept the incident to see its details',
+      );
+    }
+    return {
+      incident_id: incident.id,
+      response_status: status,
+      victim_display_name: incident.victimName,
+      address_snapshot: incident.address,
+      latitude: incident.latitude,
+      longitude: incident.longitude,
+      address_hint: incident.address === null ? null : coarseAddressHint(incident.address),
+      approximate_distance_meters: this.distanceFor(incident, duty),
+      created_at: incident.createdAt,
+      accepted_at: response.acceptedAt,
+    };
+  }
+
+  accept(account: Account, id: string) {
+    this.dutyOf(account);
+    const incident = this.incident(id);
+    const status = this.statusOf(incident, account);
+    if (status === 'declined') throw new ApiError(409, 'You declined this incident');
+    if (status === 'assistance_completed') {
+      throw new ApiError(409, 'This response is already completed');
+    }
+    // Accepting again (a double tap, a retried request) is not an error.
+    if (status === 'alert_received') {
+      incident.responses.set(account.id, { status: 'accepted', acceptedAt: this.isoNow() });
+    }
+    return { incident_id: incident.id, response_status: this.statusOf(incident, account) };
+  }
+
+  decline(account: Account, id: string) {
+    this.dutyOf(account);
+    const incident = this.incident(id);
+    const status = this.statusOf(incident, account);
+    if (status !== 'alert_received' && status !== 'declined') {
+      throw new ApiError(409, 'An accepted incident cannot be declined');
+    }
+    incident.responses.set(account.id, { status: 'declined', acceptedAt: null });
+    return { incident_id: incident.id, response_status: 'declined' as const };
+  }
+
+  /** Milestones move forward only (skipping one is allowed); repeating the current one is not an error. */
+  updateStatus(account: Account, id: string, next: Milestone) {
+    const duty = this.dutyOf(account);
+    const incident = this.incident(id);
+    const response = incident.responses.get(account.id);
+    const status = response?.status ?? 'alert_received';
+    if (!response || status === 'alert_received' || status === 'declined') {
+      throw new ApiError(403, 'Accept the incident before reporting progress');
+    }
+    if (status === 'assistance_completed') {
+      throw new ApiError(409, 'This response is already completed');
+    }
+    if (PROGRESS[next] < PROGRESS[status]) {
+      throw new ApiError(409, `Cannot go back from ${status} to ${next}`);
+    }
+    if (next !== status) {
+      response.status = next;
+      if (next === 'assistance_completed') duty.totalResponded += 1;
+    }
+    return { incident_id: incident.id, response_status: response.status };
+  }
+
+  // ---- development control ----
+
+  private demoVolunteer(): { account: Account; duty: VolunteerDuty } {
+    const account = this.accounts.find((a) => a.role === 'volunteer') as Account;
+    return { account, duty: this.duty.get(account.id) as VolunteerDuty };
+  }
+
+  raiseSos(input: SosInput) {
+    const { duty } = this.demoVolunteer();
+    let position: GeoPoint;
+    if (input.latitude !== undefined && input.longitude !== undefined) {
+      position = { latitude: input.latitude, longitude: input.longitude };
+    } else if (input.latitude !== undefined || input.longitude !== undefined) {
+      throw new ApiError(400, 'latitude and longitude must be given together');
+    } else if (duty.lastPosition) {
+      const meters = SOS_OFFSET_MIN + randomInt(SOS_OFFSET_MAX - SOS_OFFSET_MIN + 1);
+      position = destinationPoint(duty.lastPosition, meters, randomInt(360));
+    } else {
+      position = { ...this.options.defaultPosition };
+    }
+    const incident: Incident = {
+      id: randomUUID(),
+      latitude: position.latitude,
+      longitude: position.longitude,
+      address: input.address === undefined ? DEFAULT_SOS_ADDRESS : input.address,
+      victimName: input.name === undefined ? DEFAULT_SOS_NAME : input.name,
+      createdAt: this.isoNow(),
+      responses: new Map(),
+    };
+    this.incidents.set(incident.id, incident);
+    const distance = this.distanceFor(incident, duty);
+    return {
+      incident_id: incident.id,
+      latitude: incident.latitude,
+      longitude: incident.longitude,
+      address: incident.address,
+      address_hint: incident.address === null ? null : coarseAddressHint(incident.address),
+      victim_display_name: incident.victimName,
+      created_at: incident.createdAt,
+      /** Distance from the demo volunteer's last position, or null when none was reported. */
+      approximate_distance_meters: distance,
+      radius_meters: this.options.radiusMeters,
+      listed: distance !== null && distance <= this.options.radiusMeters,
+    };
+  }
+
+  removeIncident(id: string): void {
+    if (!this.incidents.delete(id)) throw new ApiError(404, 'Incident not found');
+  }
+
+  /** What tests may inspect; holds no secret. */
+  snapshot() {
+    return {
+      volunteers: this.accounts.filter((a) => a.role === 'volunteer').map((a) => this.profile(a)),
+      incidents: [...this.incidents.values()].map((incident) => ({
+        incident_id: incident.id,
+        latitude: incident.latitude,
+        longitude: incident.longitude,
+        address: incident.address,
+        victim_display_name: incident.victimName,
+        created_at: incident.createdAt,
+        responses: Object.fromEntries(
+          [...incident.responses].map(([accountId, r]) => [accountId, r.status]),
+        ),
+      })),
+      sessions: { access_tokens: this.accessTokens.size, refresh_tokens: this.refreshTokens.size },
+    };
+  }
+}

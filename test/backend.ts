@@ -1,0 +1,424 @@
+// Test harness: a real Kelvira development backend on an ephemeral loopback port, for Jest tests.
+//
+// Mode: Fastify loads and serves fine under the jest-expo/android preset, so by default the
+// server runs inside the test's own process ("in-process"): quick to start, and `now` (the
+// server's clock) can be passed. Its own waits use Node's real timers, so it keeps answering
+// while a test fakes the global ones; but the token clock defaults to Date.now, which fake timers
+// freeze and advance (advancing past `accessTokenTtlSeconds` expires access tokens).
+// `mode: 'child-process'` spawns `node_modules/.bin/tsx devserver/main.ts --port 0` instead and
+// reads the base URL from the first line it prints: full isolation (own event loop and clock)
+// for a test that wants it. Both modes are driven the same way, over HTTP, through the
+// key-guarded "/dev/" endpoints, with the fetch that test/setup.ts restores.
+//
+//   const backend = await startBackend();            // or startBackend({ accessTokenTtlSeconds: 2 })
+//   const { accessToken } = await backend.goOnDuty(); // signed in, available, position reported
+//   const sos = await backend.raiseSos();             // near that position
+//   await backend.setFaults({ kind: 'status', route: '/volunteer/incidents', count: 3 });
+//   expect(await backend.requests({ method: 'POST', path: '/auth/refresh' })).toHaveLength(1);
+//   await backend.stop();
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+// Real timers even when a test fakes the global ones.
+import { clearTimeout, setTimeout } from 'node:timers';
+
+import type { FaultSpec } from '../devserver/faults';
+import type { RequestLogEntry } from '../devserver/server';
+import {
+  DEFAULT_OPTIONS,
+  ENV_NAMES,
+  type DevServerOptions,
+  type GeoPoint,
+} from '../devserver/settings';
+
+export type { FaultSpec, FaultKind } from '../devserver/faults';
+export type { RequestLogEntry } from '../devserver/server';
+
+/** The seeded accounts with their default credentials. */
+export const DEMO_ACCOUNTS = {
+  volunteer: {
+    identifier: DEFAULT_OPTIONS.volunteerEmail,
+    phone: DEFAULT_OPTIONS.volunteerPhone,
+    password: DEFAULT_OPTIONS.volunteerPassword,
+  },
+  member: {
+    identifier: DEFAULT_OPTIONS.memberEmail,
+    phone: DEFAULT_OPTIONS.memberPhone,
+    password: DEFAULT_OPTIONS.memberPassword,
+  },
+} as const;
+
+export interface StartBackendOptions extends Partial<DevServerOptions> {
+  /** Default "in-process"; see above. `now` is not available with "child-process". */
+  mode?: 'in-process' | 'child-process';
+}
+
+export interface SosOptions {
+  latitude?: number;
+  longitude?: number;
+  /** null raises an SOS without an address. */
+  address?: string | null;
+  /** null raises an SOS without a name. */
+  name?: string | null;
+}
+
+export interface SosResult {
+  incident_id: string;
+  latitude: number;
+  longitude: number;
+  address: string | null;
+  address_hint: string | null;
+  victim_display_name: string | null;
+  created_at: string;
+  /** From the demo volunteer's last reported position; null before one was reported. */
+  approximate_distance_meters: number | null;
+  radius_meters: number;
+  /** Whether the demo volunteer's nearby list offers it now. */
+  listed: boolean;
+}
+
+export interface SignedIn {
+  accessToken: string;
+  refreshToken: string;
+  user: Record<string, unknown>;
+}
+
+export interface BackendState {
+  volunteers: Record<string, unknown>[];
+  incidents: {
+    incident_id: string;
+    latitude: number;
+    longitude: number;
+    address: string | null;
+    victim_display_name: string | null;
+    responses: Record<string, string>;
+  }[];
+  sessions: { access_tokens: number; refresh_tokens: number };
+}
+
+export interface TestBackend {
+  /** "http://127.0.0.1:PORT/api/v1" */
+  baseUrl: string;
+  port: number;
+  devKey: string;
+  mode: 'in-process' | 'child-process';
+  /** POST /dev/sos; without coordinates near the volunteer's last position. */
+  raiseSos(options?: SosOptions): Promise<SosResult>;
+  /** Every access token issued so far is refused from now on (refresh tokens stay valid). */
+  expireAccessTokens(): Promise<number>;
+  /** Every access and refresh token is refused from now on: a true refusal of the sign-in. */
+  revokeSessions(): Promise<number>;
+  /** Replaces the active faults with these. */
+  setFaults(faults: FaultSpec | readonly FaultSpec[]): Promise<void>;
+  /** Adds one fault; resolves to its id. */
+  addFault(fault: FaultSpec): Promise<number>;
+  /** Ends every fault; requests left hanging are disconnected. */
+  clearFaults(): Promise<void>;
+  /**
+   * The request log (never tokens or bodies), oldest first, without the "/dev/" calls.
+   * `path` may be given relative to the base URL ("/auth/refresh") or in full.
+   */
+  requests(filter?: { method?: string; path?: string }): Promise<RequestLogEntry[]>;
+  clearRequests(): Promise<void>;
+  /** Back to the seeded state: incidents, sessions, duty state, faults and log dropped. */
+  reset(): Promise<void>;
+  state(): Promise<BackendState>;
+  /** The incident disappears: its details answer 404 from now on. */
+  removeIncident(id: string): Promise<void>;
+  /** POST /auth/login with a demo account (default the volunteer). */
+  signIn(account?: 'volunteer' | 'member'): Promise<SignedIn>;
+  /** Signs the volunteer in, switches availability on and reports `position` (default position). */
+  goOnDuty(position?: GeoPoint): Promise<SignedIn>;
+  /** Any call of the development API: `control('POST', '/dev/sos', {...})`. */
+  control(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+const START_TIMEOUT_MS = 20_000;
+
+function realFetch(): typeof fetch {
+  if (typeof globalThis.fetch !== 'function') {
+    throw new Error(
+      'startBackend needs a real fetch (Node 18+; test/setup.ts restores it under Jest)',
+    );
+  }
+  return globalThis.fetch;
+}
+
+async function call(
+  baseUrl: string,
+  method: string,
+  relative: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: unknown }> {
+  const response = await realFetch()(`${baseUrl}${relative}`, {
+    method,
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text === '' ? null : JSON.parse(text);
+  } catch {
+    // Left as text.
+  }
+  return { status: response.status, body: parsed };
+}
+
+interface Running {
+  baseUrl: string;
+  port: number;
+  devKey: string;
+  stop(): Promise<void>;
+}
+
+async function startInProcess(options: Partial<DevServerOptions>): Promise<Running> {
+  // Loaded lazily so that child-process users never load Fastify into the test.
+  const { startDevServer } = require('../devserver/server') as typeof import('../devserver/server');
+  const server = await startDevServer({ port: 0, ...options });
+  return { baseUrl: server.baseUrl, port: server.port, devKey: server.devKey, stop: server.close };
+}
+
+function childArgs(options: Partial<DevServerOptions>): { args: string[]; env: NodeJS.ProcessEnv } {
+  const args = ['devserver/main.ts', '--port', String(options.port ?? 0)];
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.values(ENV_NAMES)) delete env[name];
+  const flag = (name: string, value: unknown) => {
+    if (value !== undefined) args.push(`--${name}`, String(value));
+  };
+  for (const [key, value] of Object.entries(options)) {
+    if (value === undefined) continue;
+    switch (key as keyof DevServerOptions) {
+      case 'port':
+        break;
+      case 'host':
+        flag('host', value);
+        break;
+      case 'allowNonLoopback':
+        if (value) args.push('--allow-lan');
+        break;
+      case 'accessTokenTtlSeconds':
+        flag('access-ttl', value);
+        break;
+      case 'refreshTokenTtlSeconds':
+        flag('refresh-ttl', value);
+        break;
+      case 'rotateRefreshTokens':
+        if (!value) args.push('--no-rotation');
+        break;
+      case 'refusedRefreshStatus':
+        flag('refused-refresh-status', value);
+        break;
+      case 'radiusMeters':
+        flag('radius', value);
+        break;
+      case 'defaultPosition': {
+        const p = value as GeoPoint;
+        flag('default-position', `${p.latitude},${p.longitude}`);
+        break;
+      }
+      case 'bodyLimit':
+        flag('body-limit', value);
+        break;
+      case 'logRequests':
+        if (value) args.push('--log');
+        break;
+      case 'devKey':
+        env[ENV_NAMES.devKey] = String(value);
+        break;
+      case 'volunteerEmail':
+      case 'volunteerPhone':
+      case 'volunteerPassword':
+      case 'volunteerDisplayName':
+      case 'memberEmail':
+      case 'memberPhone':
+      case 'memberPassword':
+        // Secrets go through the environment, not the command line.
+        env[ENV_NAMES[key as keyof typeof ENV_NAMES]] = String(value);
+        break;
+      default:
+        throw new Error(`startBackend: option "${key}" is not available in child-process mode`);
+    }
+  }
+  return { args, env };
+}
+
+async function startChild(options: Partial<DevServerOptions>): Promise<Running> {
+  const devKey = options.devKey ?? randomBytes(18).toString('base64url');
+  const { args, env } = childArgs({ ...options, devKey });
+  const tsx = path.join(
+    ROOT,
+    'node_modules',
+    '.bin',
+    process.platform === 'win32' ? 'tsx.cmd' : 'tsx',
+  );
+  const child: ChildProcess = spawn(tsx, args, {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString('utf8')).slice(-4000);
+  });
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`development backend did not start in time\n${stderr}`));
+    }, START_TIMEOUT_MS);
+    lines.once('line', (line) => {
+      clearTimeout(timer);
+      const match = /(http:\/\/\S+\/api\/v1)\s*$/.exec(line);
+      if (match?.[1]) resolve(match[1]);
+      else reject(new Error(`unexpected first line from the development backend: ${line}`));
+      // Keep draining the rest of its output.
+      lines.on('line', () => {});
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`development backend exited (${code}) before starting\n${stderr}`));
+    });
+  });
+
+  let stopped: Promise<void> | null = null;
+  return {
+    baseUrl,
+    port: Number(new URL(baseUrl).port),
+    devKey,
+    stop() {
+      if (!stopped) {
+        stopped = (async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+          await exited;
+          clearTimeout(timer);
+        })();
+      }
+      return stopped;
+    },
+  };
+}
+
+export async function startBackend(options: StartBackendOptions = {}): Promise<TestBackend> {
+  const { mode = 'in-process', ...serverOptions } = options;
+  const running =
+    mode === 'in-process' ? await startInProcess(serverOptions) : await startChild(serverOptions);
+  const { baseUrl, devKey } = running;
+  const devHeaders = { 'x-dev-key': devKey };
+
+  const control = (method: string, relative: string, body?: unknown) =>
+    call(baseUrl, method, relative, body, devHeaders);
+  const expectOk = async (method: string, relative: string, body?: unknown) => {
+    const answer = await control(method, relative, body);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new Error(
+        `${method} ${relative} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+      );
+    }
+    return answer.body;
+  };
+  const count = async (method: string, relative: string, key: string) => {
+    const body = (await expectOk(method, relative)) as Record<string, number>;
+    return body[key] ?? 0;
+  };
+
+  const signIn = async (account: 'volunteer' | 'member' = 'volunteer'): Promise<SignedIn> => {
+    const credentials = {
+      identifier:
+        account === 'volunteer'
+          ? (serverOptions.volunteerEmail ?? DEMO_ACCOUNTS.volunteer.identifier)
+          : (serverOptions.memberEmail ?? DEMO_ACCOUNTS.member.identifier),
+      password:
+        account === 'volunteer'
+          ? (serverOptions.volunteerPassword ?? DEMO_ACCOUNTS.volunteer.password)
+          : (serverOptions.memberPassword ?? DEMO_ACCOUNTS.member.password),
+    };
+    const answer = await call(baseUrl, 'POST', '/auth/login', credentials, {});
+    const body = answer.body as Record<string, unknown>;
+    if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
+    return {
+      accessToken: body.access_token as string,
+      refreshToken: body.refresh_token as string,
+      user: body.user as Record<string, unknown>,
+    };
+  };
+
+  const backend: TestBackend = {
+    baseUrl,
+    port: running.port,
+    devKey,
+    mode,
+    raiseSos: async (sos = {}) => (await expectOk('POST', '/dev/sos', sos)) as SosResult,
+    expireAccessTokens: () => count('POST', '/dev/expire-access-tokens', 'expired'),
+    revokeSessions: () => count('POST', '/dev/revoke-sessions', 'revoked'),
+    async setFaults(faults) {
+      await expectOk('DELETE', '/dev/faults');
+      const list: readonly FaultSpec[] = Array.isArray(faults) ? faults : [faults as FaultSpec];
+      for (const fault of list) await expectOk('POST', '/dev/faults', fault);
+    },
+    addFault: async (fault) =>
+      ((await expectOk('POST', '/dev/faults', fault)) as { id: number }).id,
+    clearFaults: async () => {
+      await expectOk('DELETE', '/dev/faults');
+    },
+    async requests(filter = {}) {
+      const all = (await expectOk('GET', '/dev/requests')) as RequestLogEntry[];
+      const wanted =
+        filter.path === undefined
+          ? undefined
+          : filter.path.startsWith('/api/')
+            ? filter.path
+            : `/api/v1${filter.path}`;
+      return all.filter(
+        (entry) =>
+          (filter.method === undefined || entry.method === filter.method.toUpperCase()) &&
+          (wanted === undefined || entry.path === wanted),
+      );
+    },
+    clearRequests: async () => {
+      await expectOk('DELETE', '/dev/requests');
+    },
+    reset: async () => {
+      await expectOk('POST', '/dev/reset');
+    },
+    state: async () => (await expectOk('GET', '/dev/state')) as BackendState,
+    removeIncident: async (id) => {
+      await expectOk('DELETE', `/dev/incidents/${encodeURIComponent(id)}`);
+    },
+    signIn,
+    async goOnDuty(position = serverOptions.defaultPosition ?? DEFAULT_OPTIONS.defaultPosition) {
+      const session = await signIn('volunteer');
+      const headers = { authorization: `Bearer ${session.accessToken}` };
+      const available = await call(
+        baseUrl,
+        'POST',
+        '/volunteer/availability',
+        { is_available: true, reason: null },
+        headers,
+      );
+      const located = await call(
+        baseUrl,
+        'POST',
+        '/volunteer/location',
+        { ...position, accuracy_meters: 5, speed: 0, heading: 0 },
+        headers,
+      );
+      if (available.status !== 200 || located.status !== 200) {
+        throw new Error(`going on duty failed (${available.status}, ${located.status})`);
+      }
+      return session;
+    },
+    control,
+    stop: running.stop,
+  };
+  return backend;
+}
