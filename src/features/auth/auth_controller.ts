@@ -1,20 +1,204 @@
-// PLACEHOLDER: the minimal session source until the sign-in work lands.
 import type { ApiClient } from '../../core/api_client';
+import { VolunteerBackgroundService } from '../../core/background_service';
+import { isHttpClientError, type HttpClientError } from '../../core/http_error';
+import { errorDetailText, readTokenResponse } from '../../core/readers';
+import { isJsonRecord, type JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
 import type { StorageService } from '../../core/storage_service';
 import { AuthState } from './auth_state';
 
+export const AuthMessages = {
+  roleRefused:
+    'Access restricted to registered volunteers. If you are seeking emergency protection, please use the Kelvira Emergency app.',
+  cannotConnect: 'Cannot connect to server. Please check your internet connection.',
+  serviceUnavailable: 'Authentication service temporarily unavailable. Please try again later.',
+  loginFailed: 'Login failed. Please verify your volunteer credentials.',
+  unexpectedPrefix: 'Unexpected error: ',
+} as const;
+
+export type AuthBackground = Pick<
+  typeof VolunteerBackgroundService,
+  'startIfAuthenticated' | 'stop'
+>;
+
+const VOLUNTEER_ROLE = 'volunteer';
+
+const CONNECTION_KINDS: ReadonlySet<HttpClientError['kind']> = new Set([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+]);
+
 export class AuthController extends StateController<AuthState> {
+  private alive = true;
+
   constructor(
-    readonly api: ApiClient,
-    readonly storage: StorageService,
+    private readonly api: ApiClient,
+    private readonly storage: StorageService,
+    private readonly background: AuthBackground = VolunteerBackgroundService,
   ) {
     super(AuthState.initial);
+    api.onAuthExpired = () => this.onSessionExpired();
     void this.checkAuthStatus();
   }
+
+  /** Restores a stored session without asking the backend: the first call finds out expiry. */
   async checkAuthStatus(): Promise<void> {
-    const token = await this.storage.getAccessToken();
-    this.setState(this.getState().copyWith({ isLoading: false, isAuthenticated: !!token }));
+    this.publish(this.getState().copyWith({ isLoading: true }));
+    try {
+      const access = await this.storage.getAccessToken();
+      const refresh = await this.storage.getRefreshToken();
+      if (!this.alive) return;
+      if (hasText(access) || hasText(refresh)) {
+        const user = await this.storage.getUserData();
+        if (!this.alive) return;
+        this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: true, user }));
+        runDetached(() => this.background.startIfAuthenticated());
+      } else {
+        this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: false }));
+      }
+    } catch {
+      this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: false }));
+    }
   }
-  dispose(): void {}
+
+  /** Signs a volunteer in; every failure ends as `errorMessage` and a false result. */
+  async login(identifier: string, password: string): Promise<boolean> {
+    this.publish(this.getState().copyWith({ isLoading: true }));
+    let body: unknown = null;
+    try {
+      const response = await this.api.login(identifier, password);
+      body = response.data;
+      if (!this.alive) return false;
+      const { accessToken, refreshToken, user } = readTokenResponse(body, {
+        accessRequired: true,
+      });
+      if (accessToken === null) {
+        throw new LoginAnswerError('the login answer has no "access_token"');
+      }
+
+      if (!hasVolunteerRole(user)) {
+        this.publish(
+          this.getState().copyWith({ isLoading: false, errorMessage: AuthMessages.roleRefused }),
+        );
+        return false;
+      }
+
+      await this.storage.setAccessToken(accessToken);
+      if (hasText(refreshToken)) await this.storage.setRefreshToken(refreshToken);
+      if (user) await this.storage.saveUserData(user);
+      if (!this.alive) return false;
+
+      this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: true, user }));
+      try {
+        await this.background.startIfAuthenticated();
+      } catch {
+        // The session stands; the dashboard starts the alert service again after its first frame.
+      }
+      return true;
+    } catch (error) {
+      this.publish(
+        this.getState().copyWith({
+          isLoading: false,
+          errorMessage: loginFailureMessage(error, tokenTexts(body)),
+        }),
+      );
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.background.stop();
+    } catch {
+      // Signing out must not depend on the alert service.
+    }
+    await this.storage.clearAll();
+    this.publish(AuthState.signedOut);
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.dropWatchers();
+  }
+
+  /** The ApiClient has already cleared storage: no refresh token, or the refresh was refused. */
+  private onSessionExpired(): void {
+    if (!this.alive) return;
+    runDetached(() => this.background.stop());
+    this.publish(AuthState.signedOut);
+  }
+
+  private publish(next: AuthState): void {
+    if (this.alive) this.setState(next);
+  }
+}
+
+class LoginAnswerError extends Error {
+  override name = 'LoginAnswerError';
+}
+
+/** Starts work nobody waits for; the alert service retries on its own. */
+function runDetached(work: () => Promise<void>): void {
+  try {
+    work().catch(() => undefined);
+  } catch {
+    // A synchronous failure is dropped the same way.
+  }
+}
+
+function hasText(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** A missing user or role passes; any present role must be exactly "volunteer". */
+function hasVolunteerRole(user: JsonRecord | null): boolean {
+  if (!user) return true;
+  const role = user['role'];
+  return role === undefined || role === null || role === VOLUNTEER_ROLE;
+}
+
+/** The first matching row wins: connection, then 404, then the backend's "detail". */
+export function loginFailureMessage(error: unknown, secrets: readonly string[] = []): string {
+  if (isHttpClientError(error)) {
+    if (CONNECTION_KINDS.has(error.kind)) return AuthMessages.cannotConnect;
+    if (error.kind === 'badResponse') {
+      if (error.status === 404) return AuthMessages.serviceUnavailable;
+      const detail = errorDetailText(error.body);
+      if (detail !== null) return detail;
+    }
+    return AuthMessages.loginFailed;
+  }
+  return AuthMessages.unexpectedPrefix + redact(describe(error), secrets);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Token texts from a login answer, so that a malformed answer's description cannot show them. */
+function tokenTexts(body: unknown): string[] {
+  if (!isJsonRecord(body)) return [];
+  const texts: string[] = [];
+  for (const key of ['access_token', 'refresh_token']) {
+    const value = body[key];
+    if (typeof value === 'string' && value.length > 0) texts.push(value);
+  }
+  return texts;
+}
+
+// Bearer tokens of the JWT shape, wherever they came from.
+const JWT_SHAPE = /eyJ[\w-]*\.[\w-]+\.[\w-]*/g;
+
+function redact(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of secrets) out = out.split(secret).join('[hidden]');
+  return out.replace(JWT_SHAPE, '[hidden]');
 }

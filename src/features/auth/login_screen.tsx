@@ -1,10 +1,202 @@
-// PLACEHOLDER: this screen lands with its own work.
-import { Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { KelviraLogo } from '../../../brand/kelvira_logo';
+import { authControllerProvider, toastProvider } from '../../core/providers';
+import { useRead, useWatch } from '../../core/react_container';
+import { filledButtonStyle, interFont, SCREEN_BACKGROUND, SEED_HEX } from '../../core/theme';
+import { TOAST_DURATION_MS } from '../../platform/toast/port';
+
+export const LoginTexts = {
+  title: 'Kelvira Volunteer',
+  tagline: 'For Helpers • Be Safe. Get Help. Together.',
+  identifierLabel: 'Volunteer Mobile Number or Email',
+  identifierHint: 'e.g. 9876543210 or volunteer@example.org',
+  passwordLabel: 'Password',
+  passwordHint: 'Enter volunteer password',
+  signIn: 'SIGN IN AS VOLUNTEER',
+  footer:
+    'Community volunteers provide bystander deterrent and immediate human presence until official services arrive.',
+  missingFields: 'Please enter your mobile number or email, and password.',
+} as const;
+
+const colors = {
+  background: SCREEN_BACKGROUND,
+  primary: SEED_HEX,
+  ink: '#0F172A',
+  muted: '#64748B',
+  logoAccent: '#5B148E',
+  errorFill: '#FEE2E2',
+  errorBorder: '#FCA5A5',
+  errorIcon: '#E11D48',
+  errorText: '#991B1B',
+} as const;
 
 export function VolunteerLoginScreen() {
+  const auth = useRead(authControllerProvider);
+  const toast = useRead(toastProvider);
+  const { isLoading, errorMessage } = useWatch(authControllerProvider);
+
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordField = useRef<NativeTextInput>(null);
+
+  const submitLogin = () => {
+    if (isLoading) return;
+    const id = identifier.trim();
+    // The password goes as typed: spaces may be part of it.
+    if (id.length > 0 && password.length > 0) {
+      // The outcome arrives through the watched state; the gate decides where it leads.
+      void auth.login(id, password);
+      return;
+    }
+    toast.show(LoginTexts.missingFields, TOAST_DURATION_MS);
+  };
+
   return (
-    <View>
-      <Text>Login screen (placeholder)</Text>
-    </View>
+    <SafeAreaView style={styles.safe}>
+      <KeyboardAvoidingView
+        style={styles.safe}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          testID="login-screen"
+        >
+          <View style={styles.column}>
+            <View style={styles.logo}>
+              <KelviraLogo
+                size={72}
+                cornerRadius={20}
+                showShadow
+                accentColor={colors.logoAccent}
+                assetPath="assets/images/app_logo.png"
+              />
+            </View>
+            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+              {LoginTexts.title}
+            </Text>
+            <Text variant="bodySmall" style={styles.small}>
+              {LoginTexts.tagline}
+            </Text>
+
+            {errorMessage !== null ? (
+              <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
+                <Icon source="alert-circle-outline" size={20} color={colors.errorIcon} />
+                <Text style={styles.errorText}>{errorMessage}</Text>
+              </View>
+            ) : null}
+
+            <Text variant="labelLarge" style={styles.label}>
+              {LoginTexts.identifierLabel}
+            </Text>
+            <TextInput
+              mode="outlined"
+              testID="login-identifier"
+              accessibilityLabel={LoginTexts.identifierLabel}
+              value={identifier}
+              onChangeText={setIdentifier}
+              placeholder={LoginTexts.identifierHint}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              textContentType="username"
+              returnKeyType="next"
+              // The action key only moves on to the password; signing in is the button's alone.
+              onSubmitEditing={() => passwordField.current?.focus()}
+              submitBehavior="submit"
+              left={<TextInput.Icon icon="account" />}
+              style={styles.input}
+            />
+
+            <Text variant="labelLarge" style={styles.label}>
+              {LoginTexts.passwordLabel}
+            </Text>
+            <TextInput
+              mode="outlined"
+              ref={passwordField}
+              testID="login-password"
+              accessibilityLabel={LoginTexts.passwordLabel}
+              value={password}
+              onChangeText={setPassword}
+              placeholder={LoginTexts.passwordHint}
+              secureTextEntry={passwordHidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="done"
+              left={<TextInput.Icon icon="lock" />}
+              right={
+                <TextInput.Icon
+                  icon={passwordHidden ? 'eye' : 'eye-off'}
+                  testID="login-password-toggle"
+                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  forceTextInputFocus={false}
+                  onPress={() => setPasswordHidden((hidden) => !hidden)}
+                />
+              }
+              style={styles.input}
+            />
+
+            <Button
+              {...filledButtonStyle}
+              testID="login-submit"
+              accessibilityLabel={LoginTexts.signIn}
+              onPress={submitLogin}
+              disabled={isLoading}
+              style={[filledButtonStyle.style, styles.button]}
+            >
+              {isLoading ? (
+                <ActivityIndicator size={18} color={colors.primary} testID="login-busy" />
+              ) : (
+                LoginTexts.signIn
+              )}
+            </Button>
+
+            <Text variant="bodySmall" style={[styles.small, styles.footer]}>
+              {LoginTexts.footer}
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
+  logo: { alignItems: 'center', marginBottom: 20 },
+  title: { textAlign: 'center', ...interFont('700'), color: colors.ink },
+  small: { textAlign: 'center', color: colors.muted, marginTop: 6 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 20,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: colors.errorFill,
+    borderColor: colors.errorBorder,
+  },
+  errorText: { flex: 1, color: colors.errorText },
+  label: { marginTop: 20, marginBottom: 6, ...interFont('600'), color: colors.ink },
+  input: { backgroundColor: '#FFFFFF' },
+  button: { marginTop: 28 },
+  footer: { marginTop: 24 },
+});

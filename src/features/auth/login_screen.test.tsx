@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { ApiClient, ApiResponse } from '../../core/api_client';
+import { override } from '../../core/container';
+import { HttpClientError } from '../../core/http_error';
+import { authControllerProvider, toastProvider } from '../../core/providers';
+import { ProviderScope, useWatch } from '../../core/react_container';
+import { StorageService } from '../../core/storage_service';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { FakeToast } from '../../platform/toast/fake';
+import { SessionBootScreen } from '../../router/session_boot_screen';
+import { AuthController } from './auth_controller';
+import { VolunteerLoginScreen } from './login_screen';
+
+// The alert service's module loads the notification library, which needs its native side
+// (Jest hoists this above the imports).
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+
+const MISSING_FIELDS = 'Please enter your mobile number or email, and password.';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Stands in for the backend: each test decides what login answers. */
+class StubApi {
+  onAuthExpired: (() => void) | null = null;
+  readonly login = jest.fn<Promise<ApiResponse>, [string, string]>(() => new Promise(() => {}));
+}
+
+/** The gate's part that matters here: busy shows the splash, so the login screen is rebuilt. */
+function GatedLogin() {
+  const { isLoading } = useWatch(authControllerProvider);
+  return isLoading ? <SessionBootScreen /> : <VolunteerLoginScreen />;
+}
+
+async function showLoginScreen() {
+  const api = new StubApi();
+  const storage = new StorageService({
+    preferences: new FakePreferencesStore().obtain,
+    secureStore: new FakeSecureStore().obtain,
+  });
+  const background = {
+    startIfAuthenticated: jest.fn(async () => {}),
+    stop: jest.fn(async () => {}),
+  };
+  const controller = new AuthController(api as unknown as ApiClient, storage, background);
+  const toast = new FakeToast();
+  const overrides = [override(authControllerProvider, controller), override(toastProvider, toast)];
+  render(
+    <PaperProvider>
+      <ProviderScope overrides={overrides}>
+        <GatedLogin />
+      </ProviderScope>
+    </PaperProvider>,
+  );
+  // The stored-session check runs first; with nothing stored it ends on this screen.
+  await screen.findByTestId('login-submit');
+  await settleFields();
+  return { api, controller, toast };
+}
+
+// Paper shows a field's placeholder 50 ms after it is drawn; let that land inside act.
+async function settleFields() {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+}
+
+function fill(identifier: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-identifier'), identifier);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+async function pressSignIn() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('login-submit'));
+  });
+}
+
+describe('VolunteerLoginScreen', () => {
+  test('shows every text of the screen and the hints', async () => {
+    await showLoginScreen();
+    for (const text of [
+      'Kelvira Volunteer',
+      'For Helpers • Be Safe. Get Help. Together.',
+      'Volunteer Mobile Number or Email',
+      'Password',
+      'SIGN IN AS VOLUNTEER',
+      'Community volunteers provide bystander deterrent and immediate human presence until official services arrive.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByPlaceholderText(/^e\.g\. \d{10} or \S+@\S+$/)).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter volunteer password')).toBeTruthy();
+    expect(screen.getByTestId('login-identifier').props.keyboardType).toBe('email-address');
+    expect(screen.getByTestId('kelvira-logo')).toBeTruthy();
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  test.each([
+    ['an identifier of spaces only', '   ', 'volunteer-demo'],
+    ['an empty password', 'volunteer@kelvira.test', ''],
+    ['both empty', '', ''],
+  ])('%s shows the toast for 4 s and sends nothing', async (_case, identifier, password) => {
+    const { api, toast } = await showLoginScreen();
+    fill(identifier, password);
+    await pressSignIn();
+    expect(toast.shown).toEqual([{ message: MISSING_FIELDS, durationMs: 4000 }]);
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the identifier trimmed', '  9876500001 \t', 'volunteer-demo', '9876500001', 'volunteer-demo'],
+    [
+      'the password untouched',
+      'volunteer@kelvira.test',
+      '  pass word  ',
+      'volunteer@kelvira.test',
+      '  pass word  ',
+    ],
+    ['a password of spaces only', 'volunteer@kelvira.test', '   ', 'volunteer@kelvira.test', '   '],
+  ])('sends %s', async (_case, identifier, password, sentIdentifier, sentPassword) => {
+    const { api, toast } = await showLoginScreen();
+    fill(identifier, password);
+    await pressSignIn();
+    expect(api.login.mock.calls).toEqual([[sentIdentifier, sentPassword]]);
+    expect(toast.shown).toEqual([]);
+  });
+
+  test("the keyboard's action key does not sign in", async () => {
+    const { api } = await showLoginScreen();
+    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await act(async () => {
+      fireEvent(screen.getByTestId('login-identifier'), 'submitEditing');
+      fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    });
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  test('the eye button shows the password, then hides it again', async () => {
+    await showLoginScreen();
+    const password = () => screen.getByTestId('login-password');
+    const eyeIcon = () => screen.getByTestId('login-password-toggle');
+
+    expect(password().props.secureTextEntry).toBe(true);
+    expect(eyeIcon().props.accessibilityLabel).toBe('Show password');
+    expect(screen.UNSAFE_queryAllByProps({ name: 'eye' }).length).toBeGreaterThan(0);
+
+    fireEvent.press(eyeIcon());
+    expect(password().props.secureTextEntry).toBe(false);
+    expect(eyeIcon().props.accessibilityLabel).toBe('Hide password');
+    expect(screen.UNSAFE_queryAllByProps({ name: 'eye-off' }).length).toBeGreaterThan(0);
+    expect(screen.UNSAFE_queryAllByProps({ name: 'eye' })).toHaveLength(0);
+
+    fireEvent.press(eyeIcon());
+    expect(password().props.secureTextEntry).toBe(true);
+  });
+
+  test('while busy the button is disabled, shows a spinner and sends nothing more', async () => {
+    const { api, controller } = await showLoginScreen();
+    const answer = deferred<ApiResponse>();
+    api.login.mockReturnValueOnce(answer.promise);
+    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await pressSignIn();
+    // Render the busy state on the login screen itself, as a screen still shown would see it.
+    screen.unmount();
+    const toast = new FakeToast();
+    render(
+      <PaperProvider>
+        <ProviderScope
+          overrides={[override(authControllerProvider, controller), override(toastProvider, toast)]}
+        >
+          <VolunteerLoginScreen />
+        </ProviderScope>
+      </PaperProvider>,
+    );
+    await settleFields();
+    expect(controller.getState().isLoading).toBe(true);
+    const button = screen.getByTestId('login-submit');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('login-busy')).toBeTruthy();
+    expect(screen.queryByText('SIGN IN AS VOLUNTEER')).toBeNull();
+
+    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await pressSignIn();
+    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(toast.shown).toEqual([]);
+
+    await act(async () => {
+      answer.resolve({ status: 200, data: { access_token: 'a' } });
+    });
+    expect(screen.getByText('SIGN IN AS VOLUNTEER')).toBeTruthy();
+  });
+
+  test('a failed login ends on a fresh screen with the error box', async () => {
+    const { api } = await showLoginScreen();
+    const answer = deferred<ApiResponse>();
+    api.login.mockReturnValueOnce(answer.promise);
+    fill('volunteer@kelvira.test', 'wrong-password');
+    fireEvent.press(screen.getByTestId('login-password-toggle'));
+    await pressSignIn();
+    expect(screen.getByTestId('session-boot-screen')).toBeTruthy();
+
+    await act(async () => {
+      answer.reject(
+        new HttpClientError('badResponse', {
+          status: 401,
+          body: { detail: 'Incorrect identifier or password' },
+        }),
+      );
+    });
+
+    expect(screen.getByTestId('login-error')).toBeTruthy();
+    expect(screen.getByText('Incorrect identifier or password')).toBeTruthy();
+    expect(screen.getByTestId('login-identifier').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+  });
+
+  test('starting another login removes the error box at once', async () => {
+    const { api } = await showLoginScreen();
+    api.login.mockRejectedValueOnce(new HttpClientError('connectionError'));
+    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await pressSignIn();
+    expect(
+      screen.getByText('Cannot connect to server. Please check your internet connection.'),
+    ).toBeTruthy();
+
+    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await pressSignIn();
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.getByTestId('session-boot-screen')).toBeTruthy();
+  });
+});
