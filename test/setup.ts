@@ -6,3 +6,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
 if (nodeFetch) Object.assign(globalThis, nodeFetch);
+
+// Notifee's native module is absent under Jest; its own mock stands in.
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
