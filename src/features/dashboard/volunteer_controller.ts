@@ -1,17 +1,439 @@
-// PLACEHOLDER: replaced by the on-duty work.
 import type { ApiClient } from '../../core/api_client';
+import { isHttpClientError } from '../../core/http_error';
+import { copyRecord } from '../../core/json';
 import type { LocationService } from '../../core/location_service';
+import { NotificationService } from '../../core/notification_service';
+import { realText } from '../../core/number_text';
+import {
+  errorDetailText,
+  readIncidentList,
+  readIncidentRecord,
+  readProfile,
+  type IncidentRecord,
+  type IncidentSummary,
+} from '../../core/readers';
+import type { JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
 import type { StorageService } from '../../core/storage_service';
-import { VolunteerState } from './volunteer_state';
+import type { PositionFix } from '../../platform/location/port';
+import { facility } from '../../platform/registry';
+import type { UrlLauncher } from '../../platform/url_launcher/port';
+import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
 
+export const POLL_PERIOD_MS = 4_000;
+export const AVAILABILITY_REASON = 'Always available responder mode';
+export const ACCEPT_FAILED_MESSAGE = 'Failed to accept incident dispatch.';
+/** Notified distance when the summary carries none. */
+export const DEFAULT_ALERT_DISTANCE_METERS = 400;
+
+const RESPONDING_STATUSES: ReadonlySet<string> = new Set([
+  'accepted',
+  'on_the_way',
+  'reached_location',
+]);
+
+type DutyStorage = Pick<
+  StorageService,
+  'getAccessToken' | 'getRefreshToken' | 'getActiveIncidentId' | 'setActiveIncidentId'
+>;
+
+type DutyApi = Pick<
+  ApiClient,
+  | 'preWarmBackend'
+  | 'getVolunteerProfile'
+  | 'toggleAvailability'
+  | 'updateLocation'
+  | 'getNearbyIncidents'
+  | 'getIncidentDetails'
+  | 'acceptIncident'
+  | 'declineIncident'
+  | 'updateResponseStatus'
+>;
+
+type DutyLocation = Pick<LocationService, 'startPeriodicReporter' | 'stopPeriodicReporter'>;
+
+export interface VolunteerControllerDeps {
+  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  urlLauncher?: () => UrlLauncher;
+}
+
+/** The maps app's turn-by-turn navigation, a geo URI for any map app, then web directions. */
+export function navigationUris(latitude: number, longitude: number): [string, string, string] {
+  const point = `${realText(latitude)},${realText(longitude)}`;
+  return [
+    `google.navigation:q=${point}&mode=d`,
+    `geo:${point}?q=${point}`,
+    `https://www.google.com/maps/dir/?api=1&destination=${point}`,
+  ];
+}
+
+function hasStatus(error: unknown, ...statuses: number[]): boolean {
+  return isHttpClientError(error) && error.status !== null && statuses.includes(error.status);
+}
+
+/** The failure's own text for the volunteer, e.g. "HttpClientError: The server answered 500". */
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+function withoutIncident(list: readonly JsonRecord[], incidentId: string): JsonRecord[] {
+  return list.filter((summary) => summary['incident_id'] !== incidentId);
+}
+
+function incidentIdOf(record: JsonRecord | null): string | null {
+  const id = record?.['incident_id'];
+  return typeof id === 'string' ? id : null;
+}
+
+/** Distances in alerts are whole metres, cut toward zero. */
+function alertDistance(summary: IncidentSummary): number {
+  const distance = summary.approximate_distance_meters;
+  return typeof distance === 'number' ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
+}
+
+/**
+ * The volunteer's duty: keeps them available, polls for nearby incidents, adopts and refreshes
+ * the incident being responded to, reports the position, and runs the response operations.
+ * Lives for the whole run; signing out neither stops nor resets it.
+ */
 export class VolunteerController extends StateController<VolunteerState> {
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  private readonly urlLauncher: () => UrlLauncher;
+
   constructor(
-    readonly api: ApiClient,
-    readonly location: LocationService,
-    readonly storage: StorageService,
+    private readonly api: DutyApi,
+    private readonly location: DutyLocation,
+    private readonly storage: DutyStorage,
+    deps: VolunteerControllerDeps = {},
   ) {
     super(VolunteerState.initial());
+    this.notifications = deps.notifications ?? NotificationService;
+    this.urlLauncher = deps.urlLauncher ?? (() => facility('urlLauncher'));
+    void this.initialize();
   }
-  dispose(): void {}
+
+  // ---- life -------------------------------------------------------------------------------
+
+  private async initialize(): Promise<void> {
+    try {
+      this.api.preWarmBackend();
+    } catch {
+      // Waking the backend is only a courtesy.
+    }
+    if (await this.hasStoredSignIn()) {
+      // Disposed while the tokens were read: start nothing that dispose could no longer stop.
+      if (this.disposed) return;
+      this.startLocationReporting();
+      this.startIncidentPolling();
+      await this.loadProfile();
+      await this.restoreActiveIncidentIfStored();
+    } else {
+      this.publish({ isLoading: false });
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.location.stopPeriodicReporter();
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.dropWatchers();
+  }
+
+  /** The next state from the one current now, and only while alive. */
+  private publish(changes: VolunteerStateChanges): void {
+    if (this.disposed) return;
+    this.setState(this.getState().copyWith(changes));
+  }
+
+  private async hasStoredSignIn(): Promise<boolean> {
+    try {
+      const access = await this.storage.getAccessToken();
+      const refresh = await this.storage.getRefreshToken();
+      return Boolean(access) || Boolean(refresh);
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- profile ----------------------------------------------------------------------------
+
+  async loadProfile(): Promise<void> {
+    this.publish({ isLoading: true });
+    let profile: JsonRecord;
+    try {
+      const response = await this.api.getVolunteerProfile();
+      profile = readProfile(response.data);
+    } catch {
+      this.publish({ isAvailable: true, isLoading: false });
+      return;
+    }
+    if (profile['is_available'] !== true) {
+      try {
+        await this.api.toggleAvailability(AVAILABILITY_REASON);
+        profile['is_available'] = true;
+      } catch {
+        // The state's profile keeps showing the backend's answer.
+      }
+    }
+    this.publish({ isAvailable: true, isLoading: false, profile });
+    if (this.disposed) return;
+    this.startLocationReporting();
+    this.startIncidentPolling();
+  }
+
+  private async restoreActiveIncidentIfStored(): Promise<void> {
+    if (this.getState().activeIncident !== null) return;
+    const id = await this.storage.getActiveIncidentId();
+    if (!id) return;
+    try {
+      const response = await this.api.getIncidentDetails(id);
+      const record = readIncidentRecord(response.data);
+      if (record.response_status == null) record.response_status = 'accepted';
+      // An acceptance or a poll that set an incident meanwhile is newer than the stored id.
+      if (this.getState().activeIncident === null) this.publish({ activeIncident: record });
+    } catch (error) {
+      // Gone or no longer ours; any other failure keeps the id for the next start.
+      if (hasStatus(error, 404, 403)) await this.storage.setActiveIncidentId(null);
+    }
+  }
+
+  // ---- incident polling -------------------------------------------------------------------
+
+  private startIncidentPolling(): void {
+    if (this.disposed) return;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    void this.fetchIncidents();
+    this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);
+  }
+
+  /** One poll. Never rejects; polls may overlap. */
+  private async fetchIncidents(): Promise<void> {
+    if (this.disposed) return;
+    // Signed out: a request without a token would be refused with 401, and the client's
+    // failed refresh would then clear storage, possibly erasing a login under way.
+    if (!(await this.hasStoredSignIn())) return;
+    if (this.disposed) return;
+    await this.listStep();
+    await this.refreshStep();
+  }
+
+  private async listStep(): Promise<void> {
+    try {
+      const response = await this.api.getNearbyIncidents();
+      const summaries = readIncidentList(response.data);
+      if (summaries === null) return;
+
+      const candidates: IncidentSummary[] = [];
+      const responding: IncidentSummary[] = [];
+      for (const summary of summaries) {
+        const status = summary.status;
+        if (status === 'alert_received') candidates.push(summary);
+        else if (typeof status === 'string' && RESPONDING_STATUSES.has(status)) {
+          responding.push(summary);
+        }
+      }
+
+      for (const candidate of candidates) this.alert(candidate);
+
+      const first = responding[0];
+      const adopted =
+        first !== undefined && this.getState().activeIncident === null
+          ? await this.adopt(first)
+          : null;
+
+      this.publish(
+        adopted !== null
+          ? { candidateIncidents: candidates, activeIncident: adopted }
+          : { candidateIncidents: candidates },
+      );
+    } catch {
+      // The previous candidates and active incident stay.
+    }
+  }
+
+  /** Hands a candidate to the notification service, which shows each incident once. */
+  private alert(candidate: IncidentSummary): void {
+    const id = candidate.incident_id;
+    if (typeof id !== 'string' || id === '') return;
+    const hint = typeof candidate.address_hint === 'string' ? candidate.address_hint : null;
+    try {
+      this.notifications
+        .showEmergencyAlertIfNew(hint, alertDistance(candidate), id)
+        .catch(() => undefined);
+    } catch {
+      // A failed alert is tried again at the next poll.
+    }
+  }
+
+  /** The details of an incident this volunteer is already responding to, or null. */
+  private async adopt(summary: IncidentSummary): Promise<IncidentRecord | null> {
+    const id = summary.incident_id;
+    if (typeof id !== 'string' || id === '') return null;
+    let record: IncidentRecord;
+    try {
+      const response = await this.api.getIncidentDetails(id);
+      record = readIncidentRecord(response.data);
+    } catch {
+      return null;
+    }
+    if (record.response_status == null) record.response_status = summary.status ?? 'accepted';
+    // An acceptance that finished meanwhile is the volunteer's newer choice.
+    const current = incidentIdOf(this.getState().activeIncident);
+    if (current !== null && current !== id) return null;
+    try {
+      await this.storage.setActiveIncidentId(id);
+    } catch {
+      // Adopted all the same; a later poll stores it again after a restart.
+    }
+    return record;
+  }
+
+  private async refreshStep(): Promise<void> {
+    const id = incidentIdOf(this.getState().activeIncident);
+    if (id === null || id === '') return;
+    try {
+      const response = await this.api.getIncidentDetails(id);
+      const record = readIncidentRecord(response.data);
+      // Completed or replaced while the details were on their way: this answer is stale.
+      const current = this.getState().activeIncident;
+      if (incidentIdOf(current) !== id) return;
+      if (record.response_status == null) {
+        const previous = current?.['response_status'];
+        record.response_status = typeof previous === 'string' ? previous : 'accepted';
+      }
+      this.publish({ activeIncident: record });
+    } catch (error) {
+      if (!hasStatus(error, 404, 403)) return;
+      if (incidentIdOf(this.getState().activeIncident) !== id) return;
+      await this.storage.setActiveIncidentId(null);
+      this.publish({ clearActiveIncident: true });
+    }
+  }
+
+  // ---- position reporting -----------------------------------------------------------------
+
+  private startLocationReporting(): void {
+    if (this.disposed) return;
+    this.location.startPeriodicReporter((fix) => {
+      if (!this.disposed) void this.reportCurrentPosition(fix);
+    });
+  }
+
+  async reportCurrentPosition(fix: PositionFix): Promise<void> {
+    this.publish({ lastPosition: fix });
+    // Signed out: sending would only provoke a 401 and a storage-clearing refresh attempt.
+    if (!(await this.hasStoredSignIn())) return;
+    try {
+      await this.api.updateLocation(fix);
+    } catch (error) {
+      if (!hasStatus(error, 400)) return;
+      // The backend refuses reports from an unavailable volunteer: switch on, send once more.
+      try {
+        await this.api.toggleAvailability(null);
+        await this.api.updateLocation(fix);
+      } catch {
+        // Reporting never troubles the volunteer; the next reading comes in a minute.
+      }
+    }
+  }
+
+  // ---- acceptance and milestones ----------------------------------------------------------
+
+  async acceptIncident(incidentId: string): Promise<boolean> {
+    this.publish({ isLoading: true });
+    try {
+      await this.api.acceptIncident(incidentId);
+      const response = await this.api.getIncidentDetails(incidentId);
+      const record = readIncidentRecord(response.data);
+      if (record.response_status == null) record.response_status = 'accepted';
+      await this.storage.setActiveIncidentId(incidentId);
+      this.publish({
+        isLoading: false,
+        activeIncident: record,
+        candidateIncidents: withoutIncident(this.getState().candidateIncidents, incidentId),
+      });
+      return true;
+    } catch (error) {
+      const message = isHttpClientError(error)
+        ? (errorDetailText(error.body) ?? ACCEPT_FAILED_MESSAGE)
+        : `Unexpected error: ${describeError(error)}`;
+      this.publish({ isLoading: false, errorMessage: message });
+      return false;
+    }
+  }
+
+  async declineIncident(incidentId: string): Promise<void> {
+    try {
+      await this.api.declineIncident(incidentId);
+    } catch {
+      return; // the candidate stays until a poll says otherwise
+    }
+    this.publish({
+      candidateIncidents: withoutIncident(this.getState().candidateIncidents, incidentId),
+    });
+  }
+
+  async updateResponseStatus(status: string): Promise<boolean> {
+    const active = this.getState().activeIncident;
+    const id = incidentIdOf(active);
+    if (active === null || id === null) return false;
+    this.publish({ isLoading: true });
+    try {
+      await this.api.updateResponseStatus(id, status);
+      if (status === 'assistance_completed') {
+        await this.storage.setActiveIncidentId(null);
+        this.publish({ isLoading: false, clearActiveIncident: true });
+        // The profile's figures changed with the completed response.
+        if (!this.disposed) void this.loadProfile();
+      } else {
+        const updated = copyRecord(active);
+        updated['response_status'] = status;
+        this.publish({ isLoading: false, activeIncident: updated });
+      }
+      return true;
+    } catch (error) {
+      this.publish({
+        isLoading: false,
+        errorMessage: `Failed to update milestone: ${describeError(error)}`,
+      });
+      return false;
+    }
+  }
+
+  // ---- launches ---------------------------------------------------------------------------
+
+  async call112(): Promise<void> {
+    const uri = 'tel:112';
+    try {
+      if (!(await this.urlLauncher().launch(uri, 'externalApplication'))) {
+        await this.urlLauncher().launch(uri, 'platformDefault');
+      }
+    } catch {
+      try {
+        await this.urlLauncher().launch(uri, 'platformDefault');
+      } catch {
+        // Nothing more can be done from here.
+      }
+    }
+  }
+
+  async openGoogleMapsNavigation(latitude: number, longitude: number): Promise<boolean> {
+    const uris = navigationUris(latitude, longitude);
+    for (const uri of uris) {
+      try {
+        if (await this.urlLauncher().launch(uri, 'externalApplication')) return true;
+      } catch {
+        // Try the next way of navigating.
+      }
+    }
+    try {
+      return (await this.urlLauncher().launch(uris[2], 'platformDefault')) === true;
+    } catch {
+      return false;
+    }
+  }
 }

@@ -1,0 +1,235 @@
+import { FakeLocationPort, positionFix } from '../platform/location/fake';
+import type { LocationPermission, PositionFix } from '../platform/location/port';
+import { LocationService } from './location_service';
+
+const lastKnown = positionFix(12.9716, 77.5946);
+const fresh = positionFix(12.9721, 77.5933);
+
+function setUp(configure: (port: FakeLocationPort) => void = () => {}) {
+  const port = new FakeLocationPort();
+  configure(port);
+  return { port, service: new LocationService(port) };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('getCurrentPosition', () => {
+  test('a fresh fix within 2 s is returned and cached', async () => {
+    const { port, service } = setUp((p) => {
+      p.lastKnown = lastKnown;
+      p.freshReadings.push({ fix: fresh, delayMs: 1_900 });
+    });
+    const reading = service.getCurrentPosition();
+    await jest.advanceTimersByTimeAsync(1_900);
+    await expect(reading).resolves.toBe(fresh);
+    expect(service.cachedPosition).toBe(fresh);
+    expect(port.timeLimits).toEqual([2_000]);
+  });
+
+  test('a fresh fix slower than 2 s gives the last known position', async () => {
+    const { service } = setUp((p) => {
+      p.lastKnown = lastKnown;
+      p.freshReadings.push({ fix: fresh, delayMs: 2_500 });
+    });
+    const settled = jest.fn();
+    void service.getCurrentPosition().then(settled);
+    await jest.advanceTimersByTimeAsync(1_999);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledWith(lastKnown);
+  });
+
+  test('the wait is bounded even when the facility never answers', async () => {
+    const { service } = setUp((p) => {
+      p.honoursTimeLimit = false;
+      p.lastKnown = lastKnown;
+      p.freshReadings.push({ never: true });
+    });
+    const reading = service.getCurrentPosition();
+    await jest.advanceTimersByTimeAsync(2_000);
+    await expect(reading).resolves.toBe(lastKnown);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('location off returns the cached position without reading', async () => {
+    const { port, service } = setUp((p) => p.freshReadings.push({ fix: fresh }));
+    await expect(service.getCurrentPosition()).resolves.toBe(fresh);
+    port.serviceEnabled = false;
+    port.freshReadings.push({ fix: lastKnown });
+    await expect(service.getCurrentPosition()).resolves.toBe(fresh);
+    expect(port.counts.freshReads).toBe(1);
+  });
+
+  test('a failing last-known read is ignored', async () => {
+    const { service } = setUp((p) => {
+      p.lastKnownError = new Error('unavailable');
+      p.freshReadings.push({ fix: fresh });
+    });
+    await expect(service.getCurrentPosition()).resolves.toBe(fresh);
+  });
+
+  test.each<[LocationPermission, LocationPermission, number, boolean]>([
+    // first check, answer when asked, requests made, fresh read attempted
+    ['denied', 'whileInUse', 1, true],
+    ['denied', 'denied', 1, false],
+    ['denied', 'deniedForever', 1, false],
+    ['deniedForever', 'whileInUse', 0, true],
+    ['always', 'denied', 0, true],
+    ['unableToDetermine', 'denied', 0, true],
+  ])('permission %s, answer %s: %i request(s)', async (first, answer, requests, reads) => {
+    const { port, service } = setUp((p) => {
+      p.permission = first;
+      p.requestAnswer = answer;
+      p.freshReadings.push({ fix: fresh });
+    });
+    await service.getCurrentPosition();
+    expect(port.counts.permissionRequests).toBe(requests);
+    expect(port.counts.freshReads).toBe(reads ? 1 : 0);
+  });
+
+  test('a failing service check reaches the caller', async () => {
+    const { port, service } = setUp();
+    port.serviceCheckError = new Error('service check failed');
+    await expect(service.getCurrentPosition()).rejects.toThrow('service check failed');
+  });
+});
+
+describe('warmUpLocation', () => {
+  test('uses a 3 s limit and checks neither service nor permission', async () => {
+    const { port, service } = setUp((p) => {
+      p.serviceEnabled = false;
+      p.permission = 'deniedForever';
+      p.freshReadings.push({ fix: fresh, delayMs: 2_900 });
+    });
+    const reading = service.warmUpLocation();
+    await jest.advanceTimersByTimeAsync(2_900);
+    await expect(reading).resolves.toBe(fresh);
+    expect(port.timeLimits).toEqual([3_000]);
+    expect(port.counts.serviceChecks + port.counts.permissionChecks).toBe(0);
+  });
+
+  test('a failed last-known read skips the fresh read and returns the cache', async () => {
+    const { port, service } = setUp((p) => p.freshReadings.push({ fix: fresh }));
+    await service.getCurrentPosition();
+    port.lastKnownError = new Error('unavailable');
+    await expect(service.warmUpLocation()).resolves.toBe(fresh);
+    expect(port.counts.freshReads).toBe(1);
+  });
+});
+
+describe('ensurePermission', () => {
+  test.each<[boolean, LocationPermission, LocationPermission, boolean, number]>([
+    // service on, first check, answer, result, requests
+    [false, 'always', 'always', false, 0],
+    [true, 'whileInUse', 'denied', true, 0],
+    [true, 'always', 'denied', true, 0],
+    [true, 'denied', 'whileInUse', true, 1],
+    [true, 'denied', 'denied', false, 1],
+    [true, 'deniedForever', 'always', false, 0],
+    [true, 'unableToDetermine', 'always', false, 0],
+  ])('service %p, %s then %s -> %p', async (on, first, answer, result, requests) => {
+    const { port, service } = setUp((p) => {
+      p.serviceEnabled = on;
+      p.permission = first;
+      p.requestAnswer = answer;
+    });
+    await expect(service.ensurePermission()).resolves.toBe(result);
+    expect(port.counts.permissionRequests).toBe(requests);
+  });
+
+  test('a granted answer starts the warm-up without waiting for it', async () => {
+    const { port, service } = setUp((p) => p.freshReadings.push({ fix: fresh, delayMs: 2_500 }));
+    await expect(service.ensurePermission()).resolves.toBe(true);
+    expect(port.timeLimits).toEqual([3_000]);
+    expect(service.cachedPosition).toBeNull();
+    await jest.advanceTimersByTimeAsync(2_500);
+    expect(service.cachedPosition).toBe(fresh);
+  });
+});
+
+describe('periodic reporter', () => {
+  test('reads at once and then every 60 s, handing on the cached fix when no fresh one comes', async () => {
+    const { service } = setUp((p) => p.freshReadings.push({ fix: fresh }));
+    const fixes: PositionFix[] = [];
+    service.startPeriodicReporter((fix) => fixes.push(fix));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fixes).toEqual([fresh]);
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(fixes).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1 + 2_000); // the tick's reading times out
+    expect(fixes).toEqual([fresh, fresh]);
+    service.stopPeriodicReporter();
+  });
+
+  test('location off from the start never calls back', async () => {
+    const { port, service } = setUp((p) => {
+      p.serviceEnabled = false;
+      p.lastKnown = lastKnown;
+    });
+    const onFix = jest.fn();
+    service.startPeriodicReporter(onFix);
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    expect(onFix).not.toHaveBeenCalled();
+    expect(port.counts.serviceChecks).toBe(6);
+    service.stopPeriodicReporter();
+  });
+
+  test('started twice: one timer, and each start makes its own immediate reading', async () => {
+    const { port, service } = setUp((p) => (p.defaultReading = { fix: fresh }));
+    const first = jest.fn();
+    const second = jest.fn();
+    service.startPeriodicReporter(first);
+    service.startPeriodicReporter(second);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(3 * 60_000);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(4);
+    expect(port.counts.freshReads).toBe(5);
+    service.stopPeriodicReporter();
+  });
+
+  test('stopping during the immediate reading still delivers it, and no tick follows', async () => {
+    const { service } = setUp((p) => p.freshReadings.push({ fix: fresh, delayMs: 1_000 }));
+    const onFix = jest.fn();
+    service.startPeriodicReporter(onFix);
+    service.stopPeriodicReporter();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(onFix).toHaveBeenCalledWith(fresh);
+    await jest.advanceTimersByTimeAsync(3 * 60_000);
+    expect(onFix).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a reading whose checks fail hands on nothing and the next tick tries again', async () => {
+    const { port, service } = setUp((p) => {
+      p.permissionCheckError = new Error('permission check failed');
+      p.defaultReading = { fix: fresh };
+    });
+    const onFix = jest.fn();
+    service.startPeriodicReporter(onFix);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onFix).not.toHaveBeenCalled();
+    port.permissionCheckError = null;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(onFix).toHaveBeenCalledWith(fresh);
+    service.stopPeriodicReporter();
+  });
+
+  test('denied is asked again at every tick, denied forever never', async () => {
+    const { port, service } = setUp((p) => {
+      p.permission = 'denied';
+      p.requestAnswer = 'denied';
+    });
+    service.startPeriodicReporter(() => {});
+    await jest.advanceTimersByTimeAsync(2 * 60_000);
+    expect(port.counts.permissionRequests).toBe(3);
+    port.permission = 'deniedForever';
+    await jest.advanceTimersByTimeAsync(2 * 60_000);
+    expect(port.counts.permissionRequests).toBe(3);
+    service.stopPeriodicReporter();
+  });
+});

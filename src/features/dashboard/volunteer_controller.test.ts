@@ -1,0 +1,895 @@
+import { setImmediate as realSetImmediate } from 'node:timers';
+
+import type { ApiResponse } from '../../core/api_client';
+import { HttpClientError } from '../../core/http_error';
+import { isWrittenAsReal, parseJson } from '../../core/json';
+import { LocationService } from '../../core/location_service';
+import type { JsonRecord } from '../../core/records';
+import { StorageKeys } from '../../core/storage_keys';
+import { StorageService } from '../../core/storage_service';
+import { FakeLocationPort, positionFix } from '../../platform/location/fake';
+import type { PositionFix } from '../../platform/location/port';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
+import { VolunteerController } from './volunteer_controller';
+import type { VolunteerState } from './volunteer_state';
+
+// A recording stand-in for the ApiClient, for the cases the development backend cannot
+// produce on demand (answers of the wrong shape, precise overlaps).
+
+type Method =
+  | 'getVolunteerProfile'
+  | 'toggleAvailability'
+  | 'updateLocation'
+  | 'getNearbyIncidents'
+  | 'getIncidentDetails'
+  | 'acceptIncident'
+  | 'declineIncident'
+  | 'updateResponseStatus';
+
+type Handler = (...args: never[]) => Promise<ApiResponse>;
+
+const ok = (data: unknown = null): Promise<ApiResponse> => Promise.resolve({ status: 200, data });
+const refused = (status: number, body: unknown = null) =>
+  new HttpClientError('badResponse', { status, body });
+
+/** A promise with its resolution in hand, for answers that arrive when the test says so. */
+function later<T = ApiResponse>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeApi {
+  readonly calls: { method: Method | 'preWarmBackend'; args: unknown[] }[] = [];
+  /** Details answers by incident id; an id not here is answered 404. */
+  readonly details = new Map<string, JsonRecord>();
+  profile: JsonRecord = { is_available: true, total_incidents_responded: 3 };
+  incidents: unknown = [];
+  private readonly handlers = new Map<Method, Handler>();
+
+  on<M extends Method>(
+    method: M,
+    handler: (...args: Parameters<FakeApi[M]>) => Promise<ApiResponse>,
+  ) {
+    this.handlers.set(method, handler as Handler);
+    return this;
+  }
+
+  count(method: Method | 'preWarmBackend'): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
+
+  argsOf(method: Method): unknown[][] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+
+  preWarmBackend(): void {
+    this.calls.push({ method: 'preWarmBackend', args: [] });
+  }
+  getVolunteerProfile() {
+    return this.run('getVolunteerProfile', [], () => ok(this.profile));
+  }
+  toggleAvailability(reason: string | null) {
+    return this.run('toggleAvailability', [reason], () => ok({ is_available: true }));
+  }
+  updateLocation(fix: PositionFix) {
+    return this.run('updateLocation', [fix], () => ok({ received: true }));
+  }
+  getNearbyIncidents() {
+    return this.run('getNearbyIncidents', [], () => ok(this.incidents));
+  }
+  getIncidentDetails(id: string) {
+    return this.run('getIncidentDetails', [id], () => {
+      const record = this.details.get(id);
+      return record ? ok({ ...record }) : Promise.reject(refused(404, { detail: 'Not found' }));
+    });
+  }
+  acceptIncident(id: string) {
+    return this.run('acceptIncident', [id], () => ok({ incident_id: id }));
+  }
+  declineIncident(id: string) {
+    return this.run('declineIncident', [id], () => ok({ incident_id: id }));
+  }
+  updateResponseStatus(id: string, status: string) {
+    return this.run('updateResponseStatus', [id, status], () => ok({ response_status: status }));
+  }
+
+  private run(method: Method, args: unknown[], fallback: () => Promise<ApiResponse>) {
+    this.calls.push({ method, args });
+    const handler = this.handlers.get(method);
+    return handler ? handler(...(args as never[])) : fallback();
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+/** Runs the timers due within `ms` and every promise they start. */
+async function advance(ms: number) {
+  await jest.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+const here = positionFix(12.9716, 77.5946);
+
+function summary(id: string, status: string, extra: JsonRecord = {}): JsonRecord {
+  return {
+    incident_id: id,
+    status,
+    approximate_distance_meters: 120,
+    address_hint: 'MG Road',
+    ...extra,
+  };
+}
+
+function detailsOf(id: string, extra: JsonRecord = {}): JsonRecord {
+  return { incident_id: id, victim_display_name: 'Asha', latitude: 12, longitude: 77.5, ...extra };
+}
+
+interface Setup {
+  signedIn?: boolean;
+  activeIncidentId?: string;
+  configure?: (api: FakeApi, port: FakeLocationPort) => void;
+}
+
+async function start({ signedIn = true, activeIncidentId, configure }: Setup = {}) {
+  const api = new FakeApi();
+  const port = new FakeLocationPort();
+  port.defaultReading = { fix: here };
+  configure?.(api, port);
+  const secure = new FakeSecureStore(
+    signedIn
+      ? { [StorageKeys.accessToken]: 'access-1', [StorageKeys.refreshToken]: 'refresh-1' }
+      : {},
+  );
+  const preferences = new FakePreferencesStore();
+  const storage = new StorageService({
+    preferences: preferences.obtain,
+    secureStore: secure.obtain,
+  });
+  if (activeIncidentId) await storage.setActiveIncidentId(activeIncidentId);
+  const location = new LocationService(port);
+  const notifications = { showEmergencyAlertIfNew: jest.fn(async () => {}) };
+  const launcher = new FakeUrlLauncher();
+  const controller = new VolunteerController(api, location, storage, {
+    notifications,
+    urlLauncher: () => launcher,
+  });
+  const states: VolunteerState[] = [];
+  controller.subscribe(() => states.push(controller.getState()));
+  await advance(0);
+  return { api, port, secure, storage, location, notifications, launcher, controller, states };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+describe('duty start', () => {
+  test('without a stored token nothing starts and loading ends', async () => {
+    const { api, port, controller, states } = await start({ signedIn: false });
+    await advance(5 * 60_000);
+    expect(api.calls.map((c) => c.method)).toEqual(['preWarmBackend']);
+    expect(port.counts.serviceChecks).toBe(0);
+    expect(states).toHaveLength(1);
+    expect(controller.getState().isLoading).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    controller.dispose();
+  });
+
+  test.each([
+    ['access only', { [StorageKeys.accessToken]: 'a' }],
+    [
+      'refresh only, empty access',
+      { [StorageKeys.accessToken]: '', [StorageKeys.refreshToken]: 'r' },
+    ],
+  ])('%s: the machinery starts', async (_label, entries) => {
+    const { api, secure, controller } = await start({ signedIn: false });
+    controller.dispose();
+    for (const [key, value] of Object.entries(entries)) secure.entries.set(key, value);
+    const second = new VolunteerController(
+      api,
+      new LocationService(new FakeLocationPort()),
+      new StorageService({
+        preferences: new FakePreferencesStore().obtain,
+        secureStore: secure.obtain,
+      }),
+      { notifications: { showEmergencyAlertIfNew: async () => {} } },
+    );
+    await advance(0);
+    expect(api.count('getNearbyIncidents')).toBeGreaterThan(0);
+    expect(api.count('getVolunteerProfile')).toBe(1);
+    second.dispose();
+  });
+
+  test('the profile load restarts the poll and the reporter, each with an immediate run', async () => {
+    const { api, port, controller } = await start();
+    // initialize: one poll and one reading; after the profile: one more of each.
+    expect(api.count('getNearbyIncidents')).toBe(2);
+    expect(port.counts.freshReads).toBe(2);
+    expect(api.argsOf('updateLocation')).toEqual([[here], [here]]);
+    expect(controller.getState().lastPosition).toBe(here);
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBe(3);
+    expect(jest.getTimerCount()).toBe(2); // one poll timer, one reporter timer
+    controller.dispose();
+  });
+
+  test.each([
+    ['false', false],
+    ['null', null],
+    ['absent', undefined],
+  ])('"is_available" %s: one availability request with the reason', async (_label, value) => {
+    const { api, controller } = await start({
+      configure: (a) => {
+        a.profile =
+          value === undefined ? { total_incidents_responded: 0 } : { is_available: value };
+      },
+    });
+    expect(api.argsOf('toggleAvailability')).toEqual([['Always available responder mode']]);
+    expect(controller.getState().profile?.['is_available']).toBe(true);
+    expect(controller.getState().isLoading).toBe(false);
+    controller.dispose();
+  });
+
+  test('a failed availability switch keeps the profile at false, the state available', async () => {
+    const received: JsonRecord = { is_available: false };
+    const { api, controller } = await start({
+      configure: (a) => {
+        a.on('getVolunteerProfile', () => ok(received));
+        a.on('toggleAvailability', () => Promise.reject(refused(500)));
+      },
+    });
+    expect(api.count('toggleAvailability')).toBe(1);
+    expect(controller.getState().profile).toEqual({ is_available: false });
+    expect(controller.getState().isAvailable).toBe(true);
+    expect(received).toEqual({ is_available: false });
+    controller.dispose();
+  });
+
+  test('the local "is_available" change leaves the received record and its number marks alone', async () => {
+    const received = parseJson('{"is_available": false, "rating": 4.0}') as JsonRecord;
+    const { controller } = await start({
+      configure: (a) => a.on('getVolunteerProfile', () => ok(received)),
+    });
+    const profile = controller.getState().profile as JsonRecord;
+    expect(received['is_available']).toBe(false);
+    expect(profile['is_available']).toBe(true);
+    expect(isWrittenAsReal(profile, 'rating')).toBe(true);
+    controller.dispose();
+  });
+
+  test.each([
+    ['a failed request', () => Promise.reject(refused(500))],
+    ['a list', () => ok([])],
+    ['"is_available" as text', () => ok({ is_available: 'yes' })],
+  ])('%s as profile: previous profile stays, nothing restarted', async (_label, answer) => {
+    const { api, controller } = await start();
+    const before = controller.getState().profile;
+    const polls = api.count('getNearbyIncidents');
+    api.on('getVolunteerProfile', answer);
+    await controller.loadProfile();
+    await flush();
+    expect(controller.getState().profile).toBe(before);
+    expect(controller.getState().isLoading).toBe(false);
+    expect(api.count('getNearbyIncidents')).toBe(polls);
+    controller.dispose();
+  });
+});
+
+describe('restoring the stored active incident', () => {
+  test('restores it with "accepted" filled in', async () => {
+    const { controller } = await start({
+      activeIncidentId: 'inc-7',
+      configure: (a) => a.details.set('inc-7', detailsOf('inc-7')),
+    });
+    expect(controller.getState().activeIncident).toMatchObject({
+      incident_id: 'inc-7',
+      response_status: 'accepted',
+    });
+    controller.dispose();
+  });
+
+  test.each([
+    [404, null],
+    [403, null],
+    [500, 'inc-7'],
+  ])('answered %i: stored id afterwards %p', async (status, stored) => {
+    const { storage, controller } = await start({
+      activeIncidentId: 'inc-7',
+      configure: (a) => a.on('getIncidentDetails', () => Promise.reject(refused(status))),
+    });
+    expect(await storage.getActiveIncidentId()).toBe(stored);
+    expect(controller.getState().activeIncident).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe('polling', () => {
+  test('ticks every 4 s without waiting for earlier polls', async () => {
+    const { api, controller } = await start();
+    const hanging = later();
+    api.on('getNearbyIncidents', () => hanging.promise);
+    const before = api.count('getNearbyIncidents');
+    await advance(12_000);
+    expect(api.count('getNearbyIncidents') - before).toBe(3);
+    controller.dispose();
+  });
+
+  test('splits candidates from responding entries and ignores other statuses', async () => {
+    const list = [
+      summary('a', 'alert_received'),
+      summary('done', 'assistance_completed'),
+      summary('b', 'alert_received'),
+      summary('odd', 'something_else'),
+      { incident_id: 'none' },
+    ];
+    const { controller } = await start({ configure: (a) => (a.incidents = list) });
+    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual([
+      'a',
+      'b',
+    ]);
+    expect(controller.getState().activeIncident).toBeNull();
+    controller.dispose();
+  });
+
+  test('every candidate with an id is notified, distance cut toward zero or 400', async () => {
+    const { notifications, controller } = await start({
+      configure: (a) =>
+        (a.incidents = [
+          summary('near', 'alert_received', { approximate_distance_meters: 512.9 }),
+          summary('unknown', 'alert_received', {
+            approximate_distance_meters: null,
+            address_hint: null,
+          }),
+          { incident_id: 'bare', status: 'alert_received' },
+          summary('', 'alert_received'),
+          { status: 'alert_received' },
+        ]),
+    });
+    notifications.showEmergencyAlertIfNew.mockClear();
+    await advance(4_000);
+    expect(notifications.showEmergencyAlertIfNew.mock.calls).toEqual([
+      ['MG Road', 512, 'near'],
+      [null, 400, 'unknown'],
+      [null, 400, 'bare'],
+    ]);
+    expect(controller.getState().candidateIncidents).toHaveLength(5);
+    controller.dispose();
+  });
+
+  test('the poll does not wait for the notifications, and their failure changes nothing', async () => {
+    const { api, notifications, controller } = await start({
+      configure: (a) => (a.incidents = [summary('a', 'alert_received')]),
+    });
+    notifications.showEmergencyAlertIfNew.mockImplementation(() => new Promise(() => {}));
+    api.incidents = [summary('a', 'alert_received'), summary('b', 'alert_received')];
+    await advance(4_000);
+    expect(controller.getState().candidateIncidents).toHaveLength(2);
+    notifications.showEmergencyAlertIfNew.mockImplementation(async () => {
+      throw new Error('channel missing');
+    });
+    api.incidents = [summary('c', 'alert_received')];
+    await advance(4_000);
+    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    controller.dispose();
+  });
+
+  test.each([
+    ['an object', { items: [] }],
+    ['text', 'maintenance'],
+    ['null', null],
+  ])('a list answer that is %s publishes nothing; the refresh still runs', async (_label, body) => {
+    const { api, controller, states } = await start({
+      configure: (a) => (a.incidents = [summary('a', 'alert_received')]),
+    });
+    api.incidents = body;
+    states.length = 0;
+    await advance(4_000);
+    expect(states).toHaveLength(0);
+    expect(controller.getState().candidateIncidents).toHaveLength(1);
+
+    // With an active incident the same answer still leads to its refresh.
+    api.details.set('x', detailsOf('x', { response_status: 'on_the_way' }));
+    api.incidents = [summary('x', 'on_the_way')];
+    await advance(4_000);
+    api.incidents = body;
+    const detailsBefore = api.count('getIncidentDetails');
+    await advance(4_000);
+    expect(api.count('getIncidentDetails') - detailsBefore).toBe(1);
+    controller.dispose();
+  });
+
+  test.each([
+    ['an entry that is not a record', [summary('a', 'alert_received'), 'oops']],
+    [
+      'a status of the wrong type',
+      [summary('a', 'alert_received'), { incident_id: 'b', status: 3 }],
+    ],
+  ])('%s fails the list step: previous candidates stay', async (_label, list) => {
+    const { api, controller } = await start({
+      configure: (a) => (a.incidents = [summary('old', 'alert_received')]),
+    });
+    api.incidents = list;
+    await advance(4_000);
+    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['old']);
+    controller.dispose();
+  });
+
+  test('only the first responding entry is adopted, and its id stored', async () => {
+    const { api, storage, controller } = await start({
+      configure: (a) => {
+        a.details.set('first', detailsOf('first', { response_status: 'on_the_way' }));
+        a.details.set('second', detailsOf('second', { response_status: 'accepted' }));
+        a.incidents = [
+          summary('c', 'alert_received'),
+          summary('first', 'on_the_way'),
+          summary('second', 'accepted'),
+        ];
+      },
+    });
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('first');
+    expect(await storage.getActiveIncidentId()).toBe('first');
+    expect(api.argsOf('getIncidentDetails').flat()).not.toContain('second');
+    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    controller.dispose();
+  });
+
+  test('a poll that adopts asks for the details twice; later polls once', async () => {
+    const { api, controller } = await start();
+    api.details.set('x', detailsOf('x'));
+    api.incidents = [summary('x', 'accepted')];
+    const before = api.count('getIncidentDetails');
+    await advance(4_000);
+    expect(api.count('getIncidentDetails') - before).toBe(2);
+    await advance(4_000);
+    expect(api.count('getIncidentDetails') - before).toBe(3);
+    controller.dispose();
+  });
+
+  test('a failed adoption adopts nothing but still publishes the candidates', async () => {
+    const { api, storage, controller } = await start();
+    api.incidents = [summary('c', 'alert_received'), summary('gone', 'accepted')];
+    await advance(4_000);
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(controller.getState().candidateIncidents).toHaveLength(1);
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+
+  describe('"response_status" filled in when the details lack it', () => {
+    test.each([
+      ["adoption takes the list entry's status", 'on_the_way'],
+      ['adoption of "reached_location"', 'reached_location'],
+    ])('%s', async (_label, status) => {
+      const { api, controller } = await start();
+      api.details.set('x', detailsOf('x', { response_status: null }));
+      // The refresh in the same poll must not find the field either, and keeps the value.
+      api.incidents = [summary('x', status)];
+      await advance(4_000);
+      expect(controller.getState().activeIncident?.['response_status']).toBe(status);
+      controller.dispose();
+    });
+
+    test('a refresh keeps the current value; restore and acceptance give "accepted"', async () => {
+      const { api, controller } = await start({
+        activeIncidentId: 'r',
+        configure: (a) => a.details.set('r', detailsOf('r')),
+      });
+      expect(controller.getState().activeIncident?.['response_status']).toBe('accepted');
+      await controller.updateResponseStatus('reached_location');
+      await advance(4_000);
+      expect(api.count('getIncidentDetails')).toBeGreaterThan(1);
+      expect(controller.getState().activeIncident?.['response_status']).toBe('reached_location');
+
+      api.details.set('n', detailsOf('n'));
+      await controller.acceptIncident('n');
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'n',
+        response_status: 'accepted',
+      });
+      controller.dispose();
+    });
+  });
+
+  test('while an incident is active, responding entries are not adopted again', async () => {
+    const { api, controller } = await start({
+      activeIncidentId: 'mine',
+      configure: (a) => a.details.set('mine', detailsOf('mine')),
+    });
+    api.details.set('other', detailsOf('other'));
+    api.incidents = [summary('other', 'accepted'), summary('c', 'alert_received')];
+    await advance(4_000);
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('mine');
+    expect(api.argsOf('getIncidentDetails').flat()).not.toContain('other');
+    expect(controller.getState().candidateIncidents).toHaveLength(1);
+    controller.dispose();
+  });
+
+  test.each([
+    [404, true],
+    [403, true],
+    [500, false],
+  ])('a refresh answered %i clears the active incident: %p', async (status, cleared) => {
+    const { api, storage, controller } = await start({
+      activeIncidentId: 'a',
+      configure: (a) => a.details.set('a', detailsOf('a')),
+    });
+    api.on('getIncidentDetails', () => Promise.reject(refused(status)));
+    await advance(4_000);
+    expect(controller.getState().activeIncident === null).toBe(cleared);
+    expect(await storage.getActiveIncidentId()).toBe(cleared ? null : 'a');
+    controller.dispose();
+  });
+
+  test('an unanswered refresh changes nothing', async () => {
+    const { api, storage, controller } = await start({
+      activeIncidentId: 'a',
+      configure: (a) => a.details.set('a', detailsOf('a')),
+    });
+    const active = controller.getState().activeIncident;
+    api.on('getIncidentDetails', () => Promise.reject(new HttpClientError('connectionError')));
+    await advance(4_000);
+    expect(controller.getState().activeIncident).toBe(active);
+    expect(await storage.getActiveIncidentId()).toBe('a');
+    controller.dispose();
+  });
+
+  test('a refresh that comes back after the response was completed does not bring it back', async () => {
+    const { api, storage, controller } = await start({
+      activeIncidentId: 'a',
+      configure: (a) => a.details.set('a', detailsOf('a')),
+    });
+    const slow = later();
+    api.on('getIncidentDetails', () => slow.promise);
+    await advance(4_000); // the refresh is now waiting
+    await controller.updateResponseStatus('assistance_completed');
+    slow.resolve({
+      status: 200,
+      data: detailsOf('a', { response_status: 'assistance_completed' }),
+    });
+    await flush();
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe('signed out while on duty', () => {
+  test('the timers go on but send nothing until a token is stored again', async () => {
+    const { api, secure, port, controller } = await start();
+    secure.entries.clear();
+    const sent = api.calls.length;
+    await advance(2 * 60_000);
+    expect(api.calls.length).toBe(sent);
+    expect(port.counts.freshReads).toBeGreaterThan(2); // the reporter still reads
+    expect(jest.getTimerCount()).toBe(2);
+
+    secure.entries.set(StorageKeys.accessToken, 'access-2');
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBeGreaterThan(2);
+    await advance(60_000);
+    expect(api.argsOf('updateLocation').length).toBeGreaterThan(2);
+    controller.dispose();
+  });
+});
+
+describe('position reports', () => {
+  test('a 400 leads to one availability request without a reason and one repeat', async () => {
+    const { api, controller } = await start();
+    const other = positionFix(13.0, 77.6);
+    api.on('updateLocation', () => Promise.reject(refused(400, { detail: 'not available' })));
+    const before = api.calls.length;
+    await controller.reportCurrentPosition(other);
+    expect(api.calls.slice(before)).toEqual([
+      { method: 'updateLocation', args: [other] },
+      { method: 'toggleAvailability', args: [null] },
+      { method: 'updateLocation', args: [other] },
+    ]);
+    expect(controller.getState().lastPosition).toBe(other);
+    expect(controller.getState().errorMessage).toBeNull();
+    controller.dispose();
+  });
+
+  test.each([
+    ['500', refused(500)],
+    ['no answer', new HttpClientError('receiveTimeout')],
+  ])('%s: nothing else is sent', async (_label, error) => {
+    const { api, controller } = await start();
+    api.on('updateLocation', () => Promise.reject(error));
+    const before = api.calls.length;
+    await controller.reportCurrentPosition(here);
+    expect(api.calls.length - before).toBe(1);
+    controller.dispose();
+  });
+
+  test('location off from the start: nothing is reported', async () => {
+    const { api, controller } = await start({ configure: (_a, p) => (p.serviceEnabled = false) });
+    await advance(3 * 60_000);
+    expect(api.count('updateLocation')).toBe(0);
+    expect(controller.getState().lastPosition).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe('acceptance', () => {
+  async function withCandidates() {
+    const setup = await start({
+      configure: (a) => {
+        a.incidents = [summary('a', 'alert_received'), summary('b', 'alert_received')];
+        a.details.set('a', detailsOf('a'));
+      },
+    });
+    return setup;
+  }
+
+  test('success: active incident, stored id, the candidate removed from the current list', async () => {
+    const { api, storage, controller, states } = await withCandidates();
+    const slow = later();
+    api.on('acceptIncident', () => slow.promise);
+    const accepting = controller.acceptIncident('a');
+    expect(controller.getState().isLoading).toBe(true);
+    // A poll publishes a newer list while the acceptance waits.
+    api.incidents = [summary('a', 'alert_received'), summary('c', 'alert_received')];
+    await advance(4_000);
+    slow.resolve({ status: 200, data: null });
+    await expect(accepting).resolves.toBe(true);
+    const state = controller.getState();
+    expect(state.isLoading).toBe(false);
+    expect(state.activeIncident).toMatchObject({ incident_id: 'a', response_status: 'accepted' });
+    expect(state.candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    expect(await storage.getActiveIncidentId()).toBe('a');
+    expect(states.at(-1)).toBe(state);
+    controller.dispose();
+  });
+
+  test.each<[string, () => Promise<ApiResponse>, string]>([
+    [
+      'a text detail',
+      () => Promise.reject(refused(409, { detail: 'Already taken' })),
+      'Already taken',
+    ],
+    [
+      'a list detail',
+      () => Promise.reject(refused(422, { detail: [{ msg: 'bad' }] })),
+      '[{"msg":"bad"}]',
+    ],
+    ['a number detail', () => Promise.reject(refused(400, { detail: 42 })), '42'],
+    ['an empty text detail', () => Promise.reject(refused(400, { detail: '' })), ''],
+    [
+      'a null detail',
+      () => Promise.reject(refused(500, { detail: null })),
+      'Failed to accept incident dispatch.',
+    ],
+    ['no body', () => Promise.reject(refused(502)), 'Failed to accept incident dispatch.'],
+    [
+      'a body that is text',
+      () => Promise.reject(refused(502, '<html>')),
+      'Failed to accept incident dispatch.',
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(new HttpClientError('receiveTimeout')),
+      'Failed to accept incident dispatch.',
+    ],
+  ])('refused with %s', async (_label, answer, message) => {
+    const { api, storage, controller } = await withCandidates();
+    api.on('acceptIncident', answer);
+    await expect(controller.acceptIncident('a')).resolves.toBe(false);
+    const state = controller.getState();
+    expect(state.errorMessage).toBe(message);
+    expect(state.isLoading).toBe(false);
+    expect(state.candidateIncidents).toHaveLength(2);
+    expect(state.activeIncident).toBeNull();
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+
+  test.each([
+    ['a list', ['a']],
+    ['a record without "incident_id"', { response_status: 'accepted' }],
+  ])('details that are %s: "Unexpected error: ..." and nothing stored', async (_label, body) => {
+    const { api, storage, controller } = await withCandidates();
+    api.on('getIncidentDetails', () => ok(body));
+    await expect(controller.acceptIncident('a')).resolves.toBe(false);
+    expect(controller.getState().errorMessage).toMatch(/^Unexpected error: RecordFormatError: ./);
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+
+  test('the message disappears with the next poll', async () => {
+    const { api, controller } = await withCandidates();
+    api.on('acceptIncident', () => Promise.reject(refused(409, { detail: 'Already taken' })));
+    await controller.acceptIncident('a');
+    await advance(4_000);
+    expect(controller.getState().errorMessage).toBeNull();
+    controller.dispose();
+  });
+
+  test('decline removes the candidate; a failed decline changes nothing', async () => {
+    const { api, controller, states } = await withCandidates();
+    await controller.declineIncident('a');
+    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['b']);
+    api.on('declineIncident', () => Promise.reject(new HttpClientError('connectionError')));
+    states.length = 0;
+    await controller.declineIncident('b');
+    expect(states).toHaveLength(0);
+    controller.dispose();
+  });
+});
+
+describe('milestones', () => {
+  async function responding() {
+    return start({
+      activeIncidentId: 'a',
+      configure: (a) => a.details.set('a', detailsOf('a', { response_status: 'accepted' })),
+    });
+  }
+
+  test('without an active incident: false, no request, no publication', async () => {
+    const { api, controller, states } = await start();
+    states.length = 0;
+    await expect(controller.updateResponseStatus('on_the_way')).resolves.toBe(false);
+    expect(api.count('updateResponseStatus')).toBe(0);
+    expect(states).toHaveLength(0);
+    controller.dispose();
+  });
+
+  test('a milestone sets "response_status" on a copy', async () => {
+    const { api, controller } = await responding();
+    const before = controller.getState().activeIncident as JsonRecord;
+    await expect(controller.updateResponseStatus('on_the_way')).resolves.toBe(true);
+    expect(api.argsOf('updateResponseStatus')).toEqual([['a', 'on_the_way']]);
+    expect(controller.getState().activeIncident?.['response_status']).toBe('on_the_way');
+    expect(before['response_status']).toBe('accepted');
+    controller.dispose();
+  });
+
+  test('"assistance_completed" clears the incident and the stored id, and reloads the profile', async () => {
+    const { api, storage, controller } = await responding();
+    const profiles = api.count('getVolunteerProfile');
+    await expect(controller.updateResponseStatus('assistance_completed')).resolves.toBe(true);
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    await flush();
+    expect(api.count('getVolunteerProfile')).toBe(profiles + 1);
+    controller.dispose();
+  });
+
+  test('a refused milestone keeps the status and says why', async () => {
+    const { api, controller } = await responding();
+    api.on('updateResponseStatus', () => Promise.reject(refused(409, { detail: 'no' })));
+    await expect(controller.updateResponseStatus('reached_location')).resolves.toBe(false);
+    const state = controller.getState();
+    expect(state.errorMessage).toMatch(/^Failed to update milestone: .*409/);
+    expect(state.activeIncident?.['response_status']).toBe('accepted');
+    expect(state.isLoading).toBe(false);
+    controller.dispose();
+  });
+});
+
+describe('launches', () => {
+  test('navigation tries the three URIs in order, with 12 written as 12.0', async () => {
+    const { launcher, controller } = await start({ signedIn: false });
+    launcher.answer(
+      'https://www.google.com/maps/dir/?api=1&destination=12.0,77.5',
+      true,
+      'platformDefault',
+    );
+    launcher.answer('geo:12.0,77.5?q=12.0,77.5', new Error('No Activity found'));
+    await expect(controller.openGoogleMapsNavigation(12, 77.5)).resolves.toBe(true);
+    expect(launcher.calls).toEqual([
+      { uri: 'google.navigation:q=12.0,77.5&mode=d', mode: 'externalApplication' },
+      { uri: 'geo:12.0,77.5?q=12.0,77.5', mode: 'externalApplication' },
+      {
+        uri: 'https://www.google.com/maps/dir/?api=1&destination=12.0,77.5',
+        mode: 'externalApplication',
+      },
+      {
+        uri: 'https://www.google.com/maps/dir/?api=1&destination=12.0,77.5',
+        mode: 'platformDefault',
+      },
+    ]);
+    controller.dispose();
+  });
+
+  test.each<[string, (l: FakeUrlLauncher) => void, boolean, number]>([
+    [
+      'the maps app',
+      (l) => l.answer('google.navigation:q=-33.8688,151.2093&mode=d', true),
+      true,
+      1,
+    ],
+    ['the geo URI', (l) => l.answer('geo:-33.8688,151.2093?q=-33.8688,151.2093', true), true, 2],
+    ['nothing at all', () => {}, false, 4],
+    [
+      'a failing platform default',
+      (l) =>
+        l.answer(
+          'https://www.google.com/maps/dir/?api=1&destination=-33.8688,151.2093',
+          new Error('x'),
+        ),
+      false,
+      4,
+    ],
+  ])('taken by %s', async (_label, script, result, launches) => {
+    const { launcher, controller } = await start({ signedIn: false });
+    script(launcher);
+    await expect(controller.openGoogleMapsNavigation(-33.8688, 151.2093)).resolves.toBe(result);
+    expect(launcher.calls).toHaveLength(launches);
+    controller.dispose();
+  });
+
+  test.each<[string, (l: FakeUrlLauncher) => void, string[]]>([
+    ['taken at once', (l) => l.answer('tel:112', true), ['externalApplication']],
+    ['reported false', () => {}, ['externalApplication', 'platformDefault']],
+    [
+      'an error',
+      (l) => l.answer('tel:112', new Error('x'), 'externalApplication'),
+      ['externalApplication', 'platformDefault'],
+    ],
+    [
+      'false, then an error',
+      (l) => l.answer('tel:112', new Error('x'), 'platformDefault'),
+      ['externalApplication', 'platformDefault', 'platformDefault'],
+    ],
+  ])('call112 %s', async (_label, script, modes) => {
+    const { launcher, controller } = await start({ signedIn: false });
+    script(launcher);
+    await expect(controller.call112()).resolves.toBeUndefined();
+    expect(launcher.calls.map((c) => c.uri)).toEqual(modes.map(() => 'tel:112'));
+    expect(launcher.calls.map((c) => c.mode)).toEqual(modes);
+    controller.dispose();
+  });
+});
+
+describe('dispose', () => {
+  test('stops the timers and nothing is published afterwards, not even by a poll under way', async () => {
+    const { api, controller, states } = await start();
+    const slow = later();
+    api.on('getNearbyIncidents', () => slow.promise);
+    await advance(4_000);
+    const calls = api.calls.length;
+    controller.dispose();
+    const watcher = jest.fn();
+    controller.subscribe(watcher);
+    states.length = 0;
+    slow.resolve({ status: 200, data: [summary('a', 'alert_received')] });
+    await controller.loadProfile();
+    await controller.declineIncident('a');
+    await advance(5 * 60_000);
+    expect(states).toHaveLength(0);
+    expect(watcher).not.toHaveBeenCalled();
+    expect(controller.getState().candidateIncidents).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+    // Only the operations called after dispose went out; no poll or report.
+    expect(api.calls.slice(calls).map((c) => c.method)).toEqual([
+      'getVolunteerProfile',
+      'declineIncident',
+    ]);
+  });
+
+  test('disposed before the tokens were read: nothing starts', async () => {
+    const api = new FakeApi();
+    const secure = new FakeSecureStore({ [StorageKeys.accessToken]: 'a' });
+    const controller = new VolunteerController(
+      api,
+      new LocationService(new FakeLocationPort()),
+      new StorageService({
+        preferences: new FakePreferencesStore().obtain,
+        secureStore: secure.obtain,
+      }),
+      { notifications: { showEmergencyAlertIfNew: async () => {} } },
+    );
+    controller.dispose();
+    await advance(60_000);
+    expect(api.calls.map((c) => c.method)).toEqual(['preWarmBackend']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
