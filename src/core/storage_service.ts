@@ -1,39 +1,124 @@
-// PLACEHOLDER: replaced by the foundation work.
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { SecureStore } from '../platform/secure_store/port';
-import type { JsonRecord } from './records';
+import { isJsonRecord, type JsonRecord } from './records';
 import { StorageKeys } from './storage_keys';
 
 export interface StorageServiceDeps {
+  /** Looks the preferences store up; may throw when it is unavailable. */
   preferences: () => PreferencesStore;
+  /** Looks the secure store up; may throw when it is unavailable. */
   secureStore: () => SecureStore;
 }
 
+/** Runs one store step and swallows its failure, whether it throws or rejects. */
+async function attempt<T>(step: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await step();
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * The app's persistent key-value storage over two tiers. Every value but the tokens lives
+ * in both: the preferences store is read first and the secure store is the fallback when
+ * preferences were wiped or fail. The tokens live in the secure store alone.
+ * No operation rejects; a failed write is silent.
+ */
 export class StorageService {
   constructor(private readonly deps: StorageServiceDeps) {}
-  async getAccessToken(): Promise<string | null> {
+
+  setAccessToken(token: string): Promise<void> {
+    return this.writeSecret(StorageKeys.accessToken, token);
+  }
+
+  getAccessToken(): Promise<string | null> {
+    return this.readSecret(StorageKeys.accessToken);
+  }
+
+  setRefreshToken(token: string): Promise<void> {
+    return this.writeSecret(StorageKeys.refreshToken, token);
+  }
+
+  getRefreshToken(): Promise<string | null> {
+    return this.readSecret(StorageKeys.refreshToken);
+  }
+
+  async saveUserData(record: JsonRecord): Promise<void> {
+    let text: string;
     try {
-      return await this.deps.secureStore().read(StorageKeys.accessToken);
+      text = JSON.stringify(record);
+    } catch {
+      return;
+    }
+    await this.writeKey(StorageKeys.userData, text);
+  }
+
+  /** The stored user record; null when absent or not the JSON of an object (left in place). */
+  async getUserData(): Promise<JsonRecord | null> {
+    const text = await this.readKey(StorageKeys.userData);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonRecord(value) ? value : null;
     } catch {
       return null;
     }
   }
-  async setAccessToken(_t: string): Promise<void> {}
-  async getRefreshToken(): Promise<string | null> {
-    return null;
+
+  setActiveIncidentId(id: string | null): Promise<void> {
+    if (id === null) return this.deleteKey(StorageKeys.activeIncidentId);
+    return this.writeKey(StorageKeys.activeIncidentId, id);
   }
-  async setRefreshToken(_t: string): Promise<void> {}
-  async saveUserData(_u: JsonRecord): Promise<void> {}
-  async getUserData(): Promise<JsonRecord | null> {
-    return null;
+
+  getActiveIncidentId(): Promise<string | null> {
+    return this.readKey(StorageKeys.activeIncidentId);
   }
-  async setActiveIncidentId(_id: string | null): Promise<void> {}
-  async getActiveIncidentId(): Promise<string | null> {
-    return null;
+
+  setBaseUrl(url: string): Promise<void> {
+    return this.writeKey(StorageKeys.baseUrlOverride, url.trim());
   }
-  async setBaseUrl(_u: string): Promise<void> {}
-  async getBaseUrl(): Promise<string | null> {
-    return null;
+
+  /** The override as stored, untrimmed; callers trim. */
+  getBaseUrl(): Promise<string | null> {
+    return this.readKey(StorageKeys.baseUrlOverride);
   }
-  async clearAll(): Promise<void> {}
+
+  /** Signs the device out of everything stored, carrying a base URL override over the reset. */
+  async clearAll(): Promise<void> {
+    const override = await this.readKey(StorageKeys.baseUrlOverride);
+    await this.deleteKey(StorageKeys.accessToken);
+    await this.deleteKey(StorageKeys.refreshToken);
+    await this.deleteKey(StorageKeys.userData);
+    await this.deleteKey(StorageKeys.activeIncidentId);
+    await attempt(() => this.deps.preferences().remove(StorageKeys.notifiedIncidents), undefined);
+    await attempt(() => this.deps.secureStore().deleteAll(), undefined);
+    // An empty override still counts as one.
+    if (override !== null) await this.setBaseUrl(override);
+  }
+
+  private async writeKey(key: string, value: string): Promise<void> {
+    await attempt(() => this.deps.preferences().setString(key, value), undefined);
+    await attempt(() => this.deps.secureStore().write(key, value), undefined);
+  }
+
+  private async readKey(key: string): Promise<string | null> {
+    const preferred = await attempt(() => this.deps.preferences().getString(key), null);
+    if (typeof preferred === 'string' && preferred !== '') return preferred;
+    return this.readSecret(key);
+  }
+
+  private async deleteKey(key: string): Promise<void> {
+    await attempt(() => this.deps.preferences().remove(key), undefined);
+    await attempt(() => this.deps.secureStore().delete(key), undefined);
+  }
+
+  private async writeSecret(key: string, value: string): Promise<void> {
+    await attempt(() => this.deps.secureStore().write(key, value), undefined);
+  }
+
+  private async readSecret(key: string): Promise<string | null> {
+    const value = await attempt(() => this.deps.secureStore().read(key), null);
+    return typeof value === 'string' ? value : null;
+  }
 }

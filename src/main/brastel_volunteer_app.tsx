@@ -1,3 +1,8 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -6,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Container } from '../core/container';
 import { ProviderScope, useRead } from '../core/react_container';
-import { BrastelVolunteerTheme } from '../core/theme';
+import { BrastelVolunteerTheme, InterFamilies } from '../core/theme';
 import { ToastHost } from '../platform/toast/toast_host';
 import { routerProvider } from '../router/router_provider';
 import { routeTable } from '../router/routes';
@@ -17,19 +22,33 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const appContainer = new Container();
 
+// One weight per family, imported one by one: the whole family would double the web bundle.
+const interFontFiles = {
+  [InterFamilies['400']]: Inter_400Regular,
+  [InterFamilies['500']]: Inter_500Medium,
+  [InterFamilies['600']]: Inter_600SemiBold,
+  [InterFamilies['700']]: Inter_700Bold,
+};
+
 export function BrastelVolunteerApp() {
   const [ready, setReady] = useState(false);
+  // Fonts that fail to load leave the platform's default font; the app shows regardless.
+  const [fontsLoaded, fontError] = useFonts(interFontFiles);
+  const fontsSettled = fontsLoaded || fontError !== null;
   useEffect(() => {
     let alive = true;
     startUpOnce().finally(() => {
       if (alive) setReady(true);
-      SplashScreen.hideAsync().catch(() => undefined);
     });
     return () => {
       alive = false;
     };
   }, []);
-  if (!ready) return null;
+  const showing = ready && fontsSettled;
+  useEffect(() => {
+    if (showing) SplashScreen.hideAsync().catch(() => undefined);
+  }, [showing]);
+  if (!showing) return null;
   return (
     <ProviderScope container={appContainer}>
       <AppShell />

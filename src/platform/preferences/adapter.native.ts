@@ -1,6 +1,8 @@
-// PLACEHOLDER: the real native adapter lands with its facility's work.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { asyncStoragePreferences } from './async_storage_preferences';
 import type { PreferencesStore } from './port';
 
 export function createPreferencesStore(): PreferencesStore {
-  throw new Error('PreferencesStore native adapter not built yet');
+  return asyncStoragePreferences(AsyncStorage);
 }

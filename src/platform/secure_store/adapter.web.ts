@@ -1,6 +1,13 @@
-// PLACEHOLDER: the real web adapter lands with its facility's work.
+import { indexedDbKeyHolder } from './indexeddb_key_holder';
 import type { SecureStore } from './port';
+import { createWebCryptoSecureStore } from './web_crypto_store';
 
+// Browsers have no key store of the platform's own: values are sealed with WebCrypto under a
+// key kept in IndexedDB, and only the sealed text goes to localStorage.
 export function createSecureStore(): SecureStore {
-  throw new Error('SecureStore web adapter not built yet');
+  return createWebCryptoSecureStore({
+    storage: () => window.localStorage,
+    keyHolder: indexedDbKeyHolder(),
+    crypto: () => window.crypto,
+  });
 }
