@@ -1,12 +1,130 @@
-// PLACEHOLDER: replaced by the background-alerting work.
+import type { ChannelSpec } from '../platform/notifications/port';
+import { facility } from '../platform/registry';
+import { StorageKeys } from './storage_keys';
+
+export const RADAR_CHANNEL: ChannelSpec = {
+  id: 'brastel_radar_channel',
+  name: 'Kelvira Radar Background Service',
+  description: 'Keeps Kelvira alert listener active for nearby SOS signals.',
+  importance: 'low',
+  sound: false,
+  vibration: false,
+  lights: false,
+  badge: true,
+};
+
+export const EMERGENCY_CHANNEL: ChannelSpec = {
+  id: 'brastel_emergency_alert_v2',
+  name: 'Emergency SOS Help Alerts',
+  description: 'High-priority alerts when a nearby woman activates SOS.',
+  importance: 'max',
+  sound: true,
+  vibration: true,
+  vibrationPattern: [0, 600, 250, 600, 250, 900],
+  lights: false,
+  badge: true,
+};
+
+/** The background service's permanent notification owns this id. */
+export const BACKGROUND_NOTIFICATION_ID = 888;
+
+const NOTIFIED_LIMIT = 50;
+const SMALL_ICON = '@mipmap/ic_launcher';
+const EMERGENCY_TICKER = 'EMERGENCY SOS NEARBY';
+
+/**
+ * A stable 31-bit id for the incident's alarm: the same in every execution context and run,
+ * so a repeated alarm replaces the earlier one. The 31-multiplier hash over UTF-16 units.
+ */
+export function notificationIdFor(incidentId: string): number {
+  let hash = 0;
+  for (let i = 0; i < incidentId.length; i += 1) {
+    hash = (Math.imul(hash, 31) + incidentId.charCodeAt(i)) | 0;
+  }
+  const id = hash & 0x7fffffff;
+  return id === BACKGROUND_NOTIFICATION_ID ? BACKGROUND_NOTIFICATION_ID + 1 : id;
+}
+
+export function emergencyTitle(distanceMeters: number): string {
+  // A whole number of metres; `+ 0` keeps a negative zero from reading "-0".
+  return `EMERGENCY SOS (~${Math.trunc(distanceMeters) + 0}m away)`;
+}
+
+export function emergencyText(addressHint: string | null | undefined): string {
+  const address = addressHint?.trim() || 'Nearby location';
+  return `Someone needs immediate help near ${address}. Tap to open Kelvira Volunteer and accept or decline.`;
+}
+
+let initialized = false;
+let initializing: Promise<void> | null = null;
+
+async function initializeOnce(): Promise<void> {
+  const notifications = facility('notifications');
+  await notifications.initialize({ smallIcon: SMALL_ICON });
+  if (notifications.isAndroid) {
+    await notifications.createChannel(RADAR_CHANNEL);
+    await notifications.createChannel(EMERGENCY_CHANNEL);
+  }
+  initialized = true;
+}
+
+// Every check-and-append of this execution context runs after the previous one, so two new
+// incidents can never both read the list before either has written its entry.
+let notifiedChain: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(step: () => Promise<T>): Promise<T> {
+  const run = notifiedChain.then(step, step);
+  notifiedChain = run.catch(() => undefined);
+  return run;
+}
+
+/** Records the incident as notified; false when it already was. Store failures count as new. */
+async function markNotified(incidentId: string): Promise<boolean> {
+  try {
+    const preferences = facility('preferences');
+    await preferences.reload();
+    const list = (await preferences.getStringList(StorageKeys.notifiedIncidents)) ?? [];
+    if (list.includes(incidentId)) return false;
+    const next = [...list, incidentId];
+    await preferences.setStringList(
+      StorageKeys.notifiedIncidents,
+      next.length > NOTIFIED_LIMIT ? next.slice(next.length - NOTIFIED_LIMIT) : next,
+    );
+  } catch {
+    // A store that fails never silences an alarm; it only costs the de-duplication.
+  }
+  return true;
+}
+
 export const NotificationService = {
-  async ensureInitialized(): Promise<void> {},
-  async requestPermission(): Promise<boolean> {
-    return true;
+  /** Once per execution context; a failure leaves it to the next call to try again. */
+  async ensureInitialized(): Promise<void> {
+    if (initialized) return;
+    initializing ??= initializeOnce().finally(() => {
+      initializing = null;
+    });
+    await initializing;
   },
+
+  async requestPermission(): Promise<boolean> {
+    await NotificationService.ensureInitialized();
+    const answer = await facility('notifications').requestPermission();
+    return answer ?? true;
+  },
+
   async showEmergencyAlertIfNew(
-    _hint: string | null | undefined,
-    _distance: number,
-    _incidentId: string,
-  ): Promise<void> {},
+    addressHint: string | null | undefined,
+    distanceMeters: number,
+    incidentId: string,
+  ): Promise<void> {
+    await NotificationService.ensureInitialized();
+    if (!(await serialised(() => markNotified(incidentId)))) return;
+    await facility('notifications').displayAlarm({
+      id: notificationIdFor(incidentId),
+      channel: EMERGENCY_CHANNEL,
+      title: emergencyTitle(distanceMeters),
+      body: emergencyText(addressHint),
+      ticker: EMERGENCY_TICKER,
+    });
+  },
 };

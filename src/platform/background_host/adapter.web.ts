@@ -1,6 +1,43 @@
-// PLACEHOLDER: the real web adapter lands with its facility's work.
-import type { BackgroundHost } from './port';
+import type { BackgroundEntry, BackgroundHost, BackgroundServiceConfig } from './port';
+import { TaskSession } from './task_session';
 
+/**
+ * The browser has no foreground service: the task runs on its own timers inside the page. It
+ * reaches the app only through the device stores and the messages sent here, as on Android.
+ * Browsers slow the timers of a hidden tab, so alerts arrive late while the tab is hidden.
+ */
 export function createBackgroundHost(): BackgroundHost {
-  throw new Error('BackgroundHost web adapter not built yet');
+  let config: BackgroundServiceConfig | null = null;
+  let entry: BackgroundEntry | null = null;
+  let session: TaskSession | null = null;
+
+  const running = (): boolean => session !== null && !session.isStopped;
+
+  async function start(): Promise<void> {
+    const run = entry;
+    if (config === null || run === null)
+      throw new Error('Background service host is not configured');
+    if (running()) return;
+    const current = new TaskSession(async () => {
+      if (session === current) session = null;
+    });
+    session = current;
+    // The task's first poll may wait for its time-outs; starting does not wait for it.
+    run(current).catch(() => current.stopSelf());
+  }
+
+  return {
+    async configure(c, task) {
+      config = c;
+      entry = task;
+      if (c.autoStart) await start();
+    },
+    async isRunning() {
+      return running();
+    },
+    start,
+    async send(message) {
+      session?.deliver(message);
+    },
+  };
 }

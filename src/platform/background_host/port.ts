@@ -18,8 +18,11 @@ export interface BackgroundServiceInstance {
 export type BackgroundEntry = (instance: BackgroundServiceInstance) => Promise<void>;
 
 export interface BackgroundHost {
+  /** Takes the configuration and the task's entry; starts nothing unless `autoStart`. */
   configure(config: BackgroundServiceConfig, entry: BackgroundEntry): Promise<void>;
+  /** True from `start` until the task has stopped the service. */
   isRunning(): Promise<boolean>;
   start(): Promise<void>;
+  /** Delivers a named message to the running task; nothing happens when none runs. */
   send(message: string): Promise<void>;
 }

@@ -1,6 +1,149 @@
-// PLACEHOLDER: the real native adapter lands with its facility's work.
-import type { NotificationsPort } from './port';
+import notifee, {
+  AndroidCategory,
+  AndroidDefaults,
+  AndroidImportance,
+  AndroidVisibility,
+  AuthorizationStatus,
+  type AndroidChannel,
+  type Notification,
+} from '@notifee/react-native';
+import { Platform } from 'react-native';
+
+import type {
+  AlarmNotification,
+  ChannelImportance,
+  ChannelSpec,
+  NotificationPermissionStatus,
+  NotificationsPort,
+} from './port';
+
+/**
+ * Notifee's HIGH is Android's IMPORTANCE_HIGH, the highest level that has any effect
+ * (IMPORTANCE_MAX is unused by the platform), so "max" maps to it as well.
+ */
+function importanceOf(importance: ChannelImportance): AndroidImportance {
+  switch (importance) {
+    case 'max':
+    case 'high':
+      return AndroidImportance.HIGH;
+    case 'default':
+      return AndroidImportance.DEFAULT;
+    case 'low':
+      return AndroidImportance.LOW;
+  }
+}
+
+/**
+ * Notifee hands the pattern unchanged to Android's setVibrationPattern, whose first entry is
+ * the delay before the first buzz, but its validator rejects any entry that is not positive
+ * and any odd length. A zero becomes 1 ms (nothing anyone can feel), and an odd pattern gets
+ * a trailing 1 ms pause, so the rhythm stays exactly the same.
+ */
+export function toNotifeeVibrationPattern(pattern: readonly number[]): number[] {
+  const out = pattern.map((ms) => (ms > 0 ? Math.round(ms) || 1 : 1));
+  if (out.length % 2 !== 0) out.push(1);
+  return out;
+}
+
+/** Notifee looks up a bare resource name in mipmap, then drawable. */
+export function toNotifeeIconName(resource: string): string {
+  const slash = resource.lastIndexOf('/');
+  return slash >= 0 ? resource.slice(slash + 1) : resource.replace(/^@/, '');
+}
+
+export function toNotifeeChannel(spec: ChannelSpec): AndroidChannel {
+  const channel: AndroidChannel = {
+    id: spec.id,
+    name: spec.name,
+    description: spec.description,
+    importance: importanceOf(spec.importance),
+    vibration: spec.vibration,
+    lights: spec.lights,
+    badge: spec.badge,
+  };
+  // Without a sound notifee creates the channel silent; "default" is the system sound with
+  // the notification usage.
+  if (spec.sound) channel.sound = 'default';
+  if (spec.vibration && spec.vibrationPattern && spec.vibrationPattern.length > 0) {
+    channel.vibrationPattern = toNotifeeVibrationPattern(spec.vibrationPattern);
+  }
+  return channel;
+}
+
+export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Notification {
+  const { channel } = alarm;
+  return {
+    id: String(alarm.id),
+    title: alarm.title,
+    body: alarm.body,
+    android: {
+      channelId: channel.id,
+      smallIcon,
+      // Importance HIGH is also what notifee turns into the priority of devices before
+      // channels existed (it has no way to ask for PRIORITY_MAX).
+      importance: importanceOf(channel.importance),
+      ticker: alarm.ticker,
+      visibility: AndroidVisibility.PUBLIC,
+      category: AndroidCategory.ALARM,
+      fullScreenAction: { id: 'default' },
+      pressAction: { id: 'default' },
+      autoCancel: true,
+      showTimestamp: true,
+      ongoing: false,
+      onlyAlertOnce: false,
+      colorized: false,
+      // Devices without channels (Android 7) take sound, vibration and lights from here.
+      // Notifee's default is every system default, lights included; the sound alone is
+      // wanted. It has no way to say "none", so a silent alarm keeps notifee's defaults.
+      ...(channel.sound ? { sound: 'default', defaults: [AndroidDefaults.SOUND] } : {}),
+      ...(channel.vibration && channel.vibrationPattern && channel.vibrationPattern.length > 0
+        ? { vibrationPattern: toNotifeeVibrationPattern(channel.vibrationPattern) }
+        : {}),
+    },
+  };
+}
+
+function statusOf(status: AuthorizationStatus): NotificationPermissionStatus {
+  switch (status) {
+    case AuthorizationStatus.AUTHORIZED:
+    case AuthorizationStatus.PROVISIONAL:
+      return 'granted';
+    case AuthorizationStatus.DENIED:
+      return 'denied';
+    default:
+      return 'undetermined';
+  }
+}
 
 export function createNotificationsPort(): NotificationsPort {
-  throw new Error('NotificationsPort native adapter not built yet');
+  const isAndroid = Platform.OS === 'android';
+  let smallIcon = 'ic_launcher';
+
+  return {
+    isAndroid,
+    async initialize(options) {
+      // Notifee takes the icon per notification; taps get no handler on purpose.
+      smallIcon = toNotifeeIconName(options.smallIcon);
+    },
+    async createChannel(spec) {
+      if (!isAndroid) return;
+      await notifee.createChannel(toNotifeeChannel(spec));
+    },
+    async requestPermission() {
+      if (!isAndroid) return null;
+      const settings = await notifee.requestPermission();
+      const status = statusOf(settings.authorizationStatus);
+      return status === 'undetermined' ? null : status === 'granted';
+    },
+    async getPermissionStatus() {
+      const settings = await notifee.getNotificationSettings();
+      return statusOf(settings.authorizationStatus);
+    },
+    async displayAlarm(alarm) {
+      if (isAndroid && !(await notifee.isChannelCreated(alarm.channel.id))) {
+        await notifee.createChannel(toNotifeeChannel(alarm.channel));
+      }
+      await notifee.displayNotification(toNotifeeAlarm(alarm, smallIcon));
+    },
+  };
 }

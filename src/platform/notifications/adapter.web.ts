@@ -1,6 +1,51 @@
-// PLACEHOLDER: the real web adapter lands with its facility's work.
-import type { NotificationsPort } from './port';
+import type { NotificationPermissionStatus, NotificationsPort } from './port';
 
-export function createNotificationsPort(): NotificationsPort {
-  throw new Error('NotificationsPort web adapter not built yet');
+/** The parts of the browser's Notification API this adapter uses. */
+export interface BrowserNotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  new (title: string, options?: NotificationOptions): unknown;
+}
+
+function browserApi(): BrowserNotificationApi | null {
+  const api = (globalThis as { Notification?: BrowserNotificationApi }).Notification;
+  return typeof api === 'function' ? api : null;
+}
+
+function statusOf(permission: NotificationPermission): NotificationPermissionStatus {
+  if (permission === 'granted') return 'granted';
+  if (permission === 'denied') return 'denied';
+  return 'undetermined';
+}
+
+/**
+ * The browser's notifications. Channels do not exist here; the alarm keeps the title and text
+ * of Android and stays on screen until the volunteer acts on it.
+ */
+export function createNotificationsPort(
+  api: () => BrowserNotificationApi | null = browserApi,
+): NotificationsPort {
+  return {
+    isAndroid: false,
+    async initialize() {},
+    async createChannel() {},
+    async requestPermission() {
+      const Api = api();
+      if (Api === null) return null;
+      if (Api.permission === 'granted') return true;
+      // A closed prompt ("default") leaves the alarm unable to show, so it counts as refused.
+      return (await Api.requestPermission()) === 'granted';
+    },
+    async getPermissionStatus() {
+      const Api = api();
+      // Without the API no alarm can ever show here.
+      return Api === null ? 'denied' : statusOf(Api.permission);
+    },
+    async displayAlarm(alarm) {
+      const Api = api();
+      // Like Android without the permission: nothing is shown and nothing fails.
+      if (Api === null || Api.permission !== 'granted') return;
+      new Api(alarm.title, { body: alarm.body, tag: String(alarm.id), requireInteraction: true });
+    },
+  };
 }

@@ -13,6 +13,7 @@ export interface ChannelSpec {
   readonly badge: boolean;
 }
 
+/** The emergency alarm: heads-up, full-screen capable, public on the lock screen. */
 export interface AlarmNotification {
   readonly id: number;
   readonly channel: ChannelSpec;
@@ -21,12 +22,18 @@ export interface AlarmNotification {
   readonly ticker: string;
 }
 
+/** Whether the app may post notifications; 'undetermined' until the volunteer has answered. */
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'undetermined';
+
 export interface NotificationsPort {
   /** False where there is no Android notification layer (web, tests of other platforms). */
   readonly isAndroid: boolean;
+  /** `smallIcon` is a resource reference such as "@mipmap/ic_launcher". */
   initialize(options: { smallIcon: string }): Promise<void>;
   createChannel(channel: ChannelSpec): Promise<void>;
-  /** The platform's answer, or null when it gives none. */
+  /** Asks the volunteer where the platform has a prompt; the answer, or null when it gives none. */
   requestPermission(): Promise<boolean | null>;
+  /** The current answer, without asking. */
+  getPermissionStatus(): Promise<NotificationPermissionStatus>;
   displayAlarm(notification: AlarmNotification): Promise<void>;
 }

@@ -1,0 +1,249 @@
+// Runs a real `expo prebuild` of the app into a temporary copy and reads the generated Android
+// project: no Android SDK is needed for that, and it runs every config plugin of app.json.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateRawSync } from 'node:zlib';
+
+import { XML } from 'expo/config-plugins';
+
+const ROOT = path.resolve(__dirname, '..');
+const NOTIFEE_AAR = path.join(
+  ROOT,
+  'node_modules/@notifee/react-native/android/libs/app/notifee/core/202108261754/core-202108261754.aar',
+);
+
+type Element = { $?: Record<string, string> } & { [tag: string]: unknown };
+const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
+
+let project: string;
+
+function prebuild(): void {
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['prebuild', '--platform', 'android', '--no-install'],
+    {
+      cwd: project,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      stdio: 'pipe',
+      timeout: 120_000,
+    },
+  );
+}
+
+async function readXml(file: string): Promise<Element> {
+  return (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'))) as unknown as Element;
+}
+
+const children = (element: Element | undefined, tag: string): Element[] =>
+  (element?.[tag] as Element[] | undefined) ?? [];
+
+/** One file out of a zip archive (an AAR), read with Node alone. */
+function unzipEntry(archive: string, name: string): string {
+  const zip = fs.readFileSync(archive);
+  let end = zip.length - 22;
+  while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
+  let at = zip.readUInt32LE(end + 16);
+  const count = zip.readUInt16LE(end + 10);
+  for (let i = 0; i < count; i += 1) {
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const extra = zip.readUInt16LE(at + 30);
+    const comment = zip.readUInt16LE(at + 32);
+    const local = zip.readUInt32LE(at + 42);
+    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + size);
+      return (method === 0 ? data : inflateRawSync(data)).toString('utf8');
+    }
+    at += 46 + nameLength + extra + comment;
+  }
+  throw new Error(`${name} not in ${archive}`);
+}
+
+interface Component {
+  tag: string;
+  name: string;
+  attributes: Record<string, string>;
+  hasIntentFilter: boolean;
+  source: string;
+}
+
+function componentsOf(manifest: Element, source: string): Component[] {
+  const root = manifest.manifest as Element;
+  const application = children(root, 'application')[0];
+  const out: Component[] = [];
+  for (const tag of COMPONENT_TAGS) {
+    for (const element of children(application, tag)) {
+      const attributes = element.$ ?? {};
+      out.push({
+        tag,
+        name: attributes['android:name'] ?? '',
+        attributes,
+        hasIntentFilter: children(element, 'intent-filter').length > 0,
+        source,
+      });
+    }
+  }
+  return out;
+}
+
+/** The libraries' own manifests, which Gradle merges under the app's. */
+async function libraryComponents(): Promise<Component[]> {
+  const out = componentsOf(
+    (await XML.parseXMLAsync(unzipEntry(NOTIFEE_AAR, 'AndroidManifest.xml'))) as unknown as Element,
+    'notifee core',
+  );
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  for (const name of Object.keys(pkg.dependencies)) {
+    const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+    if (fs.existsSync(file)) out.push(...componentsOf(await readXml(file), name));
+  }
+  return out;
+}
+
+const replaces = (c: Component | undefined, attribute: string) =>
+  (c?.attributes['tools:replace'] ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .includes(attribute);
+
+/**
+ * What the manifest merger makes of one attribute: the app's value where it declares one and
+ * either replaces the library's or agrees with it; a conflict is a failed build.
+ */
+function merged(app: Component | undefined, library: Component | undefined, attribute: string) {
+  const mine = app?.attributes[attribute];
+  const theirs = library?.attributes[attribute];
+  if (mine !== undefined && theirs !== undefined && mine !== theirs && !replaces(app, attribute)) {
+    throw new Error(`merger conflict on ${attribute} of ${app?.name}`);
+  }
+  return mine ?? theirs;
+}
+
+let main: Element;
+let appComponents: Component[];
+
+beforeAll(async () => {
+  project = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-prebuild-'));
+  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'plugins']) {
+    fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  prebuild();
+  // A second run over the existing project must not add anything twice.
+  prebuild();
+  main = await readXml(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
+  appComponents = componentsOf(main, 'app');
+}, 240_000);
+
+afterAll(() => {
+  if (project) fs.rmSync(project, { recursive: true, force: true });
+});
+
+const application = () => children(main.manifest as Element, 'application')[0]?.$ ?? {};
+
+test('the manifest asks for every permission the alarm and the service need', () => {
+  const permissions = children(main.manifest as Element, 'uses-permission').map(
+    (p) => p.$?.['android:name'],
+  );
+  for (const permission of [
+    'POST_NOTIFICATIONS',
+    'USE_FULL_SCREEN_INTENT',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_DATA_SYNC',
+    'WAKE_LOCK',
+    'VIBRATE',
+  ]) {
+    expect(permissions.filter((p) => p === `android.permission.${permission}`)).toHaveLength(1);
+  }
+});
+
+test("notifee's foreground service is a data-sync service after merging, once", async () => {
+  expect((main.manifest as Element).$?.['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  const service = 'app.notifee.core.ForegroundService';
+  const declared = appComponents.filter((c) => c.name === service);
+  expect(declared).toHaveLength(1);
+  expect(declared[0]?.attributes).toMatchObject({
+    'android:exported': 'false',
+    'android:foregroundServiceType': 'dataSync',
+    'tools:replace': 'android:foregroundServiceType',
+  });
+  const library = (await libraryComponents()).find((c) => c.name === service);
+  expect(library?.attributes['android:foregroundServiceType']).toBe('shortService');
+  expect(merged(declared[0], library, 'android:foregroundServiceType')).toBe('dataSync');
+});
+
+test('nothing is exported but the launcher activity', async () => {
+  const libraries = await libraryComponents();
+  const names = new Set([...appComponents, ...libraries].map((c) => `${c.tag} ${c.name}`));
+  const exported: string[] = [];
+  for (const key of names) {
+    const [tag, name] = key.split(' ') as [string, string];
+    const app = appComponents.find((c) => c.tag === tag && c.name === name);
+    const library = libraries.find((c) => c.tag === tag && c.name === name);
+    const value = merged(app, library, 'android:exported');
+    const filtered = Boolean(app?.hasIntentFilter || library?.hasIntentFilter);
+    if (value === 'true' || (value === undefined && filtered)) exported.push(name);
+  }
+  expect(exported).toEqual(['.MainActivity']);
+  const launcher = children(
+    children(children(main.manifest as Element, 'application')[0], 'activity').find(
+      (a) => a.$?.['android:name'] === '.MainActivity',
+    ),
+    'intent-filter',
+  ).flatMap((f) => children(f, 'category').map((c) => c.$?.['android:name']));
+  expect(launcher).toContain('android.intent.category.LAUNCHER');
+});
+
+test('release builds allow no clear-text traffic', () => {
+  expect(application()['android:usesCleartextTraffic']).toBe('false');
+  expect(application()['android:networkSecurityConfig']).toBeUndefined();
+});
+
+test.each(['debug', 'debugOptimized'])(
+  '%s builds allow clear text to the development machine only',
+  async (variant) => {
+    const dir = path.join(project, 'android/app/src', variant);
+    const manifest = await readXml(path.join(dir, 'AndroidManifest.xml'));
+    const app = children(manifest.manifest as Element, 'application')[0]?.$ ?? {};
+    expect(app['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(app['android:usesCleartextTraffic']).toBe('false');
+    const policy = (await readXml(path.join(dir, 'res/xml/network_security_config.xml')))[
+      'network-security-config'
+    ] as Element;
+    expect(children(policy, 'base-config')[0]?.$?.cleartextTrafficPermitted).toBe('false');
+    const domains = children(policy, 'domain-config');
+    expect(domains).toHaveLength(1);
+    expect(domains[0]?.$?.cleartextTrafficPermitted).toBe('true');
+    expect(
+      children(domains[0], 'domain').map((d) =>
+        typeof d === 'string' ? d : (d as { _: string })._,
+      ),
+    ).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
+  },
+);
+
+test('the single locale en-US is declared', async () => {
+  expect(application()['android:localeConfig']).toBe('@xml/locales_config');
+  const config = (
+    await readXml(path.join(project, 'android/app/src/main/res/xml/locales_config.xml'))
+  )['locale-config'] as Element;
+  expect(children(config, 'locale').map((l) => l.$?.['android:name'])).toEqual(['en-US']);
+});
+
+test("notifee's bundled Maven repository is in every project's repositories, once", () => {
+  const gradle = fs.readFileSync(path.join(project, 'android/build.gradle'), 'utf8');
+  const lines = gradle.split('\n').filter((l) => l.includes('@notifee/react-native/android/libs'));
+  expect(lines).toHaveLength(1);
+  const allprojects = gradle.slice(gradle.indexOf('allprojects'));
+  expect(allprojects).toContain(lines[0]);
+  const url = /url "\$rootDir\/([^"]+)"/.exec(lines[0] ?? '')?.[1] ?? '';
+  expect(
+    fs.existsSync(path.join(project, 'android', url, 'app/notifee/core/maven-metadata.xml')),
+  ).toBe(true);
+});

@@ -1,0 +1,454 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
+import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { FakeNotificationsPort } from '../platform/notifications/fake';
+import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import { StorageKeys } from './storage_keys';
+
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+
+type TaskModule = typeof import('./background_task');
+type RegistryModule = typeof import('../platform/registry');
+
+const ACCESS = StorageKeys.accessToken;
+const REFRESH = StorageKeys.refreshToken;
+const TEXT = (place: string) =>
+  `Someone needs immediate help near ${place}. Tap to open Kelvira Volunteer and accept or decline.`;
+
+interface TaskContext {
+  task: TaskModule;
+  registry: RegistryModule;
+  secure: FakeSecureStore;
+  preferences: FakePreferencesStore;
+  notifications: FakeNotificationsPort;
+  disk: FakePreferencesDisk;
+}
+
+interface ContextOptions {
+  tokens?: Record<string, string>;
+  /** The stored base URL override; the backend's own when not given. */
+  override?: string | null;
+  /** The build-time base URL setting. */
+  buildBaseUrl?: string;
+  disk?: FakePreferencesDisk;
+  secure?: FakeSecureStore;
+  /** Register no facility: the task must register its own. */
+  bare?: boolean;
+}
+
+let backend: TestBackend;
+
+/** The background task's execution context: fresh modules over the given device stores. */
+function openTask(options: ContextOptions = {}): TaskContext {
+  const disk = options.disk ?? new FakePreferencesDisk();
+  const override = options.override === undefined ? backend.baseUrl : options.override;
+  if (override !== null) disk.put(StorageKeys.baseUrlOverride, override);
+  const secure = options.secure ?? new FakeSecureStore(options.tokens ?? {});
+  const preferences = new FakePreferencesStore(disk);
+  const notifications = new FakeNotificationsPort();
+  let context: TaskContext | null = null;
+  jest.isolateModules(() => {
+    jest.doMock('./settings', () => ({
+      buildSettings: { apiBaseUrl: options.buildBaseUrl ?? '' },
+    }));
+    const registry = require('../platform/registry') as RegistryModule;
+    const task = require('./background_task') as TaskModule;
+    if (!options.bare) {
+      registry.registerFacility('secureStore', secure);
+      registry.registerFacility('preferences', preferences);
+      registry.registerFacility('notifications', notifications);
+    }
+    context = { task, registry, secure, preferences, notifications, disk };
+  });
+  jest.dontMock('./settings');
+  if (context === null) throw new Error('not loaded');
+  return context;
+}
+
+async function asVolunteer(method: string, path: string, token: string): Promise<number> {
+  const answer = await fetch(`${backend.baseUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  await answer.text();
+  return answer.status;
+}
+
+async function signedIn(): Promise<Record<string, string>> {
+  const session = await backend.goOnDuty();
+  return { [ACCESS]: session.accessToken, [REFRESH]: session.refreshToken };
+}
+
+const requestLog = async (path: string) =>
+  (await backend.requests({ path })).map((entry) => `${entry.method} ${entry.status}`);
+
+/** The incidents list answers exactly this body (the development backend's "respond" fault). */
+const answerIncidents = (body: FaultSpec['body']) =>
+  backend.setFaults({
+    kind: 'respond',
+    route: '/volunteer/incidents',
+    method: 'GET',
+    status: 200,
+    body,
+  });
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+});
+
+describe('pollAlerts against the development backend', () => {
+  test('a new SOS rings once across two polls, with its distance and address hint', async () => {
+    const tokens = await signedIn();
+    const sos = await backend.raiseSos();
+    expect(sos.listed).toBe(true);
+    const c = openTask({ tokens });
+    await c.task.pollAlerts();
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 200', 'GET 200']);
+    expect(c.notifications.displayed).toHaveLength(1);
+    expect(c.notifications.displayed[0]).toMatchObject({
+      title: `EMERGENCY SOS (~${Math.trunc(sos.approximate_distance_meters ?? NaN)}m away)`,
+      body: TEXT(sos.address_hint ?? 'Nearby location'),
+    });
+    expect(c.disk.list(StorageKeys.notifiedIncidents)).toEqual([sos.incident_id]);
+  });
+
+  test('an incident the volunteer accepted does not ring', async () => {
+    const tokens = await signedIn();
+    const sos = await backend.raiseSos();
+    expect(
+      await asVolunteer(
+        'POST',
+        `/volunteer/incidents/${sos.incident_id}/accept`,
+        tokens[ACCESS] ?? '',
+      ),
+    ).toBe(200);
+    const c = openTask({ tokens });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 200']);
+    expect(c.notifications.displayed).toEqual([]);
+  });
+
+  const alert = (id: string, extra: Record<string, FaultSpec['body']> = {}) => ({
+    incident_id: id,
+    status: 'alert_received',
+    address_hint: 'Lake Road',
+    ...extra,
+  });
+
+  // Exact answers, served by the backend's "respond" fault.
+  test.each<[string, FaultSpec['body'], string[]]>([
+    ['a missing distance as 400', [alert('a')], ['a ~400m']],
+    ['a null distance as 400', [alert('a', { approximate_distance_meters: null })], ['a ~400m']],
+    ['123.9 m as 123', [alert('a', { approximate_distance_meters: 123.9 })], ['a ~123m']],
+    ['0 m as 0', [alert('a', { approximate_distance_meters: 0 })], ['a ~0m']],
+    ['every new item in order', [alert('a'), alert('b')], ['a ~400m', 'b ~400m']],
+    [
+      'an "accepted" item not at all',
+      [{ ...alert('a'), status: 'accepted' }, alert('b')],
+      ['b ~400m'],
+    ],
+    ['an item without status not at all', [{ incident_id: 'a' }, alert('b')], ['b ~400m']],
+    ['an empty id not at all', [alert(''), alert('b')], ['b ~400m']],
+    ['a missing id not at all', [{ status: 'alert_received' }, alert('b')], ['b ~400m']],
+    ['an object body as nothing', alert('a'), []],
+    ['a null body as nothing', null, []],
+    ['a non-object item as the end, before any alarm', [alert('a'), 5, alert('b')], []],
+    [
+      'a status that is not text as the end of the poll',
+      [alert('a'), { ...alert('b'), status: 1 }, alert('c')],
+      ['a ~400m'],
+    ],
+    [
+      'an id that is not text as the end',
+      [alert('a'), { ...alert('b'), incident_id: 7 }],
+      ['a ~400m'],
+    ],
+    [
+      'a distance that is not a number as the end',
+      [alert('a', { approximate_distance_meters: '12' })],
+      [],
+    ],
+    ['an address hint that is not text as the end', [alert('a', { address_hint: 3 })], []],
+  ])('treats %s', async (_, body, expected) => {
+    await answerIncidents(body);
+    const c = openTask({ tokens: await signedIn() });
+    await c.task.pollAlerts();
+    const shown = c.notifications.displayed.map((n) => {
+      const distance = /~(\d+)m/.exec(n.title)?.[1];
+      const id = c.disk.list(StorageKeys.notifiedIncidents)?.[c.notifications.displayed.indexOf(n)];
+      return `${id} ~${distance}m`;
+    });
+    expect(shown).toEqual(expected);
+    for (const n of c.notifications.displayed) expect(n.body).toBe(TEXT('Lake Road'));
+  });
+
+  test('an address hint of blanks names "Nearby location"', async () => {
+    await answerIncidents([{ incident_id: 'a', status: 'alert_received', address_hint: '   ' }]);
+    const c = openTask({ tokens: await signedIn() });
+    await c.task.pollAlerts();
+    expect(c.notifications.displayed.map((n) => n.body)).toEqual([TEXT('Nearby location')]);
+  });
+
+  test('a refused access token: one refresh, the new tokens stored, one repeated GET', async () => {
+    const tokens = await signedIn();
+    const sos = await backend.raiseSos();
+    await backend.expireAccessTokens();
+    const c = openTask({ tokens });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 401', 'GET 200']);
+    expect(await requestLog('/auth/refresh')).toEqual(['POST 200']);
+    const access = c.secure.entries.get(ACCESS);
+    const refresh = c.secure.entries.get(REFRESH);
+    expect(access).toBeTruthy();
+    expect(access).not.toBe(tokens[ACCESS]);
+    expect(refresh).toBeTruthy();
+    expect(refresh).not.toBe(tokens[REFRESH]);
+    expect(c.notifications.displayed.map((n) => n.id)).toHaveLength(1);
+    expect(c.disk.list(StorageKeys.notifiedIncidents)).toEqual([sos.incident_id]);
+    // The stored tokens are the ones the backend now accepts.
+    expect(await asVolunteer('GET', '/volunteer/incidents', access ?? '')).toBe(200);
+  });
+
+  test('only a refresh token: the empty bearer is refused and the refresh takes over', async () => {
+    const { [REFRESH]: refreshToken = '' } = await signedIn();
+    await backend.raiseSos();
+    const c = openTask({ tokens: { [REFRESH]: refreshToken } });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 401', 'GET 200']);
+    expect(c.secure.entries.get(ACCESS)).toBeTruthy();
+    expect(c.notifications.displayed).toHaveLength(1);
+  });
+
+  test('a refused refresh leaves the stored tokens as they were, and the next poll tries again', async () => {
+    const tokens = await signedIn();
+    await backend.revokeSessions();
+    const c = openTask({ tokens });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 401']);
+    expect(await requestLog('/auth/refresh')).toEqual(['POST 401']);
+    expect(Object.fromEntries(c.secure.entries)).toEqual(tokens);
+    await c.task.pollAlerts();
+    expect(await requestLog('/auth/refresh')).toEqual(['POST 401', 'POST 401']);
+    expect(c.notifications.displayed).toEqual([]);
+  });
+
+  test('a refresh answer without an access token stores nothing and repeats nothing', async () => {
+    const tokens = await signedIn();
+    await backend.expireAccessTokens();
+    await backend.setFaults({
+      kind: 'respond',
+      route: '/auth/refresh',
+      status: 200,
+      body: { access_token: '', refresh_token: 'fresh-refresh' },
+    });
+    const c = openTask({ tokens });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 401']);
+    expect(Object.fromEntries(c.secure.entries)).toEqual(tokens);
+  });
+
+  test('a 401 without a refresh token and other refusals are no incidents, with no refresh', async () => {
+    const { [ACCESS]: accessToken = '' } = await signedIn();
+    await backend.expireAccessTokens();
+    const c = openTask({ tokens: { [ACCESS]: accessToken } });
+    await c.task.pollAlerts();
+    await backend.setFaults({ kind: 'status', route: '/volunteer/incidents', status: 500 });
+    const d = openTask({ tokens: await signedIn() });
+    await d.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 401', 'GET 500']);
+    expect(await requestLog('/auth/refresh')).toEqual([]);
+  });
+
+  test('no tokens: no request at all', async () => {
+    const c = openTask({ tokens: { [ACCESS]: '', [REFRESH]: '' } });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual([]);
+  });
+
+  test.each([
+    ['a blank override', '   '],
+    ['no override', null],
+  ])('%s falls back to the default base URL', async (_, override) => {
+    const c = openTask({ tokens: await signedIn(), override, buildBaseUrl: backend.baseUrl });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 200']);
+  });
+
+  test('an override is trimmed and wins over the default', async () => {
+    const c = openTask({
+      tokens: await signedIn(),
+      override: `  ${backend.baseUrl}  `,
+      buildBaseUrl: 'http://127.0.0.1:9/api/v1',
+    });
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 200']);
+  });
+
+  test('the override written by the app after the task started is seen at the next poll', async () => {
+    const disk = new FakePreferencesDisk();
+    const c = openTask({ tokens: await signedIn(), override: 'http://127.0.0.1:9/api/v1', disk });
+    await c.task.pollAlerts();
+    // The app context writes through its own view of the same disk.
+    await new FakePreferencesStore(disk).setString(StorageKeys.baseUrlOverride, backend.baseUrl);
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 200']);
+  });
+
+  test.each<[string, (c: TaskContext) => void]>([
+    ['a secure store that fails', (c) => (c.secure.failRead = true)],
+    ['a preferences store that fails to reload', (c) => (c.preferences.failReload = true)],
+    ['a notification that fails to show', (c) => (c.notifications.failDisplay = true)],
+  ])('never fails outward, with %s', async (_, breakIt) => {
+    await backend.raiseSos();
+    const c = openTask({ tokens: await signedIn() });
+    breakIt(c);
+    await expect(c.task.pollAlerts()).resolves.toBeUndefined();
+  });
+});
+
+describe('pollAlerts without the development backend', () => {
+  test('a server that never answers is given up on after 15 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const sockets = new Set<import('node:net').Socket>();
+    const silent = http.createServer(() => undefined);
+    silent.on('connection', (s) => sockets.add(s));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const c = openTask({
+        tokens: { [ACCESS]: 'a' },
+        override: `http://127.0.0.1:${port}/api/v1`,
+      });
+      let done = false;
+      const poll = c.task.pollAlerts().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(14_000);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1_500);
+      await poll;
+      expect(done).toBe(true);
+    } finally {
+      jest.useRealTimers();
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  test('a refused connection ends the poll quietly', async () => {
+    const c = openTask({ tokens: { [ACCESS]: 'a' }, override: 'http://127.0.0.1:9/api/v1' });
+    await expect(c.task.pollAlerts()).resolves.toBeUndefined();
+    expect(c.notifications.displayed).toEqual([]);
+  });
+});
+
+/** A service instance as the host gives it: messages in, stopSelf counted. */
+function instance() {
+  const handlers = new Map<string, () => void>();
+  let stops = 0;
+  const value: BackgroundServiceInstance = {
+    on: (message, handler) => void handlers.set(message, handler),
+    stopSelf: async () => {
+      stops += 1;
+    },
+  };
+  return { value, send: (message: string) => handlers.get(message)?.(), stops: () => stops };
+}
+
+describe('onVolunteerBackgroundStart', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Without tokens each poll only reloads the preferences and returns: the reloads count polls.
+  const polls = (c: TaskContext) =>
+    c.preferences.journal.filter((l) => l.includes('reload')).length;
+
+  test('polls at once and every 5 s until "stopService", which stops the service', async () => {
+    jest.useFakeTimers();
+    const c = openTask({ tokens: {} });
+    const host = instance();
+    await c.task.onVolunteerBackgroundStart(host.value);
+    expect(polls(c)).toBe(1);
+    expect(c.notifications.channels.map((ch) => ch.id)).toEqual([
+      'brastel_radar_channel',
+      'brastel_emergency_alert_v2',
+    ]);
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(polls(c)).toBe(1);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(polls(c)).toBe(3);
+    host.send('stopService');
+    expect(host.stops()).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(polls(c)).toBe(3);
+  });
+
+  test('"stopService" during the first poll leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const secure = new FakeSecureStore();
+    const read = secure.read.bind(secure);
+    secure.read = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const c = openTask({ secure });
+    const host = instance();
+    const started = c.task.onVolunteerBackgroundStart(host.value);
+    await jest.advanceTimersByTimeAsync(0);
+    host.send('stopService');
+    release();
+    await started;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(polls(c)).toBe(1);
+    expect(host.stops()).toBe(1);
+  });
+
+  test('a second start in the same runtime adds no second timer', async () => {
+    jest.useFakeTimers();
+    const c = openTask({ tokens: {} });
+    const first = instance();
+    const second = instance();
+    await c.task.onVolunteerBackgroundStart(first.value);
+    await c.task.onVolunteerBackgroundStart(second.value);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(polls(c)).toBe(3);
+    second.send('stopService');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(polls(c)).toBe(3);
+    expect(second.stops()).toBe(1);
+  });
+
+  test("keeps the app's facilities and registers the missing ones", async () => {
+    jest.useFakeTimers();
+    const kept = openTask({ tokens: {} });
+    const host = instance();
+    await kept.task.onVolunteerBackgroundStart(host.value);
+    expect(kept.registry.facility('preferences')).toBe(kept.preferences);
+    expect(kept.registry.facility('secureStore')).toBe(kept.secure);
+    host.send('stopService');
+
+    const bare = openTask({ bare: true });
+    expect(bare.registry.isFacilityRegistered('preferences')).toBe(false);
+    const other = instance();
+    await bare.task.onVolunteerBackgroundStart(other.value);
+    expect(bare.registry.isFacilityRegistered('preferences')).toBe(true);
+    expect(bare.registry.isFacilityRegistered('secureStore')).toBe(true);
+    expect(bare.registry.isFacilityRegistered('notifications')).toBe(true);
+    other.send('stopService');
+  });
+});
+
+test('the iOS background entry does nothing and reports success', async () => {
+  await expect(openTask().task.onIosBackground()).resolves.toBe(true);
+});

@@ -1,0 +1,191 @@
+// The background alert task. It runs in the foreground service's execution context and shares
+// nothing with the app but the two device stores and the "stopService" message, so it must
+// not import any provider, controller or screen.
+import type { AxiosInstance } from 'axios';
+
+import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { createNotificationsPort } from '../platform/notifications/adapter';
+import { createPreferencesStore } from '../platform/preferences/adapter';
+import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
+import { createSecureStore } from '../platform/secure_store/adapter';
+import { defaultBaseUrl } from './api_client';
+import { createHttpClient } from './http_client';
+import { isHttpClientError } from './http_error';
+import { NotificationService } from './notification_service';
+import { isJsonRecord, type JsonRecord } from './records';
+import { StorageKeys } from './storage_keys';
+
+export const POLL_INTERVAL_MS = 5_000;
+export const POLL_TIMEOUT_MS = 15_000;
+const DEFAULT_DISTANCE_METERS = 400;
+
+/** An answer of another shape than the task reads; it ends the poll. */
+class BackgroundFormatError extends Error {}
+
+// On Android both contexts run in one JS runtime, so the task's state lives here, once.
+let timer: ReturnType<typeof setInterval> | null = null;
+let running = false;
+
+/**
+ * Makes this context's facilities available. Where the app has already registered them (one
+ * JS runtime), they are kept: replacing them would hand the app fresh store handles mid-run.
+ */
+function registerTaskFacilities(log: (line: string) => void = (line) => console.debug(line)): void {
+  const components = [
+    ['preferences store', 'preferences', createPreferencesStore],
+    ['secure store', 'secureStore', createSecureStore],
+    ['local notifications', 'notifications', createNotificationsPort],
+  ] as const;
+  for (const [label, name, create] of components) {
+    if (isFacilityRegistered(name)) continue;
+    try {
+      registerFacility(name, create());
+    } catch (error) {
+      log(
+        `Failed to register platform component "${label}": ${String(error)}. The app may not function as expected.`,
+      );
+    }
+  }
+}
+
+function stopTimer(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+}
+
+/** The entry of the background task, given the service instance of its host. */
+export async function onVolunteerBackgroundStart(
+  instance: BackgroundServiceInstance,
+): Promise<void> {
+  registerTaskFacilities();
+  await NotificationService.ensureInitialized();
+  instance.on('stopService', () => {
+    stopTimer();
+    running = false;
+    void instance.stopSelf().catch(() => undefined);
+  });
+  // A second start while the task runs (one runtime, one service) must not add a second timer.
+  if (running) return;
+  running = true;
+  await pollAlerts();
+  // "stopService" may have come while the first poll was waiting.
+  if (!running || timer !== null) return;
+  timer = setInterval(() => {
+    void pollAlerts();
+  }, POLL_INTERVAL_MS);
+}
+
+/** The entry for iOS background fetch: nothing to do there. */
+export async function onIosBackground(): Promise<boolean> {
+  return true;
+}
+
+function optionalText(record: JsonRecord, key: string): string | null {
+  const value = record[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new BackgroundFormatError(`"${key}" is not text`);
+  return value;
+}
+
+function optionalNumber(record: JsonRecord, key: string): number | null {
+  const value = record[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new BackgroundFormatError(`"${key}" is not a number`);
+  }
+  return value;
+}
+
+function bearer(token: string): { Authorization: string } {
+  return { Authorization: `Bearer ${token}` };
+}
+
+async function getIncidents(client: AxiosInstance, accessToken: string): Promise<unknown> {
+  const answer = await client.get<unknown>('/volunteer/incidents', {
+    headers: bearer(accessToken),
+  });
+  return answer.data;
+}
+
+/** One refresh and one repeated GET; null when either fails or no new access token came back. */
+async function refreshAndRetry(client: AxiosInstance, refreshToken: string): Promise<unknown> {
+  try {
+    const answer = await client.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
+    const body = answer.data;
+    if (!isJsonRecord(body)) return null;
+    const accessToken = optionalText(body, 'access_token');
+    const newRefreshToken = optionalText(body, 'refresh_token');
+    if (!accessToken) return null;
+    const secure = facility('secureStore');
+    await secure.write(StorageKeys.accessToken, accessToken);
+    if (newRefreshToken) await secure.write(StorageKeys.refreshToken, newRefreshToken);
+    return await getIncidents(client, accessToken);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The incidents answer, or null for "none this time". Failures the HTTP client does not
+ * report as its own propagate and end the poll.
+ */
+async function fetchIncidents(
+  client: AxiosInstance,
+  accessToken: string,
+  refreshToken: string,
+): Promise<unknown> {
+  try {
+    return await getIncidents(client, accessToken);
+  } catch (error) {
+    if (!isHttpClientError(error)) throw error;
+    if (error.kind === 'badResponse' && error.status === 401 && refreshToken !== '') {
+      return refreshAndRetry(client, refreshToken);
+    }
+    return null;
+  }
+}
+
+async function pollOnce(): Promise<void> {
+  const preferences = facility('preferences');
+  await preferences.reload();
+  const secure = facility('secureStore');
+  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
+  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
+  if (accessToken === '' && refreshToken === '') return;
+
+  const override = (await preferences.getString(StorageKeys.baseUrlOverride))?.trim() ?? '';
+  const client = createHttpClient({
+    baseUrl: override !== '' ? override : defaultBaseUrl(),
+    connectTimeoutMs: POLL_TIMEOUT_MS,
+    receiveTimeoutMs: POLL_TIMEOUT_MS,
+  });
+
+  const body = await fetchIncidents(client, accessToken, refreshToken);
+  if (!Array.isArray(body)) return;
+  // Every item must be an object before anything is shown.
+  const items = body.map((item: unknown) => {
+    if (!isJsonRecord(item)) throw new BackgroundFormatError('an incident is not an object');
+    return item;
+  });
+  for (const item of items) {
+    if (optionalText(item, 'status') !== 'alert_received') continue;
+    const incidentId = optionalText(item, 'incident_id');
+    const distance = optionalNumber(item, 'approximate_distance_meters');
+    const addressHint = optionalText(item, 'address_hint');
+    if (!incidentId) continue;
+    await NotificationService.showEmergencyAlertIfNew(
+      addressHint,
+      distance === null ? DEFAULT_DISTANCE_METERS : Math.trunc(distance),
+      incidentId,
+    );
+  }
+}
+
+/** One poll. It never fails: whatever goes wrong ends this poll, and the next tick tries again. */
+export async function pollAlerts(): Promise<void> {
+  try {
+    await pollOnce();
+  } catch {
+    // Network failures, refusals and malformed answers end this poll only.
+  }
+}

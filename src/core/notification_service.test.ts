@@ -1,0 +1,257 @@
+import { FakeNotificationsPort } from '../platform/notifications/fake';
+import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
+import { StorageKeys } from './storage_keys';
+
+type ServiceModule = typeof import('./notification_service');
+type RegistryModule = typeof import('../platform/registry');
+
+interface Context {
+  module: ServiceModule;
+  service: ServiceModule['NotificationService'];
+  notifications: FakeNotificationsPort;
+  preferences: FakePreferencesStore;
+}
+
+/**
+ * One execution context: its own module instances (flag, facility handles, serialisation) and
+ * its own view of the persisted preferences.
+ */
+function openContext(
+  disk = new FakePreferencesDisk(),
+  notifications = new FakeNotificationsPort(),
+): Context {
+  let context: Context | null = null;
+  jest.isolateModules(() => {
+    const registry = require('../platform/registry') as RegistryModule;
+    const module = require('./notification_service') as ServiceModule;
+    const preferences = new FakePreferencesStore(disk);
+    registry.registerFacility('notifications', notifications);
+    registry.registerFacility('preferences', preferences);
+    context = { module, service: module.NotificationService, notifications, preferences };
+  });
+  if (context === null) throw new Error('context not loaded');
+  return context;
+}
+
+const notifiedList = (disk: FakePreferencesDisk) => disk.list(StorageKeys.notifiedIncidents);
+
+/** Java-style 31-multiplier string hash, as the id must be the same in every context and run. */
+function javaHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i += 1) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+/**
+ * Meet in the middle over the linear hash: h(a + b) = h(a) * 31^|b| + h(b) (mod 2^32). Finds an
+ * alphanumeric id whose masked hash is 888.
+ */
+function findIdHashing888(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  const triples: string[] = [];
+  for (const a of alphabet)
+    for (const b of alphabet) for (const c of alphabet) triples.push(a + b + c);
+  const bySuffixHash = new Map<number, string>();
+  for (const t of triples) bySuffixHash.set(javaHash(t) >>> 0, t);
+  const shift = 29791; // 31^3
+  for (const target of [888, 888 + 0x80000000]) {
+    for (const prefix of triples) {
+      const need = (target - Math.imul(javaHash(prefix), shift)) >>> 0;
+      const suffix = bySuffixHash.get(need);
+      if (suffix !== undefined) return `${prefix}${suffix}`;
+    }
+  }
+  throw new Error('no id found');
+}
+
+describe('ensureInitialized', () => {
+  test('runs once per context: the icon, then the radar and the emergency channel', async () => {
+    const { service, notifications, module } = openContext();
+    await service.ensureInitialized();
+    await service.ensureInitialized();
+    expect(notifications.initializeCalls).toEqual([{ smallIcon: '@mipmap/ic_launcher' }]);
+    expect(notifications.channels).toEqual([module.RADAR_CHANNEL, module.EMERGENCY_CHANNEL]);
+    expect(notifications.channels.map((c) => c.id)).toEqual([
+      'brastel_radar_channel',
+      'brastel_emergency_alert_v2',
+    ]);
+  });
+
+  test('each context creates the channels itself', async () => {
+    const disk = new FakePreferencesDisk();
+    const app = openContext(disk);
+    const task = openContext(disk);
+    await app.service.ensureInitialized();
+    await task.service.ensureInitialized();
+    expect(app.notifications.channels).toHaveLength(2);
+    expect(task.notifications.channels).toHaveLength(2);
+  });
+
+  test('creates no channel where there is no Android layer', async () => {
+    const { service, notifications } = openContext(undefined, new FakeNotificationsPort(false));
+    await service.ensureInitialized();
+    expect(notifications.initializeCalls).toHaveLength(1);
+    expect(notifications.channels).toEqual([]);
+  });
+
+  test('a failure reaches the caller and the next call tries again', async () => {
+    const notifications = new FakeNotificationsPort();
+    notifications.failCreateChannel = true;
+    const { service } = openContext(undefined, notifications);
+    await expect(service.ensureInitialized()).rejects.toThrow('createChannel');
+    notifications.failCreateChannel = false;
+    await service.ensureInitialized();
+    expect(notifications.initializeCalls).toHaveLength(2);
+    expect(notifications.channels).toHaveLength(2);
+  });
+
+  test('concurrent first calls share one initialisation', async () => {
+    const { service, notifications } = openContext();
+    await Promise.all([service.ensureInitialized(), service.ensureInitialized()]);
+    expect(notifications.initializeCalls).toHaveLength(1);
+    expect(notifications.channels).toHaveLength(2);
+  });
+});
+
+describe('requestPermission', () => {
+  test.each([
+    [true, true],
+    [false, false],
+    [null, true],
+  ])('platform answer %p gives %p', async (answer, expected) => {
+    const { service, notifications } = openContext();
+    notifications.permissionAnswer = answer;
+    await expect(service.requestPermission()).resolves.toBe(expected);
+    expect(notifications.permissionRequests).toBe(1);
+    // The channels exist before the volunteer is asked.
+    expect(notifications.channels).toHaveLength(2);
+  });
+});
+
+describe('showEmergencyAlertIfNew', () => {
+  test.each([
+    ['  12 Lake Road  ', 120, 'EMERGENCY SOS (~120m away)', '12 Lake Road'],
+    ['   ', 0, 'EMERGENCY SOS (~0m away)', 'Nearby location'],
+    [null, 400, 'EMERGENCY SOS (~400m away)', 'Nearby location'],
+    [undefined, 7, 'EMERGENCY SOS (~7m away)', 'Nearby location'],
+  ])('hint %p at %p m', async (hint, distance, title, place) => {
+    const { service, notifications, module } = openContext();
+    await service.showEmergencyAlertIfNew(hint, distance, 'inc-1');
+    expect(notifications.displayed).toEqual([
+      {
+        id: module.notificationIdFor('inc-1'),
+        channel: module.EMERGENCY_CHANNEL,
+        title,
+        body: `Someone needs immediate help near ${place}. Tap to open Kelvira Volunteer and accept or decline.`,
+        ticker: 'EMERGENCY SOS NEARBY',
+      },
+    ]);
+  });
+
+  test('the same incident one after the other rings once', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
+    await service.showEmergencyAlertIfNew('A', 10, 'inc-1');
+    await service.showEmergencyAlertIfNew('A', 10, 'inc-1');
+    expect(notifications.displayed).toHaveLength(1);
+    expect(notifiedList(disk)).toEqual(['inc-1']);
+  });
+
+  test('the 51st id pushes the oldest out, which then rings again', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
+    const ids = Array.from({ length: 51 }, (_, i) => `inc-${i}`);
+    for (const id of ids) await service.showEmergencyAlertIfNew(null, 1, id);
+    expect(notifiedList(disk)).toEqual(ids.slice(1));
+    await service.showEmergencyAlertIfNew(null, 1, 'inc-50');
+    expect(notifications.displayed).toHaveLength(51);
+    await service.showEmergencyAlertIfNew(null, 1, 'inc-0');
+    expect(notifications.displayed).toHaveLength(52);
+    expect(notifiedList(disk)).toEqual([...ids.slice(2), 'inc-0']);
+  });
+
+  test('two new incidents at once both ring and both stay recorded', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
+    await Promise.all([
+      service.showEmergencyAlertIfNew(null, 1, 'inc-a'),
+      service.showEmergencyAlertIfNew(null, 2, 'inc-b'),
+    ]);
+    expect(notifications.displayed.map((n) => n.title)).toEqual([
+      'EMERGENCY SOS (~1m away)',
+      'EMERGENCY SOS (~2m away)',
+    ]);
+    expect(notifiedList(disk)).toEqual(['inc-a', 'inc-b']);
+    // A later poll finds both recorded.
+    await service.showEmergencyAlertIfNew(null, 1, 'inc-a');
+    await service.showEmergencyAlertIfNew(null, 2, 'inc-b');
+    expect(notifications.displayed).toHaveLength(2);
+  });
+
+  test('the same new incident twice at once rings once', async () => {
+    const { service, notifications } = openContext();
+    await Promise.all([
+      service.showEmergencyAlertIfNew(null, 1, 'inc-a'),
+      service.showEmergencyAlertIfNew(null, 1, 'inc-a'),
+    ]);
+    expect(notifications.displayed).toHaveLength(1);
+  });
+
+  test('an incident notified in the other context does not ring again', async () => {
+    const disk = new FakePreferencesDisk();
+    const app = openContext(disk);
+    const task = openContext(disk);
+    // The task takes its in-memory copy of the store first, before the app writes.
+    await task.service.showEmergencyAlertIfNew(null, 5, 'inc-old');
+    await app.service.showEmergencyAlertIfNew(null, 5, 'inc-new');
+    await task.service.showEmergencyAlertIfNew(null, 5, 'inc-new');
+    await app.service.showEmergencyAlertIfNew(null, 5, 'inc-old');
+    expect(app.notifications.displayed.map((n) => n.id)).toEqual([
+      app.module.notificationIdFor('inc-new'),
+    ]);
+    expect(task.notifications.displayed.map((n) => n.id)).toEqual([
+      task.module.notificationIdFor('inc-old'),
+    ]);
+    expect(notifiedList(disk)).toEqual(['inc-old', 'inc-new']);
+  });
+
+  test.each(['failReload', 'failGet', 'failSet'] as const)(
+    'a preferences store with %s still rings every time',
+    async (failure) => {
+      const { service, notifications, preferences } = openContext();
+      preferences[failure] = true;
+      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      expect(notifications.displayed).toHaveLength(2);
+    },
+  );
+
+  test('a failing display reaches the caller', async () => {
+    const { service, notifications } = openContext();
+    notifications.failDisplay = true;
+    await expect(service.showEmergencyAlertIfNew(null, 1, 'inc-1')).rejects.toThrow('display');
+  });
+});
+
+describe('notificationIdFor', () => {
+  test('is the 31-bit string hash, the same in every context', () => {
+    const a = openContext().module;
+    const b = openContext().module;
+    const long = 'f3b0c1de-9a7e-4c35-b1f0-6e2d8a4c9b17';
+    // Known values of the 31-multiplier string hash.
+    expect(a.notificationIdFor('abc')).toBe(96354);
+    expect(a.notificationIdFor('')).toBe(0);
+    expect(a.notificationIdFor(long)).toBe(b.notificationIdFor(long));
+    expect(a.notificationIdFor(long)).toBe(javaHash(long) & 0x7fffffff);
+    expect(a.notificationIdFor(long)).toBeGreaterThanOrEqual(0);
+  });
+
+  test('an incident whose hash is 888 gets 889, leaving 888 to the background service', async () => {
+    const id = findIdHashing888();
+    expect(javaHash(id) & 0x7fffffff).toBe(888);
+    const { service, notifications, module } = openContext();
+    expect(module.notificationIdFor(id)).toBe(889);
+    await service.showEmergencyAlertIfNew(null, 1, id);
+    expect(notifications.displayedIds()).toEqual([889]);
+  });
+});

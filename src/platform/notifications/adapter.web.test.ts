@@ -1,0 +1,69 @@
+import { EMERGENCY_CHANNEL } from '../../core/notification_service';
+import { createNotificationsPort, type BrowserNotificationApi } from './adapter.web';
+
+/** A stand-in for the browser's Notification class, recording what was shown. */
+function browser(permission: NotificationPermission, answer: NotificationPermission = permission) {
+  const shown: { title: string; options?: NotificationOptions }[] = [];
+  let prompts = 0;
+  class FakeNotification {
+    static permission: NotificationPermission = permission;
+    static async requestPermission(): Promise<NotificationPermission> {
+      prompts += 1;
+      FakeNotification.permission = answer;
+      return answer;
+    }
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, options });
+    }
+  }
+  const api: BrowserNotificationApi = FakeNotification;
+  return { api, shown, prompts: () => prompts };
+}
+
+const alarm = {
+  id: 4242,
+  channel: EMERGENCY_CHANNEL,
+  title: 'EMERGENCY SOS (~80m away)',
+  body: 'Someone needs immediate help near Nearby location. Tap to open Kelvira Volunteer and accept or decline.',
+  ticker: 'EMERGENCY SOS NEARBY',
+};
+
+test('the alarm shows with the Android title and text, tagged by its id, until acted on', async () => {
+  const b = browser('granted');
+  const port = createNotificationsPort(() => b.api);
+  await port.createChannel(EMERGENCY_CHANNEL);
+  await port.displayAlarm(alarm);
+  expect(b.shown).toEqual([
+    { title: alarm.title, options: { body: alarm.body, tag: '4242', requireInteraction: true } },
+  ]);
+  expect(port.isAndroid).toBe(false);
+});
+
+test('without the permission nothing is shown and nothing fails', async () => {
+  const b = browser('denied');
+  await createNotificationsPort(() => b.api).displayAlarm(alarm);
+  expect(b.shown).toEqual([]);
+});
+
+test.each([
+  ['default', 'granted', true, 1, 'granted'],
+  ['default', 'denied', false, 1, 'denied'],
+  ['default', 'default', false, 1, 'undetermined'],
+  ['granted', 'granted', true, 0, 'granted'],
+] as const)(
+  'permission %p, prompt answered %p: %p after %p prompts',
+  async (before, answer, granted, prompts, status) => {
+    const b = browser(before, answer);
+    const port = createNotificationsPort(() => b.api);
+    await expect(port.requestPermission()).resolves.toBe(granted);
+    expect(b.prompts()).toBe(prompts);
+    await expect(port.getPermissionStatus()).resolves.toBe(status);
+  },
+);
+
+test('a browser without notifications gives no answer and shows nothing', async () => {
+  const port = createNotificationsPort(() => null);
+  await expect(port.requestPermission()).resolves.toBeNull();
+  await expect(port.getPermissionStatus()).resolves.toBe('denied');
+  await expect(port.displayAlarm(alarm)).resolves.toBeUndefined();
+});

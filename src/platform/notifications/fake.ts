@@ -1,0 +1,56 @@
+import type {
+  AlarmNotification,
+  ChannelSpec,
+  NotificationPermissionStatus,
+  NotificationsPort,
+} from './port';
+
+/** In-memory notifications for tests: records what was asked of the platform. */
+export class FakeNotificationsPort implements NotificationsPort {
+  readonly initializeCalls: { smallIcon: string }[] = [];
+  readonly channels: ChannelSpec[] = [];
+  readonly displayed: AlarmNotification[] = [];
+  permissionRequests = 0;
+
+  /** What the next permission prompts answer (null: the platform gives no answer). */
+  permissionAnswer: boolean | null = true;
+  permissionStatus: NotificationPermissionStatus = 'undetermined';
+
+  failInitialize = false;
+  failCreateChannel = false;
+  failDisplay = false;
+
+  constructor(readonly isAndroid: boolean = true) {}
+
+  async initialize(options: { smallIcon: string }): Promise<void> {
+    if (this.failInitialize) throw new Error('notifications: initialize failed');
+    this.initializeCalls.push({ ...options });
+  }
+
+  async createChannel(channel: ChannelSpec): Promise<void> {
+    if (this.failCreateChannel) throw new Error('notifications: createChannel failed');
+    this.channels.push(channel);
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    this.permissionRequests += 1;
+    if (this.permissionAnswer !== null) {
+      this.permissionStatus = this.permissionAnswer ? 'granted' : 'denied';
+    }
+    return this.permissionAnswer;
+  }
+
+  async getPermissionStatus(): Promise<NotificationPermissionStatus> {
+    return this.permissionStatus;
+  }
+
+  async displayAlarm(notification: AlarmNotification): Promise<void> {
+    if (this.failDisplay) throw new Error('notifications: display failed');
+    this.displayed.push(notification);
+  }
+
+  /** Incident alarms shown, by notification id. */
+  displayedIds(): number[] {
+    return this.displayed.map((n) => n.id);
+  }
+}
