@@ -1,10 +1,179 @@
-// PLACEHOLDER: this screen lands with its own work.
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { Fragment } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
+
+import { authControllerProvider } from '../../core/providers';
+import { useRead, useWatch } from '../../core/react_container';
+import type { JsonRecord } from '../../core/records';
+import { Routes } from '../../router/routes';
+import { goToLocation, useStillShown } from '../response/screen_support';
+
+const TEAL = '#0F766E';
+const RED = '#E11D48';
+const SUCCESS_GREEN = '#059669';
+const INK = '#0F172A';
+const GREY_TEXT = '#64748B';
+const LIGHT_GREY = '#E2E8F0';
+
+// Clearly fictitious, so nobody mistakes them for a real volunteer's details.
+export const PLACEHOLDER_PHONE = '+91 00000 00000';
+export const PLACEHOLDER_EMAIL = 'volunteer@example.org';
+
+const DIRECTIVES: readonly { icon: string; title: string; text: string }[] = [
+  {
+    icon: 'shield-outline',
+    title: 'Never Engage in Physical Violence',
+    text: 'Your primary function is rapid presence, witness deterrence, and alerting official emergency services.',
+  },
+  {
+    icon: 'phone-in-talk',
+    title: 'Call 112 for Critical Threats',
+    text: 'If weapons or escalating violence are present, contact official police immediately and maintain distance.',
+  },
+  {
+    icon: 'lock-outline',
+    title: 'Strict Confidentiality',
+    text: 'Never share member names, locations, or incident details publicly or on social media.',
+  },
+];
 
 export function VolunteerSettingsScreen() {
+  const { user } = useWatch(authControllerProvider);
+  const auth = useRead(authControllerProvider);
+  const router = useRouter();
+  const stillShown = useStillShown();
+
+  const onSignOut = async () => {
+    await auth.logout();
+    // When the screen is already gone the session gate sends the signed-out user to login.
+    if (stillShown()) goToLocation(router, Routes.login);
+  };
+
   return (
-    <View>
-      <Text>Settings screen (placeholder)</Text>
+    <View style={styles.page} testID="settings-screen">
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        {router.canGoBack() && <Appbar.BackAction onPress={() => router.back()} testID="back" />}
+        <Appbar.Content title="Responder Settings" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.profileCard} testID="profile-card">
+          <View style={styles.tile}>
+            <Icon source="hand-heart" size={26} color="#FFFFFF" />
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.profileTitle}>Verified Community Volunteer</Text>
+            <Text style={styles.profileLine} testID="profile-phone">
+              {contactText(user, 'phone') ?? PLACEHOLDER_PHONE}
+            </Text>
+            <Text style={styles.profileLine} testID="profile-email">
+              {contactText(user, 'email') ?? PLACEHOLDER_EMAIL}
+            </Text>
+          </View>
+          <View style={styles.badge} testID="active-badge">
+            <Icon source="check-decagram" size={14} color={SUCCESS_GREEN} />
+            <Text style={styles.badgeText}>Active</Text>
+          </View>
+        </View>
+
+        <Text style={styles.heading}>Responder Safety Directives</Text>
+        <View style={styles.directivesCard}>
+          {DIRECTIVES.map((d, i) => (
+            <Fragment key={d.title}>
+              {i > 0 && <Divider style={styles.divider} />}
+              <DirectiveItem icon={d.icon} title={d.title} text={d.text} />
+            </Fragment>
+          ))}
+        </View>
+
+        {/* Further settings cards go here, between the directives and sign-out. */}
+
+        <Button
+          mode="outlined"
+          icon="logout"
+          textColor={RED}
+          style={styles.signOut}
+          contentStyle={styles.tallButton}
+          labelStyle={styles.signOutLabel}
+          testID="sign-out"
+          onPress={() => void onSignOut()}
+        >
+          SIGN OUT AS VOLUNTEER
+        </Button>
+      </ScrollView>
     </View>
   );
 }
+
+/** One responder directive: the icon on the left, the bold title above a smaller grey text. */
+export function DirectiveItem(props: { icon: string; title: string; text: string }) {
+  return (
+    <View style={styles.directive}>
+      <Icon source={props.icon} size={22} color={TEAL} />
+      <View style={styles.flex}>
+        <Text style={styles.directiveTitle}>{props.title}</Text>
+        <Text style={styles.directiveText}>{props.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The record's value as text; null (placeholder) when there is no record or no value. */
+function contactText(user: JsonRecord | null, key: 'phone' | 'email'): string | null {
+  const value = user?.[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FDFCF7' },
+  appBar: { backgroundColor: 'transparent' },
+  appBarTitle: { fontSize: 18, fontWeight: '700', color: INK },
+  column: { padding: 16, gap: 16, paddingBottom: 32 },
+  flex: { flex: 1 },
+  profileCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderColor: LIGHT_GREY,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+  },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: TEAL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  profileTitle: { fontSize: 15, fontWeight: '800', color: INK },
+  profileLine: { fontSize: 12, color: GREY_TEXT, marginTop: 2 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#ECFDF5',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeText: { fontSize: 12, fontWeight: '700', color: SUCCESS_GREEN },
+  heading: { fontSize: 16, fontWeight: '800', color: INK },
+  directivesCard: {
+    backgroundColor: '#FFFFFF',
+    borderColor: LIGHT_GREY,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+  },
+  divider: { backgroundColor: LIGHT_GREY },
+  directive: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
+  directiveTitle: { fontSize: 14, fontWeight: '700', color: INK },
+  directiveText: { fontSize: 12, color: GREY_TEXT, marginTop: 2, lineHeight: 18 },
+  signOut: { borderColor: RED, borderWidth: 1, borderRadius: 12 },
+  tallButton: { height: 50 },
+  signOutLabel: { fontWeight: '700', letterSpacing: 0.5 },
+});

@@ -1,6 +1,11 @@
-// PLACEHOLDER: the real native adapter lands with its facility's work.
+import * as ExpoClipboard from 'expo-clipboard';
+
 import type { Clipboard } from './port';
 
 export function createClipboard(): Clipboard {
-  throw new Error('Clipboard native adapter not built yet');
+  return {
+    async setText(text: string): Promise<void> {
+      await ExpoClipboard.setStringAsync(text);
+    },
+  };
 }

@@ -1,6 +1,6 @@
-// PLACEHOLDER: the real native adapter lands with its facility's work.
 import type { Toast } from './port';
+import { createToastMessageToast } from './toast_message';
 
 export function createToast(): Toast {
-  throw new Error('Toast native adapter not built yet');
+  return createToastMessageToast();
 }

@@ -1,0 +1,355 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { parseJson } from '../../core/json';
+import type { JsonRecord } from '../../core/records';
+import {
+  FakeVolunteerController,
+  fix,
+  gate,
+  loadIconFont,
+  makeKit,
+  renderRoutes,
+  stackOf,
+  StartUpFakes,
+  type Kit,
+} from '../response/screen_test_kit';
+import { IncidentCardRenderProbe, VolunteerDashboardScreen } from './volunteer_dashboard_screen';
+import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
+
+beforeAll(loadIconFont);
+
+const cardRenders = jest.fn<void, [string]>();
+
+function ProbedDashboard() {
+  return (
+    <IncidentCardRenderProbe.Provider value={cardRenders}>
+      <VolunteerDashboardScreen />
+    </IncidentCardRenderProbe.Provider>
+  );
+}
+
+function kitWith(changes: VolunteerStateChanges = {}, startUp = new StartUpFakes()): Kit {
+  return makeKit({
+    volunteer: new FakeVolunteerController(VolunteerState.initial().copyWith(changes)),
+    startUp,
+  });
+}
+
+function show(kit: Kit) {
+  return renderRoutes(kit, { index: ProbedDashboard });
+}
+
+async function settle() {
+  await act(async () => {});
+}
+
+function candidate(id: string, extra: JsonRecord = {}): JsonRecord {
+  return {
+    incident_id: id,
+    status: 'alert_received',
+    approximate_distance_meters: 120,
+    address_hint: 'Near Central Park',
+    ...extra,
+  };
+}
+
+beforeEach(() => cardRenders.mockClear());
+
+describe('incident card', () => {
+  // Entries come through the same JSON reader as the backend's answers.
+  test.each([
+    ['120', '"approximate_distance_meters":120'],
+    ['87.5', '"approximate_distance_meters":87.5'],
+    ['120.0', '"approximate_distance_meters":120.0'],
+    ['250', '"address_hint":"no distance"'],
+    ['250', '"approximate_distance_meters":null'],
+  ])('reads "~%s meters away" for {%s}', (expected, fields) => {
+    const entry = parseJson(`{"incident_id":"a",${fields}}`) as JsonRecord;
+    show(kitWith({ candidateIncidents: [entry] }));
+    expect(screen.getByText(`Emergency Alert: ~${expected} meters away`)).toBeTruthy();
+  });
+
+  test.each([
+    ['Near Central Park', { address_hint: 'Near Central Park' }],
+    ['Nearby location', {}],
+    ['Nearby location', { address_hint: null }],
+  ])('the second line reads "%s" for %p', (expected, fields) => {
+    show(kitWith({ candidateIncidents: [{ incident_id: 'a', ...fields }] }));
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  test('shows the privacy note and both answers', () => {
+    show(kitWith({ candidateIncidents: [candidate('a')] }));
+    expect(
+      screen.getByText(
+        'Strict Privacy Guarantee: Precise GPS and victim details unlock only after accepting.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('decline-a')).toHaveTextContent('DECLINE');
+    expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPT DISPATCH');
+  });
+
+  test('one card per candidate in list order, or the all-clear notice', () => {
+    const kit = kitWith({ candidateIncidents: [candidate('b'), candidate('a')] });
+    show(kit);
+    const ids = screen.getAllByTestId(/^incident-card-/).map((e) => e.props.testID);
+    expect(ids).toEqual(['incident-card-b', 'incident-card-a']);
+    expect(screen.queryByText('All Clear Nearby')).toBeNull();
+
+    act(() => kit.volunteer.publish({ candidateIncidents: [] }));
+    expect(screen.queryAllByTestId(/^incident-card-/)).toHaveLength(0);
+    expect(screen.getByText('All Clear Nearby')).toBeTruthy();
+  });
+});
+
+describe('sections', () => {
+  test.each([
+    ['Responding to: Kelvira Member', {}],
+    ['Responding to: Kelvira Member', { victim_display_name: null }],
+    ['Responding to: ', { victim_display_name: '' }],
+    ['Responding to: Asha', { victim_display_name: 'Asha' }],
+  ])('the banner reads "%s" for %p', (expected, fields) => {
+    show(kitWith({ activeIncident: { incident_id: 'x', ...fields } }));
+    expect(screen.getByText('ACTIVE EMERGENCY DISPATCH')).toBeTruthy();
+    expect(screen.getByText(expected, { normalizer: (t) => t })).toBeTruthy();
+  });
+
+  test('the banner, the error box and the cards show together', () => {
+    show(
+      kitWith({
+        activeIncident: { incident_id: 'x' },
+        candidateIncidents: [candidate('a'), candidate('b')],
+        errorMessage: 'Incident already taken',
+      }),
+    );
+    expect(screen.getByTestId('active-dispatch-banner')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-error')).toHaveTextContent('Incident already taken');
+    expect(screen.getByTestId('incident-card-a')).toBeTruthy();
+    expect(screen.getByTestId('incident-card-b')).toBeTruthy();
+    expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
+  });
+
+  test('with nothing going on only the fixed sections show', () => {
+    show(kitWith());
+    expect(screen.queryByTestId('active-dispatch-banner')).toBeNull();
+    expect(screen.queryByTestId('dashboard-error')).toBeNull();
+    expect(screen.getByText('Nearby Emergency Dispatches')).toBeTruthy();
+    expect(screen.getByText('Listening Live')).toBeTruthy();
+    expect(screen.getByText('Verified Responder')).toBeTruthy();
+    expect(screen.getByText('First Aid Trained')).toBeTruthy();
+  });
+
+  test.each([
+    ['GPS Standby \u2022 Device location ready for nearby dispatches', null],
+    [
+      'GPS Ready (-33.8688, 151.2093) \u2022 Real-time location reported to dispatch radar',
+      fix(-33.868812, 151.20929),
+    ],
+    [
+      'GPS Ready (0.0000, -0.0000) \u2022 Real-time location reported to dispatch radar',
+      fix(0, -0.00004),
+    ],
+  ])('the GPS line reads "%s"', (expected, position) => {
+    show(kitWith(position ? { lastPosition: position } : {}));
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  test.each([
+    ['0 Dispatches', null],
+    ['0 Dispatches', '{}'],
+    ['0 Dispatches', '{"total_incidents_responded":null}'],
+    ['7 Dispatches', '{"total_incidents_responded":7}'],
+    ['7.0 Dispatches', '{"total_incidents_responded":7.0}'],
+  ])('the metrics read "%s" for the profile %s', (expected, profile) => {
+    show(kitWith(profile ? { profile: parseJson(profile) as JsonRecord } : {}));
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  test('the count follows the profile when it arrives', () => {
+    const kit = kitWith();
+    show(kit);
+    expect(screen.getByText('0 Dispatches')).toBeTruthy();
+    act(() => kit.volunteer.publish({ profile: { total_incidents_responded: 7 } }));
+    expect(screen.getByText('7 Dispatches')).toBeTruthy();
+  });
+});
+
+describe('controls', () => {
+  test('a successful acceptance opens the response on top of the dashboard', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    const result = show(kit);
+    fireEvent.press(screen.getByTestId('accept-a'));
+    await settle();
+    expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'a']);
+    expect(result.getPathname()).toBe('/active-response');
+    expect(stackOf(result)).toEqual(['index', 'active-response']);
+  });
+
+  test('a failed acceptance stays on the dashboard', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    kit.volunteer.acceptResult = false;
+    const result = show(kit);
+    fireEvent.press(screen.getByTestId('accept-a'));
+    await settle();
+    expect(result.getPathname()).toBe('/');
+  });
+
+  test('an acceptance that ends after the dashboard was left navigates nowhere', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    const accepted = gate<boolean>();
+    kit.volunteer.acceptResult = accepted;
+    const result = show(kit);
+    fireEvent.press(screen.getByTestId('accept-a'));
+    act(() => router.replace('/settings'));
+    accepted.resolve(true);
+    await settle();
+    expect(result.getPathname()).toBe('/settings');
+  });
+
+  test('"DECLINE" hands the card\'s id to the controller', () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
+    show(kit);
+    fireEvent.press(screen.getByTestId('decline-a'));
+    fireEvent.press(screen.getByTestId('decline-b'));
+    expect(kit.volunteer.calls.filter((c) => c[0] === 'declineIncident')).toEqual([
+      ['declineIncident', 'a'],
+      ['declineIncident', 'b'],
+    ]);
+  });
+
+  test('an entry without a text id offers no answers', () => {
+    const kit = kitWith({ candidateIncidents: [{ incident_id: 7, status: 'alert_received' }] });
+    show(kit);
+    fireEvent.press(screen.getByText('ACCEPT DISPATCH'));
+    fireEvent.press(screen.getByText('DECLINE'));
+    expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
+  });
+
+  test.each([
+    ['open-settings', '/settings'],
+    ['open-dispatch-navigation', '/active-response'],
+  ])('%s pushes %s', (testId, location) => {
+    const result = show(kitWith({ activeIncident: { incident_id: 'x' } }));
+    fireEvent.press(screen.getByTestId(testId));
+    expect(result.getPathname()).toBe(location);
+    act(() => router.back());
+    expect(result.getPathname()).toBe('/');
+  });
+});
+
+describe('start-up routine', () => {
+  test('runs its steps in order and reports the fix', async () => {
+    const startUp = new StartUpFakes();
+    startUp.warmUpResult = fix(12.9716, 77.5946);
+    const kit = kitWith({}, startUp);
+    show(kit);
+    await settle();
+    expect(startUp.steps).toEqual([
+      'requestPermission',
+      'startIfAuthenticated',
+      'ensurePermission',
+      'warmUpLocation',
+    ]);
+    expect(kit.volunteer.calls).toEqual([['reportCurrentPosition', 12.9716, 77.5946]]);
+    expect(screen.getByText(/^GPS Ready \(12\.9716, 77\.5946\)/)).toBeTruthy();
+  });
+
+  test('each step waits for the one before', async () => {
+    const startUp = new StartUpFakes();
+    const permission = gate<boolean>();
+    startUp.ensurePermissionResult = permission;
+    show(kitWith({}, startUp));
+    await settle();
+    expect(startUp.steps).toEqual([
+      'requestPermission',
+      'startIfAuthenticated',
+      'ensurePermission',
+    ]);
+    permission.resolve(true);
+    await settle();
+    expect(startUp.steps.at(-1)).toBe('warmUpLocation');
+  });
+
+  test.each([
+    ['location permission is refused', 'ensurePermission', false, fix(1, 2), null],
+    ['no fix comes back', 'warmUpLocation', true, null, null],
+    ['a step fails', 'startIfAuthenticated', true, fix(1, 2), 'startIfAuthenticated'],
+  ])('reports nothing when %s', async (_, lastStep, permitted, warmUp, failIn) => {
+    const startUp = new StartUpFakes();
+    startUp.ensurePermissionResult = permitted;
+    startUp.warmUpResult = warmUp;
+    startUp.failIn = failIn;
+    const kit = kitWith({}, startUp);
+    show(kit);
+    await settle();
+    expect(startUp.steps.at(-1)).toBe(lastStep);
+    expect(kit.volunteer.calls).toEqual([]);
+    expect(screen.getByText(/^GPS Standby/)).toBeTruthy();
+  });
+
+  test('a fix that arrives after the dashboard was left is not reported', async () => {
+    const startUp = new StartUpFakes();
+    const warmUp = gate<ReturnType<typeof fix> | null>();
+    startUp.warmUpResult = warmUp;
+    const kit = kitWith({}, startUp);
+    show(kit);
+    await settle();
+    expect(startUp.steps.at(-1)).toBe('warmUpLocation');
+    act(() => router.replace('/settings'));
+    warmUp.resolve(fix(1, 2));
+    await settle();
+    expect(kit.volunteer.calls).toEqual([]);
+  });
+
+  test('runs once per dashboard, not again on new states or on return', async () => {
+    const startUp = new StartUpFakes();
+    const kit = kitWith({}, startUp);
+    show(kit);
+    await settle();
+    act(() => kit.volunteer.publish({ candidateIncidents: [candidate('a')] }));
+    act(() => router.push('/settings'));
+    act(() => router.back());
+    await settle();
+    expect(startUp.steps.filter((s) => s === 'requestPermission')).toHaveLength(1);
+  });
+});
+
+describe('redrawing', () => {
+  test('a new state redraws the screen but not the cards whose entry is unchanged', () => {
+    const a = candidate('a');
+    const b = candidate('b');
+    const kit = kitWith({ candidateIncidents: [a, b] });
+    show(kit);
+    expect(cardRenders).toHaveBeenCalledWith('a');
+    cardRenders.mockClear();
+
+    act(() => kit.volunteer.publish({ candidateIncidents: [a, b], lastPosition: fix(1, 2) }));
+    expect(screen.getByText(/^GPS Ready \(1\.0000, 2\.0000\)/)).toBeTruthy();
+    expect(cardRenders).not.toHaveBeenCalled();
+
+    // A poll brings fresh copies: equal ones stay, a changed one redraws alone.
+    const nextB = { ...b, approximate_distance_meters: 90 };
+    act(() => kit.volunteer.publish({ candidateIncidents: [{ ...a }, nextB] }));
+    expect(cardRenders.mock.calls).toEqual([['b']]);
+    expect(screen.getByText('Emergency Alert: ~90 meters away')).toBeTruthy();
+  });
+
+  test('a whole distance that turns from 120 to 120.0 redraws its card', () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    show(kit);
+    cardRenders.mockClear();
+    const parsed = parseJson(
+      '{"incident_id":"a","approximate_distance_meters":120.0,"address_hint":"Near Central Park"}',
+    ) as JsonRecord;
+    act(() => kit.volunteer.publish({ candidateIncidents: [parsed] }));
+    expect(cardRenders.mock.calls).toEqual([['a']]);
+    expect(screen.getByText('Emergency Alert: ~120.0 meters away')).toBeTruthy();
+  });
+});
+
+test('the title bar shows the logo, the title and the settings control', () => {
+  show(kitWith());
+  expect(screen.getByText('Kelvira Volunteer')).toBeTruthy();
+  expect(screen.getByTestId('open-settings')).toBeTruthy();
+});

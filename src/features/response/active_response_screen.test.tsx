@@ -1,0 +1,293 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import type { JsonRecord } from '../../core/records';
+import { VolunteerState } from '../dashboard/volunteer_state';
+import { ActiveResponseScreen } from './active_response_screen';
+import {
+  FakeVolunteerController,
+  gate,
+  loadIconFont,
+  makeKit,
+  renderRoutes,
+  stackOf,
+  type Kit,
+} from './screen_test_kit';
+
+beforeAll(loadIconFont);
+
+const INCIDENT: JsonRecord = {
+  incident_id: 'inc-1',
+  victim_display_name: 'asha',
+  address_snapshot: '12 MG Road, Bengaluru',
+  latitude: 12.9716,
+  longitude: 77.5946,
+  response_status: 'accepted',
+};
+
+function kitWith(incident: JsonRecord | null): Kit {
+  const state = VolunteerState.initial();
+  return makeKit({
+    volunteer: new FakeVolunteerController(
+      incident === null ? state : state.copyWith({ activeIncident: incident }),
+    ),
+  });
+}
+
+/** The dashboard at the bottom and the response screen pushed on top, as in the app. */
+function openFromDashboard(kit: Kit) {
+  const result = renderRoutes(kit, { 'active-response': ActiveResponseScreen });
+  act(() => router.push('/active-response'));
+  return result;
+}
+
+async function settle() {
+  await act(async () => {});
+}
+
+function looks(): string[] {
+  return [1, 2, 3].map((n) => {
+    for (const look of ['done', 'current', 'pending']) {
+      if (screen.queryByTestId(`milestone-${n}-${look}`)) return look;
+    }
+    return 'none';
+  });
+}
+
+describe('without an active incident', () => {
+  test('shows the no-assignment view', () => {
+    openFromDashboard(kitWith(null));
+    expect(screen.getByText('Emergency Response')).toBeTruthy();
+    expect(screen.getByText('No Active Emergency Assignment')).toBeTruthy();
+    expect(
+      screen.getByText('The incident may have concluded or the member reached safety.'),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['pushed from the dashboard', false],
+    ['opened on its own', true],
+  ])('"RETURN TO DASHBOARD" leaves a stack of only the dashboard (%s)', (_, alone) => {
+    const kit = kitWith(null);
+    const result = alone
+      ? renderRoutes(
+          kit,
+          { 'active-response': ActiveResponseScreen },
+          {
+            initialUrl: '/active-response',
+          },
+        )
+      : openFromDashboard(kit);
+    fireEvent.press(screen.getByText('RETURN TO DASHBOARD'));
+    expect(result.getPathname()).toBe('/');
+    expect(stackOf(result)).toEqual(['index']);
+    expect(router.canGoBack()).toBe(false);
+    expect(screen.getByText('dashboard stub')).toBeTruthy();
+  });
+});
+
+describe('incident card', () => {
+  test('shows the banner, the person and the place', () => {
+    openFromDashboard(kitWith(INCIDENT));
+    expect(screen.getByText('Dispatch Navigation')).toBeTruthy();
+    expect(screen.getByText('EMERGENCY IN PROGRESS')).toBeTruthy();
+    expect(
+      screen.getByText('Proceed with care. Human presence makes a critical difference.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('victim-name')).toHaveTextContent('asha');
+    expect(screen.getByTestId('avatar-letter')).toHaveTextContent('A');
+    expect(screen.getByText('Member requested immediate nearby assistance')).toBeTruthy();
+    expect(screen.getByTestId('incident-address')).toHaveTextContent('12 MG Road, Bengaluru');
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])('a name or address that is %s falls back', (_, value) => {
+    const incident: JsonRecord = { ...INCIDENT };
+    delete incident['victim_display_name'];
+    delete incident['address_snapshot'];
+    if (value !== undefined) {
+      incident['victim_display_name'] = value;
+      incident['address_snapshot'] = value;
+    }
+    openFromDashboard(kitWith(incident));
+    expect(screen.getByTestId('victim-name')).toHaveTextContent('Kelvira Member');
+    expect(screen.getByTestId('avatar-letter')).toHaveTextContent('K');
+    expect(screen.getByTestId('incident-address')).toHaveTextContent('Emergency Location');
+  });
+
+  test.each([
+    [12.9716, 77.5946, 'Live GPS: 12.97160, 77.59460', '12.9716,77.5946'],
+    [undefined, undefined, 'Live GPS: 0.00000, 0.00000', '0.0,0.0'],
+    [null, null, 'Live GPS: 0.00000, 0.00000', '0.0,0.0'],
+    [12, 77, 'Live GPS: 12.00000, 77.00000', '12.0,77.0'],
+    [-33.868812, 151.20929, 'Live GPS: -33.86881, 151.20929', '-33.868812,151.20929'],
+  ])('coordinates %p, %p show as "%s" and copy as "%s"', async (lat, lng, line, copied) => {
+    const incident: JsonRecord = { ...INCIDENT };
+    delete incident['latitude'];
+    delete incident['longitude'];
+    if (lat !== undefined) incident['latitude'] = lat;
+    if (lng !== undefined) incident['longitude'] = lng;
+    const kit = kitWith(incident);
+    openFromDashboard(kit);
+    expect(screen.getByTestId('live-gps')).toHaveTextContent(line);
+    fireEvent.press(screen.getByTestId('copy-gps'));
+    await settle();
+    expect(kit.clipboard.texts).toEqual([copied]);
+    expect(kit.toast.messages).toEqual(['GPS coordinates copied!']);
+  });
+
+  test('a refused copy claims nothing', async () => {
+    const kit = kitWith(INCIDENT);
+    kit.clipboard.failWrites = true;
+    openFromDashboard(kit);
+    fireEvent.press(screen.getByTestId('copy-gps'));
+    await settle();
+    expect(kit.toast.messages).toEqual([]);
+  });
+});
+
+describe('navigation to the incident', () => {
+  test('an opened maps app needs nothing more', async () => {
+    const kit = kitWith(INCIDENT);
+    openFromDashboard(kit);
+    fireEvent.press(screen.getByText('NAVIGATE IN GOOGLE MAPS'));
+    await settle();
+    expect(kit.volunteer.calls).toEqual([['openGoogleMapsNavigation', 12.9716, 77.5946]]);
+    expect(kit.clipboard.texts).toEqual([]);
+    expect(kit.toast.messages).toEqual([]);
+  });
+
+  test('when nothing could be launched the coordinates are copied and named', async () => {
+    const kit = kitWith({ ...INCIDENT, latitude: 12, longitude: 77.5946 });
+    kit.volunteer.navigationResult = false;
+    openFromDashboard(kit);
+    fireEvent.press(screen.getByTestId('navigate'));
+    await settle();
+    expect(kit.volunteer.calls).toEqual([['openGoogleMapsNavigation', 12, 77.5946]]);
+    expect(kit.clipboard.texts).toEqual(['12.0,77.5946']);
+    expect(kit.toast.messages).toEqual([
+      'Could not launch Maps app. Coordinates (12.0, 77.5946) copied to clipboard.',
+    ]);
+  });
+
+  test('a screen left while the launch was pending does not touch the clipboard', async () => {
+    const kit = kitWith(INCIDENT);
+    const launch = gate<boolean>();
+    kit.volunteer.navigationResult = launch;
+    openFromDashboard(kit);
+    fireEvent.press(screen.getByTestId('navigate'));
+    act(() => router.back());
+    launch.resolve(false);
+    await settle();
+    expect(kit.clipboard.texts).toEqual([]);
+    expect(kit.toast.messages).toEqual([]);
+  });
+
+  test('"CALL 112 (OFFICIAL POLICE HELPLINE)" starts the call', () => {
+    const kit = kitWith(INCIDENT);
+    openFromDashboard(kit);
+    fireEvent.press(screen.getByText('CALL 112 (OFFICIAL POLICE HELPLINE)'));
+    expect(kit.volunteer.calls).toEqual([['call112']]);
+  });
+});
+
+describe('milestones', () => {
+  test.each([
+    ['accepted', ['pending', 'pending', 'pending']],
+    [undefined, ['pending', 'pending', 'pending']],
+    [null, ['pending', 'pending', 'pending']],
+    ['dispatched', ['pending', 'pending', 'pending']],
+    ['on_the_way', ['current', 'pending', 'pending']],
+    ['reached_location', ['done', 'current', 'pending']],
+    ['assistance_completed', ['done', 'done', 'pending']],
+  ])('"response_status" %p gives the looks %p', (status, expected) => {
+    const incident: JsonRecord = { ...INCIDENT };
+    delete incident['response_status'];
+    if (status !== undefined) incident['response_status'] = status;
+    openFromDashboard(kitWith(incident));
+    expect(looks()).toEqual(expected);
+  });
+
+  test.each([
+    ['milestone-1', 'on_the_way'],
+    ['milestone-2', 'reached_location'],
+    ['milestone-3', 'assistance_completed'],
+  ])('%s can be tapped in any look and sends "%s"', async (testId, status) => {
+    // Everything done already: the looks must not lock a control.
+    const kit = kitWith({ ...INCIDENT, response_status: 'assistance_completed' });
+    kit.volunteer.applyStatus = false;
+    kit.volunteer.statusResult = false;
+    openFromDashboard(kit);
+    fireEvent.press(screen.getByTestId(testId));
+    await settle();
+    expect(kit.volunteer.calls).toEqual([['updateResponseStatus', status]]);
+  });
+
+  test('going back to milestone 1 redraws it as current', async () => {
+    const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
+    openFromDashboard(kit);
+    fireEvent.press(screen.getByText('1. I Am On The Way'));
+    await settle();
+    expect(looks()).toEqual(['current', 'pending', 'pending']);
+  });
+
+  test('a completed response goes back to the same dashboard, as the only screen', async () => {
+    const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
+    let dashboardsCreated = 0;
+    function CountingDashboard() {
+      useEffect(() => {
+        dashboardsCreated += 1;
+      }, []);
+      return <Text>dashboard stub</Text>;
+    }
+    const result = renderRoutes(kit, {
+      index: CountingDashboard,
+      'active-response': ActiveResponseScreen,
+    });
+    act(() => router.push('/active-response'));
+    fireEvent.press(screen.getByText('3. Assistance Completed (Situation Safe)'));
+    await settle();
+    expect(kit.volunteer.calls).toEqual([['updateResponseStatus', 'assistance_completed']]);
+    expect(result.getPathname()).toBe('/');
+    expect(stackOf(result)).toEqual(['index']);
+    expect(router.canGoBack()).toBe(false);
+    // The dashboard beneath is kept, so its start-up work does not run again.
+    expect(dashboardsCreated).toBe(1);
+  });
+
+  test('a failed completion stays on the screen unchanged', async () => {
+    const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
+    kit.volunteer.statusResult = false;
+    const result = openFromDashboard(kit);
+    fireEvent.press(screen.getByTestId('milestone-3'));
+    await settle();
+    expect(result.getPathname()).toBe('/active-response');
+    expect(looks()).toEqual(['done', 'current', 'pending']);
+  });
+
+  test('a completion that ends after the screen was left navigates nowhere', async () => {
+    const kit = kitWith(INCIDENT);
+    const update = gate<boolean>();
+    kit.volunteer.statusResult = update;
+    const result = openFromDashboard(kit);
+    fireEvent.press(screen.getByTestId('milestone-3'));
+    act(() => router.back());
+    act(() => router.push('/settings'));
+    update.resolve(true);
+    await settle();
+    expect(result.getPathname()).toBe('/settings');
+    expect(stackOf(result)).toEqual(['index', 'settings']);
+  });
+});
+
+test('the back control returns to the dashboard beneath', () => {
+  const result = openFromDashboard(kitWith(INCIDENT));
+  fireEvent.press(screen.getByTestId('back'));
+  expect(result.getPathname()).toBe('/');
+  expect(screen.getByText('dashboard stub')).toBeTruthy();
+});

@@ -1,0 +1,248 @@
+// Fakes and a router harness shared by the screen tests.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Font from 'expo-font';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { override, type Override } from '../../core/container';
+import {
+  authControllerProvider,
+  backgroundServiceProvider,
+  clipboardProvider,
+  locationServiceProvider,
+  notificationServiceProvider,
+  toastProvider,
+  volunteerControllerProvider,
+} from '../../core/providers';
+import { ProviderScope } from '../../core/react_container';
+import type { JsonRecord } from '../../core/records';
+import { StateController } from '../../core/state_controller';
+import type { PositionFix } from '../../platform/location/port';
+import { FakeClipboard } from '../../platform/clipboard/fake';
+import { FakeToast } from '../../platform/toast/fake';
+import { AuthState } from '../auth/auth_state';
+import type { VolunteerStateChanges } from '../dashboard/volunteer_state';
+import { VolunteerState } from '../dashboard/volunteer_state';
+
+/** Icons load their font once; loading it up front keeps that update out of the tests. */
+export async function loadIconFont(): Promise<void> {
+  await Font.loadAsync(MaterialCommunityIcons.font);
+}
+
+/** A promise the test settles by hand, to stop an operation half-way. */
+export interface Gate<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function gate<T>(): Gate<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The screens' view of the duty controller: state plus recording operations. */
+export class FakeVolunteerController extends StateController<VolunteerState> {
+  readonly calls: (string | number)[][] = [];
+  acceptResult: boolean | Gate<boolean> = true;
+  statusResult: boolean | Gate<boolean> = true;
+  navigationResult: boolean | Gate<boolean> = true;
+  /** What a successful milestone update does to the state, as the real controller would. */
+  applyStatus = true;
+
+  constructor(initial: VolunteerState = VolunteerState.initial()) {
+    super(initial);
+  }
+
+  publish(changes: VolunteerStateChanges): void {
+    this.setState(this.getState().copyWith(changes));
+  }
+
+  async acceptIncident(id: string): Promise<boolean> {
+    this.calls.push(['acceptIncident', id]);
+    return settle(this.acceptResult);
+  }
+
+  async declineIncident(id: string): Promise<void> {
+    this.calls.push(['declineIncident', id]);
+  }
+
+  async updateResponseStatus(status: string): Promise<boolean> {
+    this.calls.push(['updateResponseStatus', status]);
+    const ok = await settle(this.statusResult);
+    const active = this.getState().activeIncident;
+    if (ok && this.applyStatus && active !== null) {
+      if (status === 'assistance_completed') this.publish({ clearActiveIncident: true });
+      else this.publish({ activeIncident: { ...active, response_status: status } });
+    }
+    return ok;
+  }
+
+  async call112(): Promise<void> {
+    this.calls.push(['call112']);
+  }
+
+  async openGoogleMapsNavigation(latitude: number, longitude: number): Promise<boolean> {
+    this.calls.push(['openGoogleMapsNavigation', latitude, longitude]);
+    return settle(this.navigationResult);
+  }
+
+  async reportCurrentPosition(fix: PositionFix): Promise<void> {
+    this.calls.push(['reportCurrentPosition', fix.latitude, fix.longitude]);
+    this.publish({ lastPosition: fix });
+  }
+
+  names(): string[] {
+    return this.calls.map((c) => String(c[0]));
+  }
+}
+
+export class FakeAuthController extends StateController<AuthState> {
+  logoutCalls = 0;
+  logoutGate: Gate<void> | null = null;
+
+  constructor(user: JsonRecord | null = null) {
+    super(new AuthState(true, false, user, null));
+  }
+
+  publish(state: AuthState): void {
+    this.setState(state);
+  }
+
+  async logout(): Promise<void> {
+    this.logoutCalls += 1;
+    if (this.logoutGate) await this.logoutGate.promise;
+    this.setState(AuthState.signedOut);
+  }
+}
+
+/** The start-up steps of the dashboard, each answered by the test (immediately by default). */
+export class StartUpFakes {
+  readonly steps: string[] = [];
+  ensurePermissionResult: boolean | Gate<boolean> = true;
+  warmUpResult: PositionFix | null | Gate<PositionFix | null> = null;
+  failIn: string | null = null;
+
+  readonly notifications = {
+    ensureInitialized: async () => {},
+    requestPermission: async () => this.step('requestPermission', true),
+    showEmergencyAlertIfNew: async () => {},
+  };
+  readonly background = {
+    initialize: async () => {},
+    startIfAuthenticated: async () => this.step('startIfAuthenticated', undefined),
+    stop: async () => {},
+  };
+  readonly location = {
+    ensurePermission: async () => this.step('ensurePermission', this.ensurePermissionResult),
+    warmUpLocation: async () => this.step('warmUpLocation', this.warmUpResult),
+    startPeriodicReporter: () => {},
+    stopPeriodicReporter: () => {},
+  };
+
+  private async step<T>(name: string, result: T | Gate<T>): Promise<T> {
+    this.steps.push(name);
+    if (this.failIn === name) throw new Error(`${name} failed`);
+    return settle(result);
+  }
+}
+
+function isGate<T>(value: T | Gate<T>): value is Gate<T> {
+  return typeof value === 'object' && value !== null && 'promise' in value && 'resolve' in value;
+}
+
+function settle<T>(value: T | Gate<T>): Promise<T> {
+  return isGate(value) ? value.promise : Promise.resolve(value);
+}
+
+export interface Kit {
+  volunteer: FakeVolunteerController;
+  auth: FakeAuthController;
+  startUp: StartUpFakes;
+  toast: FakeToast;
+  clipboard: FakeClipboard;
+}
+
+export function makeKit(parts: Partial<Kit> = {}): Kit {
+  return {
+    volunteer: parts.volunteer ?? new FakeVolunteerController(),
+    auth: parts.auth ?? new FakeAuthController(),
+    startUp: parts.startUp ?? new StartUpFakes(),
+    toast: parts.toast ?? new FakeToast(),
+    clipboard: parts.clipboard ?? new FakeClipboard(),
+  };
+}
+
+// The fakes cover only what the screens call, so they stand in through casts.
+function overridesFor(kit: Kit): Override[] {
+  return [
+    override(volunteerControllerProvider, kit.volunteer as never),
+    override(authControllerProvider, kit.auth as never),
+    override(locationServiceProvider, kit.startUp.location as never),
+    override(notificationServiceProvider, kit.startUp.notifications as never),
+    override(backgroundServiceProvider, kit.startUp.background as never),
+    override(toastProvider, kit.toast),
+    override(clipboardProvider, kit.clipboard),
+  ];
+}
+
+type Screen = () => ReactElement | null;
+
+function stub(label: string): Screen {
+  return function Stub() {
+    return <Text>{label}</Text>;
+  };
+}
+
+export type RouteScreens = Partial<
+  Record<'index' | 'active-response' | 'settings' | 'login', Screen>
+>;
+
+/**
+ * Renders the app's routes in an in-memory router with the kit's fakes; routes not given are
+ * stubs that print "{route} stub". The stack starts at `initialUrl`.
+ */
+export function renderRoutes(
+  kit: Kit,
+  screens: RouteScreens,
+  options: { initialUrl?: string } = {},
+) {
+  const overrides = overridesFor(kit);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ProviderScope overrides={overrides}>
+      <PaperProvider>{children}</PaperProvider>
+    </ProviderScope>
+  );
+  return renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: screens.index ?? stub('dashboard stub'),
+      'active-response': screens['active-response'] ?? stub('active-response stub'),
+      settings: screens.settings ?? stub('settings stub'),
+      login: screens.login ?? stub('login stub'),
+    },
+    { initialUrl: options.initialUrl ?? '/', wrapper },
+  );
+}
+
+export function fix(latitude: number, longitude: number): PositionFix {
+  return { latitude, longitude, accuracy: 5, speed: 0, heading: 0 };
+}
+
+/** The route names of the app's stack (under the router's own root route), bottom first. */
+export function stackOf(result: { getRouterState(): unknown }): string[] {
+  type Nav = { routes?: { name: string; state?: Nav }[] };
+  let state = result.getRouterState() as Nav | undefined;
+  while (state?.routes?.length === 1 && state.routes[0]?.name === '__root') {
+    state = state.routes[0].state;
+  }
+  return (state?.routes ?? []).map((r) => r.name);
+}

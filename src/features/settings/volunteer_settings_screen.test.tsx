@@ -1,0 +1,110 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+
+import type { JsonRecord } from '../../core/records';
+import {
+  FakeAuthController,
+  gate,
+  loadIconFont,
+  makeKit,
+  renderRoutes,
+  stackOf,
+  type Kit,
+} from '../response/screen_test_kit';
+import {
+  PLACEHOLDER_EMAIL,
+  PLACEHOLDER_PHONE,
+  VolunteerSettingsScreen,
+} from './volunteer_settings_screen';
+
+beforeAll(loadIconFont);
+
+function kitFor(user: JsonRecord | null): Kit {
+  return makeKit({ auth: new FakeAuthController(user) });
+}
+
+/** Settings pushed on top of the dashboard, as the dashboard's settings control does. */
+function openFromDashboard(kit: Kit) {
+  const result = renderRoutes(kit, { settings: VolunteerSettingsScreen });
+  act(() => router.push('/settings'));
+  return result;
+}
+
+test.each([
+  [PLACEHOLDER_PHONE, PLACEHOLDER_EMAIL, null],
+  ['9876500001', PLACEHOLDER_EMAIL, { phone: '9876500001' }],
+  [PLACEHOLDER_PHONE, PLACEHOLDER_EMAIL, { phone: null, email: null }],
+  [
+    '9876500001',
+    'volunteer@kelvira.test',
+    { phone: '9876500001', email: 'volunteer@kelvira.test' },
+  ],
+])('the profile card shows %p and %p for the user %p', (phone, email, user) => {
+  openFromDashboard(kitFor(user));
+  expect(screen.getByText('Verified Community Volunteer')).toBeTruthy();
+  expect(screen.getByTestId('profile-phone')).toHaveTextContent(phone);
+  expect(screen.getByTestId('profile-email')).toHaveTextContent(email);
+  expect(within(screen.getByTestId('active-badge')).getByText('Active')).toBeTruthy();
+});
+
+test('the contacts follow the signed-in user', () => {
+  const kit = kitFor(null);
+  openFromDashboard(kit);
+  expect(screen.getByTestId('profile-phone')).toHaveTextContent(PLACEHOLDER_PHONE);
+  act(() =>
+    kit.auth.publish(
+      kit.auth.getState().copyWith({ isLoading: false, user: { phone: '9876500002' } }),
+    ),
+  );
+  expect(screen.getByTestId('profile-phone')).toHaveTextContent('9876500002');
+});
+
+test('shows the three directives in order', () => {
+  openFromDashboard(kitFor(null));
+  expect(screen.getByText('Responder Safety Directives')).toBeTruthy();
+  const titles = [
+    'Never Engage in Physical Violence',
+    'Call 112 for Critical Threats',
+    'Strict Confidentiality',
+  ];
+  const shown = screen
+    .getAllByText(new RegExp(`^(${titles.join('|')})$`))
+    .map((e) => e.props.children);
+  expect(shown).toEqual(titles);
+  expect(
+    screen.getByText(
+      'Never share member names, locations, or incident details publicly or on social media.',
+    ),
+  ).toBeTruthy();
+});
+
+test('signing out leaves only the login screen on the stack', async () => {
+  const kit = kitFor({ phone: '9876500001' });
+  const result = openFromDashboard(kit);
+  fireEvent.press(screen.getByText('SIGN OUT AS VOLUNTEER'));
+  await act(async () => {});
+  expect(kit.auth.logoutCalls).toBe(1);
+  expect(result.getPathname()).toBe('/login');
+  expect(stackOf(result)).toEqual(['login']);
+  expect(router.canGoBack()).toBe(false);
+});
+
+test('a sign-out that ends after the screen was left navigates nowhere', async () => {
+  const kit = kitFor(null);
+  const logout = gate<void>();
+  kit.auth.logoutGate = logout;
+  const result = openFromDashboard(kit);
+  fireEvent.press(screen.getByTestId('sign-out'));
+  act(() => router.back());
+  logout.resolve();
+  await act(async () => {});
+  expect(kit.auth.logoutCalls).toBe(1);
+  expect(result.getPathname()).toBe('/');
+});
+
+test('the back control returns to the dashboard', () => {
+  const result = openFromDashboard(kitFor(null));
+  expect(screen.getByText('Responder Settings')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('back'));
+  expect(result.getPathname()).toBe('/');
+});
