@@ -20,7 +20,7 @@ export const LoginTexts = {
   title: 'Kelvira Volunteer',
   tagline: 'For Helpers • Be Safe. Get Help. Together.',
   identifierLabel: 'Volunteer Mobile Number or Email',
-  identifierHint: 'e.g. 9876543210 or volunteer@example.org',
+  identifierHint: 'e.g. 9876543210 or you@example.org',
   passwordLabel: 'Password',
   passwordHint: 'Enter volunteer password',
   signIn: 'SIGN IN AS VOLUNTEER',
