@@ -211,6 +211,10 @@ describe('milestones', () => {
     if (status !== undefined) incident['response_status'] = status;
     openFromDashboard(kitWith(incident));
     expect(looks()).toEqual(expected);
+    // Screen readers get the same look through the aria state.
+    expect(
+      [1, 2, 3].map((n) => screen.getByTestId(`milestone-${n}`).props['aria-valuetext']),
+    ).toEqual(expected);
   });
 
   test.each([

@@ -276,8 +276,10 @@ function MilestoneControl(props: {
       testID={`milestone-${milestone.number}`}
       accessibilityRole="button"
       accessibilityLabel={milestone.label}
-      accessibilityState={{ selected: look === 'current', checked: look === 'done' }}
-      accessibilityValue={{ text: look }}
+      // aria-* props reach the DOM on the web as well, where the object props are dropped.
+      aria-selected={look === 'current'}
+      aria-checked={look === 'done'}
+      aria-valuetext={look}
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.milestone,
