@@ -1,4 +1,4 @@
-import type { ChannelSpec } from '../platform/notifications/port';
+import type { AlarmNotification, ChannelSpec } from '../platform/notifications/port';
 import { facility } from '../platform/registry';
 import { StorageKeys } from './storage_keys';
 
@@ -53,6 +53,16 @@ export function emergencyTitle(distanceMeters: number): string {
 export function emergencyText(addressHint: string | null | undefined): string {
   const address = addressHint?.trim() || 'Nearby location';
   return `Someone needs immediate help near ${address}. Tap to open Kelvira Volunteer and accept or decline.`;
+}
+
+/** An alarm as every SOS alert is shown: on the emergency channel, with its settings. */
+export function emergencyAlarm(
+  id: number,
+  title: string,
+  body: string,
+  ticker: string = EMERGENCY_TICKER,
+): AlarmNotification {
+  return { id, channel: EMERGENCY_CHANNEL, title, body, ticker };
 }
 
 let initialized = false;
@@ -119,12 +129,12 @@ export const NotificationService = {
   ): Promise<void> {
     await NotificationService.ensureInitialized();
     if (!(await serialised(() => markNotified(incidentId)))) return;
-    await facility('notifications').displayAlarm({
-      id: notificationIdFor(incidentId),
-      channel: EMERGENCY_CHANNEL,
-      title: emergencyTitle(distanceMeters),
-      body: emergencyText(addressHint),
-      ticker: EMERGENCY_TICKER,
-    });
+    await facility('notifications').displayAlarm(
+      emergencyAlarm(
+        notificationIdFor(incidentId),
+        emergencyTitle(distanceMeters),
+        emergencyText(addressHint),
+      ),
+    );
   },
 };

@@ -3,6 +3,7 @@ import type { Clipboard } from './clipboard/port';
 import type { LocationPort } from './location/port';
 import type { NotificationsPort } from './notifications/port';
 import type { PreferencesStore } from './preferences/port';
+import type { ReadinessPort } from './readiness/port';
 import type { SecureStore } from './secure_store/port';
 import type { Toast } from './toast/port';
 import type { UrlLauncher } from './url_launcher/port';
@@ -17,6 +18,7 @@ export interface Facilities {
   notifications: NotificationsPort;
   clipboard: Clipboard;
   toast: Toast;
+  readiness: ReadinessPort;
 }
 
 export type FacilityName = keyof Facilities;

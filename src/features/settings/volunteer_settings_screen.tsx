@@ -8,6 +8,7 @@ import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../response/screen_support';
+import { AlertReadinessCard } from './alert_readiness_card';
 
 const TEAL = '#0F766E';
 const RED = '#E11D48';
@@ -86,7 +87,7 @@ export function VolunteerSettingsScreen() {
           ))}
         </View>
 
-        {/* Further settings cards go here, between the directives and sign-out. */}
+        <AlertReadinessCard />
 
         <Button
           mode="outlined"

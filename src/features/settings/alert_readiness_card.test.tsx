@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
+import type { ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { override } from '../../core/container';
+import { LocationService } from '../../core/location_service';
+import { authControllerProvider } from '../../core/providers';
+import { ProviderScope } from '../../core/react_container';
+import { FakeBackgroundHost } from '../../platform/background_host/fake';
+import { FakeLocationPort } from '../../platform/location/fake';
+import { FakeNotificationsPort } from '../../platform/notifications/fake';
+import { FakeReadinessPort } from '../../platform/readiness/fake';
+import { FakeAuthController, loadIconFont } from '../response/screen_test_kit';
+import { AlertReadinessCard } from './alert_readiness_card';
+import {
+  AlertReadinessController,
+  TEST_ALERT_SHOWN,
+  TEST_ALERT_TITLE,
+  type ReadinessItemId,
+} from './alert_readiness_controller';
+import { alertReadinessControllerProvider } from './alert_readiness_provider';
+import { VolunteerSettingsScreen } from './volunteer_settings_screen';
+
+beforeAll(loadIconFont);
+
+/** The real controller over fakes of every port. */
+function makeFakes(readiness = new FakeReadinessPort()) {
+  const notifications = new FakeNotificationsPort();
+  notifications.permissionStatus = 'granted';
+  const host = new FakeBackgroundHost();
+  host.running = true;
+  const locationPort = new FakeLocationPort();
+  const started: string[] = [];
+  const controller = new AlertReadinessController({
+    readiness: () => readiness,
+    notifications: () => notifications,
+    backgroundHost: () => host,
+    notificationService: {
+      ensureInitialized: async () => {},
+      requestPermission: async () => {
+        notifications.permissionStatus = 'granted';
+        return true;
+      },
+    },
+    backgroundService: {
+      startIfAuthenticated: async () => {
+        started.push('startIfAuthenticated');
+        host.running = true;
+      },
+    },
+    location: new LocationService(locationPort),
+  });
+  return { controller, readiness, notifications, host, locationPort, started };
+}
+
+type Fakes = ReturnType<typeof makeFakes>;
+
+function wrapperFor(fakes: Fakes) {
+  const overrides = [override(alertReadinessControllerProvider, fakes.controller)];
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <ProviderScope overrides={overrides}>
+        <PaperProvider>{children}</PaperProvider>
+      </ProviderScope>
+    );
+  };
+}
+
+/** Renders the card and waits for its first check. */
+async function showCard(fakes: Fakes) {
+  render(<AlertReadinessCard />, { wrapper: wrapperFor(fakes) });
+  await screen.findByTestId('readiness-location');
+}
+
+function row(id: ReadinessItemId) {
+  return within(screen.getByTestId(`readiness-${id}`));
+}
+
+function markOf(id: ReadinessItemId): string {
+  return String(screen.getByTestId(`readiness-${id}-mark`).props.children);
+}
+
+/** What the app's state listener was given, to play the app coming back to the front. */
+function captureAppState(): { emit: (state: AppStateStatus) => void; removed: () => number } {
+  let handler: ((state: AppStateStatus) => void) | null = null;
+  let removed = 0;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    handler = listener as (state: AppStateStatus) => void;
+    return { remove: () => (removed += 1) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  return {
+    emit: (state) => {
+      if (handler === null) throw new Error('no listener');
+      handler(state);
+    },
+    removed: () => removed,
+  };
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+test('a phone in order: every item ready, marked with a word as well as a colour', async () => {
+  await showCard(makeFakes());
+  expect(screen.getByText('Alert readiness')).toBeTruthy();
+  expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
+    'Your phone is ready to ring for an emergency.',
+  );
+  const ids: ReadinessItemId[] = [
+    'notifications',
+    'fullScreenAlarm',
+    'batteryOptimization',
+    'powerManager',
+    'backgroundService',
+    'location',
+  ];
+  for (const id of ids) {
+    expect(markOf(id)).toBe('Ready');
+    expect(screen.queryByTestId(`readiness-${id}-fix`)).toBeNull();
+  }
+});
+
+// Each item broken on its own: the mark, the volunteer's words and the tap that fixes it.
+test.each<
+  [ReadinessItemId, (f: Fakes) => void, string, RegExp, string, (f: Fakes) => string[], string[]]
+>([
+  [
+    'notifications',
+    (f) => (f.notifications.permissionStatus = 'denied'),
+    'Needs attention',
+    /Notifications are off for Kelvira Volunteer/,
+    'OPEN SETTINGS',
+    (f) => f.readiness.opened,
+    ['notifications'],
+  ],
+  [
+    'fullScreenAlarm',
+    (f) => (f.readiness.fullScreenAlarmAccess = 'notAllowed'),
+    'Needs attention',
+    /cannot fill your screen/,
+    'OPEN SETTINGS',
+    (f) => f.readiness.opened,
+    ['fullScreenAlarm'],
+  ],
+  [
+    'fullScreenAlarm',
+    (f) => (f.readiness.fullScreenAlarmAccess = 'unknown'),
+    'Check',
+    /does not let the app check/,
+    'OPEN SETTINGS',
+    (f) => f.readiness.opened,
+    ['fullScreenAlarm'],
+  ],
+  [
+    'batteryOptimization',
+    (f) => (f.readiness.batteryOptimizationEnabled = true),
+    'Needs attention',
+    /Battery optimisation can stop alerts/,
+    'OPEN SETTINGS',
+    (f) => f.readiness.opened,
+    ['batteryOptimization'],
+  ],
+  [
+    'powerManager',
+    (f) => (f.readiness.makerPowerManager = true),
+    'Needs attention',
+    /own power saver can stop alerts/,
+    'OPEN SETTINGS',
+    (f) => f.readiness.opened,
+    ['powerManager'],
+  ],
+  [
+    'backgroundService',
+    (f) => (f.host.running = false),
+    'Needs attention',
+    /alert service is not running/,
+    'START',
+    (f) => f.started,
+    ['startIfAuthenticated'],
+  ],
+  [
+    'location',
+    (f) => (f.locationPort.serviceEnabled = false),
+    'Needs attention',
+    /Location is switched off/,
+    'OPEN SETTINGS',
+    (f) => f.readiness.opened,
+    ['location'],
+  ],
+])(
+  '%s needing attention shows it, and its tap fixes it',
+  async (id, breakIt, mark, text, label, taps, expected) => {
+    const fakes = makeFakes();
+    breakIt(fakes);
+    await showCard(fakes);
+    expect(markOf(id)).toBe(mark);
+    expect(screen.getByTestId(`readiness-${id}-text`)).toHaveTextContent(text);
+    expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
+      '1 item needs your attention.',
+    );
+    const fix = screen.getByTestId(`readiness-${id}-fix`);
+    expect(within(fix).getByText(label)).toBeTruthy();
+    await act(async () => fireEvent.press(fix));
+    expect(taps(fakes)).toEqual(expected);
+  },
+);
+
+test('a started alert service turns its item ready at once', async () => {
+  const fakes = makeFakes();
+  fakes.host.running = false;
+  await showCard(fakes);
+  await act(async () => fireEvent.press(screen.getByTestId('readiness-backgroundService-fix')));
+  expect(markOf('backgroundService')).toBe('Ready');
+  expect(row('backgroundService').queryByTestId('readiness-backgroundService-fix')).toBeNull();
+});
+
+test('in a browser: notifications blocked says so, offers no tap, and has no Android items', async () => {
+  const fakes = makeFakes(FakeReadinessPort.browser());
+  fakes.notifications.permissionStatus = 'denied';
+  await showCard(fakes);
+  expect(markOf('notifications')).toBe('Needs attention');
+  expect(screen.getByTestId('readiness-notifications-text')).toHaveTextContent(
+    /This browser blocks notifications/,
+  );
+  expect(screen.queryByTestId('readiness-notifications-fix')).toBeNull();
+  for (const id of ['fullScreenAlarm', 'batteryOptimization', 'powerManager']) {
+    expect(screen.queryByTestId(`readiness-${id}`)).toBeNull();
+  }
+});
+
+test('a settings page that cannot open says so on the card', async () => {
+  const fakes = makeFakes();
+  fakes.readiness.makerPowerManager = true;
+  fakes.readiness.failing.add('openPowerManagerSettings');
+  await showCard(fakes);
+  await act(async () => fireEvent.press(screen.getByTestId('readiness-powerManager-fix')));
+  expect(screen.getByTestId('readiness-error')).toHaveTextContent(/could not be opened/);
+});
+
+describe('coming back to the app', () => {
+  test('checks again when the app is active again, not when it leaves', async () => {
+    const appState = captureAppState();
+    const fakes = makeFakes();
+    await showCard(fakes);
+    expect(markOf('notifications')).toBe('Ready');
+
+    // The volunteer switches notifications off in the system settings and comes back.
+    fakes.notifications.permissionStatus = 'denied';
+    await act(async () => appState.emit('background'));
+    expect(markOf('notifications')).toBe('Ready');
+    await act(async () => appState.emit('active'));
+    expect(markOf('notifications')).toBe('Needs attention');
+
+    // And turns them on again.
+    fakes.notifications.permissionStatus = 'granted';
+    await act(async () => appState.emit('active'));
+    expect(markOf('notifications')).toBe('Ready');
+  });
+
+  test('stops listening once the card is gone', async () => {
+    const appState = captureAppState();
+    await showCard(makeFakes());
+    screen.unmount();
+    expect(appState.removed()).toBe(1);
+  });
+});
+
+describe('the test alert', () => {
+  test('counts down on the card and rings the test alarm after 10 s', async () => {
+    jest.useFakeTimers();
+    const fakes = makeFakes();
+    await showCard(fakes);
+    const button = screen.getByTestId('send-test-alert');
+    expect(within(button).getByText('SEND TEST ALERT')).toBeTruthy();
+
+    await act(async () => fireEvent.press(button));
+    expect(screen.getByTestId('test-alert-status')).toHaveTextContent('Test alert in 10 s…');
+    expect(screen.getByTestId('send-test-alert')).toBeDisabled();
+
+    await act(() => jest.advanceTimersByTimeAsync(7_000));
+    expect(screen.getByTestId('test-alert-status')).toHaveTextContent('Test alert in 3 s…');
+    expect(fakes.notifications.displayed).toEqual([]);
+
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(fakes.notifications.displayed.map((n) => n.title)).toEqual([TEST_ALERT_TITLE]);
+    expect(screen.getByTestId('test-alert-status')).toHaveTextContent(TEST_ALERT_SHOWN);
+    expect(screen.getByTestId('send-test-alert')).toBeEnabled();
+  });
+});
+
+test('on the settings screen the card sits between the directives and sign-out', async () => {
+  const fakes = makeFakes();
+  const overrides = [
+    override(alertReadinessControllerProvider, fakes.controller),
+    override(authControllerProvider, new FakeAuthController() as never),
+  ];
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: VolunteerSettingsScreen,
+    },
+    {
+      initialUrl: '/',
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ProviderScope overrides={overrides}>
+          <PaperProvider>{children}</PaperProvider>
+        </ProviderScope>
+      ),
+    },
+  );
+  await screen.findByTestId('readiness-location');
+  const order = screen
+    .getAllByText(/^(Strict Confidentiality|Alert readiness|SIGN OUT AS VOLUNTEER)$/)
+    .map((e) => e.props.children);
+  expect(order).toEqual(['Strict Confidentiality', 'Alert readiness', 'SIGN OUT AS VOLUNTEER']);
+});

@@ -1,0 +1,171 @@
+import { Fragment, useEffect } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
+
+import { useRead, useWatch } from '../../core/react_container';
+import {
+  TEST_ALERT_DELAY_MS,
+  type AlertReadinessState,
+  type ReadinessItem,
+  type ReadinessMark,
+} from './alert_readiness_controller';
+import { alertReadinessControllerProvider } from './alert_readiness_provider';
+
+const TEAL = '#0F766E';
+const RED = '#E11D48';
+const SUCCESS_GREEN = '#059669';
+const AMBER = '#B45309';
+const INK = '#0F172A';
+const GREY_TEXT = '#64748B';
+const LIGHT_GREY = '#E2E8F0';
+
+// Each mark carries an icon and a word, so it reads without its colour.
+const MARKS: Record<ReadinessMark, { icon: string; label: string; color: string }> = {
+  ready: { icon: 'check-circle', label: 'Ready', color: SUCCESS_GREEN },
+  attention: { icon: 'alert-circle', label: 'Needs attention', color: RED },
+  unknown: { icon: 'help-circle', label: 'Check', color: AMBER },
+};
+
+const DELAY_SECONDS = Math.round(TEST_ALERT_DELAY_MS / 1000);
+
+export function summaryText(state: AlertReadinessState): string {
+  if (!state.hasChecked) return 'Checking your phone…';
+  const open = state.items.filter((i) => i.mark !== 'ready').length;
+  if (open === 0) return 'Your phone is ready to ring for an emergency.';
+  return open === 1 ? '1 item needs your attention.' : `${open} items need your attention.`;
+}
+
+export function testAlertStatusText(state: AlertReadinessState): string {
+  const { testAlert } = state;
+  if (testAlert.phase === 'counting') return `Test alert in ${testAlert.secondsLeft} s…`;
+  if (testAlert.message !== null) return testAlert.message;
+  return `The alarm rings ${DELAY_SECONDS} seconds after you tap, so you can lock your phone first.`;
+}
+
+/** Whether the phone is ready to ring, each problem with its fix, and the test alarm. */
+export function AlertReadinessCard() {
+  const state = useWatch(alertReadinessControllerProvider);
+  const controller = useRead(alertReadinessControllerProvider);
+
+  // Settings may have changed while the volunteer was away (on web, while the tab was hidden).
+  useEffect(() => {
+    void controller.check();
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void controller.check();
+    });
+    return () => subscription?.remove();
+  }, [controller]);
+
+  const counting = state.testAlert.phase === 'counting';
+
+  return (
+    <View style={styles.card} testID="alert-readiness-card">
+      <View style={styles.header}>
+        <Icon source="bell-check-outline" size={22} color={TEAL} />
+        <View style={styles.flex}>
+          <Text style={styles.title}>Alert readiness</Text>
+          <Text style={styles.summary} testID="readiness-summary">
+            {summaryText(state)}
+          </Text>
+        </View>
+        {state.isChecking && <ActivityIndicator size={16} color={TEAL} testID="readiness-busy" />}
+      </View>
+
+      {state.items.map((item) => (
+        <Fragment key={item.id}>
+          <Divider style={styles.divider} />
+          <ReadinessRow item={item} onFix={() => void controller.fix(item.id)} />
+        </Fragment>
+      ))}
+
+      {state.errorMessage !== null && (
+        <Text style={styles.error} testID="readiness-error">
+          {state.errorMessage}
+        </Text>
+      )}
+
+      <Divider style={styles.divider} />
+      <View style={styles.testAlert}>
+        <Button
+          mode="contained"
+          icon="bell-ring-outline"
+          buttonColor={TEAL}
+          textColor="#FFFFFF"
+          disabled={counting}
+          style={styles.testButton}
+          labelStyle={styles.buttonLabel}
+          testID="send-test-alert"
+          onPress={() => void controller.sendTestAlert()}
+        >
+          SEND TEST ALERT
+        </Button>
+        <Text style={styles.testStatus} testID="test-alert-status" accessibilityLiveRegion="polite">
+          {testAlertStatusText(state)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ReadinessRow(props: { item: ReadinessItem; onFix: () => void }) {
+  const { item } = props;
+  const mark = MARKS[item.mark];
+  return (
+    <View style={styles.row} testID={`readiness-${item.id}`}>
+      <Icon source={mark.icon} size={22} color={mark.color} />
+      <View style={styles.flex}>
+        <View style={styles.rowHead}>
+          <Text style={styles.rowTitle}>{item.title}</Text>
+          <Text
+            style={[styles.markText, { color: mark.color }]}
+            testID={`readiness-${item.id}-mark`}
+          >
+            {mark.label}
+          </Text>
+        </View>
+        <Text style={styles.rowText} testID={`readiness-${item.id}-text`}>
+          {item.text}
+        </Text>
+        {item.fix !== null && (
+          <Button
+            mode="text"
+            compact
+            textColor={TEAL}
+            style={styles.fix}
+            labelStyle={styles.buttonLabel}
+            testID={`readiness-${item.id}-fix`}
+            onPress={props.onFix}
+          >
+            {item.fix.label}
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderColor: LIGHT_GREY,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+  },
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  title: { fontSize: 16, fontWeight: '800', color: INK },
+  summary: { fontSize: 12, color: GREY_TEXT, marginTop: 2 },
+  divider: { backgroundColor: LIGHT_GREY },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
+  rowHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  rowTitle: { fontSize: 14, fontWeight: '700', color: INK, flexShrink: 1 },
+  markText: { fontSize: 12, fontWeight: '700' },
+  rowText: { fontSize: 12, color: GREY_TEXT, marginTop: 2, lineHeight: 18 },
+  fix: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -8 },
+  buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
+  error: { fontSize: 12, color: RED, paddingBottom: 12 },
+  testAlert: { paddingVertical: 14, gap: 8 },
+  testButton: { borderRadius: 12 },
+  testStatus: { fontSize: 12, color: GREY_TEXT, lineHeight: 18 },
+});

@@ -1,0 +1,22 @@
+import { provider } from '../../core/container';
+import {
+  backgroundServiceProvider,
+  locationServiceProvider,
+  notificationServiceProvider,
+} from '../../core/providers';
+import { facility } from '../../platform/registry';
+import { AlertReadinessController } from './alert_readiness_controller';
+
+export const alertReadinessControllerProvider = provider(
+  'alertReadinessControllerProvider',
+  (c) =>
+    new AlertReadinessController({
+      readiness: () => facility('readiness'),
+      notifications: () => facility('notifications'),
+      backgroundHost: () => facility('backgroundHost'),
+      notificationService: c.read(notificationServiceProvider),
+      backgroundService: c.read(backgroundServiceProvider),
+      location: c.read(locationServiceProvider),
+    }),
+  (controller) => controller.dispose(),
+);

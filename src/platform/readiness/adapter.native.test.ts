@@ -1,0 +1,137 @@
+import notifee from '@notifee/react-native';
+import { Linking, Platform } from 'react-native';
+
+import { createReadinessPort, fullScreenAlarmAccessFor } from './adapter.native';
+
+// The intent launcher's native module is absent under Jest.
+const mockStartActivity = jest.fn(async (_action: string, _params?: object) => ({
+  resultCode: 0,
+}));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {
+    LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS',
+    MANAGE_APP_USE_FULL_SCREEN_INTENT: 'android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT',
+  },
+  startActivityAsync: (action: string, params?: object) => mockStartActivity(action, params),
+}));
+
+// The app's own config, as a build embeds it.
+const mockAppConfig: { current: { android?: { package?: string } } | null } = { current: null };
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return mockAppConfig.current;
+    },
+  },
+}));
+
+const mocked = jest.mocked(notifee);
+let openSettings: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function onApiLevel(level: number): void {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+}
+
+function withAppPackage(appPackage: string | undefined): void {
+  mockAppConfig.current = { android: { package: appPackage } };
+}
+
+test.each([
+  [true, true],
+  [false, false],
+])('battery optimisation %p reads as %p', async (answer, expected) => {
+  mocked.isBatteryOptimizationEnabled.mockResolvedValueOnce(answer);
+  await expect(createReadinessPort().isBatteryOptimizationEnabled()).resolves.toBe(expected);
+});
+
+test.each([
+  [
+    { manufacturer: 'samsung', activity: 'com.samsung.android.sm.ui.battery.BatteryActivity' },
+    true,
+  ],
+  [{ manufacturer: 'google', activity: null }, false],
+  [{ manufacturer: 'google' }, false],
+  [{ activity: '' }, false],
+])("the maker's power manager %p: %p", async (info, expected) => {
+  mocked.getPowerManagerInfo.mockResolvedValueOnce(info);
+  await expect(createReadinessPort().hasMakerPowerManager()).resolves.toBe(expected);
+});
+
+test.each([
+  [26, 'allowed'],
+  [33, 'allowed'],
+  [34, 'unknown'],
+  [35, 'unknown'],
+])('the full-screen alarm on API level %p is %p', async (level, access) => {
+  expect(fullScreenAlarmAccessFor(level)).toBe(access);
+  onApiLevel(level);
+  await expect(createReadinessPort().getFullScreenAlarmAccess()).resolves.toBe(access);
+});
+
+describe('the full-screen alarm setting', () => {
+  test("from Android 14 opens the app's full-screen-intent page", async () => {
+    onApiLevel(34);
+    withAppPackage('org.kelvira.volunteer');
+    await createReadinessPort().openFullScreenAlarmSettings();
+    expect(mockStartActivity).toHaveBeenCalledWith(
+      'android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT',
+      { data: 'package:org.kelvira.volunteer' },
+    );
+    expect(openSettings).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a phone without that page', 34, 'org.kelvira.volunteer', true],
+    ['an unknown package', 34, undefined, false],
+    ['Android 13', 33, 'org.kelvira.volunteer', false],
+  ])("on %s opens the app's page instead", async (_, level, appPackage, pageTried) => {
+    onApiLevel(level);
+    withAppPackage(appPackage);
+    if (pageTried) mockStartActivity.mockRejectedValueOnce(new Error('No Activity found'));
+    await createReadinessPort().openFullScreenAlarmSettings();
+    expect(mockStartActivity).toHaveBeenCalledTimes(pageTried ? 1 : 0);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('the settings pages are the ones each problem needs', async () => {
+  const port = createReadinessPort();
+  await port.openNotificationSettings();
+  await port.openNotificationSettings('brastel_emergency_alert_v2');
+  expect(mocked.openNotificationSettings.mock.calls).toEqual([
+    [undefined],
+    ['brastel_emergency_alert_v2'],
+  ]);
+  await port.openBatteryOptimizationSettings();
+  expect(mocked.openBatteryOptimizationSettings).toHaveBeenCalledTimes(1);
+  await port.openPowerManagerSettings();
+  expect(mocked.openPowerManagerSettings).toHaveBeenCalledTimes(1);
+  await port.openLocationSettings();
+  expect(mockStartActivity).toHaveBeenCalledWith(
+    'android.settings.LOCATION_SOURCE_SETTINGS',
+    undefined,
+  );
+  await port.openAppSettings();
+  expect(openSettings).toHaveBeenCalledTimes(1);
+});
+
+test('a blocked channel is read from notifee', async () => {
+  mocked.isChannelBlocked.mockResolvedValueOnce(true);
+  await expect(createReadinessPort().isChannelBlocked('brastel_emergency_alert_v2')).resolves.toBe(
+    true,
+  );
+  expect(mocked.isChannelBlocked).toHaveBeenCalledWith('brastel_emergency_alert_v2');
+});
+
+test('a settings page that fails to open reaches the caller', async () => {
+  mocked.openPowerManagerSettings.mockRejectedValueOnce(new Error('no activity'));
+  await expect(createReadinessPort().openPowerManagerSettings()).rejects.toThrow('no activity');
+});
