@@ -8,6 +8,16 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['e2e/.build/*', 'e2e/artifacts/*', 'dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'android/*', 'ios/*', 'docs/*'],
+    ignores: [
+      'e2e/.build/*',
+      'e2e/artifacts/*',
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+      'android/*',
+      'ios/*',
+      'docs/*',
+    ],
   },
 ]);
