@@ -14,26 +14,11 @@ import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/prefer
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { AuthController, AuthMessages } from './auth_controller';
 import { AuthState } from './auth_state';
+import { deferred } from '../../../test/deferred';
 
 // The alert service's module loads the notification library, which needs its native side
 // (Jest hoists this above the imports).
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeBackground() {
   return {

@@ -13,28 +13,13 @@ import { FakeToast } from '../../platform/toast/fake';
 import { SessionBootScreen } from '../../router/session_boot_screen';
 import { AuthController } from './auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
+import { deferred } from '../../../test/deferred';
 
 // The alert service's module loads the notification library, which needs its native side
 // (Jest hoists this above the imports).
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 
 const MISSING_FIELDS = 'Please enter your mobile number or email, and password.';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Stands in for the backend: each test decides what login answers. */
 class StubApi {

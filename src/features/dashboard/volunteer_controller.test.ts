@@ -14,6 +14,7 @@ import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
 import { VolunteerController } from './volunteer_controller';
 import type { VolunteerState } from './volunteer_state';
+import { deferred } from '../../../test/deferred';
 
 // A recording stand-in for the ApiClient, for the cases the development backend cannot
 // produce on demand (answers of the wrong shape, precise overlaps).
@@ -34,16 +35,7 @@ const ok = (data: unknown = null): Promise<ApiResponse> => Promise.resolve({ sta
 const refused = (status: number, body: unknown = null) =>
   new HttpClientError('badResponse', { status, body });
 
-/** A promise with its resolution in hand, for answers that arrive when the test says so. */
-function later<T = ApiResponse>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const later = <T = ApiResponse>() => deferred<T>();
 
 class FakeApi {
   readonly calls: { method: Method | 'preWarmBackend'; args: unknown[] }[] = [];

@@ -27,27 +27,16 @@ import { AuthState } from '../auth/auth_state';
 import type { VolunteerStateChanges } from '../dashboard/volunteer_state';
 import { VolunteerState } from '../dashboard/volunteer_state';
 
+/** A promise the test settles by hand, to stop an operation half-way. */
+import { deferred, type Deferred } from '../../../test/deferred';
+
 /** Icons load their font once; loading it up front keeps that update out of the tests. */
 export async function loadIconFont(): Promise<void> {
   await Font.loadAsync(MaterialCommunityIcons.font);
 }
 
-/** A promise the test settles by hand, to stop an operation half-way. */
-export interface Gate<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function gate<T>(): Gate<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export type Gate<T> = Deferred<T>;
+export const gate = <T,>(): Gate<T> => deferred<T>();
 
 /** The screens' view of the duty controller: state plus recording operations. */
 export class FakeVolunteerController extends StateController<VolunteerState> {
