@@ -54,6 +54,9 @@ export interface ApiClientOptions {
 
 const REQUEST_TIMEOUT_MS = 25_000;
 const REFRESH_TIMEOUT_MS = 20_000;
+/** How long a refused refresh waits for another context's rotated pair to be stored. */
+const ROTATION_GRACE_MS = 2_000;
+const ROTATION_CHECK_MS = 100;
 
 /** A request config with the retry marker; axios keeps unknown config entries and sends none. */
 type RetryConfig = InternalAxiosRequestConfig & { _retried?: boolean };
@@ -153,7 +156,7 @@ export class ApiClient {
           error.kind === 'badResponse' &&
           (error.status === 401 || error.status === 403);
         if (!refused) return null;
-        const stored = await this.storage.getRefreshToken();
+        const stored = await this.storedInsteadOf(sent);
         if (stored && stored !== sent) {
           if (attempt === 1) {
             sent = stored;
@@ -166,6 +169,22 @@ export class ApiClient {
         return null;
       }
     }
+  }
+
+  /**
+   * The stored refresh token after a refusal of `sent`. When the other context's refresh spent
+   * `sent` first, its answer and its writes of the new pair may still be on their way; so while
+   * `sent` is still stored this waits a moment for them before taking the refusal as one of
+   * the sign-in.
+   */
+  private async storedInsteadOf(sent: string): Promise<string | null> {
+    let stored = await this.storage.getRefreshToken();
+    for (let waited = 0; stored === sent && waited < ROTATION_GRACE_MS;) {
+      await new Promise((resolve) => setTimeout(resolve, ROTATION_CHECK_MS));
+      waited += ROTATION_CHECK_MS;
+      stored = await this.storage.getRefreshToken();
+    }
+    return stored;
   }
 
   private async expire(): Promise<void> {

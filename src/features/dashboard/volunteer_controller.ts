@@ -197,7 +197,12 @@ export class VolunteerController extends StateController<VolunteerState> {
       if (this.getState().activeIncident === null) this.publish({ activeIncident: record });
     } catch (error) {
       // Gone or no longer ours; any other failure keeps the id for the next start.
-      if (hasStatus(error, 404, 403)) await this.storage.setActiveIncidentId(null);
+      if (!hasStatus(error, 404, 403)) return;
+      // An acceptance or adoption made while the details were on their way stored its own id.
+      const stored = await this.storage.getActiveIncidentId();
+      if (stored === id && this.getState().activeIncident === null) {
+        await this.storage.setActiveIncidentId(null);
+      }
     }
   }
 

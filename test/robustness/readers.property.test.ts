@@ -1,0 +1,196 @@
+import * as fc from 'fast-check';
+
+import {
+  errorDetailText,
+  readIncidentList,
+  readIncidentRecord,
+  readIncidentSummary,
+  readProfile,
+  readTokenResponse,
+  readUserRecord,
+  RecordFormatError,
+} from '../../src/core/readers';
+import { isJsonRecord, type JsonValue } from '../../src/core/records';
+import {
+  anyJson,
+  incidentListBody,
+  incidentRecord,
+  incidentSummary,
+  profileBody,
+  tokenBody,
+  userRecord,
+} from './arbitraries';
+
+// Every reader over any JSON value and over near-miss records: it either hands back a copy of
+// a record whose read fields have the stated types, or refuses with RecordFormatError, and it
+// never changes what it was given.
+
+const RUNS = 1_000;
+
+type Kind = 'text' | 'number' | 'boolean' | 'object';
+
+function fieldOk(record: Record<string, unknown>, key: string, kind: Kind, required = false) {
+  const value = record[key];
+  if (value === undefined || value === null) return !required;
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number';
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'object':
+      return isJsonRecord(value as JsonValue);
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+interface ReaderCase {
+  name: string;
+  read: (value: unknown) => unknown;
+  accepts: (value: unknown) => boolean;
+  targeted: fc.Arbitrary<JsonValue>;
+  /** Hands back a copy of the record (the token reader hands back texts). */
+  copies?: boolean;
+}
+
+const summaryOk = (v: unknown) =>
+  isJsonRecord(v as JsonValue) &&
+  fieldOk(v as Record<string, unknown>, 'incident_id', 'text') &&
+  fieldOk(v as Record<string, unknown>, 'status', 'text') &&
+  fieldOk(v as Record<string, unknown>, 'approximate_distance_meters', 'number') &&
+  fieldOk(v as Record<string, unknown>, 'address_hint', 'text');
+
+const userOk = (v: unknown) =>
+  isJsonRecord(v as JsonValue) && fieldOk(v as Record<string, unknown>, 'role', 'text');
+
+const tokenOk = (accessRequired: boolean) => (v: unknown) => {
+  if (!isJsonRecord(v as JsonValue)) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    fieldOk(r, 'access_token', 'text', accessRequired) &&
+    fieldOk(r, 'refresh_token', 'text') &&
+    fieldOk(r, 'user', 'object') &&
+    (r['user'] === undefined || r['user'] === null || userOk(r['user']))
+  );
+};
+
+const cases: ReaderCase[] = [
+  {
+    name: 'readUserRecord',
+    read: readUserRecord,
+    accepts: userOk,
+    targeted: userRecord,
+    copies: true,
+  },
+  {
+    name: 'readProfile',
+    read: readProfile,
+    accepts: (v) =>
+      isJsonRecord(v as JsonValue) &&
+      fieldOk(v as Record<string, unknown>, 'is_available', 'boolean'),
+    targeted: profileBody,
+    copies: true,
+  },
+  {
+    name: 'readIncidentSummary',
+    read: readIncidentSummary,
+    accepts: summaryOk,
+    targeted: incidentSummary,
+    copies: true,
+  },
+  {
+    name: 'readIncidentRecord',
+    read: readIncidentRecord,
+    accepts: (v) =>
+      isJsonRecord(v as JsonValue) &&
+      fieldOk(v as Record<string, unknown>, 'incident_id', 'text', true) &&
+      fieldOk(v as Record<string, unknown>, 'response_status', 'text'),
+    targeted: incidentRecord,
+    copies: true,
+  },
+  {
+    name: 'readTokenResponse (login)',
+    read: (v) => readTokenResponse(v, { accessRequired: true }),
+    accepts: tokenOk(true),
+    targeted: tokenBody,
+  },
+  {
+    name: 'readTokenResponse (refresh)',
+    read: (v) => readTokenResponse(v, { accessRequired: false }),
+    accepts: tokenOk(false),
+    targeted: tokenBody,
+  },
+];
+
+describe.each(cases)('$name', ({ read, accepts, targeted, copies }) => {
+  test(`takes exactly the well-typed records, refuses the rest with RecordFormatError, never changes its input (${RUNS} inputs)`, () => {
+    let taken = 0;
+    fc.assert(
+      fc.property(fc.oneof(targeted, anyJson), (input) => {
+        const frozen = deepFreeze(structuredClone(input));
+        let result: unknown;
+        try {
+          result = read(frozen);
+        } catch (error) {
+          expect(error).toBeInstanceOf(RecordFormatError);
+          expect(accepts(frozen)).toBe(false);
+          return;
+        }
+        taken++;
+        expect(accepts(frozen)).toBe(true);
+        expect(frozen).toEqual(input);
+        if (copies) {
+          // Record readers hand back a copy that the caller may change.
+          expect(result).not.toBe(frozen);
+          expect(result).toEqual(frozen);
+          expect(Object.isFrozen(result)).toBe(false);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+    // The generators reach both sides of the check.
+    expect(taken).toBeGreaterThan(RUNS / 20);
+    expect(taken).toBeLessThan(RUNS);
+  });
+});
+
+test(`readIncidentList: null for anything but a list, else every entry read or a RecordFormatError (${RUNS} inputs)`, () => {
+  fc.assert(
+    fc.property(incidentListBody, (input) => {
+      let result: unknown;
+      try {
+        result = readIncidentList(input);
+      } catch (error) {
+        expect(error).toBeInstanceOf(RecordFormatError);
+        expect(Array.isArray(input) && !input.every(summaryOk)).toBe(true);
+        return;
+      }
+      if (!Array.isArray(input)) expect(result).toBeNull();
+      else expect(result).toEqual(input);
+    }),
+    { numRuns: RUNS },
+  );
+});
+
+test(`errorDetailText never throws and gives text or null (${RUNS} inputs)`, () => {
+  const body = fc.oneof(anyJson, fc.record({ detail: anyJson }), fc.constant(undefined));
+  fc.assert(
+    fc.property(body, (input) => {
+      const text = errorDetailText(input);
+      const detail = isJsonRecord(input as JsonValue)
+        ? (input as Record<string, unknown>)['detail']
+        : undefined;
+      if (detail === undefined || detail === null) expect(text).toBeNull();
+      else expect(typeof text).toBe('string');
+    }),
+    { numRuns: RUNS },
+  );
+});

@@ -1,0 +1,270 @@
+// Shared pieces of the robustness suites: a trap for unhandled rejections, real-time waits
+// that fake timers leave alone, and a scripted stand-in for the ApiClient whose every answer
+// (body, status, failure kind, delay) comes from a generated script.
+import { setImmediate as realSetImmediate } from 'node:timers';
+import vm from 'node:vm';
+import { Buffer } from 'node:buffer';
+
+import type { ApiResponse } from '../../src/core/api_client';
+import { HttpClientError, type HttpClientErrorKind } from '../../src/core/http_error';
+import type { JsonRecord, JsonValue } from '../../src/core/records';
+
+/**
+ * Jest gives each test file a stand-in `process` whose listeners never see the real process's
+ * events; rejections are reported on the real one, which the main context still holds.
+ */
+function realProcess(): NodeJS.Process {
+  return vm.runInThisContext('process') as NodeJS.Process;
+}
+
+/** Collects every promise rejection that nobody handled while it is installed. */
+export class RejectionTrap {
+  private readonly seen: unknown[] = [];
+  private readonly target = realProcess();
+  private readonly listener = (reason: unknown) => {
+    this.seen.push(reason);
+  };
+
+  install(): this {
+    this.target.on('unhandledRejection', this.listener);
+    return this;
+  }
+
+  dispose(): void {
+    this.target.off('unhandledRejection', this.listener);
+  }
+
+  /** The rejections seen since the last call, described. */
+  take(): string[] {
+    return this.seen
+      .splice(0)
+      .map((reason) =>
+        reason instanceof Error ? (reason.stack ?? reason.message) : String(reason),
+      );
+  }
+}
+
+/** One turn of the real event loop, so that rejections are reported and sockets served. */
+export const flush = (): Promise<void> => new Promise((resolve) => realSetImmediate(resolve));
+
+export async function flushAll(turns = 3): Promise<void> {
+  for (let i = 0; i < turns; i++) await flush();
+}
+
+// ---- scripted answers -------------------------------------------------------------------
+
+/** How one backend call ends. `delayMs` is fake time: the answer comes when tests advance it. */
+export type Outcome =
+  | { delayMs: number; kind: 'ok'; status: number; body: JsonValue }
+  | { delayMs: number; kind: 'refused'; status: number; body: JsonValue }
+  | { delayMs: number; kind: 'network'; errorKind: HttpClientErrorKind }
+  /** A failure that is not the HTTP client's own (a bug below the client). */
+  | { delayMs: number; kind: 'thrown' };
+
+/** The details answer is built from the requested id, so that most records are plausible. */
+export type DetailsBody =
+  | { shape: 'record'; id: 'same' | 'other' | 'absent' | 'empty' | 'wrong'; fields: JsonRecord }
+  | { shape: 'raw'; body: JsonValue };
+
+export type DetailsOutcome =
+  | (Omit<Extract<Outcome, { kind: 'ok' }>, 'body'> & { body: DetailsBody })
+  | Exclude<Outcome, { kind: 'ok' }>;
+
+export function detailsBodyFor(requested: string, body: DetailsBody): JsonValue {
+  if (body.shape === 'raw') return body.body;
+  const record: JsonRecord = { ...body.fields };
+  switch (body.id) {
+    case 'same':
+      record['incident_id'] = requested;
+      break;
+    case 'other':
+      record['incident_id'] = `${requested}-other`;
+      break;
+    case 'empty':
+      record['incident_id'] = '';
+      break;
+    case 'wrong':
+      record['incident_id'] = 7;
+      break;
+    case 'absent':
+      delete record['incident_id'];
+      break;
+  }
+  return record;
+}
+
+export interface ApiScript {
+  profile: Outcome[];
+  toggleAvailability: Outcome[];
+  updateLocation: Outcome[];
+  incidents: Outcome[];
+  details: DetailsOutcome[];
+  accept: Outcome[];
+  decline: Outcome[];
+  milestone: Outcome[];
+  login: Outcome[];
+}
+
+export const quietScript = (): ApiScript => ({
+  profile: [{ delayMs: 0, kind: 'ok', status: 200, body: { is_available: true } }],
+  toggleAvailability: [{ delayMs: 0, kind: 'ok', status: 200, body: null }],
+  updateLocation: [{ delayMs: 0, kind: 'ok', status: 200, body: null }],
+  incidents: [{ delayMs: 0, kind: 'ok', status: 200, body: [] }],
+  details: [{ delayMs: 0, kind: 'refused', status: 503, body: null }],
+  accept: [{ delayMs: 0, kind: 'ok', status: 200, body: null }],
+  decline: [{ delayMs: 0, kind: 'ok', status: 200, body: null }],
+  milestone: [{ delayMs: 0, kind: 'ok', status: 200, body: null }],
+  login: [{ delayMs: 0, kind: 'refused', status: 503, body: null }],
+});
+
+export interface ApiEvents {
+  /** A details request for `id` was answered 404 or 403. */
+  gone?: (id: string) => void;
+  /** A milestone for `id` was taken by the backend. */
+  milestoneTaken?: (id: string, status: string) => void;
+}
+
+/**
+ * The ApiClient's endpoint methods over a script: each method takes its outcomes in turn and
+ * starts over at the end. With `drain` set every call is answered at once, harmlessly, so
+ * that a run can come to rest.
+ */
+export class ScriptedApi {
+  drain = false;
+  readonly calls: { method: string; args: unknown[] }[] = [];
+  private readonly next = new Map<string, number>();
+
+  constructor(
+    readonly script: ApiScript,
+    private readonly events: ApiEvents = {},
+  ) {}
+
+  count(method: string): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
+
+  private take<T>(name: keyof ApiScript, list: readonly T[]): T {
+    const index = this.next.get(name) ?? 0;
+    this.next.set(name, index + 1);
+    return list[index % list.length] as T;
+  }
+
+  private answer(
+    outcome: Outcome,
+    after: (outcome: Outcome) => void = () => undefined,
+  ): Promise<ApiResponse> {
+    const settle = (resolve: (r: ApiResponse) => void, reject: (e: unknown) => void) => {
+      after(outcome);
+      switch (outcome.kind) {
+        case 'ok':
+          resolve({ status: outcome.status, data: outcome.body });
+          return;
+        case 'refused':
+          reject(
+            new HttpClientError('badResponse', { status: outcome.status, body: outcome.body }),
+          );
+          return;
+        case 'network':
+          reject(new HttpClientError(outcome.errorKind));
+          return;
+        case 'thrown':
+          reject(new TypeError('Cannot read properties of undefined (reading "status")'));
+          return;
+      }
+    };
+    return new Promise((resolve, reject) => {
+      if (outcome.delayMs <= 0) settle(resolve, reject);
+      else setTimeout(() => settle(resolve, reject), outcome.delayMs);
+    });
+  }
+
+  private run(
+    method: keyof ApiScript,
+    args: unknown[],
+    drained: Outcome,
+    after?: (outcome: Outcome) => void,
+  ): Promise<ApiResponse> {
+    this.calls.push({ method, args });
+    const outcome = this.drain ? drained : this.take(method, this.script[method] as Outcome[]);
+    return this.answer(outcome, after);
+  }
+
+  preWarmBackend(): void {
+    this.calls.push({ method: 'preWarmBackend', args: [] });
+  }
+
+  login(identifier: string, password: string): Promise<ApiResponse> {
+    return this.run('login', [identifier, password], {
+      delayMs: 0,
+      kind: 'refused',
+      status: 503,
+      body: null,
+    });
+  }
+
+  getVolunteerProfile(): Promise<ApiResponse> {
+    return this.run('profile', [], { delayMs: 0, kind: 'ok', status: 200, body: {} });
+  }
+
+  toggleAvailability(reason: string | null): Promise<ApiResponse> {
+    return this.run('toggleAvailability', [reason], OK_NULL);
+  }
+
+  updateLocation(fix: unknown): Promise<ApiResponse> {
+    return this.run('updateLocation', [fix], OK_NULL);
+  }
+
+  getNearbyIncidents(): Promise<ApiResponse> {
+    return this.run('incidents', [], { delayMs: 0, kind: 'ok', status: 200, body: [] });
+  }
+
+  getIncidentDetails(id: string): Promise<ApiResponse> {
+    this.calls.push({ method: 'details', args: [id] });
+    const scripted: DetailsOutcome = this.drain
+      ? { delayMs: 0, kind: 'refused', status: 503, body: null }
+      : this.take('details', this.script.details);
+    const outcome: Outcome =
+      scripted.kind === 'ok' ? { ...scripted, body: detailsBodyFor(id, scripted.body) } : scripted;
+    return this.answer(outcome, (o) => {
+      if (o.kind === 'refused' && (o.status === 404 || o.status === 403)) this.events.gone?.(id);
+    });
+  }
+
+  acceptIncident(id: string): Promise<ApiResponse> {
+    return this.run('accept', [id], OK_NULL);
+  }
+
+  declineIncident(id: string): Promise<ApiResponse> {
+    return this.run('decline', [id], OK_NULL);
+  }
+
+  updateResponseStatus(id: string, status: string): Promise<ApiResponse> {
+    return this.run('milestone', [id, status], OK_NULL, (o) => {
+      if (o.kind === 'ok') this.events.milestoneTaken?.(id, status);
+    });
+  }
+}
+
+const OK_NULL: Outcome = { delayMs: 0, kind: 'ok', status: 200, body: null };
+
+/**
+ * The secrets that `text` carries, as they are, URL-encoded, or inside any base64 text (either
+ * alphabet, at any of the three byte alignments).
+ */
+export function leakedSecrets(text: string, secrets: Iterable<string>): string[] {
+  const found: string[] = [];
+  for (const secret of new Set(secrets)) {
+    if (secret.length < 6) continue;
+    const forms = [secret, encodeURIComponent(secret)];
+    for (let offset = 0; offset < 3; offset++) {
+      const encoded = Buffer.concat([Buffer.alloc(offset), Buffer.from(secret, 'utf8')]).toString(
+        'base64',
+      );
+      // The first and last groups of four depend on the bytes around the secret.
+      const middle = encoded.slice(offset === 0 ? 0 : 4, -4);
+      if (middle.length >= 8) forms.push(middle, middle.replace(/\+/g, '-').replace(/\//g, '_'));
+    }
+    if (forms.some((form) => text.includes(form))) found.push(secret);
+  }
+  return found;
+}
