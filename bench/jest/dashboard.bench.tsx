@@ -1,0 +1,254 @@
+// Figure 3, the screen's half: CPU per dashboard redraw with 0, 20 and 200 candidates, and how
+// many incident cards redraw when a poll brings the same list again (goal: none). Runs under
+// jest.production.config.js: React's production build in the test renderer, so there is no
+// act(); a redraw is the state publication plus one turn of the event loop, which lets React
+// flush the update and its effects. The screen needs no navigator for what is measured here.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Font from 'expo-font';
+import { Component, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
+
+import { ApiClient } from '../../src/core/api_client';
+import { override } from '../../src/core/container';
+import { parseJson } from '../../src/core/json';
+import { LocationService } from '../../src/core/location_service';
+import {
+  backgroundServiceProvider,
+  locationServiceProvider,
+  notificationServiceProvider,
+  volunteerControllerProvider,
+} from '../../src/core/providers';
+import { ProviderScope } from '../../src/core/react_container';
+import { readIncidentList } from '../../src/core/readers';
+import type { JsonRecord } from '../../src/core/records';
+import { StateController } from '../../src/core/state_controller';
+import { StorageKeys } from '../../src/core/storage_keys';
+import { StorageService } from '../../src/core/storage_service';
+import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
+import {
+  IncidentCardRenderProbe,
+  VolunteerDashboardScreen,
+} from '../../src/features/dashboard/volunteer_dashboard_screen';
+import {
+  VolunteerState,
+  type VolunteerStateChanges,
+} from '../../src/features/dashboard/volunteer_state';
+import { FixedLocation } from '../support/device_fakes';
+import { transport } from '../support/fake_transport';
+import { MemoryPreferences, MemorySecureStore } from '../support/memory_stores';
+import { cpuMs, durationText, type Row } from '../support/report';
+import { BENCH_BASE_URL, candidateListText, dutyBackend, settle } from './duty_phone';
+import { saveRows } from './results';
+
+const FRAME_MS = 1000 / 60;
+const rows: Row[] = [];
+
+/** The screen's view of the duty controller: its state, and operations that do nothing. */
+class PublishingController extends StateController<VolunteerState> {
+  constructor() {
+    super(VolunteerState.initial().copyWith({ isLoading: false }));
+  }
+
+  publish(changes: VolunteerStateChanges): void {
+    this.setState(this.getState().copyWith(changes));
+  }
+
+  async acceptIncident(): Promise<boolean> {
+    return false;
+  }
+
+  async declineIncident(): Promise<void> {}
+
+  async reportCurrentPosition(): Promise<void> {}
+}
+
+// The start-up routine's services: asked once, answering at once, reporting no position.
+const startUp = {
+  notifications: { requestPermission: async () => true },
+  background: { startIfAuthenticated: async () => {} },
+  location: { ensurePermission: async () => false, warmUpLocation: async () => null },
+};
+
+let cardRenders = 0;
+const countCard = () => {
+  cardRenders += 1;
+};
+
+/** Surfaces a render failure, which a production root would otherwise swallow by unmounting. */
+class Failure extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    failure = error;
+  }
+
+  override render() {
+    return this.state.error === null ? this.props.children : null;
+  }
+}
+
+const SCREEN_METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+let failure: unknown = null;
+
+function renderDashboard(controller: object): ReactTestRenderer {
+  const overrides = [
+    override(volunteerControllerProvider, controller as never),
+    override(locationServiceProvider, startUp.location as never),
+    override(notificationServiceProvider, startUp.notifications as never),
+    override(backgroundServiceProvider, startUp.background as never),
+  ];
+  return TestRenderer.create(
+    <Failure>
+      <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
+        <ProviderScope overrides={overrides}>
+          <PaperProvider>
+            <IncidentCardRenderProbe.Provider value={countCard}>
+              <VolunteerDashboardScreen />
+            </IncidentCardRenderProbe.Provider>
+          </PaperProvider>
+        </ProviderScope>
+      </SafeAreaProvider>
+    </Failure>,
+    {
+      unstable_isConcurrent: false,
+    } as never,
+  );
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Throws when the tree was torn down by an error, so that no figure is taken from nothing. */
+function shownCards(renderer: ReactTestRenderer): number {
+  if (failure !== null) throw failure;
+  if (renderer.toJSON() === null) throw new Error('the dashboard rendered nothing');
+  return renderer.root.findAll(
+    (node) =>
+      typeof node.props.testID === 'string' &&
+      node.props.testID.startsWith('incident-card-') &&
+      typeof node.type === 'string',
+  ).length;
+}
+
+/** A poll's result: fresh records read from the wire text, as the controller publishes them. */
+function pollResult(text: string): JsonRecord[] {
+  return readIncidentList(parseJson(text)) ?? [];
+}
+
+beforeAll(async () => {
+  await Font.loadAsync(MaterialCommunityIcons.font);
+});
+
+test.each([
+  [0, 400],
+  [20, 200],
+  [200, 20],
+])('dashboard redraw with %i candidates', async (candidates, iterations) => {
+  const controller = new PublishingController();
+  const text = candidateListText(candidates);
+  controller.publish({ candidateIncidents: pollResult(text) });
+  const renderer = renderDashboard(controller);
+  await settle();
+  if (shownCards(renderer) !== candidates) throw new Error('the cards did not render');
+
+  const redraw = async (lists: JsonRecord[][]) => {
+    cardRenders = 0;
+    const start = cpuMs();
+    for (const list of lists) {
+      controller.publish({ candidateIncidents: list });
+      await nextTurn();
+    }
+    const perRedraw = (cpuMs() - start) / lists.length;
+    if (shownCards(renderer) !== candidates) throw new Error('the cards went missing');
+    return { perRedraw, cards: cardRenders / lists.length };
+  };
+  const sameLists = (count: number) => Array.from({ length: count }, () => pollResult(text));
+
+  await redraw(sameLists(Math.max(10, iterations / 5)));
+  const same = await redraw(sameLists(iterations));
+  rows.push({
+    figure: 3,
+    name: `Dashboard redraw, same list again, ${candidates} candidates`,
+    measured: `${durationText(same.perRedraw)} (n=${iterations}, cards redrawn ${same.cards})`,
+    bound: durationText(FRAME_MS),
+    ratio: same.perRedraw / FRAME_MS,
+    source: 'bench budget: one 60 Hz frame (the app sets no figure)',
+  });
+
+  if (candidates > 0) {
+    // Every distance moved: each card has to redraw.
+    const moved = (i: number) =>
+      pollResult(
+        text.replace(/"approximate_distance_meters":/g, `"approximate_distance_meters":${i + 1}`),
+      );
+    await redraw(Array.from({ length: Math.max(5, iterations / 10) }, (_, i) => moved(i)));
+    const changed = await redraw(
+      Array.from({ length: iterations }, (_, i) => moved(i + iterations)),
+    );
+    rows.push({
+      figure: 3,
+      name: `Dashboard redraw, every card changed, ${candidates} candidates`,
+      measured: `${durationText(changed.perRedraw)} (n=${iterations}, cards redrawn ${changed.cards})`,
+      bound: durationText(FRAME_MS),
+      ratio: changed.perRedraw / FRAME_MS,
+      source: 'bench budget: one 60 Hz frame (the app sets no figure)',
+    });
+  }
+  renderer.unmount();
+});
+
+test('incident cards redrawn when a real poll brings the same list again', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  const candidates = 20;
+  const list = candidateListText(candidates);
+  transport.handler = dutyBackend(() => list);
+  const preferences = new MemoryPreferences();
+  preferences.values.set(StorageKeys.baseUrlOverride, BENCH_BASE_URL);
+  const secure = new MemorySecureStore();
+  secure.entries.set(StorageKeys.accessToken, 'bench-access-token');
+  const storage = new StorageService({ preferences: () => preferences, secureStore: () => secure });
+  const controller = new VolunteerController(
+    new ApiClient(storage, { defaultBaseUrl: BENCH_BASE_URL }),
+    new LocationService(new FixedLocation()),
+    storage,
+    { notifications: { showEmergencyAlertIfNew: async () => {} } },
+  );
+  await settle();
+  const renderer = renderDashboard(controller);
+  await settle();
+  if (shownCards(renderer) !== candidates) throw new Error('the cards did not render');
+
+  const polls = 10;
+  const listRequests = transport.count('GET /volunteer/incidents');
+  cardRenders = 0;
+  for (let i = 0; i < polls; i += 1) {
+    // The controller's own 4 s tick, then the poll's answer and the redraw.
+    jest.advanceTimersByTime(4000);
+    await settle();
+  }
+  const perPoll = cardRenders / polls;
+  const polled = transport.count('GET /volunteer/incidents') - listRequests;
+  shownCards(renderer);
+  controller.dispose();
+  renderer.unmount();
+  jest.useRealTimers();
+  rows.push({
+    figure: 3,
+    name: `Incident cards redrawn per poll with the same list (${candidates})`,
+    measured: `${perPoll} (over ${polled} polls)`,
+    bound: '0',
+    ratio: perPoll === 0 ? 0 : Number.POSITIVE_INFINITY,
+    source: 'goal: none (memoised card)',
+  });
+});
+
+afterAll(() => saveRows('dashboard', rows));

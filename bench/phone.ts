@@ -1,0 +1,111 @@
+// One phone for the alert-latency figure, in a process of its own: the app's real duty code
+// (VolunteerController over ApiClient and StorageService, and/or the background task) with real
+// timers, talking HTTP to the development backend on loopback. Device stores are in memory; the
+// notification port reports every alarm to the parent with the moment it was asked to show it.
+//
+//   node --import tsx bench/phone.ts <app|background|both> <baseUrl>   (forked by run.ts)
+//
+// The stub resolver must load before any app module.
+import './support/node_adapters';
+
+import { ApiClient } from '../src/core/api_client';
+import { onVolunteerBackgroundStart } from '../src/core/background_task';
+import { LocationService } from '../src/core/location_service';
+import { StorageKeys } from '../src/core/storage_keys';
+import { StorageService } from '../src/core/storage_service';
+import { VolunteerController } from '../src/features/dashboard/volunteer_controller';
+import type { BackgroundServiceInstance } from '../src/platform/background_host/port';
+import { registerFacility } from '../src/platform/registry';
+import { CountingNotifications, FixedLocation } from './support/device_fakes';
+import { MemoryPreferences, MemorySecureStore } from './support/memory_stores';
+
+export type PhoneScenario = 'app' | 'background' | 'both';
+
+export type PhoneMessage =
+  | { type: 'ready'; roundTripsMs: number[] }
+  | { type: 'alarm'; notificationId: number; at: number }
+  | { type: 'failed'; message: string };
+
+const DEMO_VOLUNTEER = { identifier: 'volunteer@kelvira.test', password: 'volunteer-demo' };
+const ROUND_TRIPS = 20;
+
+/** To the parent; run by hand (no IPC channel), one JSON line per message. */
+function tell(message: PhoneMessage): void {
+  if (process.send) process.send(message);
+  else console.log(JSON.stringify(message));
+}
+
+class HostedTask implements BackgroundServiceInstance {
+  private readonly handlers = new Map<string, () => void>();
+
+  on(message: string, handler: () => void): void {
+    this.handlers.set(message, handler);
+  }
+
+  async stopSelf(): Promise<void> {}
+
+  deliver(message: string): void {
+    this.handlers.get(message)?.();
+  }
+}
+
+async function main(): Promise<void> {
+  const [scenario, baseUrl] = process.argv.slice(2) as [PhoneScenario, string];
+  const preferences = new MemoryPreferences();
+  const secure = new MemorySecureStore();
+  preferences.values.set(StorageKeys.baseUrlOverride, baseUrl);
+  registerFacility('preferences', preferences);
+  registerFacility('secureStore', secure);
+  registerFacility(
+    'notifications',
+    new CountingNotifications((alarm) =>
+      tell({ type: 'alarm', notificationId: alarm.id, at: Date.now() }),
+    ),
+  );
+
+  // Signed in as the login screen leaves it: both tokens in the secure store.
+  const login = await fetch(`${baseUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO_VOLUNTEER),
+  });
+  const tokens = (await login.json()) as { access_token: string; refresh_token: string };
+  secure.entries.set(StorageKeys.accessToken, tokens.access_token);
+  secure.entries.set(StorageKeys.refreshToken, tokens.refresh_token);
+
+  const storage = new StorageService({
+    preferences: () => preferences,
+    secureStore: () => secure,
+  });
+  const api = new ApiClient(storage);
+
+  // One round trip of the poll's own request, through the app's client.
+  const roundTripsMs: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS + 5; i += 1) {
+    const start = performance.now();
+    await api.getNearbyIncidents();
+    if (i >= 5) roundTripsMs.push(performance.now() - start);
+  }
+
+  let controller: VolunteerController | null = null;
+  const task = new HostedTask();
+  if (scenario === 'app' || scenario === 'both') {
+    controller = new VolunteerController(api, new LocationService(new FixedLocation()), storage);
+  }
+  if (scenario === 'background' || scenario === 'both') void onVolunteerBackgroundStart(task);
+
+  process.on('message', (message: { type?: string }) => {
+    if (message.type !== 'stop') return;
+    controller?.dispose();
+    task.deliver('stopService');
+    process.disconnect?.();
+    setTimeout(() => process.exit(0), 100);
+  });
+  // Past the start-up polls before the first SOS.
+  setTimeout(() => tell({ type: 'ready', roundTripsMs }), 1500);
+}
+
+main().catch((error: unknown) => {
+  tell({ type: 'failed', message: String(error instanceof Error ? error.stack : error) });
+  process.exit(1);
+});
