@@ -75,28 +75,13 @@ export function VolunteerDashboardScreen() {
     [controller],
   );
 
+  const onOpenSettings = useCallback(() => router.push(Routes.settings), [router]);
+
   const cards = useMemo(() => cardKeys(state.candidateIncidents), [state.candidateIncidents]);
 
   return (
     <View style={styles.page} testID="dashboard-screen">
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <View style={styles.logo}>
-          <KelviraLogo
-            size={30}
-            cornerRadius={8}
-            showShadow={false}
-            accentColor="#5B148E"
-            assetPath="assets/images/app_logo.png"
-          />
-        </View>
-        <Appbar.Content title="Kelvira Volunteer" titleStyle={styles.appBarTitle} />
-        <Appbar.Action
-          icon="cog-outline"
-          accessibilityLabel="Settings"
-          testID="open-settings"
-          onPress={() => router.push(Routes.settings)}
-        />
-      </Appbar.Header>
+      <DashboardAppBar onOpenSettings={onOpenSettings} />
       <ScrollView contentContainerStyle={styles.column} testID="dashboard-scroll">
         {state.activeIncident !== null && (
           <ActiveDispatchBanner
@@ -112,13 +97,7 @@ export function VolunteerDashboardScreen() {
         <RadarCard />
         <GpsStatusLine position={state.lastPosition} />
         <MetricsRow profile={state.profile} />
-        <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle}>Nearby Emergency Dispatches</Text>
-          <View style={styles.listening}>
-            <ActivityIndicator size={12} color={TEAL} animating hidesWhenStopped={false} />
-            <Text style={styles.listeningText}>Listening Live</Text>
-          </View>
-        </View>
+        <SectionHeader />
         {cards.length === 0 ? (
           <ZeroIncidentsNotice />
         ) : (
@@ -138,6 +117,42 @@ export function VolunteerDashboardScreen() {
     </View>
   );
 }
+
+// Every poll redraws the screen; the parts that never change are memoised so they skip it.
+const DashboardAppBar = memo(function DashboardAppBar(props: { onOpenSettings: () => void }) {
+  return (
+    <Appbar.Header style={styles.appBar} elevated={false}>
+      <View style={styles.logo}>
+        <KelviraLogo
+          size={30}
+          cornerRadius={8}
+          showShadow={false}
+          accentColor="#5B148E"
+          assetPath="assets/images/app_logo.png"
+        />
+      </View>
+      <Appbar.Content title="Kelvira Volunteer" titleStyle={styles.appBarTitle} />
+      <Appbar.Action
+        icon="cog-outline"
+        accessibilityLabel="Settings"
+        testID="open-settings"
+        onPress={props.onOpenSettings}
+      />
+    </Appbar.Header>
+  );
+});
+
+const SectionHeader = memo(function SectionHeader() {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle}>Nearby Emergency Dispatches</Text>
+      <View style={styles.listening}>
+        <ActivityIndicator size={12} color={TEAL} animating hidesWhenStopped={false} />
+        <Text style={styles.listeningText}>Listening Live</Text>
+      </View>
+    </View>
+  );
+});
 
 function ActiveDispatchBanner(props: { incident: JsonRecord; onOpen: () => void }) {
   const name = props.incident['victim_display_name'];
@@ -166,7 +181,7 @@ function ActiveDispatchBanner(props: { incident: JsonRecord; onOpen: () => void 
   );
 }
 
-function RadarCard() {
+const RadarCard = memo(function RadarCard() {
   return (
     <View style={styles.radarCard} testID="radar-card">
       <Icon source="radar" size={26} color={FIX_GREEN_ICON} />
@@ -179,9 +194,9 @@ function RadarCard() {
       </View>
     </View>
   );
-}
+});
 
-function GpsStatusLine({ position }: { position: PositionFix | null }) {
+const GpsStatusLine = memo(function GpsStatusLine({ position }: { position: PositionFix | null }) {
   if (position === null) {
     return (
       <View style={[styles.gpsLine, { borderColor: LIGHT_GREY }]} testID="gps-standby">
@@ -202,9 +217,9 @@ function GpsStatusLine({ position }: { position: PositionFix | null }) {
       </Text>
     </View>
   );
-}
+});
 
-function MetricsRow({ profile }: { profile: JsonRecord | null }) {
+const MetricsRow = memo(function MetricsRow({ profile }: { profile: JsonRecord | null }) {
   return (
     <View style={styles.metrics} testID="metrics-row">
       <Metric icon="shield-check" color={SUCCESS_GREEN} label="Verified Responder" />
@@ -218,7 +233,7 @@ function MetricsRow({ profile }: { profile: JsonRecord | null }) {
       <Metric icon="medical-bag" color={RED} label="First Aid Trained" />
     </View>
   );
-}
+});
 
 function Metric(props: { icon: string; color: string; label: string }) {
   return (
@@ -229,7 +244,7 @@ function Metric(props: { icon: string; color: string; label: string }) {
   );
 }
 
-function ZeroIncidentsNotice() {
+const ZeroIncidentsNotice = memo(function ZeroIncidentsNotice() {
   return (
     <View style={styles.allClear} testID="zero-incidents">
       <Icon source="check-decagram" size={36} color={SUCCESS_GREEN} />
@@ -240,7 +255,7 @@ function ZeroIncidentsNotice() {
       </Text>
     </View>
   );
-}
+});
 
 interface IncidentCardProps {
   cardKey: string;
