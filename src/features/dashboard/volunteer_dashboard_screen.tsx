@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
@@ -13,6 +13,7 @@ import {
   volunteerControllerProvider,
 } from '../../core/providers';
 import { useRead, useWatch } from '../../core/react_container';
+import { interFont } from '../../core/theme';
 import type { JsonRecord } from '../../core/records';
 import type { PositionFix } from '../../platform/location/port';
 import { Routes } from '../../router/routes';
@@ -290,34 +291,57 @@ const IncidentCard = memo(function IncidentCard(props: IncidentCardProps) {
         Strict Privacy Guarantee: Precise GPS and victim details unlock only after accepting.
       </Text>
       <View style={styles.cardButtons}>
-        <Button
-          mode="outlined"
-          textColor={GREY_TEXT}
-          style={[styles.declineButton, { borderColor: '#CBD5E1' }]}
-          labelStyle={styles.boldLabel}
+        <CardButton
+          label="DECLINE"
+          look="outlined"
           // An entry without a text id cannot be answered, so its controls stay inert.
           disabled={incidentId === null}
           testID={`decline-${testKey}`}
           onPress={() => incidentId !== null && onDecline(incidentId)}
-        >
-          DECLINE
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={TEAL}
-          textColor="#FFFFFF"
-          style={styles.acceptButton}
-          labelStyle={styles.boldLabel}
+        />
+        <CardButton
+          label="ACCEPT DISPATCH"
+          look="filled"
           disabled={incidentId === null}
           testID={`accept-${testKey}`}
           onPress={() => incidentId !== null && onAccept(incidentId)}
-        >
-          ACCEPT DISPATCH
-        </Button>
+        />
       </View>
     </View>
   );
 }, sameCard);
+
+/**
+ * A light button for the cards: Paper's Button costs several times more per render, and a
+ * new position redraws every card at once.
+ */
+function CardButton(props: {
+  label: string;
+  look: 'outlined' | 'filled';
+  disabled: boolean;
+  testID: string;
+  onPress: () => void;
+}) {
+  const filled = props.look === 'filled';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-disabled={props.disabled}
+      disabled={props.disabled}
+      testID={props.testID}
+      onPress={props.onPress}
+      android_ripple={{ color: filled ? '#FFFFFF33' : '#0F172A14' }}
+      style={({ pressed }) => [
+        filled ? styles.acceptButton : styles.declineButton,
+        { opacity: props.disabled ? 0.5 : pressed ? 0.85 : 1 },
+      ]}
+    >
+      <Text style={[styles.cardButtonLabel, { color: filled ? '#FFFFFF' : GREY_TEXT }]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
 
 function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
   if (prev.onAccept !== next.onAccept || prev.onDecline !== next.onDecline) return false;
@@ -462,6 +486,24 @@ const styles = StyleSheet.create({
   incidentHint: { fontSize: 13, color: GREY_TEXT, marginTop: 2 },
   privacyNote: { fontStyle: 'italic', fontSize: 12, color: GREY_TEXT },
   cardButtons: { flexDirection: 'row', gap: 10 },
-  declineButton: { flex: 1, borderRadius: 12 },
-  acceptButton: { flex: 2, borderRadius: 12 },
+  declineButton: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  acceptButton: {
+    flex: 2,
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: TEAL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  cardButtonLabel: { ...interFont('700'), fontSize: 14, letterSpacing: 0.5 },
 });
