@@ -150,7 +150,8 @@ test(`pollAlerts over generated list answers and statuses: never fails, rings on
         .map((r) => r['incident_id'])
         .filter((id): id is string => typeof id === 'string' && id !== '');
       const inOrder = [...new Set(ringable)];
-      const success = a.status >= 200 && a.status < 300;
+      // 204 and 205 answers carry no body on the wire, whatever the fault was asked to send.
+      const success = a.status >= 200 && a.status < 300 && a.status !== 204 && a.status !== 205;
       if (!success) expect(notified).toEqual([]);
       // A prefix of the ringable ids: a malformed item may end the poll part-way.
       expect(inOrder.slice(0, notified.length)).toEqual(notified);
