@@ -3,6 +3,18 @@ import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRe
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
+import {
+  TEAL,
+  RED,
+  SUCCESS_GREEN,
+  FIX_GREEN_BORDER,
+  FIX_GREEN_ICON,
+  INK,
+  GREY_TEXT,
+  LIGHT_GREY,
+  LIGHT_RED,
+  LIGHT_RED_BORDER,
+} from '../../core/colors';
 import { KelviraLogo } from '../../../brand/kelvira_logo';
 import { isWrittenAsReal } from '../../core/json';
 import { fixedText, numberText } from '../../core/number_text';
@@ -18,17 +30,6 @@ import type { JsonRecord } from '../../core/records';
 import type { PositionFix } from '../../platform/location/port';
 import { Routes } from '../../router/routes';
 import { useStillShown } from '../response/screen_support';
-
-const TEAL = '#0F766E';
-const RED = '#E11D48';
-const SUCCESS_GREEN = '#059669';
-const FIX_GREEN_BORDER = '#86EFAC';
-const FIX_GREEN_ICON = '#15803D';
-const INK = '#0F172A';
-const GREY_TEXT = '#64748B';
-const LIGHT_GREY = '#E2E8F0';
-const LIGHT_RED = '#FEF2F2';
-const LIGHT_RED_BORDER = '#FECACA';
 
 // U+2022 with one blank on each side.
 const SEPARATOR = ' \u2022 ';

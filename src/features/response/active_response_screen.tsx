@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
+import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
 import { fixedText, realText } from '../../core/number_text';
 import {
   clipboardProvider,
@@ -12,13 +13,6 @@ import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from './screen_support';
-
-const TEAL = '#0F766E';
-const RED = '#E11D48';
-const SUCCESS_GREEN = '#059669';
-const INK = '#0F172A';
-const GREY_TEXT = '#64748B';
-const LIGHT_GREY = '#E2E8F0';
 
 export type MilestoneLook = 'done' | 'current' | 'pending';
 

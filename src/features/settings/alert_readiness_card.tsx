@@ -2,6 +2,7 @@ import { Fragment, useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
 
+import { TEAL, RED, SUCCESS_GREEN, AMBER, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
 import { useRead, useWatch } from '../../core/react_container';
 import {
   TEST_ALERT_DELAY_MS,
@@ -10,14 +11,6 @@ import {
   type ReadinessMark,
 } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
-
-const TEAL = '#0F766E';
-const RED = '#E11D48';
-const SUCCESS_GREEN = '#059669';
-const AMBER = '#B45309';
-const INK = '#0F172A';
-const GREY_TEXT = '#64748B';
-const LIGHT_GREY = '#E2E8F0';
 
 // Each mark carries an icon and a word, so it reads without its colour.
 const MARKS: Record<ReadinessMark, { icon: string; label: string; color: string }> = {

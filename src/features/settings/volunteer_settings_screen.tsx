@@ -3,19 +3,13 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
+import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
 import { authControllerProvider } from '../../core/providers';
 import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../response/screen_support';
 import { AlertReadinessCard } from './alert_readiness_card';
-
-const TEAL = '#0F766E';
-const RED = '#E11D48';
-const SUCCESS_GREEN = '#059669';
-const INK = '#0F172A';
-const GREY_TEXT = '#64748B';
-const LIGHT_GREY = '#E2E8F0';
 
 // Clearly fictitious, so nobody mistakes them for a real volunteer's details.
 export const PLACEHOLDER_PHONE = '+91 00000 00000';
