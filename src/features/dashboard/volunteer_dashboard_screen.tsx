@@ -29,7 +29,7 @@ import { interFont } from '../../core/theme';
 import type { JsonRecord } from '../../core/records';
 import type { PositionFix } from '../../platform/location/port';
 import { Routes } from '../../router/routes';
-import { useStillShown } from '../response/screen_support';
+import { useStillShown } from '../../router/navigation';
 
 // U+2022 with one blank on each side.
 const SEPARATOR = ' \u2022 ';

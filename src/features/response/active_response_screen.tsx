@@ -12,7 +12,7 @@ import {
 import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
-import { goToLocation, useStillShown } from './screen_support';
+import { goToLocation, useStillShown } from '../../router/navigation';
 
 export type MilestoneLook = 'done' | 'current' | 'pending';
 

@@ -8,7 +8,7 @@ import { authControllerProvider } from '../../core/providers';
 import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
-import { goToLocation, useStillShown } from '../response/screen_support';
+import { goToLocation, useStillShown } from '../../router/navigation';
 import { AlertReadinessCard } from './alert_readiness_card';
 
 // Clearly fictitious, so nobody mistakes them for a real volunteer's details.

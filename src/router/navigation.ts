@@ -1,7 +1,7 @@
 import type { ImperativeRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { RouteLocation } from '../../router/routes';
+import type { RouteLocation } from './routes';
 
 type StackRouter = Pick<ImperativeRouter, 'canDismiss' | 'dismissAll' | 'dismissTo'>;
 
