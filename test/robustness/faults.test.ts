@@ -9,12 +9,11 @@ import { AuthController } from '../../src/features/auth/auth_controller';
 import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
 import type { BackgroundServiceInstance } from '../../src/platform/background_host/port';
 import { FakeLocationPort, positionFix } from '../../src/platform/location/fake';
-import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import type { SecureStore } from '../../src/platform/secure_store/port';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
-import { RejectionTrap } from './support';
+import { loadBackgroundTask, RejectionTrap } from './support';
 
 // Network faults injected by the development backend while the volunteer is on duty with an
 // accepted incident and an offered one. During each fault nothing may be lost: not the
@@ -350,28 +349,15 @@ describe('the stored active incident id across a restart', () => {
 
 // ---- the background task ------------------------------------------------------------------
 
-type TaskModule = typeof import('../../src/core/background_task');
-type RegistryModule = typeof import('../../src/platform/registry');
-
 function backgroundContext(secure: SecureStore, disk: FakePreferencesDisk) {
-  disk.put(StorageKeys.baseUrlOverride, backend.baseUrl);
-  const notifications = new FakeNotificationsPort();
-  let task: TaskModule | null = null;
-  jest.isolateModules(() => {
-    const registry = require('../../src/platform/registry') as RegistryModule;
-    registry.registerFacility('secureStore', secure);
-    registry.registerFacility('preferences', new FakePreferencesStore(disk));
-    registry.registerFacility('notifications', notifications);
-    task = require('../../src/core/background_task') as TaskModule;
-  });
-  if (task === null) throw new Error('the background task did not load');
+  const { task, notifications } = loadBackgroundTask(secure, disk, backend.baseUrl);
   const handlers = new Map<string, () => void>();
   const instance: BackgroundServiceInstance = {
     on: (message, handler) => void handlers.set(message, handler),
     stopSelf: async () => undefined,
   };
   return {
-    task: task as TaskModule,
+    task,
     notifications,
     instance,
     stop: () => handlers.get('stopService')?.(),

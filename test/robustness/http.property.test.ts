@@ -10,7 +10,6 @@ import { AuthController } from '../../src/features/auth/auth_controller';
 import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
 import type { VolunteerState } from '../../src/features/dashboard/volunteer_state';
 import { FakeLocationPort } from '../../src/platform/location/fake';
-import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
@@ -23,7 +22,7 @@ import {
   statusText,
   tokenBody,
 } from './arbitraries';
-import { leakedSecrets, RejectionTrap } from './support';
+import { leakedSecrets, loadBackgroundTask, RejectionTrap } from './support';
 
 // The same generated answers, now served over real HTTP by the development backend's "respond"
 // fault, so that the clients' decoding and error mapping are part of what is tried: the
@@ -93,22 +92,8 @@ async function session(): Promise<Record<string, string>> {
 
 // ---- the background poll ----------------------------------------------------------------
 
-type TaskModule = typeof import('../../src/core/background_task');
-type RegistryModule = typeof import('../../src/platform/registry');
-
 function openTask(secure: FakeSecureStore, disk: FakePreferencesDisk) {
-  disk.put(StorageKeys.baseUrlOverride, backend.baseUrl);
-  const notifications = new FakeNotificationsPort();
-  let task: TaskModule | null = null;
-  jest.isolateModules(() => {
-    const registry = require('../../src/platform/registry') as RegistryModule;
-    registry.registerFacility('secureStore', secure);
-    registry.registerFacility('preferences', new FakePreferencesStore(disk));
-    registry.registerFacility('notifications', notifications);
-    task = require('../../src/core/background_task') as TaskModule;
-  });
-  if (task === null) throw new Error('the background task did not load');
-  return { task: task as TaskModule, notifications };
+  return loadBackgroundTask(secure, disk, backend.baseUrl);
 }
 
 function wellFormedItems(body: JsonValue): JsonRecord[] | null {

@@ -8,6 +8,10 @@ import { Buffer } from 'node:buffer';
 import type { ApiResponse } from '../../src/core/api_client';
 import { HttpClientError, type HttpClientErrorKind } from '../../src/core/http_error';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
+import { StorageKeys } from '../../src/core/storage_keys';
+import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
+import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
+import type { SecureStore } from '../../src/platform/secure_store/port';
 
 /**
  * Jest gives each test file a stand-in `process` whose listeners never see the real process's
@@ -267,4 +271,30 @@ export function leakedSecrets(text: string, secrets: Iterable<string>): string[]
     if (forms.some((form) => text.includes(form))) found.push(secret);
   }
   return found;
+}
+
+export type TaskModule = typeof import('../../src/core/background_task');
+type RegistryModule = typeof import('../../src/platform/registry');
+
+/**
+ * A fresh instance of the background task with its own facilities, as the task's own
+ * execution context would have them, pointed at `baseUrl` through the stored override.
+ */
+export function loadBackgroundTask(
+  secure: SecureStore,
+  disk: FakePreferencesDisk,
+  baseUrl: string,
+) {
+  disk.put(StorageKeys.baseUrlOverride, baseUrl);
+  const notifications = new FakeNotificationsPort();
+  let task: TaskModule | null = null;
+  jest.isolateModules(() => {
+    const registry = require('../../src/platform/registry') as RegistryModule;
+    registry.registerFacility('secureStore', secure);
+    registry.registerFacility('preferences', new FakePreferencesStore(disk));
+    registry.registerFacility('notifications', notifications);
+    task = require('../../src/core/background_task') as TaskModule;
+  });
+  if (task === null) throw new Error('the background task did not load');
+  return { task: task as TaskModule, notifications };
 }
