@@ -12,11 +12,11 @@ import {
   normalizeUrl,
   type ApiClientOptions,
 } from './api_client';
-import { HttpClientError } from './http_error';
 import { isWrittenAsReal } from './json';
 import type { JsonRecord } from './records';
 import { StorageKeys } from './storage_keys';
 import { StorageService } from './storage_service';
+import { failure } from '../../test/http_failure';
 
 describe('normalizeUrl', () => {
   test.each([
@@ -59,16 +59,6 @@ function makeStorage(
 
 async function storedTokens(storage: StorageService) {
   return { access: await storage.getAccessToken(), refresh: await storage.getRefreshToken() };
-}
-
-async function failure(request: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await request;
-  } catch (error) {
-    if (error instanceof HttpClientError) return error;
-    throw error;
-  }
-  throw new Error('the request succeeded');
 }
 
 /** A base URL where nothing listens. */

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 
 import { createHttpClient } from './http_client';
-import { HttpClientError } from './http_error';
 import { isWrittenAsReal } from './json';
+import { failure } from '../../test/http_failure';
 
 interface Seen {
   method: string;
@@ -59,16 +59,6 @@ const reply =
 
 const client = (timeoutMs = 2000) =>
   createHttpClient({ baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
-
-async function failure(request: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await request;
-  } catch (error) {
-    if (error instanceof HttpClientError) return error;
-    throw error;
-  }
-  throw new Error('the request succeeded');
-}
 
 describe('requests', () => {
   test('a body is sent as JSON with its content type, under the base URL', async () => {
