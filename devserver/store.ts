@@ -317,6 +317,13 @@ export class DevStore {
     return roundDistance(distanceMeters(duty.lastPosition, incident));
   }
 
+  /** An offer the nearby list holds: not yet answered, within the radius of the last position. */
+  private isOffered(status: ResponseStatus, distance: number | null): distance is number {
+    return (
+      status === 'alert_received' && distance !== null && distance <= this.options.radiusMeters
+    );
+  }
+
   /**
    * Offers within the radius of the last reported position (none before a position is known),
    * plus the volunteer's own responses wherever they are; final ones are not listed.
@@ -330,11 +337,7 @@ export class DevStore {
       const status = this.statusOf(incident, account);
       const distance = this.distanceFor(incident, duty);
       if (RESPONDING.includes(status)) responding.push({ incident, status, distance });
-      else if (
-        status === 'alert_received' &&
-        distance !== null &&
-        distance <= this.options.radiusMeters
-      ) {
+      else if (this.isOffered(status, distance)) {
         offers.push({ incident, status, distance });
       }
     }
@@ -382,12 +385,16 @@ export class DevStore {
   }
 
   accept(account: Account, id: string) {
-    this.dutyOf(account);
+    const duty = this.dutyOf(account);
     const incident = this.incident(id);
     const status = this.statusOf(incident, account);
     if (status === 'declined') throw new ApiError(409, 'You declined this incident');
     if (status === 'assistance_completed') {
       throw new ApiError(409, 'This response is already completed');
+    }
+    // Only what the list offers this volunteer: acceptance is what opens the exact details.
+    if (status === 'alert_received' && !this.isOffered(status, this.distanceFor(incident, duty))) {
+      throw new ApiError(403, 'This incident is not offered to you');
     }
     // Accepting again (a double tap, a retried request) is not an error.
     if (status === 'alert_received') {

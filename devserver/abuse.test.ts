@@ -1,0 +1,82 @@
+import { startBackend, type TestBackend } from '../test/backend';
+import { destinationPoint } from './geo';
+import { detailOf, send } from './test_http';
+
+const HOME = { latitude: 12.9716, longitude: 77.5946 };
+const RADIUS = 3000;
+
+describe('acceptance and details follow the offer', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend({ radiusMeters: RADIUS });
+  });
+  afterAll(() => backend.stop());
+  beforeEach(() => backend.reset());
+
+  const api = (method: string, path: string, token: string) =>
+    send(backend.baseUrl, method, path, { token });
+
+  type Setup = (token: string) => Promise<void>;
+  const report =
+    (position: typeof HOME): Setup =>
+    async (token) => {
+      const answer = await send(backend.baseUrl, 'POST', '/volunteer/location', {
+        token,
+        body: position,
+      });
+      expect(answer.status).toBe(200);
+    };
+
+  test.each<[string, number, Setup | null]>([
+    ['outside the radius', 4000, null],
+    ['far away in another city', 300_000, null],
+    [
+      'offered once, but the volunteer moved away since',
+      500,
+      report(destinationPoint(HOME, 9000, 0)),
+    ],
+  ])(
+    'an incident %s cannot be accepted, and its details stay closed',
+    async (_label, meters, after) => {
+      const { accessToken: token } = await backend.goOnDuty(HOME);
+      const sos = await backend.raiseSos({
+        ...destinationPoint(HOME, meters, 90),
+        address: '9 Secret Lane, Indiranagar',
+        name: 'Kavya S',
+      });
+      if (after) await after(token);
+      const base = `/volunteer/incidents/${sos.incident_id}`;
+
+      const accept = await api('POST', `${base}/accept`, token);
+      expect(accept.status).toBe(403);
+      expect(detailOf(accept)).toBe('This incident is not offered to you');
+      const details = await api('GET', `${base}/details`, token);
+      expect(details.status).toBe(403);
+      expect(details.text).not.toContain('Kavya');
+      expect(details.text).not.toContain('Secret Lane');
+      expect((await backend.state()).incidents[0]?.responses).toEqual({});
+    },
+  );
+
+  test('before any position is reported nothing is offered, so nothing can be accepted', async () => {
+    const { accessToken: token } = await backend.signIn();
+    const sos = await backend.raiseSos(HOME);
+    const accept = await api('POST', `/volunteer/incidents/${sos.incident_id}/accept`, token);
+    expect(accept.status).toBe(403);
+  });
+
+  test('an offer in range is accepted; the accepted one stays open wherever the volunteer goes', async () => {
+    const { accessToken: token } = await backend.goOnDuty(HOME);
+    const sos = await backend.raiseSos({ ...destinationPoint(HOME, 2900, 0), name: 'Kavya S' });
+    const base = `/volunteer/incidents/${sos.incident_id}`;
+    expect((await api('POST', `${base}/accept`, token)).status).toBe(200);
+
+    await report(destinationPoint(HOME, 50_000, 180))(token);
+    // A retried acceptance and the details still work for the one who accepted.
+    expect((await api('POST', `${base}/accept`, token)).status).toBe(200);
+    const details = await api('GET', `${base}/details`, token);
+    expect(details.status).toBe(200);
+    expect(details.json).toMatchObject({ victim_display_name: 'Kavya S' });
+  });
+});
