@@ -1,4 +1,7 @@
+import * as fc from 'fast-check';
+
 import { startBackend, type TestBackend } from '../test/backend';
+import { FaultTable, routeMatcher } from './faults';
 import { destinationPoint } from './geo';
 import { detailOf, send } from './test_http';
 
@@ -79,4 +82,59 @@ describe('acceptance and details follow the offer', () => {
     expect(details.status).toBe(200);
     expect(details.json).toMatchObject({ victim_display_name: 'Kavya S' });
   });
+});
+
+describe('fault routes', () => {
+  // The former translation to a regular expression, as the meaning to keep.
+  const reference = (pattern: string) => {
+    let text = pattern.trim();
+    if (text.startsWith('/api/v1')) text = text.slice('/api/v1'.length);
+    if (!text.startsWith('/') && !text.startsWith('*')) text = `/${text}`;
+    const source = text
+      .split(/(\*\*+|\*)/)
+      .map((part) =>
+        part.startsWith('**')
+          ? '.*'
+          : part === '*'
+            ? '[^/]*'
+            : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+      )
+      .join('');
+    return new RegExp(`^${source}$`);
+  };
+
+  test('match as the glob patterns always did', () => {
+    const pattern = fc.string({
+      unit: fc.constantFrom('a', 'b', '/', '*', '.', '?'),
+      maxLength: 9,
+    });
+    const path = fc.string({ unit: fc.constantFrom('a', 'b', '/', '.', '?'), maxLength: 12 });
+    fc.assert(
+      fc.property(pattern, path, (p, s) => routeMatcher(p)(s) === reference(p).test(s)),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('a pattern that would make a regular expression backtrack is decided at once', () => {
+    const table = new FaultTable();
+    table.add({ kind: 'status', route: `/${'**a'.repeat(40)}b` });
+    // Would take longer than the age of the universe with backtracking.
+    expect(table.take('GET', `/volunteer/${'a'.repeat(4000)}`)).toBeNull();
+    expect(table.take('GET', `/volunteer/${'a'.repeat(60)}b`)).not.toBeNull();
+  });
+
+  test('such a pattern leaves the server answering', async () => {
+    // A separate process: a stalled one must not stall the test run.
+    const backend = await startBackend({ mode: 'child-process' });
+    try {
+      await backend.addFault({ kind: 'status', route: `/${'**a'.repeat(30)}b` });
+      // Bounded waits, so that a stalled server fails the test instead of holding it.
+      const get = (path: string) =>
+        fetch(`${backend.baseUrl}${path}`, { signal: AbortSignal.timeout(10_000) });
+      expect((await get(`/${'a'.repeat(200)}`)).status).toBe(404);
+      expect((await get('/health')).status).toBe(200);
+    } finally {
+      await backend.stop();
+    }
+  }, 30_000);
 });

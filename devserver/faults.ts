@@ -49,30 +49,77 @@ export interface ActiveFault {
   applied: number;
 }
 
-function patternToRegExp(pattern: string): RegExp {
+type Token = { kind: 'char'; ch: string } | { kind: 'segment' } | { kind: 'any' };
+
+/** "*" and "**" become wildcards; a run of three or more stars is one "**". */
+function tokenize(pattern: string): Token[] {
   let text = pattern.trim();
   if (text.startsWith('/api/v1')) text = text.slice('/api/v1'.length);
   if (!text.startsWith('/') && !text.startsWith('*')) text = `/${text}`;
-  let source = '';
+  const tokens: Token[] = [];
   for (let i = 0; i < text.length; i += 1) {
     const ch = text[i] as string;
-    if (ch === '*') {
-      if (text[i + 1] === '*') {
-        source += '.*';
-        i += 1;
-      } else {
-        source += '[^/]*';
-      }
-    } else {
-      source += ch.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    if (ch !== '*') {
+      tokens.push({ kind: 'char', ch });
+      continue;
     }
+    let stars = 1;
+    while (text[i + 1] === '*') {
+      stars += 1;
+      i += 1;
+    }
+    tokens.push({ kind: stars === 1 ? 'segment' : 'any' });
   }
-  return new RegExp(`^${source}$`);
+  return tokens;
+}
+
+/**
+ * A route pattern as a matcher that walks the path once, keeping the set of pattern positions
+ * reached (no backtracking): time grows with path length times pattern length, whatever the
+ * pattern, so a crafted one cannot stall the server.
+ */
+export function routeMatcher(pattern: string): (path: string) => boolean {
+  const tokens = tokenize(pattern);
+  const end = tokens.length;
+  // A position at a wildcard may also skip it (match nothing).
+  const close = (states: Uint8Array) => {
+    for (let i = 0; i < end; i += 1) {
+      if (states[i] && tokens[i]?.kind !== 'char') states[i + 1] = 1;
+    }
+  };
+  return (path) => {
+    let current = new Uint8Array(end + 1);
+    let next = new Uint8Array(end + 1);
+    current[0] = 1;
+    close(current);
+    for (let at = 0; at < path.length; at += 1) {
+      const ch = path[at];
+      next.fill(0);
+      let alive = false;
+      for (let i = 0; i < end; i += 1) {
+        if (!current[i]) continue;
+        const token = tokens[i] as Token;
+        if (token.kind === 'char') {
+          if (token.ch === ch) {
+            next[i + 1] = 1;
+            alive = true;
+          }
+        } else if (token.kind === 'any' || ch !== '/') {
+          next[i] = 1;
+          alive = true;
+        }
+      }
+      if (!alive) return false;
+      close(next);
+      [current, next] = [next, current];
+    }
+    return current[end] === 1;
+  };
 }
 
 interface Compiled {
   fault: ActiveFault;
-  route: RegExp;
+  matches: (path: string) => boolean;
 }
 
 export class FaultTable {
@@ -81,7 +128,7 @@ export class FaultTable {
 
   add(spec: FaultSpec): ActiveFault {
     const fault: ActiveFault = { id: this.nextId++, spec, matched: 0, applied: 0 };
-    this.entries.push({ fault, route: patternToRegExp(spec.route ?? '**') });
+    this.entries.push({ fault, matches: routeMatcher(spec.route ?? '**') });
     return fault;
   }
 
@@ -101,7 +148,7 @@ export class FaultTable {
     for (const entry of this.entries) {
       const { spec } = entry.fault;
       if (spec.method !== undefined && spec.method.toUpperCase() !== method.toUpperCase()) continue;
-      if (!entry.route.test(relativePath)) continue;
+      if (!entry.matches(relativePath)) continue;
       entry.fault.matched += 1;
       if (entry.fault.matched <= (spec.skip ?? 0)) continue;
       entry.fault.applied += 1;
