@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import * as fc from 'fast-check';
 
 import { startBackend, type TestBackend } from '../test/backend';
@@ -137,4 +139,64 @@ describe('fault routes', () => {
       await backend.stop();
     }
   }, 30_000);
+});
+
+describe('Host header', () => {
+  /** fetch will not send a Host of our choosing; node:http will. */
+  const withHost = (baseUrl: string, path: string, host: string, headers = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const url = new URL(`${baseUrl}${path}`);
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path: url.pathname, headers: { ...headers, host } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  let backend: TestBackend;
+  let lan: TestBackend;
+  beforeAll(async () => {
+    [backend, lan] = await Promise.all([
+      startBackend(),
+      startBackend({ allowNonLoopback: true, devKey: 'lan-test-key' }),
+    ]);
+  });
+  afterAll(() => Promise.all([backend.stop(), lan.stop()]));
+
+  test.each<[string, string, number, number]>([
+    ['127.0.0.1 with its port', '127.0.0.1:PORT', 200, 200],
+    ['localhost in capitals', 'LOCALHOST:PORT', 200, 200],
+    ['the IPv6 loopback', '[::1]:PORT', 200, 200],
+    ["the Android emulator's name for the host", '10.0.2.2:8787', 200, 200],
+    ['a rebound site name', 'attacker.example:PORT', 403, 403],
+    ['a name that only starts like loopback', '127.0.0.1.nip.io:PORT', 403, 403],
+    ['a LAN address', '192.168.1.5:8787', 403, 200],
+    ['a LAN address in IPv6', '[fe80::1]:8787', 403, 200],
+  ])(
+    '%s: %s answers %i on loopback, %i with --allow-lan',
+    async (_label, host, loopback, onLan) => {
+      for (const [server, expected] of [
+        [backend, loopback],
+        [lan, onLan],
+      ] as const) {
+        const answer = await withHost(
+          server.baseUrl,
+          '/dev/state',
+          host.replace('PORT', String(server.port)),
+          { 'x-dev-key': server.devKey },
+        );
+        expect(answer.status).toBe(expected);
+        if (expected === 403) {
+          expect(JSON.parse(answer.body)).toEqual({ detail: expect.any(String) });
+          expect(answer.body).not.toContain('volunteer@kelvira.test');
+        }
+      }
+    },
+  );
 });

@@ -151,6 +151,37 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+// The Android emulators' names for the host's loopback (AndroidInfoHelpers.kt in React Native).
+const EMULATOR_HOST_ALIASES = ['10.0.2.2', '10.0.3.2'];
+
+/** The host name of a Host header, without the port; null when it is not one. */
+function hostName(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const text = header.trim().toLowerCase();
+  if (text.startsWith('[')) {
+    const close = text.indexOf(']');
+    return close < 0 ? null : text.slice(0, close + 1);
+  }
+  const colon = text.indexOf(':');
+  return colon < 0 ? text : text.slice(0, colon);
+}
+
+const isIpLiteral = (name: string) =>
+  /^\d{1,3}(\.\d{1,3}){3}$/.test(name) || /^\[[0-9a-f:.]+\]$/.test(name);
+
+/**
+ * A page on another site can point its own name at 127.0.0.1 (DNS rebinding) and then talk to
+ * this server as its own origin; its requests still carry that name in Host. So only loopback
+ * names are answered, plus bare IP addresses when listening beyond loopback (a phone on the
+ * LAN uses one; rebinding needs a name).
+ */
+function isAllowedHost(header: string | undefined, allowNonLoopback: boolean): boolean {
+  const name = hostName(header);
+  if (name === null || name === '') return false;
+  if (isLoopbackHost(name) || EMULATOR_HOST_ALIASES.includes(name)) return true;
+  return allowNonLoopback && isIpLiteral(name);
+}
+
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
@@ -277,6 +308,13 @@ export async function startDevServer(
       if (requestLog.length > REQUEST_LOG_LIMIT + 1000)
         requestLog = requestLog.slice(-REQUEST_LOG_LIMIT);
       logEntries.set(request, entry);
+    }
+
+    if (!isAllowedHost(request.headers.host, options.allowNonLoopback)) {
+      reply
+        .code(403)
+        .send({ detail: 'This development backend answers only requests to a loopback name' });
+      return reply;
     }
 
     // The web build is served from another loopback port.
