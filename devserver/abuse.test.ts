@@ -3,8 +3,10 @@ import { request as httpRequest } from 'node:http';
 import * as fc from 'fast-check';
 
 import { startBackend, type TestBackend } from '../test/backend';
+import { UsageError, parseBackendArgs } from './cli_args';
 import { FaultTable, routeMatcher } from './faults';
 import { destinationPoint } from './geo';
+import { DEMO_DEV_KEY } from './settings';
 import { detailOf, send } from './test_http';
 
 const HOME = { latitude: 12.9716, longitude: 77.5946 };
@@ -199,4 +201,30 @@ describe('Host header', () => {
       }
     },
   );
+});
+
+describe('--allow-lan and the demo key', () => {
+  test.each<[string, string[], Record<string, string>]>([
+    ['--demo', ['--allow-lan', '--demo'], {}],
+    ['the demo key given by flag', ['--allow-lan', '--dev-key', DEMO_DEV_KEY], {}],
+    ['the demo key from the environment', ['--allow-lan'], { KELVIRA_DEV_KEY: DEMO_DEV_KEY }],
+  ])('refuses --allow-lan with %s', (_label, argv, env) => {
+    expect(() => parseBackendArgs([...argv, '--host', '0.0.0.0'], env)).toThrow(UsageError);
+    expect(() => parseBackendArgs(argv, env)).toThrow(/demo dev key/);
+  });
+
+  test('takes --allow-lan with a key of your own, or a random one', () => {
+    for (const argv of [
+      ['--allow-lan', '--demo', '--dev-key', 'mine'],
+      ['--allow-lan', '--host', '0.0.0.0'],
+    ]) {
+      expect(parseBackendArgs(argv, {}).options.allowNonLoopback).toBe(true);
+    }
+  });
+
+  test('the server refuses to start with it too', async () => {
+    await expect(startBackend({ allowNonLoopback: true, devKey: DEMO_DEV_KEY })).rejects.toThrow(
+      /demo dev key/,
+    );
+  });
 });

@@ -3,6 +3,7 @@ import {
   DEFAULT_CLI_PORT,
   DEFAULT_OPTIONS,
   DEMO_DEV_KEY,
+  DEMO_KEY_ON_LAN,
   ENV_NAMES,
   optionsFromEnv,
   type DevServerOptions,
@@ -55,7 +56,8 @@ export const BACKEND_USAGE = `Kelvira development backend (development only, not
 npm run backend -- [options]
   --port N                    port on 127.0.0.1 (default ${DEFAULT_CLI_PORT}; 0 picks a free one)
   --host H                    loopback address to listen on (default ${DEFAULT_OPTIONS.host})
-  --allow-lan                 allow a non-loopback --host (e.g. 0.0.0.0 for a phone on the LAN)
+  --allow-lan                 allow a non-loopback --host (e.g. 0.0.0.0 for a phone on the LAN);
+                              needs a dev key of your own, not the demo key
   --access-ttl S              access-token lifetime in seconds (default ${DEFAULT_OPTIONS.accessTokenTtlSeconds}; env ${ENV_NAMES.accessTokenTtlSeconds})
   --refresh-ttl S             refresh-token lifetime in seconds (default ${DEFAULT_OPTIONS.refreshTokenTtlSeconds})
   --no-rotation               answer the same refresh token on refresh instead of rotating it
@@ -161,6 +163,9 @@ export function parseBackendArgs(
     devKeySource = 'demo';
   } else {
     delete options.devKey;
+  }
+  if (options.allowNonLoopback === true && options.devKey === DEMO_DEV_KEY) {
+    throw new UsageError(DEMO_KEY_ON_LAN);
   }
   return { help: false, options, devKeySource };
 }

@@ -49,6 +49,11 @@ export const DEFAULT_CLI_PORT = 8787;
 /** The key `npm run backend -- --demo` uses, so that `npm run sos` works without flags. */
 export const DEMO_DEV_KEY = 'kelvira-dev-key';
 
+/** Anyone who reads the README knows the demo key; it stays on this machine. */
+export const DEMO_KEY_ON_LAN =
+  'the public demo dev key is for loopback only; give your own with --dev-key (or ' +
+  'KELVIRA_DEV_KEY) to listen beyond loopback (--allow-lan)';
+
 /** Documented defaults; every one can be overridden by an option, an env var or a flag. */
 export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>> = {
   host: '127.0.0.1',
@@ -138,6 +143,9 @@ export function validateOptions(options: DevServerOptions): void {
       `host ${options.host} is not a loopback address; this development backend listens on ` +
         'loopback only unless allowNonLoopback (--allow-lan) is set',
     );
+  }
+  if (options.allowNonLoopback && options.devKey === DEMO_DEV_KEY) {
+    throw new Error(DEMO_KEY_ON_LAN);
   }
   for (const key of ['volunteerPassword', 'memberPassword'] as const) {
     if (options[key].length === 0) throw new Error(`${key} must not be empty`);
