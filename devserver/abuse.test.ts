@@ -6,6 +6,7 @@ import { startBackend, type TestBackend } from '../test/backend';
 import { UsageError, parseBackendArgs } from './cli_args';
 import { FaultTable, routeMatcher } from './faults';
 import { destinationPoint } from './geo';
+import { LOGGED_PATH_LIMIT } from './server';
 import { DEMO_DEV_KEY } from './settings';
 import { detailOf, send } from './test_http';
 
@@ -226,5 +227,27 @@ describe('--allow-lan and the demo key', () => {
     await expect(startBackend({ allowNonLoopback: true, devKey: DEMO_DEV_KEY })).rejects.toThrow(
       /demo dev key/,
     );
+  });
+});
+
+describe('request log', () => {
+  test('keeps only the newest entries, each path cut to a bounded length', async () => {
+    const backend = await startBackend({ requestLogLimit: 5 });
+    try {
+      for (let i = 0; i < 12; i += 1) await send(backend.baseUrl, 'GET', `/nothing-${i}`);
+      const long = `/x${'y'.repeat(10_000)}`;
+      await send(backend.baseUrl, 'GET', long);
+      const log = await backend.requests();
+      expect(log.map((e) => e.path)).toEqual([
+        '/api/v1/nothing-8',
+        '/api/v1/nothing-9',
+        '/api/v1/nothing-10',
+        '/api/v1/nothing-11',
+        `${`/api/v1${long}`.slice(0, LOGGED_PATH_LIMIT)}...`,
+      ]);
+      expect(log.map((e) => e.status)).toEqual([404, 404, 404, 404, 404]);
+    } finally {
+      await backend.stop();
+    }
   });
 });

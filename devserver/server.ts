@@ -41,10 +41,13 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-/** One entry of GET /dev/requests (the last 10,000 or so); never a header, token or body. */
+/** One entry of GET /dev/requests (the newest `requestLogLimit`); never a header, token or body. */
 export interface RequestLogEntry {
   method: string;
-  /** Full path without the query, e.g. "/api/v1/auth/refresh". */
+  /**
+   * Full path without the query, e.g. "/api/v1/auth/refresh"; one longer than
+   * `LOGGED_PATH_LIMIT` is cut there and ends in "...".
+   */
   path: string;
   /** null when no answer was sent (connection destroyed, request left hanging). */
   status: number | null;
@@ -56,7 +59,8 @@ export interface RequestLogEntry {
 
 const API_PREFIX = '/api/v1';
 const DEV_PREFIX = `${API_PREFIX}/dev`;
-const REQUEST_LOG_LIMIT = 10_000;
+/** Longer than any route's path (an incident id is at most 200 characters). */
+export const LOGGED_PATH_LIMIT = 256;
 const BANNER_HEADER = 'x-development-server';
 const BANNER_VALUE = 'kelvira-dev-backend; not for production';
 
@@ -144,6 +148,15 @@ interface LocationFix {
   accuracy_meters?: number | null;
   speed?: number | null;
   heading?: number | null;
+}
+
+/**
+ * The path as the log keeps it: cut to a bounded length, and copied, because a slice of the URL
+ * would keep the whole URL (with its query) alive in the log.
+ */
+function loggedPath(path: string): string {
+  const kept = path.length > LOGGED_PATH_LIMIT ? `${path.slice(0, LOGGED_PATH_LIMIT)}...` : path;
+  return Buffer.from(kept, 'utf8').toString('utf8');
 }
 
 function pathOf(url: string): string {
@@ -241,6 +254,7 @@ export async function startDevServer(
   const store = await DevStore.create(options);
   const faults = new FaultTable();
   let requestLog: RequestLogEntry[] = [];
+  const logSlack = Math.ceil(options.requestLogLimit / 10);
   const logEntries = new WeakMap<FastifyRequest, RequestLogEntry>();
   const accounts = new WeakMap<FastifyRequest, Account>();
   const hanging = new Set<Socket>();
@@ -299,14 +313,14 @@ export async function startDevServer(
     if (!path.startsWith(`${DEV_PREFIX}/`) && path !== DEV_PREFIX) {
       const entry: RequestLogEntry = {
         method: request.method,
-        path,
+        path: loggedPath(path),
         status: null,
         at: options.now(),
       };
       requestLog.push(entry);
       // Trimmed in batches, so that a long benchmark does not copy the log on every request.
-      if (requestLog.length > REQUEST_LOG_LIMIT + 1000)
-        requestLog = requestLog.slice(-REQUEST_LOG_LIMIT);
+      if (requestLog.length > options.requestLogLimit + logSlack)
+        requestLog = requestLog.slice(-options.requestLogLimit);
       logEntries.set(request, entry);
     }
 
@@ -449,7 +463,7 @@ export async function startDevServer(
           releaseHanging();
           return count;
         },
-        requests: () => requestLog.map((e) => ({ ...e })),
+        requests: () => requestLog.slice(-options.requestLogLimit).map((e) => ({ ...e })),
         clearRequests: () => {
           const count = requestLog.length;
           requestLog = [];

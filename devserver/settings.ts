@@ -39,6 +39,8 @@ export interface DevServerOptions {
   bodyLimit: number;
   /** Logs one line per request (method, path without query, status, time); never headers or bodies. */
   logRequests: boolean;
+  /** Entries kept in the request log of GET /dev/requests (the newest ones). */
+  requestLogLimit: number;
   /** Clock in milliseconds; tests may pass their own. */
   now: () => number;
 }
@@ -76,6 +78,7 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   memberDisplayName: 'Demo Member',
   bodyLimit: 16 * 1024,
   logRequests: false,
+  requestLogLimit: 10_000,
 };
 
 /** Environment variables read by `npm run backend` (flags win over them). */
@@ -128,6 +131,7 @@ export function validateOptions(options: DevServerOptions): void {
     'refreshTokenTtlSeconds',
     'radiusMeters',
     'bodyLimit',
+    'requestLogLimit',
   ];
   for (const key of positive) {
     const value = options[key];
