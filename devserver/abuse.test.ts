@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { startBackend, type TestBackend } from '../test/backend';
+import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../test/backend';
 import { UsageError, parseBackendArgs } from './cli_args';
 import { FaultTable, routeMatcher } from './faults';
 import { destinationPoint } from './geo';
@@ -249,5 +249,85 @@ describe('request log', () => {
     } finally {
       await backend.stop();
     }
+  });
+});
+
+describe('failed logins', () => {
+  let backend: TestBackend;
+  let clock: number;
+
+  beforeAll(async () => {
+    clock = Date.UTC(2025, 0, 1);
+    backend = await startBackend({
+      now: () => clock,
+      loginFreeFailures: 3,
+      loginBaseDelayMs: 1000,
+      loginMaxDelayMs: 4000,
+    });
+  });
+  afterAll(() => backend.stop());
+  beforeEach(() => backend.reset());
+
+  const RIGHT = DEMO_ACCOUNTS.volunteer.password;
+  const WRONG = 'not-the-password';
+  const login = (identifier: string, password: string) =>
+    send(backend.baseUrl, 'POST', '/auth/login', { body: { identifier, password } });
+  const volunteer = DEMO_ACCOUNTS.volunteer.identifier;
+
+  test('are slowed per identifier after the free ones, doubling up to the cap', async () => {
+    // [ms to wait first, password, status, Retry-After]
+    const steps: [number, string, number, string | null][] = [
+      [0, WRONG, 401, null],
+      [0, WRONG, 401, null],
+      [0, WRONG, 401, null],
+      [0, RIGHT, 429, '1'], // even the right password waits
+      [1000, WRONG, 401, null],
+      [0, WRONG, 429, '2'],
+      [2000, WRONG, 401, null],
+      [0, RIGHT, 429, '4'],
+      [4000, WRONG, 401, null],
+      [0, WRONG, 429, '4'], // 8 s, capped
+      [4000, RIGHT, 200, null],
+      [0, WRONG, 401, null], // the success started the count afresh
+      [0, WRONG, 401, null],
+    ];
+    const seen: [number, string | null][] = [];
+    for (const [wait, password] of steps) {
+      clock += wait;
+      const answer = await login(volunteer, password);
+      seen.push([answer.status, answer.headers.get('retry-after')]);
+      if (answer.status === 429) expect(detailOf(answer)).toMatch(/Too many failed sign-ins/);
+    }
+    expect(seen).toEqual(steps.map(([, , status, retry]) => [status, retry]));
+  });
+
+  test('one account is one count, whichever identifier; others are not held up', async () => {
+    for (let i = 0; i < 3; i += 1) await login(volunteer, WRONG);
+    for (const identifier of [DEMO_ACCOUNTS.volunteer.phone, '  VOLUNTEER@kelvira.test ']) {
+      expect((await login(identifier, RIGHT)).status).toBe(429);
+    }
+    const member = await login(DEMO_ACCOUNTS.member.identifier, DEMO_ACCOUNTS.member.password);
+    expect(member.status).toBe(200);
+  });
+
+  test('an unknown identifier is slowed alike, so slowing tells nothing about accounts', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await login('nobody@kelvira.test', WRONG)).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+
+  test('parallel guesses get no more checks than the free ones', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(volunteer, `${WRONG}-${i}`)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
+  });
+
+  test('a reset forgets the failures', async () => {
+    for (let i = 0; i < 3; i += 1) await login(volunteer, WRONG);
+    await backend.reset();
+    expect((await login(volunteer, RIGHT)).status).toBe(200);
   });
 });

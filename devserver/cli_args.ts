@@ -69,6 +69,8 @@ npm run backend -- [options]
   --demo                      use the demo dev key "${DEMO_DEV_KEY}" unless a key is given,
                               so that \`npm run sos\` works without --key
   --body-limit BYTES          largest accepted request body (default ${DEFAULT_OPTIONS.bodyLimit})
+  --login-free-failures N     failed logins in a row per identifier before slowing (default ${DEFAULT_OPTIONS.loginFreeFailures})
+  --login-delay MS            wait after the next failure, doubling up to ${DEFAULT_OPTIONS.loginMaxDelayMs / 1000} s (default ${DEFAULT_OPTIONS.loginBaseDelayMs})
   --log                       one line per request (method, path, status); never headers or bodies
   --help
 
@@ -99,6 +101,8 @@ export function parseBackendArgs(
       'default-position',
       'dev-key',
       'body-limit',
+      'login-free-failures',
+      'login-delay',
     ],
     booleans: ['allow-lan', 'no-rotation', 'demo', 'log', 'help'],
   });
@@ -125,6 +129,8 @@ export function parseBackendArgs(
   set('rotateRefreshTokens', flags.has('no-rotation') ? false : undefined);
   set('radiusMeters', numberFlag(flags, 'radius'));
   set('bodyLimit', numberFlag(flags, 'body-limit'));
+  set('loginFreeFailures', numberFlag(flags, 'login-free-failures'));
+  set('loginBaseDelayMs', numberFlag(flags, 'login-delay'));
   set('logRequests', flags.has('log') ? true : undefined);
 
   const refused = numberFlag(flags, 'refused-refresh-status');

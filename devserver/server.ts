@@ -211,8 +211,14 @@ function corsHeaders(request: FastifyRequest): Record<string, string> {
 }
 
 /** The text of a refusal that never repeats what the client sent. */
-function errorAnswer(error: FastifyError | ApiError): { status: number; detail: string } {
-  if (error instanceof ApiError) return { status: error.statusCode, detail: error.detail };
+function errorAnswer(error: FastifyError | ApiError): {
+  status: number;
+  detail: string;
+  headers?: Readonly<Record<string, string>>;
+} {
+  if (error instanceof ApiError) {
+    return { status: error.statusCode, detail: error.detail, headers: error.headers };
+  }
   if (error.validation) {
     return { status: 400, detail: `Invalid request: ${error.message}` };
   }
@@ -411,7 +417,8 @@ export async function startDevServer(
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const { status, detail } = errorAnswer(error);
+    const { status, detail, headers } = errorAnswer(error);
+    if (headers) reply.headers(headers);
     if (status === 401) reply.header('www-authenticate', 'Bearer');
     if (status >= 500 && options.logRequests) {
       // Only the kind of failure: a message could quote the request.

@@ -41,6 +41,12 @@ export interface DevServerOptions {
   logRequests: boolean;
   /** Entries kept in the request log of GET /dev/requests (the newest ones). */
   requestLogLimit: number;
+  /** Failed logins in a row per identifier that are not slowed. */
+  loginFreeFailures: number;
+  /** After those, the next login waits this long, doubling with every further failure... */
+  loginBaseDelayMs: number;
+  /** ...up to this. */
+  loginMaxDelayMs: number;
   /** Clock in milliseconds; tests may pass their own. */
   now: () => number;
 }
@@ -79,6 +85,9 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   bodyLimit: 16 * 1024,
   logRequests: false,
   requestLogLimit: 10_000,
+  loginFreeFailures: 5,
+  loginBaseDelayMs: 1000,
+  loginMaxDelayMs: 60_000,
 };
 
 /** Environment variables read by `npm run backend` (flags win over them). */
@@ -132,6 +141,9 @@ export function validateOptions(options: DevServerOptions): void {
     'radiusMeters',
     'bodyLimit',
     'requestLogLimit',
+    'loginFreeFailures',
+    'loginBaseDelayMs',
+    'loginMaxDelayMs',
   ];
   for (const key of positive) {
     const value = options[key];

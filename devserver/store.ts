@@ -3,6 +3,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 
 import { coarseAddressHint, destinationPoint, distanceMeters } from './geo';
+import { LoginThrottle } from './login_throttle';
 import { hashPassword, newToken, tokenDigest, verifyPassword, type PasswordHash } from './security';
 import type { DevServerOptions, GeoPoint } from './settings';
 
@@ -11,6 +12,7 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(detail);
     this.name = 'ApiError';
@@ -110,8 +112,18 @@ export class DevStore {
   private refreshTokens = new Map<string, TokenEntry>();
   /** Hash compared against when the identifier is unknown, so both paths cost the same. */
   private decoy: PasswordHash | null = null;
+  private readonly throttle: LoginThrottle;
 
-  private constructor(private readonly options: DevServerOptions) {}
+  private constructor(private readonly options: DevServerOptions) {
+    this.throttle = new LoginThrottle(
+      {
+        freeFailures: options.loginFreeFailures,
+        baseDelayMs: options.loginBaseDelayMs,
+        maxDelayMs: options.loginMaxDelayMs,
+      },
+      () => this.now(),
+    );
+  }
 
   static async create(options: DevServerOptions): Promise<DevStore> {
     const store = new DevStore(options);
@@ -149,6 +161,7 @@ export class DevStore {
     this.accessTokens.clear();
     this.refreshTokens.clear();
     this.duty.clear();
+    this.throttle.clear();
     for (const account of this.accounts) {
       if (account.role === 'volunteer') {
         // Starts off duty, so that the app's availability switch is exercised.
@@ -183,8 +196,25 @@ export class DevStore {
 
   async login(identifier: string, password: string): Promise<{ pair: TokenPair; user: Account }> {
     const account = this.findAccount(identifier);
-    const stored = account?.password ?? this.decoy;
-    const ok = stored !== null && (await verifyPassword(password, stored));
+    // One count per account, whichever of its identifiers is tried; unknown ones are counted
+    // too, so that slowing down does not tell which identifiers exist.
+    const key = account ? `account:${account.id}` : `unknown:${identifier.trim().toLowerCase()}`;
+    const wait = this.throttle.begin(key);
+    if (wait !== null) {
+      const seconds = Math.max(1, Math.ceil(wait / 1000));
+      throw new ApiError(429, `Too many failed sign-ins; try again in ${seconds} s`, {
+        'retry-after': String(seconds),
+      });
+    }
+    let ok = false;
+    try {
+      // The decoy is checked for an unknown identifier, so that both cost the same.
+      const stored = account?.password ?? this.decoy;
+      const matches = stored !== null && (await verifyPassword(password, stored));
+      ok = account !== undefined && matches;
+    } finally {
+      this.throttle.finish(key, ok);
+    }
     if (!account || !ok) throw new ApiError(401, 'Incorrect identifier or password');
     return { pair: this.issuePair(account.id, null), user: account };
   }

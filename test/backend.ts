@@ -224,6 +224,12 @@ function childArgs(options: Partial<DevServerOptions>): { args: string[]; env: N
       case 'bodyLimit':
         flag('body-limit', value);
         break;
+      case 'loginFreeFailures':
+        flag('login-free-failures', value);
+        break;
+      case 'loginBaseDelayMs':
+        flag('login-delay', value);
+        break;
       case 'logRequests':
         if (value) args.push('--log');
         break;
