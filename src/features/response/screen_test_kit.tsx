@@ -9,14 +9,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import { override, type Override } from '../../core/container';
 import {
-  authControllerProvider,
   backgroundServiceProvider,
   clipboardProvider,
   locationServiceProvider,
   notificationServiceProvider,
   toastProvider,
-  volunteerControllerProvider,
 } from '../../core/providers';
+import { authControllerProvider } from '../auth/auth_provider';
+import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { ProviderScope } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';

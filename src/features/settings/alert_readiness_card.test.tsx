@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { override } from '../../core/container';
 import { LocationService } from '../../core/location_service';
-import { authControllerProvider } from '../../core/providers';
+import { authControllerProvider } from '../auth/auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { FakeBackgroundHost } from '../../platform/background_host/fake';
 import { FakeLocationPort } from '../../platform/location/fake';
