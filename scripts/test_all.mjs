@@ -1,5 +1,5 @@
 // Runs every check and test, then prints one closing line "N passed, M failed".
-// A failed static check (types, lint, format) counts as one failure.
+// A failed static check (types, lint, format, import rules) counts as one failure.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +39,7 @@ if (want('static')) {
   staticCheck('types', 'npx', ['tsc', '--noEmit']);
   staticCheck('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   staticCheck('format', 'npx', ['prettier', '--check', '.']);
+  staticCheck('imports', 'npm', ['run', '--silent', 'imports']);
 }
 
 if (want('unit')) {
