@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ensureDependencies } from './install_deps.cjs';
+
+ensureDependencies();
+
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-test-'));
 const only = process.argv.slice(2);
 let passed = 0;
