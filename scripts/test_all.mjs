@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { CHROMIUM_HINT, findChromium } from './chromium.mjs';
 import { ensureDependencies } from './install_deps.cjs';
 
 ensureDependencies();
@@ -63,7 +64,10 @@ if (want('unit')) {
     failed += 1;
 }
 
-if (want('e2e')) {
+if (want('e2e') && !findChromium()) {
+  console.log(`\n=== browser tests (Playwright, Debian chromium) ===\n${CHROMIUM_HINT}`);
+  failed += 1;
+} else if (want('e2e')) {
   const out = path.join(tmp, 'e2e.json');
   const ok = run(
     'browser tests (Playwright, Debian chromium)',
