@@ -54,6 +54,8 @@ if (want('unit')) {
     '--ci',
     '--json',
     `--outputFile=${out}`,
+    // A machine shared with others can cap Jest's workers.
+    ...(process.env.JEST_MAX_WORKERS ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`] : []),
   ]);
   const report = readJson(out);
   if (report) {
