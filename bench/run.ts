@@ -1,6 +1,7 @@
 // npm run bench: every figure of the bench in one run on this machine, printed as one table
-// (also written to bench/last-run.md). A benchmark, not a test: it asserts nothing; a figure
-// over its bound shows "OVER" in the ratio column.
+// (also written to bench/last-run.md, untracked; `npm run bench -- --update-readme` puts it in
+// README.md too). A benchmark, not a test: it asserts nothing; a figure over its bound shows
+// "OVER" in the ratio column.
 //
 // Order: the CPU-sensitive figures first on a quiet machine (Jest: requests, CPU, growth,
 // de-duplication; then the dashboard under React's production build), then the alert latency
@@ -12,6 +13,7 @@ import path from 'node:path';
 
 import { measureAlertLatency } from './alert_latency';
 import { measureSizeAndStart } from './size_start';
+import { withBenchTable } from './support/readme_table';
 import { formatTable, readRows, type Row } from './support/report';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -122,7 +124,16 @@ async function main(): Promise<void> {
   const table = formatTable(rows);
   const heading = `npm run bench, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine()}; took ${took}`;
   process.stdout.write(`\n${heading}\n\n${table}\n`);
+  // last-run.md is untracked; the README's copy changes only when asked for.
   fs.writeFileSync(path.join(__dirname, 'last-run.md'), `${heading}\n\n${table}\n`);
+  if (process.argv.includes('--update-readme')) {
+    const readme = path.join(ROOT, 'README.md');
+    fs.writeFileSync(
+      readme,
+      withBenchTable(fs.readFileSync(readme, 'utf8'), `${heading}\n\n${table}`),
+    );
+    log('README.md: table updated');
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
 
 /** Chromium from the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
+  // When none is found, Playwright's own error names the path it tried.
+  return findChromium() ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }

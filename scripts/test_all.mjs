@@ -1,9 +1,14 @@
 // Runs every check and test, then prints one closing line "N passed, M failed".
-// A failed static check (types, lint, format) counts as one failure.
+// A failed static check (types, lint, format, import rules) counts as one failure.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { CHROMIUM_HINT, findChromium } from './chromium.mjs';
+import { ensureDependencies } from './install_deps.cjs';
+
+ensureDependencies();
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-test-'));
 const only = process.argv.slice(2);
@@ -39,6 +44,7 @@ if (want('static')) {
   staticCheck('types', 'npx', ['tsc', '--noEmit']);
   staticCheck('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   staticCheck('format', 'npx', ['prettier', '--check', '.']);
+  staticCheck('imports', 'npm', ['run', '--silent', 'imports']);
 }
 
 if (want('unit')) {
@@ -48,6 +54,8 @@ if (want('unit')) {
     '--ci',
     '--json',
     `--outputFile=${out}`,
+    // A machine shared with others can cap Jest's workers.
+    ...(process.env.JEST_MAX_WORKERS ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`] : []),
   ]);
   const report = readJson(out);
   if (report) {
@@ -58,7 +66,10 @@ if (want('unit')) {
     failed += 1;
 }
 
-if (want('e2e')) {
+if (want('e2e') && !findChromium()) {
+  console.log(`\n=== browser tests (Playwright, Debian chromium) ===\n${CHROMIUM_HINT}`);
+  failed += 1;
+} else if (want('e2e')) {
   const out = path.join(tmp, 'e2e.json');
   const ok = run(
     'browser tests (Playwright, Debian chromium)',

@@ -18,8 +18,8 @@ import {
   backgroundServiceProvider,
   locationServiceProvider,
   notificationServiceProvider,
-  volunteerControllerProvider,
 } from '../../src/core/providers';
+import { volunteerControllerProvider } from '../../src/features/dashboard/volunteer_provider';
 import { ProviderScope } from '../../src/core/react_container';
 import { readIncidentList } from '../../src/core/readers';
 import type { JsonRecord } from '../../src/core/records';

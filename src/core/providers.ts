@@ -1,5 +1,3 @@
-import { AuthController } from '../features/auth/auth_controller';
-import { VolunteerController } from '../features/dashboard/volunteer_controller';
 import { facility } from '../platform/registry';
 import { ApiClient } from './api_client';
 import { VolunteerBackgroundService } from './background_service';
@@ -8,7 +6,8 @@ import { LocationService } from './location_service';
 import { NotificationService } from './notification_service';
 import { StorageService } from './storage_service';
 
-// One instance of each service and controller for the life of the container.
+// One instance of each service for the life of the container. Controllers' providers live
+// beside their features (auth_provider, volunteer_provider, alert_readiness_provider).
 
 export const storageServiceProvider = provider(
   'storageServiceProvider',
@@ -24,27 +23,10 @@ export const apiClientProvider = provider(
   (c) => new ApiClient(c.read(storageServiceProvider)),
 );
 
-export const authControllerProvider = provider(
-  'authControllerProvider',
-  (c) => new AuthController(c.read(apiClientProvider), c.read(storageServiceProvider)),
-  (controller) => controller.dispose(),
-);
-
 export const locationServiceProvider = provider(
   'locationServiceProvider',
   () => new LocationService(facility('location')),
   (service) => service.stopPeriodicReporter(),
-);
-
-export const volunteerControllerProvider = provider(
-  'volunteerControllerProvider',
-  (c) =>
-    new VolunteerController(
-      c.read(apiClientProvider),
-      c.read(locationServiceProvider),
-      c.read(storageServiceProvider),
-    ),
-  (controller) => controller.dispose(),
 );
 
 // Platform facilities and the context-wide services, as providers so tests can override them.

@@ -1,5 +1,5 @@
 import { Container, override } from '../core/container';
-import { authControllerProvider } from '../core/providers';
+import { authControllerProvider } from '../features/auth/auth_provider';
 import { StateController } from '../core/state_controller';
 import type { AuthController } from '../features/auth/auth_controller';
 import { AuthState } from '../features/auth/auth_state';

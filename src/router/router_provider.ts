@@ -1,5 +1,5 @@
 import { provider } from '../core/container';
-import { authControllerProvider } from '../core/providers';
+import { authControllerProvider } from '../features/auth/auth_provider';
 import { redirect } from './redirect';
 import { RouterRefreshNotifier } from './router_refresh_notifier';
 

@@ -10,7 +10,7 @@ import { AuthController } from '../../src/features/auth/auth_controller';
 import { LoginTexts, VolunteerLoginScreen } from '../../src/features/auth/login_screen';
 import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
 import { ActiveResponseScreen } from '../../src/features/response/active_response_screen';
-import { loadIconFont, makeKit, renderRoutes } from '../../src/features/response/screen_test_kit';
+import { loadIconFont, makeKit, renderRoutes } from '../screen_test_kit';
 import { FakeLocationPort, positionFix } from '../../src/platform/location/fake';
 import { FakePreferencesStore } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';

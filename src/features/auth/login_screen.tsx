@@ -11,7 +11,8 @@ import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-p
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
-import { authControllerProvider, toastProvider } from '../../core/providers';
+import { toastProvider } from '../../core/providers';
+import { authControllerProvider } from './auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { filledButtonStyle, interFont, SCREEN_BACKGROUND, SEED_HEX } from '../../core/theme';
 import { TOAST_DURATION_MS } from '../../platform/toast/port';

@@ -5,7 +5,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api_client';
 import { Container, override } from '../../core/container';
-import { authControllerProvider, toastProvider } from '../../core/providers';
+import { toastProvider } from '../../core/providers';
+import { authControllerProvider } from './auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { StorageKeys } from '../../core/storage_keys';
 import { StorageService } from '../../core/storage_service';

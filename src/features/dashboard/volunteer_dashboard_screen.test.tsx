@@ -13,7 +13,7 @@ import {
   stackOf,
   StartUpFakes,
   type Kit,
-} from '../response/screen_test_kit';
+} from '../../../test/screen_test_kit';
 import { IncidentCardRenderProbe, VolunteerDashboardScreen } from './volunteer_dashboard_screen';
 import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
 

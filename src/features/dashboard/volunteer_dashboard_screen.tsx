@@ -22,8 +22,8 @@ import {
   backgroundServiceProvider,
   locationServiceProvider,
   notificationServiceProvider,
-  volunteerControllerProvider,
 } from '../../core/providers';
+import { volunteerControllerProvider } from './volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { interFont } from '../../core/theme';
 import type { JsonRecord } from '../../core/records';

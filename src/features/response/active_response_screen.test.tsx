@@ -14,7 +14,7 @@ import {
   renderRoutes,
   stackOf,
   type Kit,
-} from './screen_test_kit';
+} from '../../../test/screen_test_kit';
 
 beforeAll(loadIconFont);
 

@@ -4,11 +4,8 @@ import { Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
 import { fixedText, realText } from '../../core/number_text';
-import {
-  clipboardProvider,
-  toastProvider,
-  volunteerControllerProvider,
-} from '../../core/providers';
+import { clipboardProvider, toastProvider } from '../../core/providers';
+import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';

@@ -7,13 +7,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { override } from '../../core/container';
 import { LocationService } from '../../core/location_service';
-import { authControllerProvider } from '../../core/providers';
+import { authControllerProvider } from '../auth/auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { FakeBackgroundHost } from '../../platform/background_host/fake';
 import { FakeLocationPort } from '../../platform/location/fake';
 import { FakeNotificationsPort } from '../../platform/notifications/fake';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
-import { FakeAuthController, loadIconFont } from '../response/screen_test_kit';
+import { FakeAuthController, loadIconFont } from '../../../test/screen_test_kit';
 import { AlertReadinessCard } from './alert_readiness_card';
 import {
   AlertReadinessController,

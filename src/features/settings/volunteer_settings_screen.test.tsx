@@ -10,7 +10,7 @@ import {
   renderRoutes,
   stackOf,
   type Kit,
-} from '../response/screen_test_kit';
+} from '../../../test/screen_test_kit';
 import {
   PLACEHOLDER_EMAIL,
   PLACEHOLDER_PHONE,

@@ -7,28 +7,28 @@ import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { override, type Override } from '../../core/container';
+import { override, type Override } from '../src/core/container';
 import {
-  authControllerProvider,
   backgroundServiceProvider,
   clipboardProvider,
   locationServiceProvider,
   notificationServiceProvider,
   toastProvider,
-  volunteerControllerProvider,
-} from '../../core/providers';
-import { ProviderScope } from '../../core/react_container';
-import type { JsonRecord } from '../../core/records';
-import { StateController } from '../../core/state_controller';
-import type { PositionFix } from '../../platform/location/port';
-import { FakeClipboard } from '../../platform/clipboard/fake';
-import { FakeToast } from '../../platform/toast/fake';
-import { AuthState } from '../auth/auth_state';
-import type { VolunteerStateChanges } from '../dashboard/volunteer_state';
-import { VolunteerState } from '../dashboard/volunteer_state';
+} from '../src/core/providers';
+import { authControllerProvider } from '../src/features/auth/auth_provider';
+import { volunteerControllerProvider } from '../src/features/dashboard/volunteer_provider';
+import { ProviderScope } from '../src/core/react_container';
+import type { JsonRecord } from '../src/core/records';
+import { StateController } from '../src/core/state_controller';
+import type { PositionFix } from '../src/platform/location/port';
+import { FakeClipboard } from '../src/platform/clipboard/fake';
+import { FakeToast } from '../src/platform/toast/fake';
+import { AuthState } from '../src/features/auth/auth_state';
+import type { VolunteerStateChanges } from '../src/features/dashboard/volunteer_state';
+import { VolunteerState } from '../src/features/dashboard/volunteer_state';
 
 /** A promise the test settles by hand, to stop an operation half-way. */
-import { deferred, type Deferred } from '../../../test/deferred';
+import { deferred, type Deferred } from './deferred';
 
 /** Icons load their font once; loading it up front keeps that update out of the tests. */
 export async function loadIconFont(): Promise<void> {

@@ -1,0 +1,69 @@
+// The import rules of the README's "Layout", checked by `npm test` (or alone: `npm run imports`).
+const TESTS = '(\\.test\\.tsx?|/__mocks__/.*)$';
+const APP_CODE = '^src/(core|features|app|router|main)/';
+
+/** @returns {import('dependency-cruiser').IForbiddenRuleType} */
+const forbid = (name, comment, from, to) => ({ name, comment, severity: 'error', from, to });
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    forbid(
+      'core-imports-no-feature',
+      'Services sit below the features: what needs a controller or a screen belongs in the ' +
+        'feature, and feature providers live beside their feature.',
+      { path: '^src/core/' },
+      { path: '^src/(features|app|router|main)/' },
+    ),
+    forbid(
+      'platform-imports-no-app-code',
+      'Ports, adapters and fakes know only the platform, so any context (the app, the ' +
+        'background task, a test) can register them.',
+      { path: '^src/platform/', pathNot: TESTS },
+      { path: APP_CODE },
+    ),
+    forbid(
+      'src-imports-no-tooling',
+      'The app ships what src/ imports: test kits, the browser suite, the bench and the ' +
+        'development backend stay out of it. Tests beside the code may use them.',
+      { path: '^src/', pathNot: TESTS },
+      { path: '^(test|e2e|bench|devserver|scripts)/' },
+    ),
+    forbid(
+      'no-cycles',
+      'A cycle makes start-up order depend on which module happens to load first.',
+      {},
+      { circular: true },
+    ),
+    forbid(
+      'no-unresolvable',
+      'An import the checker cannot find is an import it cannot check.',
+      {},
+      { couldNotResolve: true },
+    ),
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|e2e/\\.build|e2e/artifacts|\\.expo)/' },
+    // Type-only imports count too: they tie the layers together just the same.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    // Metro picks `.native` first on a phone, as tsconfig's moduleSuffixes does; the `.web`
+    // files are cruised as files of their own, so their imports are checked as well.
+    enhancedResolveOptions: {
+      extensions: [
+        '.native.ts',
+        '.native.tsx',
+        '.ts',
+        '.tsx',
+        '.mts',
+        '.mjs',
+        '.js',
+        '.cjs',
+        '.json',
+      ],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['main', 'types', 'typings'],
+    },
+  },
+};

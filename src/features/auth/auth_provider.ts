@@ -1,0 +1,9 @@
+import { provider } from '../../core/container';
+import { apiClientProvider, storageServiceProvider } from '../../core/providers';
+import { AuthController } from './auth_controller';
+
+export const authControllerProvider = provider(
+  'authControllerProvider',
+  (c) => new AuthController(c.read(apiClientProvider), c.read(storageServiceProvider)),
+  (controller) => controller.dispose(),
+);
