@@ -135,6 +135,9 @@ describe.each(cases)('$name', ({ read, accepts, targeted, copies }) => {
     let taken = 0;
     fc.assert(
       fc.property(fc.oneof(targeted, anyJson), (input) => {
+        // Compared against a clone made the same way: this environment's structuredClone turns
+        // -0 into 0, which would read as a change of the input.
+        const before = structuredClone(input);
         const frozen = deepFreeze(structuredClone(input));
         let result: unknown;
         try {
@@ -146,7 +149,7 @@ describe.each(cases)('$name', ({ read, accepts, targeted, copies }) => {
         }
         taken++;
         expect(accepts(frozen)).toBe(true);
-        expect(frozen).toEqual(input);
+        expect(frozen).toEqual(before);
         if (copies) {
           // Record readers hand back a copy that the caller may change.
           expect(result).not.toBe(frozen);
