@@ -43,6 +43,7 @@ export const volunteerControllerProvider = provider(
       c.read(apiClientProvider),
       c.read(locationServiceProvider),
       c.read(storageServiceProvider),
+      { session: c.read(authControllerProvider) },
     ),
   (controller) => controller.dispose(),
 );
