@@ -76,7 +76,9 @@ npm run backend -- [options]
 
 Demo accounts (env overrides): ${ENV_NAMES.volunteerEmail}, ${ENV_NAMES.volunteerPhone},
 ${ENV_NAMES.volunteerPassword}, ${ENV_NAMES.volunteerDisplayName}, ${ENV_NAMES.memberEmail},
-${ENV_NAMES.memberPhone}, ${ENV_NAMES.memberPassword}.
+${ENV_NAMES.memberPhone}, ${ENV_NAMES.memberPassword}; a second volunteer:
+${ENV_NAMES.secondVolunteerEmail}, ${ENV_NAMES.secondVolunteerPhone},
+${ENV_NAMES.secondVolunteerPassword}, ${ENV_NAMES.secondVolunteerDisplayName}.
 `;
 
 export interface BackendCommand {

@@ -31,6 +31,11 @@ export interface DevServerOptions {
   volunteerPhone: string;
   volunteerPassword: string;
   volunteerDisplayName: string;
+  /** A second volunteer account, for two volunteers signing in on one phone. */
+  secondVolunteerEmail: string;
+  secondVolunteerPhone: string;
+  secondVolunteerPassword: string;
+  secondVolunteerDisplayName: string;
   memberEmail: string;
   memberPhone: string;
   memberPassword: string;
@@ -78,6 +83,10 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   volunteerPhone: '9876500001',
   volunteerPassword: 'volunteer-demo',
   volunteerDisplayName: 'Demo Volunteer',
+  secondVolunteerEmail: 'volunteer2@kelvira.test',
+  secondVolunteerPhone: '9876500003',
+  secondVolunteerPassword: 'volunteer2-demo',
+  secondVolunteerDisplayName: 'Second Volunteer',
   memberEmail: 'member@kelvira.test',
   memberPhone: '9876500002',
   memberPassword: 'member-demo',
@@ -99,6 +108,10 @@ export const ENV_NAMES = {
   volunteerPhone: 'KELVIRA_DEV_VOLUNTEER_PHONE',
   volunteerPassword: 'KELVIRA_DEV_VOLUNTEER_PASSWORD',
   volunteerDisplayName: 'KELVIRA_DEV_VOLUNTEER_NAME',
+  secondVolunteerEmail: 'KELVIRA_DEV_VOLUNTEER2_EMAIL',
+  secondVolunteerPhone: 'KELVIRA_DEV_VOLUNTEER2_PHONE',
+  secondVolunteerPassword: 'KELVIRA_DEV_VOLUNTEER2_PASSWORD',
+  secondVolunteerDisplayName: 'KELVIRA_DEV_VOLUNTEER2_NAME',
   memberEmail: 'KELVIRA_DEV_MEMBER_EMAIL',
   memberPhone: 'KELVIRA_DEV_MEMBER_PHONE',
   memberPassword: 'KELVIRA_DEV_MEMBER_PASSWORD',
@@ -163,7 +176,7 @@ export function validateOptions(options: DevServerOptions): void {
   if (options.allowNonLoopback && options.devKey === DEMO_DEV_KEY) {
     throw new Error(DEMO_KEY_ON_LAN);
   }
-  for (const key of ['volunteerPassword', 'memberPassword'] as const) {
+  for (const key of ['volunteerPassword', 'secondVolunteerPassword', 'memberPassword'] as const) {
     if (options[key].length === 0) throw new Error(`${key} must not be empty`);
   }
 }

@@ -127,10 +127,11 @@ export class DevStore {
 
   static async create(options: DevServerOptions): Promise<DevStore> {
     const store = new DevStore(options);
-    const [volunteer, member, decoy] = await Promise.all([
+    const [volunteer, member, decoy, secondVolunteer] = await Promise.all([
       hashPassword(options.volunteerPassword),
       hashPassword(options.memberPassword),
       hashPassword(newToken()),
+      hashPassword(options.secondVolunteerPassword),
     ]);
     store.decoy = decoy;
     store.accounts = [
@@ -149,6 +150,15 @@ export class DevStore {
         phone: options.memberPhone,
         displayName: options.memberDisplayName,
         password: member,
+      },
+      // After the demo volunteer, which the development SOS measures from.
+      {
+        id: 'vol-0002',
+        role: 'volunteer',
+        email: options.secondVolunteerEmail,
+        phone: options.secondVolunteerPhone,
+        displayName: options.secondVolunteerDisplayName,
+        password: secondVolunteer,
       },
     ];
     store.reset();

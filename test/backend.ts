@@ -42,12 +42,19 @@ export const DEMO_ACCOUNTS = {
     phone: DEFAULT_OPTIONS.volunteerPhone,
     password: DEFAULT_OPTIONS.volunteerPassword,
   },
+  secondVolunteer: {
+    identifier: DEFAULT_OPTIONS.secondVolunteerEmail,
+    phone: DEFAULT_OPTIONS.secondVolunteerPhone,
+    password: DEFAULT_OPTIONS.secondVolunteerPassword,
+  },
   member: {
     identifier: DEFAULT_OPTIONS.memberEmail,
     phone: DEFAULT_OPTIONS.memberPhone,
     password: DEFAULT_OPTIONS.memberPassword,
   },
 } as const;
+
+export type DemoAccount = keyof typeof DEMO_ACCOUNTS;
 
 export interface StartBackendOptions extends Partial<DevServerOptions> {
   /** Default "in-process"; see above. `now` is not available with "child-process". */
@@ -127,7 +134,7 @@ export interface TestBackend {
   /** The incident disappears: its details answer 404 from now on. */
   removeIncident(id: string): Promise<void>;
   /** POST /auth/login with a demo account (default the volunteer). */
-  signIn(account?: 'volunteer' | 'member'): Promise<SignedIn>;
+  signIn(account?: DemoAccount): Promise<SignedIn>;
   /** Signs the volunteer in, switches availability on and reports `position` (default position). */
   goOnDuty(position?: GeoPoint): Promise<SignedIn>;
   /** Any call of the development API: `control('POST', '/dev/sos', {...})`. */
@@ -240,6 +247,10 @@ function childArgs(options: Partial<DevServerOptions>): { args: string[]; env: N
       case 'volunteerPhone':
       case 'volunteerPassword':
       case 'volunteerDisplayName':
+      case 'secondVolunteerEmail':
+      case 'secondVolunteerPhone':
+      case 'secondVolunteerPassword':
+      case 'secondVolunteerDisplayName':
       case 'memberEmail':
       case 'memberPhone':
       case 'memberPassword':
@@ -337,16 +348,15 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     return body[key] ?? 0;
   };
 
-  const signIn = async (account: 'volunteer' | 'member' = 'volunteer'): Promise<SignedIn> => {
+  const signIn = async (account: DemoAccount = 'volunteer'): Promise<SignedIn> => {
+    const configured = {
+      volunteer: [serverOptions.volunteerEmail, serverOptions.volunteerPassword],
+      secondVolunteer: [serverOptions.secondVolunteerEmail, serverOptions.secondVolunteerPassword],
+      member: [serverOptions.memberEmail, serverOptions.memberPassword],
+    }[account];
     const credentials = {
-      identifier:
-        account === 'volunteer'
-          ? (serverOptions.volunteerEmail ?? DEMO_ACCOUNTS.volunteer.identifier)
-          : (serverOptions.memberEmail ?? DEMO_ACCOUNTS.member.identifier),
-      password:
-        account === 'volunteer'
-          ? (serverOptions.volunteerPassword ?? DEMO_ACCOUNTS.volunteer.password)
-          : (serverOptions.memberPassword ?? DEMO_ACCOUNTS.member.password),
+      identifier: configured[0] ?? DEMO_ACCOUNTS[account].identifier,
+      password: configured[1] ?? DEMO_ACCOUNTS[account].password,
     };
     const answer = await call(baseUrl, 'POST', '/auth/login', credentials, {});
     const body = answer.body as Record<string, unknown>;

@@ -366,6 +366,51 @@ describe('against the development backend', () => {
     expect((await api.getVolunteerProfile()).status).toBe(200);
   });
 
+  /** Resolves once the backend has received a request on `path`. */
+  async function arrived(path: string): Promise<void> {
+    while ((await backend.requests({ path })).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  test('a refresh answer that arrives after a sign-out began is not stored and not retried', async () => {
+    const { api, storage, expired } = await signedIn();
+    await backend.expireAccessTokens();
+    await backend.setFaults({ kind: 'latency', route: '/auth/refresh', delayMs: 300 });
+    const request = failure(api.getVolunteerProfile());
+    await arrived('/auth/refresh');
+    await storage.clearAll();
+    expect((await request).status).toBe(401);
+    expect(await statuses('POST', '/auth/refresh')).toEqual([200]);
+    expect(await statuses('GET', '/volunteer/me')).toEqual([401]);
+    expect(await storedTokens(storage)).toEqual({ access: null, refresh: null });
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  test('the retry carries the refreshed token even when storing it failed', async () => {
+    const secure = new FakeSecureStore();
+    const { api, session } = await signedIn({}, secure);
+    await backend.expireAccessTokens();
+    secure.failWrite = true;
+    expect((await api.getVolunteerProfile()).status).toBe(200);
+    expect(await statuses('GET', '/volunteer/me')).toEqual([401, 200]);
+    expect(secure.entries.get(StorageKeys.accessToken)).toBe(session.accessToken);
+  });
+
+  test('a refresh answer whose user is not an object still stores its tokens', async () => {
+    const { api, storage } = await signedIn();
+    await backend.expireAccessTokens();
+    await backend.setFaults({
+      kind: 'respond',
+      route: '/auth/refresh',
+      count: 1,
+      status: 200,
+      body: { access_token: 'new-access', refresh_token: 'new-refresh', user: 'me' },
+    });
+    await failure(api.getVolunteerProfile());
+    expect(await storedTokens(storage)).toEqual({ access: 'new-access', refresh: 'new-refresh' });
+  });
+
   test('three requests failing with 401 together share exactly one refresh', async () => {
     const { api } = await signedIn();
     await backend.expireAccessTokens();

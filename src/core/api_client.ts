@@ -41,6 +41,7 @@ export type ApiStorage = Pick<
   | 'setAccessToken'
   | 'setRefreshToken'
   | 'clearAll'
+  | 'clearsBegun'
 >;
 
 export interface ApiClientOptions {
@@ -59,7 +60,7 @@ const ROTATION_GRACE_MS = 2_000;
 const ROTATION_CHECK_MS = 100;
 
 /** A request config with the retry marker; axios keeps unknown config entries and sends none. */
-type RetryConfig = InternalAxiosRequestConfig & { _retried?: boolean };
+type RetryConfig = InternalAxiosRequestConfig & { _retried?: boolean; _retryToken?: string };
 
 /**
  * The app's one connection to the backend. Every request carries the stored access token and
@@ -92,10 +93,11 @@ export class ApiClient {
   }
 
   // Request step: the override and the bearer token, read afresh for every attempt.
-  private async prepareRequest(config: InternalAxiosRequestConfig) {
+  private async prepareRequest(config: RetryConfig) {
     const override = (await this.storage.getBaseUrl())?.trim();
     if (override) config.baseURL = override;
-    const token = await this.storage.getAccessToken();
+    // A retry keeps the refreshed token even when storing it failed.
+    const token = config._retryToken ?? (await this.storage.getAccessToken());
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     else config.headers.delete('Authorization');
     return config;
@@ -112,6 +114,7 @@ export class ApiClient {
     if (!token) throw error;
     config.headers.set('Authorization', `Bearer ${token}`);
     config._retried = true;
+    config._retryToken = token;
     return this.http.request(config);
   }
 
@@ -129,6 +132,7 @@ export class ApiClient {
   }
 
   private async runRefresh(baseUrl: string): Promise<string | null> {
+    const clearsAtStart = this.storage.clearsBegun();
     let sent = await this.storage.getRefreshToken();
     if (!sent) {
       await this.expire();
@@ -147,8 +151,12 @@ export class ApiClient {
         const response = await client.post('/auth/refresh', { refresh_token: sent });
         const tokens = readTokenResponse(response.data, { accessRequired: false });
         if (!tokens.accessToken) return null;
+        // Signed out (or expired) while the answer was on its way: storing it would sign in again.
+        if (this.storage.clearsBegun() !== clearsAtStart) return null;
         await this.storage.setAccessToken(tokens.accessToken);
+        if (this.storage.clearsBegun() !== clearsAtStart) return null;
         if (tokens.refreshToken) await this.storage.setRefreshToken(tokens.refreshToken);
+        if (this.storage.clearsBegun() !== clearsAtStart) return null;
         return tokens.accessToken;
       } catch (error) {
         const refused =

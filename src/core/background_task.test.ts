@@ -164,23 +164,37 @@ describe('pollAlerts against the development backend', () => {
     ['a missing id not at all', [{ status: 'alert_received' }, alert('b')], ['b ~400m']],
     ['an object body as nothing', alert('a'), []],
     ['a null body as nothing', null, []],
-    ['a non-object item as the end, before any alarm', [alert('a'), 5, alert('b')], []],
+    // A malformed entry is left out; the ones around it still ring.
     [
-      'a status that is not text as the end of the poll',
+      'a non-object item not at all',
+      [alert('a'), 5, null, ['x'], alert('b')],
+      ['a ~400m', 'b ~400m'],
+    ],
+    [
+      'an item whose status is not text not at all',
       [alert('a'), { ...alert('b'), status: 1 }, alert('c')],
+      ['a ~400m', 'c ~400m'],
+    ],
+    [
+      'an item whose id is not text not at all',
+      [{ ...alert('b'), incident_id: 7 }, alert('a')],
       ['a ~400m'],
     ],
     [
-      'an id that is not text as the end',
-      [alert('a'), { ...alert('b'), incident_id: 7 }],
-      ['a ~400m'],
+      'an item whose distance is not a number not at all',
+      [alert('a', { approximate_distance_meters: '12' }), alert('b')],
+      ['b ~400m'],
     ],
     [
-      'a distance that is not a number as the end',
-      [alert('a', { approximate_distance_meters: '12' })],
-      [],
+      'an item whose address hint is not text not at all',
+      [alert('a', { address_hint: 3 }), alert('b')],
+      ['b ~400m'],
     ],
-    ['an address hint that is not text as the end', [alert('a', { address_hint: 3 })], []],
+    [
+      'a closed item with a malformed display field not at all',
+      [{ incident_id: 'z', status: 'closed', address_hint: {} }, alert('b')],
+      ['b ~400m'],
+    ],
   ])('treats %s', async (_, body, expected) => {
     await answerIncidents(body);
     const c = openTask({ tokens: await signedIn() });
@@ -446,6 +460,56 @@ describe('onVolunteerBackgroundStart', () => {
     expect(bare.registry.isFacilityRegistered('secureStore')).toBe(true);
     expect(bare.registry.isFacilityRegistered('notifications')).toBe(true);
     other.send('stopService');
+  });
+});
+
+describe('a poll under way when the sign-in ends', () => {
+  /** Resolves once the backend has received a request on `path`. */
+  async function arrived(path: string): Promise<void> {
+    while ((await backend.requests({ path })).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  const endings: [string, (c: TaskContext, host: ReturnType<typeof instance>) => void][] = [
+    ['the app clears the sign-in', (c) => c.secure.entries.clear()],
+    ['"stopService" arrives', (_c, host) => host.send('stopService')],
+  ];
+
+  test.each(endings)(
+    'a held refresh answer is not stored when %s, and nothing rings',
+    async (_, end) => {
+      const tokens = await signedIn();
+      await backend.raiseSos();
+      await backend.expireAccessTokens();
+      await backend.setFaults({ kind: 'latency', route: '/auth/refresh', delayMs: 300 });
+      const c = openTask({ tokens });
+      const host = instance();
+      const started = c.task.onVolunteerBackgroundStart(host.value);
+      await arrived('/auth/refresh');
+      end(c, host);
+      const left = Object.fromEntries(c.secure.entries);
+      await started;
+      expect(await requestLog('/auth/refresh')).toEqual(['POST 200']);
+      expect(Object.fromEntries(c.secure.entries)).toEqual(left);
+      expect(c.notifications.displayed).toEqual([]);
+      host.send('stopService');
+    },
+  );
+
+  test.each(endings)('a held list answer rings nothing when %s', async (_, end) => {
+    const tokens = await signedIn();
+    await backend.raiseSos();
+    await backend.setFaults({ kind: 'latency', route: '/volunteer/incidents', delayMs: 300 });
+    const c = openTask({ tokens });
+    const host = instance();
+    const started = c.task.onVolunteerBackgroundStart(host.value);
+    await arrived('/volunteer/incidents');
+    end(c, host);
+    await started;
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 200']);
+    expect(c.notifications.displayed).toEqual([]);
+    host.send('stopService');
   });
 });
 

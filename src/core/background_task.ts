@@ -25,6 +25,8 @@ class BackgroundFormatError extends Error {}
 // On Android both contexts run in one JS runtime, so the task's state lives here, once.
 let timer: ReturnType<typeof setInterval> | null = null;
 let running = false;
+// Counts "stopService" messages: a poll begun before one must neither store tokens nor ring.
+let stops = 0;
 
 /**
  * Makes this context's facilities available. Where the app has already registered them (one
@@ -60,6 +62,7 @@ export async function onVolunteerBackgroundStart(
   registerTaskFacilities();
   await NotificationService.ensureInitialized();
   instance.on('stopService', () => {
+    stops++;
     stopTimer();
     running = false;
     void instance.stopSelf().catch(() => undefined);
@@ -107,8 +110,21 @@ async function getIncidents(client: AxiosInstance, accessToken: string): Promise
   return answer.data;
 }
 
+/** Whether the sign-in this poll began with still stands: not stopped, tokens still stored. */
+async function signInStands(stopsAtStart: number): Promise<boolean> {
+  if (stops !== stopsAtStart) return false;
+  const secure = facility('secureStore');
+  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
+  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
+  return stops === stopsAtStart && (accessToken !== '' || refreshToken !== '');
+}
+
 /** One refresh and one repeated GET; null when either fails or no new access token came back. */
-async function refreshAndRetry(client: AxiosInstance, refreshToken: string): Promise<unknown> {
+async function refreshAndRetry(
+  client: AxiosInstance,
+  refreshToken: string,
+  stopsAtStart: number,
+): Promise<unknown> {
   try {
     const answer = await client.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
     const body = answer.data;
@@ -116,6 +132,8 @@ async function refreshAndRetry(client: AxiosInstance, refreshToken: string): Pro
     const accessToken = optionalText(body, 'access_token');
     const newRefreshToken = optionalText(body, 'refresh_token');
     if (!accessToken) return null;
+    // Signed out while the answer was on its way: writing it back would sign in again.
+    if (!(await signInStands(stopsAtStart))) return null;
     const secure = facility('secureStore');
     await secure.write(StorageKeys.accessToken, accessToken);
     if (newRefreshToken) await secure.write(StorageKeys.refreshToken, newRefreshToken);
@@ -133,19 +151,21 @@ async function fetchIncidents(
   client: AxiosInstance,
   accessToken: string,
   refreshToken: string,
+  stopsAtStart: number,
 ): Promise<unknown> {
   try {
     return await getIncidents(client, accessToken);
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
     if (error.kind === 'badResponse' && error.status === 401 && refreshToken !== '') {
-      return refreshAndRetry(client, refreshToken);
+      return refreshAndRetry(client, refreshToken, stopsAtStart);
     }
     return null;
   }
 }
 
 async function pollOnce(): Promise<void> {
+  const stopsAtStart = stops;
   const preferences = facility('preferences');
   await preferences.reload();
   const secure = facility('secureStore');
@@ -160,24 +180,37 @@ async function pollOnce(): Promise<void> {
     receiveTimeoutMs: POLL_TIMEOUT_MS,
   });
 
-  const body = await fetchIncidents(client, accessToken, refreshToken);
+  const body = await fetchIncidents(client, accessToken, refreshToken, stopsAtStart);
   if (!Array.isArray(body)) return;
-  // Every item must be an object before anything is shown.
-  const items = body.map((item: unknown) => {
-    if (!isJsonRecord(item)) throw new BackgroundFormatError('an incident is not an object');
-    return item;
-  });
-  for (const item of items) {
-    if (optionalText(item, 'status') !== 'alert_received') continue;
-    const incidentId = optionalText(item, 'incident_id');
-    const distance = optionalNumber(item, 'approximate_distance_meters');
-    const addressHint = optionalText(item, 'address_hint');
-    if (!incidentId) continue;
+  if (!(await signInStands(stopsAtStart))) return;
+  for (const item of body as unknown[]) {
+    const alert = alertOf(item);
+    if (alert === null) continue;
+    if (stops !== stopsAtStart) return;
+    const { incidentId, distance, addressHint } = alert;
     await NotificationService.showEmergencyAlertIfNew(
       addressHint,
       distance === null ? DEFAULT_DISTANCE_METERS : Math.trunc(distance),
       incidentId,
     );
+  }
+}
+
+/** What an "alert_received" entry rings with; null for any other entry or a malformed one. */
+function alertOf(
+  item: unknown,
+): { incidentId: string; distance: number | null; addressHint: string | null } | null {
+  if (!isJsonRecord(item)) return null;
+  try {
+    if (optionalText(item, 'status') !== 'alert_received') return null;
+    const incidentId = optionalText(item, 'incident_id');
+    const distance = optionalNumber(item, 'approximate_distance_meters');
+    const addressHint = optionalText(item, 'address_hint');
+    return incidentId ? { incidentId, distance, addressHint } : null;
+  } catch (error) {
+    // One malformed entry must not silence the others.
+    if (error instanceof BackgroundFormatError) return null;
+    throw error;
   }
 }
 

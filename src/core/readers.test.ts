@@ -48,6 +48,18 @@ describe('readTokenResponse', () => {
         user: null,
       },
     ],
+    [
+      'a login user whose role is not text, left to the role check',
+      '{"access_token":"a5","user":{"role":true}}',
+      true,
+      { accessToken: 'a5', refreshToken: null, user: { role: true } },
+    ],
+    [
+      'a refresh answer whose user is not an object',
+      '{"access_token":"a6","refresh_token":"r6","user":"me"}',
+      false,
+      { accessToken: 'a6', refreshToken: 'r6', user: null },
+    ],
   ])('reads %s', (_name, text, accessRequired, expected) => {
     expect(readTokenResponse(parse(text), { accessRequired })).toEqual(expected);
   });
@@ -66,7 +78,6 @@ describe('readTokenResponse', () => {
     ],
     ['a user that is text', '{"access_token":"a","user":"me"}', true, /"user"/],
     ['a user that is a list', '{"access_token":"a","user":[]}', true, /"user"/],
-    ['a role that is not text', '{"access_token":"a","user":{"role":true}}', true, /"role"/],
   ])('refuses %s', (_name, text, accessRequired, message) => {
     const read = () => readTokenResponse(parse(text), { accessRequired });
     expect(read).toThrow(RecordFormatError);
@@ -121,12 +132,6 @@ describe('record readers', () => {
       readIncidentRecord,
       /no "incident_id"/,
     ],
-    [
-      'readIncidentRecord',
-      '{"incident_id":"i","response_status":2}',
-      readIncidentRecord,
-      /"response_status"/,
-    ],
   ])('%s refuses %s', (_name, text, read, message) => {
     const value = parse(text);
     expect(() => read(value)).toThrow(RecordFormatError);
@@ -145,12 +150,39 @@ describe('record readers', () => {
     expect(isWrittenAsReal(record, 'longitude')).toBe(false);
   });
 
+  test.each([
+    [
+      'a missing id, filled from the one asked for',
+      '{"latitude":1}',
+      'i9',
+      { incident_id: 'i9', latitude: 1 },
+    ],
+    ['an id of its own, kept', '{"incident_id":"i1"}', 'i9', { incident_id: 'i1' }],
+    [
+      'a response status that is not text, read as none',
+      '{"incident_id":"i2","response_status":{"s":1},"latitude":1}',
+      undefined,
+      { incident_id: 'i2', latitude: 1 },
+    ],
+  ])('readIncidentRecord with %s', (_name, text, requestedId, expected) => {
+    expect(readIncidentRecord(parse(text), requestedId)).toEqual(expected);
+  });
+
   test('readIncidentList', () => {
     expect(readIncidentList(parse('{"items":[]}'))).toBeNull();
     const list = readIncidentList(parse('[{"incident_id":"a","approximate_distance_meters":5.0}]'));
     expect(list).toEqual([{ incident_id: 'a', approximate_distance_meters: 5 }]);
     expect(isWrittenAsReal(list?.[0] as object, 'approximate_distance_meters')).toBe(true);
-    expect(() => readIncidentList(parse('[{"incident_id":"a"}, 3]'))).toThrow(RecordFormatError);
+  });
+
+  test('readIncidentList leaves out each malformed entry and keeps the others', () => {
+    const body = parse(
+      '[3, {"incident_id":"a","status":"alert_received"}, null, ["x"],' +
+        ' {"incident_id":"b","status":"closed","approximate_distance_meters":"far"},' +
+        ' {"incident_id":"c","status":"alert_received","address_hint":{}},' +
+        ' {"incident_id":"d","status":"accepted"}]',
+    );
+    expect(readIncidentList(body)?.map((entry) => entry.incident_id)).toEqual(['a', 'd']);
   });
 });
 

@@ -18,7 +18,8 @@ export class RecordFormatError extends Error {
 export interface TokenResponse {
   readonly accessToken: string | null;
   readonly refreshToken: string | null;
-  readonly user: UserRecord | null;
+  /** Login only; its "role" is left to the caller's check, whatever its type. */
+  readonly user: JsonRecord | null;
 }
 
 export type UserRecord = JsonRecord & { role?: string | null };
@@ -100,7 +101,10 @@ function textOrNull(record: JsonRecord, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The answer to login (access token required) or to a refresh (access token optional). */
+/**
+ * The answer to login (access token required, "user" read) or to a refresh (access token
+ * optional; "user" is not read there, so its shape cannot cost the new tokens).
+ */
 export function readTokenResponse(
   body: unknown,
   options: { accessRequired: boolean },
@@ -115,12 +119,15 @@ export function readTokenResponse(
     options.accessRequired ? 'required' : 'optional',
   );
   checkField(record, 'refresh_token', 'text', what);
-  checkField(record, 'user', 'object', what);
-  const user = record.user;
+  let user: JsonRecord | null = null;
+  if (options.accessRequired) {
+    checkField(record, 'user', 'object', what);
+    if (isJsonRecord(record.user)) user = copyRecord(record.user);
+  }
   return {
     accessToken: textOrNull(record, 'access_token'),
     refreshToken: textOrNull(record, 'refresh_token'),
-    user: isJsonRecord(user) ? readUserRecord(user) : null,
+    user,
   };
 }
 
@@ -155,21 +162,41 @@ export function readIncidentSummary(value: unknown): IncidentSummary {
 }
 
 /**
- * The nearby list: null when the answer is not a list (callers ignore it); a RecordFormatError
- * when an entry is not a valid summary.
+ * The nearby list: null when the answer is not a list (callers ignore it). An entry that is not
+ * a valid summary is left out, so that one bad entry cannot silence the others.
  */
 export function readIncidentList(body: unknown): IncidentSummary[] | null {
   if (!Array.isArray(body)) return null;
-  return body.map((entry: unknown) => readIncidentSummary(entry));
+  const summaries: IncidentSummary[] = [];
+  for (const entry of body as unknown[]) {
+    try {
+      summaries.push(readIncidentSummary(entry));
+    } catch (error) {
+      if (!(error instanceof RecordFormatError)) throw error;
+    }
+  }
+  return summaries;
 }
 
-/** The details of one incident: "incident_id" text is required, "response_status" text or null. */
-export function readIncidentRecord(value: unknown): IncidentRecord {
+/**
+ * The details of one incident: "incident_id" text is required, unless `requestedId` is given,
+ * which stands in for a missing one. A "response_status" that is not text reads as none.
+ */
+export function readIncidentRecord(value: unknown, requestedId?: string): IncidentRecord {
   const what = 'incident record';
-  const record = requireRecord(value, what);
+  const record = copyRecord(requireRecord(value, what));
+  if (
+    requestedId !== undefined &&
+    (record.incident_id === undefined || record.incident_id === null)
+  ) {
+    record.incident_id = requestedId;
+  }
   checkField(record, 'incident_id', 'text', what, 'required');
-  checkField(record, 'response_status', 'text', what);
-  return copyRecord(record) as IncidentRecord;
+  const status = record.response_status;
+  if (status !== undefined && status !== null && typeof status !== 'string') {
+    delete record.response_status;
+  }
+  return record as IncidentRecord;
 }
 
 /**

@@ -26,7 +26,17 @@ async function attempt<T>(step: () => Promise<T>, fallback: T): Promise<T> {
  * No operation rejects; a failed write is silent.
  */
 export class StorageService {
+  private clears = 0;
+
   constructor(private readonly deps: StorageServiceDeps) {}
+
+  /**
+   * How many sign-outs (`clearAll`) have begun. An answer asked for before one must not write
+   * its sign-in back after it: callers compare this before they store.
+   */
+  clearsBegun(): number {
+    return this.clears;
+  }
 
   setAccessToken(token: string): Promise<void> {
     return this.writeSecret(StorageKeys.accessToken, token);
@@ -86,6 +96,7 @@ export class StorageService {
 
   /** Signs the device out of everything stored, carrying a base URL override over the reset. */
   async clearAll(): Promise<void> {
+    this.clears++;
     const override = await this.readKey(StorageKeys.baseUrlOverride);
     await this.deleteKey(StorageKeys.accessToken);
     await this.deleteKey(StorageKeys.refreshToken);

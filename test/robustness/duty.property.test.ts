@@ -377,19 +377,21 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
 
           const body = details.kind === 'ok' ? detailsBodyFor(incidentId, details.body) : null;
           const record = isJsonRecord(body) ? (body as JsonRecord) : null;
+          // A missing id is the accepted one; a status that is not text reads as none.
           const sound =
             accepted.kind === 'ok' &&
             details.kind === 'ok' &&
             record !== null &&
-            typeof record['incident_id'] === 'string' &&
-            (record['response_status'] == null || typeof record['response_status'] === 'string');
+            (record['incident_id'] == null || typeof record['incident_id'] === 'string');
 
           expect(result).toBe(sound);
           expect(after.isLoading).toBe(false);
           if (sound && record) {
+            const status = record['response_status'];
             expect(after.activeIncident).toEqual({
               ...record,
-              response_status: record['response_status'] ?? 'accepted',
+              incident_id: record['incident_id'] ?? incidentId,
+              response_status: typeof status === 'string' ? status : 'accepted',
             });
             expect(stored).toBe(incidentId);
             expect(after.candidateIncidents).toEqual(
@@ -494,22 +496,21 @@ test(`one poll over a generated list and details answer: candidates are the "ale
 
           const entries =
             list.kind === 'ok' && Array.isArray(list.body) ? (list.body as JsonValue[]) : null;
-          const readable =
-            entries !== null &&
-            entries.every((e) => {
-              if (!isJsonRecord(e)) return false;
-              const ok = (k: string, t: string) => e[k] == null || typeof e[k] === t;
-              return (
-                ok('incident_id', 'string') &&
-                ok('status', 'string') &&
-                ok('approximate_distance_meters', 'number') &&
-                ok('address_hint', 'string')
-              );
-            });
-          if (!readable) {
+          // A malformed entry is left out; the others are read.
+          const wellFormed = (e: JsonValue) => {
+            if (!isJsonRecord(e)) return false;
+            const ok = (k: string, t: string) => e[k] == null || typeof e[k] === t;
+            return (
+              ok('incident_id', 'string') &&
+              ok('status', 'string') &&
+              ok('approximate_distance_meters', 'number') &&
+              ok('address_hint', 'string')
+            );
+          };
+          if (entries === null) {
             expect(after.candidateIncidents).toBe(before.candidateIncidents);
           } else {
-            const records = entries as JsonRecord[];
+            const records = entries.filter(wellFormed) as JsonRecord[];
             expect(after.candidateIncidents).toEqual(
               records.filter((e) => e['status'] === 'alert_received'),
             );
@@ -525,14 +526,13 @@ test(`one poll over a generated list and details answer: candidates are the "ale
               typeof firstId === 'string' &&
               firstId !== '' &&
               isJsonRecord(detailsBody) &&
-              typeof detailsBody['incident_id'] === 'string' &&
-              (detailsBody['response_status'] == null ||
-                typeof detailsBody['response_status'] === 'string');
+              typeof detailsBody['incident_id'] === 'string';
             expect(after.activeIncident !== null).toBe(adoptable);
             expect(d.secure.entries.get(ACTIVE_KEY) ?? null).toBe(adoptable ? firstId : null);
             if (adoptable && isJsonRecord(detailsBody)) {
+              const status = detailsBody['response_status'];
               expect(after.activeIncident?.['response_status']).toBe(
-                detailsBody['response_status'] ?? first?.['status'],
+                typeof status === 'string' ? status : first?.['status'],
               );
             }
             const notified = d.notifications.showEmergencyAlertIfNew.mock.calls.map((c) => c[2]);

@@ -45,13 +45,11 @@ function soundVolunteerAnswer(body: unknown): body is JsonRecord {
   if (!isJsonRecord(body as never)) return false;
   const r = body as Record<string, unknown>;
   const textOrNull = (v: unknown) => v === undefined || v === null || typeof v === 'string';
-  if (typeof r['access_token'] !== 'string') return false;
+  if (typeof r['access_token'] !== 'string' || r['access_token'] === '') return false;
   if (!textOrNull(r['refresh_token'])) return false;
   const user = r['user'];
-  if (user === undefined || user === null) return true;
-  if (!isJsonRecord(user as never)) return false;
-  const role = (user as Record<string, unknown>)['role'];
-  return textOrNull(role);
+  // A role of any type is left to the role check.
+  return user === undefined || user === null || isJsonRecord(user as never);
 }
 
 function roleRefused(body: JsonRecord): boolean {

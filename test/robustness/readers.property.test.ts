@@ -59,6 +59,8 @@ interface ReaderCase {
   targeted: fc.Arbitrary<JsonValue>;
   /** Hands back a copy of the record (the token reader hands back texts). */
   copies?: boolean;
+  /** What a copying reader hands back for an accepted input; the input itself by default. */
+  expected?: (value: unknown) => unknown;
 }
 
 const summaryOk = (v: unknown) =>
@@ -77,8 +79,8 @@ const tokenOk = (accessRequired: boolean) => (v: unknown) => {
   return (
     fieldOk(r, 'access_token', 'text', accessRequired) &&
     fieldOk(r, 'refresh_token', 'text') &&
-    fieldOk(r, 'user', 'object') &&
-    (r['user'] === undefined || r['user'] === null || userOk(r['user']))
+    // Only login reads "user", and leaves its "role" to the role check.
+    (!accessRequired || fieldOk(r, 'user', 'object'))
   );
 };
 
@@ -111,10 +113,15 @@ const cases: ReaderCase[] = [
     read: readIncidentRecord,
     accepts: (v) =>
       isJsonRecord(v as JsonValue) &&
-      fieldOk(v as Record<string, unknown>, 'incident_id', 'text', true) &&
-      fieldOk(v as Record<string, unknown>, 'response_status', 'text'),
+      fieldOk(v as Record<string, unknown>, 'incident_id', 'text', true),
     targeted: incidentRecord,
     copies: true,
+    // A "response_status" that is not text reads as none.
+    expected: (v) => {
+      const copy = { ...(v as Record<string, unknown>) };
+      if (!fieldOk(copy, 'response_status', 'text')) delete copy['response_status'];
+      return copy;
+    },
   },
   {
     name: 'readTokenResponse (login)',
@@ -130,7 +137,7 @@ const cases: ReaderCase[] = [
   },
 ];
 
-describe.each(cases)('$name', ({ read, accepts, targeted, copies }) => {
+describe.each(cases)('$name', ({ read, accepts, targeted, copies, expected }) => {
   test(`takes exactly the well-typed records, refuses the rest with RecordFormatError, never changes its input (${RUNS} inputs)`, () => {
     let taken = 0;
     fc.assert(
@@ -153,7 +160,7 @@ describe.each(cases)('$name', ({ read, accepts, targeted, copies }) => {
         if (copies) {
           // Record readers hand back a copy that the caller may change.
           expect(result).not.toBe(frozen);
-          expect(result).toEqual(frozen);
+          expect(result).toEqual(expected ? expected(frozen) : frozen);
           expect(Object.isFrozen(result)).toBe(false);
         }
       }),
@@ -165,19 +172,12 @@ describe.each(cases)('$name', ({ read, accepts, targeted, copies }) => {
   });
 });
 
-test(`readIncidentList: null for anything but a list, else every entry read or a RecordFormatError (${RUNS} inputs)`, () => {
+test(`readIncidentList: null for anything but a list, else exactly its well-typed entries, in order (${RUNS} inputs)`, () => {
   fc.assert(
     fc.property(incidentListBody, (input) => {
-      let result: unknown;
-      try {
-        result = readIncidentList(input);
-      } catch (error) {
-        expect(error).toBeInstanceOf(RecordFormatError);
-        expect(Array.isArray(input) && !input.every(summaryOk)).toBe(true);
-        return;
-      }
+      const result = readIncidentList(input);
       if (!Array.isArray(input)) expect(result).toBeNull();
-      else expect(result).toEqual(input);
+      else expect(result).toEqual(input.filter(summaryOk));
     }),
     { numRuns: RUNS },
   );

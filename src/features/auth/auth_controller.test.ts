@@ -171,6 +171,8 @@ describe('AuthController against the development backend', () => {
       ['is upper case', 'VOLUNTEER'],
       ['has spaces around it', ' volunteer '],
       ['is another role', 'admin'],
+      ['is a number', 1],
+      ['is a list', ['volunteer']],
     ])('a role that %s is refused and nothing is stored', async (_, role) => {
       await failLogin({
         kind: 'respond',
@@ -243,7 +245,7 @@ describe('AuthController against the development backend', () => {
         { access_token: 12345, refresh_token: 'refresh-secret-2' },
       ],
       ['has a list as "user"', { access_token: 'access-secret-3', user: [] }],
-      ['has a number as "role"', { access_token: 'access-secret-4', user: { role: 1 } }],
+      ['has an empty "access_token"', { access_token: '', refresh_token: 'refresh-secret-4' }],
       ['is not an object', ['access-secret-5']],
     ])('a success body that %s is an unexpected error and stores nothing', async (_, body) => {
       await failLogin({ kind: 'respond', status: 200, body });
@@ -258,6 +260,26 @@ describe('AuthController against the development backend', () => {
       expectNothingStored(s);
       expect(s.background.startIfAuthenticated).not.toHaveBeenCalled();
     });
+
+    test.each<[string, (secure: FakeSecureStore) => void]>([
+      ['refuses every write', (secure) => (secure.failWrite = true)],
+      ['cannot be opened', (secure) => (secure.failObtain = true)],
+    ])(
+      'a secure store that %s fails the login and leaves nothing half-stored',
+      async (_, breakIt) => {
+        const s = await controllerFor(backend.baseUrl);
+        breakIt(s.secure);
+        await expect(s.controller.login(volunteer.identifier, volunteer.password)).resolves.toBe(
+          false,
+        );
+        expect(s.controller.getState().errorMessage).toMatch(/^Unexpected error: \S/);
+        expect(s.controller.getState().isAuthenticated).toBe(false);
+        s.secure.failWrite = false;
+        s.secure.failObtain = false;
+        expectNothingStored(s);
+        expect(s.background.startIfAuthenticated).not.toHaveBeenCalled();
+      },
+    );
 
     test('no server listening shows the connection message', async () => {
       const port = await closedPort();

@@ -74,8 +74,8 @@ export class AuthController extends StateController<AuthState> {
       const { accessToken, refreshToken, user } = readTokenResponse(body, {
         accessRequired: true,
       });
-      if (accessToken === null) {
-        throw new LoginAnswerError('the login answer has no "access_token"');
+      if (accessToken === null || accessToken === '') {
+        throw new LoginAnswerError('the login answer has no usable "access_token"');
       }
 
       if (!hasVolunteerRole(user)) {
@@ -85,7 +85,7 @@ export class AuthController extends StateController<AuthState> {
         return false;
       }
 
-      await this.storage.setAccessToken(accessToken);
+      await this.storeAccessToken(accessToken);
       if (hasText(refreshToken)) await this.storage.setRefreshToken(refreshToken);
       if (user) await this.storage.saveUserData(user);
       if (!this.alive) return false;
@@ -106,6 +106,17 @@ export class AuthController extends StateController<AuthState> {
       );
       return false;
     }
+  }
+
+  /**
+   * The store reports no failure of its own, so the token is read back: a sign-in that is not
+   * really stored would look on duty while nothing can arrive.
+   */
+  private async storeAccessToken(token: string): Promise<void> {
+    await this.storage.setAccessToken(token);
+    if ((await this.storage.getAccessToken()) === token) return;
+    await this.storage.clearAll();
+    throw new LoginAnswerError('the sign-in could not be stored on this device');
   }
 
   async logout(): Promise<void> {

@@ -1,6 +1,6 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { startBackend, type TestBackend } from '../../../test/backend';
+import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api_client';
 import { LocationService } from '../../core/location_service';
 import { StorageService } from '../../core/storage_service';
@@ -133,17 +133,20 @@ describe('duty start', () => {
     controller.dispose();
   });
 
-  test('an unavailable volunteer is switched on once, with the reason', async () => {
+  test('duty start: the first poll before the profile, and an unavailable volunteer switched on', async () => {
     const { whenState, controller } = await app();
     const loaded = await whenState((s) => s.profile !== null);
     await settle();
     expect(loaded.profile?.['is_available']).toBe(true);
+    const opening = (await backend.requests())
+      .map((r) => `${r.method} ${r.path.replace('/api/v1', '')}`)
+      .filter((line) => !line.startsWith('POST /auth/login'))
+      .slice(0, 3);
+    expect(opening).toEqual(['GET /health', 'GET /volunteer/incidents', 'GET /volunteer/me']);
     expect(await count('GET', '/volunteer/me')).toBe(1);
-    expect(await count('POST', '/volunteer/availability')).toBe(1);
-    expect(await volunteer()).toMatchObject({
-      is_available: true,
-      availability_reason: 'Always available responder mode',
-    });
+    // A report that reaches the backend before the switch is refused and switches on itself.
+    expect(await count('POST', '/volunteer/availability')).toBeGreaterThanOrEqual(1);
+    expect(await volunteer()).toMatchObject({ is_available: true });
     // Reports and polls run at start and again after the profile.
     expect(await count('GET', '/volunteer/incidents')).toBe(2);
     expect(await count('POST', '/volunteer/location')).toBeGreaterThanOrEqual(1);
@@ -337,6 +340,61 @@ describe('signing out while the poll runs', () => {
     expect(polls.length).toBeGreaterThanOrEqual(2);
     expect(polls.every((r) => r.status === 200)).toBe(true);
     expect(await count('POST', '/volunteer/location')).toBeGreaterThanOrEqual(1);
+    auth.dispose();
+    controller.dispose();
+  });
+});
+
+describe('two volunteers on one phone', () => {
+  test("the second volunteer never sees the first one's incident and is made available", async () => {
+    const storage = new StorageService({
+      preferences: new FakePreferencesStore().obtain,
+      secureStore: new FakeSecureStore().obtain,
+    });
+    const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+    const auth = new AuthController(api, storage, {
+      startIfAuthenticated: async () => {},
+      stop: async () => {},
+    });
+    await eventually(auth.getState, (s) => !s.isLoading);
+    const port = new FakeLocationPort();
+    port.defaultReading = { fix: near };
+    const controller = new VolunteerController(api, new LocationService(port), storage, {
+      notifications: { showEmergencyAlertIfNew: async () => {} },
+      urlLauncher: () => new FakeUrlLauncher(),
+      session: auth,
+    });
+    const first = DEMO_ACCOUNTS.volunteer;
+    const second = DEMO_ACCOUNTS.secondVolunteer;
+
+    await expect(auth.login(first.identifier, first.password)).resolves.toBe(true);
+    await eventually(controller.getState, (s) => s.profile?.['email'] === first.identifier);
+    await settle();
+    const sos = await backend.raiseSos({ name: 'Meera K' });
+    await advance(4_000);
+    await expect(controller.acceptIncident(sos.incident_id)).resolves.toBe(true);
+    expect(controller.getState().activeIncident?.['victim_display_name']).toBe('Meera K');
+
+    await auth.logout();
+    const seen: VolunteerState[] = [controller.getState()];
+    controller.subscribe(() => seen.push(controller.getState()));
+    expect(controller.getState()).toMatchObject({
+      profile: null,
+      candidateIncidents: [],
+      activeIncident: null,
+    });
+
+    await expect(auth.login(second.identifier, second.password)).resolves.toBe(true);
+    await eventually(controller.getState, (s) => s.profile?.['email'] === second.identifier);
+    await settle();
+    await advance(3 * 4_000);
+    expect(seen.every((s) => s.activeIncident === null)).toBe(true);
+    expect(seen.some((s) => s.profile?.['email'] === first.identifier)).toBe(false);
+    expect(controller.getState().profile?.['is_available']).toBe(true);
+    const { volunteers } = await backend.state();
+    expect(volunteers.find((v) => v['email'] === second.identifier)).toMatchObject({
+      is_available: true,
+    });
     auth.dispose();
     controller.dispose();
   });

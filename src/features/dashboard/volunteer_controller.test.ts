@@ -6,6 +6,7 @@ import { isWrittenAsReal, parseJson } from '../../core/json';
 import { LocationService } from '../../core/location_service';
 import type { JsonRecord } from '../../core/records';
 import { StorageKeys } from '../../core/storage_keys';
+import { StateController } from '../../core/state_controller';
 import { StorageService } from '../../core/storage_service';
 import { FakeLocationPort, positionFix } from '../../platform/location/fake';
 import type { PositionFix } from '../../platform/location/port';
@@ -198,6 +199,16 @@ describe('duty start', () => {
     expect(api.count('getNearbyIncidents')).toBeGreaterThan(0);
     expect(api.count('getVolunteerProfile')).toBe(1);
     second.dispose();
+  });
+
+  test('the first poll goes out before the profile is asked for', async () => {
+    const { api, controller } = await start();
+    expect(api.calls.map((c) => c.method).slice(0, 3)).toEqual([
+      'preWarmBackend',
+      'getNearbyIncidents',
+      'getVolunteerProfile',
+    ]);
+    controller.dispose();
   });
 
   test('the profile load restarts the poll and the reporter, each with an immediate run', async () => {
@@ -399,18 +410,30 @@ describe('polling', () => {
   });
 
   test.each([
-    ['an entry that is not a record', [summary('a', 'alert_received'), 'oops']],
+    ['entries that are not records', ['oops', null, 7, ['x']]],
+    ['a status of the wrong type', [{ incident_id: 'b', status: 3 }]],
+    ['an id of the wrong type', [{ incident_id: 9, status: 'alert_received' }]],
     [
-      'a status of the wrong type',
-      [summary('a', 'alert_received'), { incident_id: 'b', status: 3 }],
+      'a display field of the wrong type on another status',
+      [summary('z', 'assistance_completed', { approximate_distance_meters: 'far' })],
     ],
-  ])('%s fails the list step: previous candidates stay', async (_label, list) => {
-    const { api, controller } = await start({
-      configure: (a) => (a.incidents = [summary('old', 'alert_received')]),
-    });
-    api.incidents = list;
+    [
+      'a responding entry with a malformed display field',
+      [summary('r', 'accepted', { address_hint: { street: 'MG' } })],
+    ],
+  ])('%s: that entry is left out, the good ones still ring and show', async (_label, bad) => {
+    const { api, controller, notifications } = await start();
+    api.incidents = [summary('a', 'alert_received'), ...bad, summary('b', 'alert_received')];
     await advance(4_000);
-    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['old']);
+    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual([
+      'a',
+      'b',
+    ]);
+    expect(controller.getState().activeIncident).toBeNull();
+    const rung = notifications.showEmergencyAlertIfNew.mock.calls.map(
+      (call) => (call as unknown[])[2],
+    );
+    expect(new Set(rung)).toEqual(new Set(['a', 'b']));
     controller.dispose();
   });
 
@@ -683,15 +706,34 @@ describe('acceptance', () => {
     controller.dispose();
   });
 
-  test.each([
-    ['a list', ['a']],
-    ['a record without "incident_id"', { response_status: 'accepted' }],
-  ])('details that are %s: "Unexpected error: ..." and nothing stored', async (_label, body) => {
+  test('details that are a list: "Unexpected error: ..." and nothing stored', async () => {
     const { api, storage, controller } = await withCandidates();
-    api.on('getIncidentDetails', () => ok(body));
+    api.on('getIncidentDetails', () => ok(['a']));
     await expect(controller.acceptIncident('a')).resolves.toBe(false);
     expect(controller.getState().errorMessage).toMatch(/^Unexpected error: RecordFormatError: ./);
     expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+
+  test.each<[string, JsonRecord, string]>([
+    ['without "incident_id"', { victim_display_name: 'Asha' }, 'accepted'],
+    ['with a null "incident_id"', { incident_id: null }, 'accepted'],
+    [
+      'with a "response_status" that is not text',
+      { incident_id: 'a', response_status: 4 },
+      'accepted',
+    ],
+    ['with its own "response_status"', { response_status: 'on_the_way' }, 'on_the_way'],
+  ])('details %s are taken on for the accepted id', async (_label, body, status) => {
+    const { api, storage, controller } = await withCandidates();
+    api.on('getIncidentDetails', () => ok(body));
+    await expect(controller.acceptIncident('a')).resolves.toBe(true);
+    expect(controller.getState().activeIncident).toMatchObject({
+      incident_id: 'a',
+      response_status: status,
+    });
+    expect(controller.getState().errorMessage).toBeNull();
+    expect(await storage.getActiveIncidentId()).toBe('a');
     controller.dispose();
   });
 
@@ -883,5 +925,212 @@ describe('dispose', () => {
     await advance(60_000);
     expect(api.calls.map((c) => c.method)).toEqual(['preWarmBackend']);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a finished incident stays finished', () => {
+  async function responding() {
+    return start({
+      activeIncidentId: 'a',
+      configure: (a) => a.details.set('a', detailsOf('a', { response_status: 'on_the_way' })),
+    });
+  }
+
+  test('a list sent before the completion and answered after it adopts nothing', async () => {
+    const { api, storage, controller } = await responding();
+    const slow = later();
+    api.on('getNearbyIncidents', () => slow.promise);
+    await advance(4_000);
+    await controller.updateResponseStatus('assistance_completed');
+    slow.resolve({ status: 200, data: [summary('a', 'on_the_way')] });
+    await flush();
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+
+  test('a later list that still shows it as responding does not re-adopt it', async () => {
+    const { api, storage, controller } = await responding();
+    await controller.updateResponseStatus('assistance_completed');
+    api.incidents = [summary('a', 'on_the_way'), summary('c', 'alert_received')];
+    const details = api.count('getIncidentDetails');
+    await advance(3 * 4_000);
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    expect(api.count('getIncidentDetails')).toBe(details);
+    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    controller.dispose();
+  });
+
+  test('a restore answered after the incident was adopted and completed does not revive it', async () => {
+    const slow = later();
+    let first = true;
+    const { storage, controller } = await start({
+      activeIncidentId: 'a',
+      configure: (a) => {
+        a.details.set('a', detailsOf('a', { response_status: 'accepted' }));
+        a.incidents = [summary('a', 'accepted')];
+        // The restore's details request is held; the adoption's is answered at once.
+        a.on('getIncidentDetails', (id) => {
+          if (!first) return ok(a.details.get(id));
+          first = false;
+          return slow.promise;
+        });
+      },
+    });
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('a');
+    await controller.updateResponseStatus('assistance_completed');
+    slow.resolve({ status: 200, data: detailsOf('a') });
+    await flush();
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+
+  test('a milestone answered after a 404 cleared the incident does not bring it back', async () => {
+    const { api, storage, controller } = await responding();
+    const slow = later();
+    api.on('updateResponseStatus', () => slow.promise);
+    const milestone = controller.updateResponseStatus('reached_location');
+    api.details.delete('a');
+    await advance(4_000);
+    expect(controller.getState().activeIncident).toBeNull();
+    slow.resolve({ status: 200, data: { response_status: 'reached_location' } });
+    await expect(milestone).resolves.toBe(true);
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(controller.getState().isLoading).toBe(false);
+    expect(await storage.getActiveIncidentId()).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe('two volunteers on one phone', () => {
+  class FakeSession extends StateController<{ isAuthenticated: boolean; isLoading: boolean }> {
+    set(isAuthenticated: boolean): void {
+      this.setState({ isAuthenticated, isLoading: false });
+    }
+  }
+
+  async function onDutyWithSession() {
+    const session = new FakeSession({ isAuthenticated: true, isLoading: false });
+    const api = new FakeApi();
+    api.details.set('a', detailsOf('a', { response_status: 'on_the_way' }));
+    api.incidents = [summary('c', 'alert_received')];
+    const port = new FakeLocationPort();
+    port.defaultReading = { fix: here };
+    const secure = new FakeSecureStore({
+      [StorageKeys.accessToken]: 'access-1',
+      [StorageKeys.refreshToken]: 'refresh-1',
+    });
+    const storage = new StorageService({
+      preferences: new FakePreferencesStore().obtain,
+      secureStore: secure.obtain,
+    });
+    await storage.setActiveIncidentId('a');
+    const notifications = { showEmergencyAlertIfNew: jest.fn(async () => {}) };
+    const controller = new VolunteerController(api, new LocationService(port), storage, {
+      notifications,
+      urlLauncher: () => new FakeUrlLauncher(),
+      session,
+    });
+    await advance(0);
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('a');
+    expect(controller.getState().profile).not.toBeNull();
+    /** What logout does: the stores are cleared, then the session ends. */
+    const signOut = async () => {
+      await storage.clearAll();
+      session.set(false);
+    };
+    const signInAs = async (profile: JsonRecord) => {
+      secure.entries.set(StorageKeys.accessToken, 'access-2');
+      secure.entries.set(StorageKeys.refreshToken, 'refresh-2');
+      api.profile = profile;
+      session.set(true);
+      await advance(0);
+    };
+    return { session, api, storage, controller, notifications, signOut, signInAs };
+  }
+
+  test('a sign-out leaves no profile, candidate or incident of the first volunteer', async () => {
+    const { api, controller, signOut } = await onDutyWithSession();
+    expect(controller.getState().candidateIncidents).toHaveLength(1);
+    await signOut();
+    const state = controller.getState();
+    expect(state.profile).toBeNull();
+    expect(state.candidateIncidents).toEqual([]);
+    expect(state.activeIncident).toBeNull();
+    expect(state.isLoading).toBe(false);
+    // Nothing polls or reports for nobody.
+    expect(jest.getTimerCount()).toBe(0);
+    const calls = api.calls.length;
+    await advance(60_000);
+    expect(api.calls.length).toBe(calls);
+    controller.dispose();
+  });
+
+  test('answers asked for before the sign-out show nothing to the next volunteer', async () => {
+    const { api, controller, notifications, signOut, signInAs } = await onDutyWithSession();
+    const list = later();
+    const profile = later();
+    api.on('getNearbyIncidents', () => list.promise);
+    await advance(4_000);
+    api.on('getVolunteerProfile', () => profile.promise);
+    const loading = controller.loadProfile();
+    await signOut();
+    list.resolve({ status: 200, data: [summary('x', 'alert_received'), summary('a', 'accepted')] });
+    profile.resolve({ status: 200, data: { is_available: true, name: 'First' } });
+    await loading;
+    await flush();
+    expect(controller.getState().candidateIncidents).toEqual([]);
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(controller.getState().profile).toBeNull();
+    expect(notifications.showEmergencyAlertIfNew).not.toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      'x',
+    );
+    // The next sign-in gets its own answers.
+    api.on('getNearbyIncidents', () => ok([]));
+    api.on('getVolunteerProfile', () => ok({ is_available: true, name: 'Second' }));
+    await signInAs({ is_available: true, name: 'Second' });
+    expect(controller.getState().profile?.['name']).toBe('Second');
+    controller.dispose();
+  });
+
+  test('the next sign-in loads its profile, switches availability on and restarts the duty', async () => {
+    const { api, controller, signOut, signInAs } = await onDutyWithSession();
+    await signOut();
+    const profiles = api.count('getVolunteerProfile');
+    const polls = api.count('getNearbyIncidents');
+    api.incidents = [];
+    await signInAs({ is_available: false, name: 'Second' });
+    expect(api.count('getVolunteerProfile')).toBe(profiles + 1);
+    expect(api.argsOf('toggleAvailability').pop()).toEqual(['Always available responder mode']);
+    expect(controller.getState().profile).toMatchObject({ name: 'Second', is_available: true });
+    expect(controller.getState().activeIncident).toBeNull();
+    expect(jest.getTimerCount()).toBe(2);
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBeGreaterThan(polls + 1);
+    expect(api.argsOf('updateLocation').length).toBeGreaterThan(0);
+    controller.dispose();
+  });
+
+  test('a session still being checked at construction does not start the duty twice', async () => {
+    const session = new FakeSession({ isAuthenticated: false, isLoading: true });
+    const api = new FakeApi();
+    const storage = new StorageService({
+      preferences: new FakePreferencesStore().obtain,
+      secureStore: new FakeSecureStore({ [StorageKeys.accessToken]: 'a' }).obtain,
+    });
+    const controller = new VolunteerController(
+      api,
+      new LocationService(new FakeLocationPort()),
+      storage,
+      { notifications: { showEmergencyAlertIfNew: async () => {} }, session },
+    );
+    session.set(true);
+    await advance(0);
+    expect(api.count('getVolunteerProfile')).toBe(1);
+    controller.dispose();
   });
 });

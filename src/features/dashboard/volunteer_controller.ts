@@ -12,6 +12,7 @@ import {
   type IncidentRecord,
   type IncidentSummary,
 } from '../../core/readers';
+import type { Watchable } from '../../core/container';
 import type { JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
 import type { StorageService } from '../../core/storage_service';
@@ -52,10 +53,20 @@ type DutyApi = Pick<
 
 type DutyLocation = Pick<LocationService, 'startPeriodicReporter' | 'stopPeriodicReporter'>;
 
+/** What duty needs to know of the session: its edges reset and restart the duty. */
+export type DutySession = Watchable<{
+  readonly isAuthenticated: boolean;
+  readonly isLoading: boolean;
+}>;
+
 export interface VolunteerControllerDeps {
   notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
   urlLauncher?: () => UrlLauncher;
+  session?: DutySession;
 }
+
+/** How many completed incidents are remembered against re-adoption by a stale list. */
+const COMPLETED_REMEMBERED = 50;
 
 /** The maps app's turn-by-turn navigation, a geo URI for any map app, then web directions. */
 export function navigationUris(latitude: number, longitude: number): [string, string, string] {
@@ -95,11 +106,18 @@ function alertDistance(summary: IncidentSummary): number {
 /**
  * The volunteer's duty: keeps them available, polls for nearby incidents, adopts and refreshes
  * the incident being responded to, reports the position, and runs the response operations.
- * Lives for the whole run; signing out neither stops nor resets it.
+ * Lives for the whole run; a sign-out resets it and the next sign-in starts it afresh.
  */
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
+  /** Bumped at every sign-out: an answer asked for before one belongs to the previous volunteer. */
+  private signOuts = 0;
+  /** Bumped whenever the active incident is completed or cleared: older answers cannot revive it. */
+  private incidentClears = 0;
+  /** Incidents completed since the app started, newest last; a stale list cannot re-adopt them. */
+  private readonly completed: string[] = [];
+  private unwatchSession: (() => void) | null = null;
   private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
   private readonly urlLauncher: () => UrlLauncher;
 
@@ -112,6 +130,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     super(VolunteerState.initial());
     this.notifications = deps.notifications ?? NotificationService;
     this.urlLauncher = deps.urlLauncher ?? (() => facility('urlLauncher'));
+    if (deps.session) this.watchSession(deps.session);
     void this.initialize();
   }
 
@@ -126,17 +145,52 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (await this.hasStoredSignIn()) {
       // Disposed while the tokens were read: start nothing that dispose could no longer stop.
       if (this.disposed) return;
-      this.startLocationReporting();
-      this.startIncidentPolling();
-      await this.loadProfile();
-      await this.restoreActiveIncidentIfStored();
+      await this.startDuty();
     } else {
       this.publish({ isLoading: false });
     }
   }
 
+  /** With a sign-in stored: the first poll goes out before the profile is asked for. */
+  private async startDuty(): Promise<void> {
+    this.startLocationReporting();
+    this.startIncidentPolling({ signInChecked: true });
+    await this.loadProfile();
+    await this.restoreActiveIncidentIfStored();
+  }
+
+  /**
+   * A session that starts while this controller lives starts the duty as at launch; one that
+   * ends leaves nothing of its volunteer behind. A session still being checked at construction
+   * counts as signed in, since the launch itself then starts the duty when tokens are stored.
+   */
+  private watchSession(session: DutySession): void {
+    const initial = session.getState();
+    let signedIn = initial.isAuthenticated || initial.isLoading;
+    this.unwatchSession = session.subscribe(() => {
+      const { isAuthenticated, isLoading } = session.getState();
+      if (isLoading || isAuthenticated === signedIn) return;
+      signedIn = isAuthenticated;
+      if (isAuthenticated) void this.startDuty();
+      else this.endDuty();
+    });
+  }
+
+  private endDuty(): void {
+    if (this.disposed) return;
+    this.signOuts++;
+    this.incidentClears++;
+    this.completed.length = 0;
+    this.location.stopPeriodicReporter();
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.setState(VolunteerState.initial().copyWith({ isLoading: false }));
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.unwatchSession?.();
+    this.unwatchSession = null;
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -162,15 +216,17 @@ export class VolunteerController extends StateController<VolunteerState> {
   // ---- profile ----------------------------------------------------------------------------
 
   async loadProfile(): Promise<void> {
+    const signOuts = this.signOuts;
     this.publish({ isLoading: true });
     let profile: JsonRecord;
     try {
       const response = await this.api.getVolunteerProfile();
       profile = readProfile(response.data);
     } catch {
-      this.publish({ isAvailable: true, isLoading: false });
+      if (signOuts === this.signOuts) this.publish({ isAvailable: true, isLoading: false });
       return;
     }
+    if (signOuts !== this.signOuts) return;
     if (profile['is_available'] !== true) {
       try {
         await this.api.toggleAvailability(AVAILABILITY_REASON);
@@ -179,6 +235,7 @@ export class VolunteerController extends StateController<VolunteerState> {
         // The state's profile keeps showing the backend's answer.
       }
     }
+    if (signOuts !== this.signOuts) return;
     this.publish({ isAvailable: true, isLoading: false, profile });
     if (this.disposed) return;
     this.startLocationReporting();
@@ -187,14 +244,18 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   private async restoreActiveIncidentIfStored(): Promise<void> {
     if (this.getState().activeIncident !== null) return;
+    const clears = this.incidentClears;
     const id = await this.storage.getActiveIncidentId();
     if (!id) return;
     try {
       const response = await this.api.getIncidentDetails(id);
       const record = readIncidentRecord(response.data);
       if (record.response_status == null) record.response_status = 'accepted';
-      // An acceptance or a poll that set an incident meanwhile is newer than the stored id.
-      if (this.getState().activeIncident === null) this.publish({ activeIncident: record });
+      // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
+      // completion, a clear or a sign-out meanwhile makes this answer stale.
+      if (this.getState().activeIncident === null && clears === this.incidentClears) {
+        this.publish({ activeIncident: record });
+      }
     } catch (error) {
       // Gone or no longer ours; any other failure keeps the id for the next start.
       if (!hasStatus(error, 404, 403)) return;
@@ -208,36 +269,42 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   // ---- incident polling -------------------------------------------------------------------
 
-  private startIncidentPolling(): void {
+  private startIncidentPolling({ signInChecked = false } = {}): void {
     if (this.disposed) return;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    void this.fetchIncidents();
+    void this.fetchIncidents(signInChecked);
     this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);
   }
 
   /** One poll. Never rejects; polls may overlap. */
-  private async fetchIncidents(): Promise<void> {
+  private async fetchIncidents(signInChecked = false): Promise<void> {
     if (this.disposed) return;
     // Signed out: a request without a token would be refused with 401, and the client's
     // failed refresh would then clear storage, possibly erasing a login under way.
-    if (!(await this.hasStoredSignIn())) return;
+    if (!signInChecked && !(await this.hasStoredSignIn())) return;
     if (this.disposed) return;
     await this.listStep();
     await this.refreshStep();
   }
 
   private async listStep(): Promise<void> {
+    const signOuts = this.signOuts;
+    const clears = this.incidentClears;
     try {
       const response = await this.api.getNearbyIncidents();
       const summaries = readIncidentList(response.data);
-      if (summaries === null) return;
+      if (summaries === null || signOuts !== this.signOuts) return;
 
       const candidates: IncidentSummary[] = [];
       const responding: IncidentSummary[] = [];
       for (const summary of summaries) {
         const status = summary.status;
         if (status === 'alert_received') candidates.push(summary);
-        else if (typeof status === 'string' && RESPONDING_STATUSES.has(status)) {
+        else if (
+          typeof status === 'string' &&
+          RESPONDING_STATUSES.has(status) &&
+          !this.isCompleted(summary.incident_id)
+        ) {
           responding.push(summary);
         }
       }
@@ -247,8 +314,9 @@ export class VolunteerController extends StateController<VolunteerState> {
       const first = responding[0];
       const adopted =
         first !== undefined && this.getState().activeIncident === null
-          ? await this.adopt(first)
+          ? await this.adopt(first, clears)
           : null;
+      if (signOuts !== this.signOuts) return;
 
       this.publish(
         adopted !== null
@@ -274,8 +342,20 @@ export class VolunteerController extends StateController<VolunteerState> {
     }
   }
 
-  /** The details of an incident this volunteer is already responding to, or null. */
-  private async adopt(summary: IncidentSummary): Promise<IncidentRecord | null> {
+  private isCompleted(id: unknown): boolean {
+    return typeof id === 'string' && this.completed.includes(id);
+  }
+
+  private rememberCompleted(id: string): void {
+    this.completed.push(id);
+    if (this.completed.length > COMPLETED_REMEMBERED) this.completed.shift();
+  }
+
+  /**
+   * The details of an incident this volunteer is already responding to, or null. `clears` is
+   * the count of completions and clears when the list was asked for.
+   */
+  private async adopt(summary: IncidentSummary, clears: number): Promise<IncidentRecord | null> {
     const id = summary.incident_id;
     if (typeof id !== 'string' || id === '') return null;
     let record: IncidentRecord;
@@ -286,9 +366,11 @@ export class VolunteerController extends StateController<VolunteerState> {
       return null;
     }
     if (record.response_status == null) record.response_status = summary.status ?? 'accepted';
-    // An acceptance that finished meanwhile is the volunteer's newer choice.
+    // An acceptance that finished meanwhile is the volunteer's newer choice; a completion or a
+    // clear meanwhile means the list was older than it.
     const current = incidentIdOf(this.getState().activeIncident);
     if (current !== null && current !== id) return null;
+    if (clears !== this.incidentClears || this.isCompleted(id)) return null;
     try {
       await this.storage.setActiveIncidentId(id);
     } catch {
@@ -314,6 +396,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     } catch (error) {
       if (!hasStatus(error, 404, 403)) return;
       if (incidentIdOf(this.getState().activeIncident) !== id) return;
+      this.incidentClears++;
       await this.storage.setActiveIncidentId(null);
       this.publish({ clearActiveIncident: true });
     }
@@ -353,7 +436,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     try {
       await this.api.acceptIncident(incidentId);
       const response = await this.api.getIncidentDetails(incidentId);
-      const record = readIncidentRecord(response.data);
+      // Accepted already: a details answer without its id still describes this incident.
+      const record = readIncidentRecord(response.data, incidentId);
       if (record.response_status == null) record.response_status = 'accepted';
       await this.storage.setActiveIncidentId(incidentId);
       this.publish({
@@ -390,10 +474,15 @@ export class VolunteerController extends StateController<VolunteerState> {
     try {
       await this.api.updateResponseStatus(id, status);
       if (status === 'assistance_completed') {
+        this.incidentClears++;
+        this.rememberCompleted(id);
         await this.storage.setActiveIncidentId(null);
         this.publish({ isLoading: false, clearActiveIncident: true });
         // The profile's figures changed with the completed response.
         if (!this.disposed) void this.loadProfile();
+      } else if (incidentIdOf(this.getState().activeIncident) !== id) {
+        // Cleared while the answer was on its way: it must not bring the incident back.
+        this.publish({ isLoading: false });
       } else {
         const updated = copyRecord(active);
         updated['response_status'] = status;

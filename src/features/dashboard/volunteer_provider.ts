@@ -4,6 +4,7 @@ import {
   locationServiceProvider,
   storageServiceProvider,
 } from '../../core/providers';
+import { authControllerProvider } from '../auth/auth_provider';
 import { VolunteerController } from './volunteer_controller';
 
 export const volunteerControllerProvider = provider(
@@ -13,6 +14,7 @@ export const volunteerControllerProvider = provider(
       c.read(apiClientProvider),
       c.read(locationServiceProvider),
       c.read(storageServiceProvider),
+      { session: c.read(authControllerProvider) },
     ),
   (controller) => controller.dispose(),
 );

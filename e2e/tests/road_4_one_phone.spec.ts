@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+
+import {
+  backend,
+  byTestId,
+  expect,
+  grantDevicePermissions,
+  HOME,
+  installScreenWatch,
+  northOf,
+  pathOf,
+  recordNotifications,
+  signInAsVolunteer,
+  submitCredentials,
+  test,
+  TEXTS,
+  waitForReportedPosition,
+  watchScreens,
+} from '../support/kelvira';
+
+// One phone, one browser tab: what a sign-out leaves behind for a reload and for the next
+// volunteer who signs in on it.
+
+const SECOND_VOLUNTEER = { identifier: 'volunteer2@kelvira.test', password: 'volunteer2-demo' };
+
+test.beforeEach(async ({ context }) => {
+  await backend.reset();
+  await grantDevicePermissions(context);
+  await recordNotifications(context);
+  await installScreenWatch(context);
+});
+
+async function signOutFromSettings(page: Page): Promise<void> {
+  await byTestId(page, 'open-settings').click();
+  await expect(byTestId(page, 'settings-screen')).toBeVisible();
+  await byTestId(page, 'sign-out').getByText(TEXTS.signOut, { exact: true }).click();
+  await expect(byTestId(page, 'login-screen')).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/login');
+}
+
+test('a sign-out during a held refresh stays signed out after a reload', async ({ page }) => {
+  await signInAsVolunteer(page);
+  await waitForReportedPosition();
+  // The first refresh is answered only after the sign-out, with a fresh pair.
+  await backend.addFault({
+    kind: 'latency',
+    route: '/auth/refresh',
+    method: 'POST',
+    count: 1,
+    delayMs: 6_000,
+  });
+  const expiredAt = Date.now();
+  await backend.expireAccessTokens();
+  await expect
+    .poll(
+      async () => (await backend.requests({ path: '/auth/refresh', since: expiredAt })).length,
+      {
+        timeout: 8_000,
+      },
+    )
+    .toBeGreaterThan(0);
+
+  await signOutFromSettings(page);
+  // Until the held answer has come back (and a moment for what it might write).
+  await expect
+    .poll(
+      async () =>
+        (await backend.requests({ path: '/auth/refresh', since: expiredAt })).map((r) => r.status),
+      { timeout: 10_000 },
+    )
+    .not.toContain(null);
+  const refreshes = await backend.requests({ path: '/auth/refresh', since: expiredAt });
+  expect(refreshes.map((r) => r.status)).toContain(200);
+  await page.waitForTimeout(1_000);
+
+  const watcher = await watchScreens(page, ['dashboard-screen']);
+  await page.reload();
+  await expect(byTestId(page, 'login-screen')).toBeVisible();
+  await page.waitForTimeout(1_500);
+  expect(pathOf(page)).toBe('/login');
+  await expect(byTestId(page, 'dashboard-screen')).toHaveCount(0);
+  expect(await watcher.seen()).toEqual([]);
+});
+
+test("a second volunteer signing in never sees the first one's incident", async ({ page }) => {
+  await signInAsVolunteer(page);
+  await waitForReportedPosition();
+  const sos = await backend.raiseSos({
+    ...northOf(HOME, 420),
+    name: 'Asha R',
+    address: '3 Residency Road, Richmond Town',
+  });
+  const card = byTestId(page, `incident-card-${sos.incident_id}`);
+  await expect(card).toBeVisible({ timeout: 8_000 });
+  await card.getByTestId(`accept-${sos.incident_id}`).click();
+  await expect(byTestId(page, 'victim-name')).toHaveText('Asha R');
+  await byTestId(page, 'back').click();
+  await expect(byTestId(page, 'active-dispatch-banner')).toBeVisible();
+
+  await signOutFromSettings(page);
+  const watcher = await watchScreens(page, ['active-dispatch-banner', 'response-view']);
+  const signedOutAt = Date.now();
+  await submitCredentials(page, SECOND_VOLUNTEER);
+  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
+
+  // The second volunteer's duty starts as at launch: their profile, availability switched on,
+  // their position reported.
+  await expect
+    .poll(async () => {
+      const reports = await backend.requests({
+        method: 'POST',
+        path: '/volunteer/location',
+        since: signedOutAt,
+      });
+      return reports.some((r) => r.status === 200);
+    })
+    .toBe(true);
+  const state = await backend.control<{ volunteers: Record<string, unknown>[] }>(
+    'GET',
+    '/dev/state',
+  );
+  expect(state.volunteers.find((v) => v['email'] === SECOND_VOLUNTEER.identifier)).toMatchObject({
+    is_available: true,
+  });
+  // A few polls' worth of time: nothing of the first volunteer's response shows meanwhile.
+  await page.waitForTimeout(9_000);
+  await expect(page.getByText(TEXTS.respondingTo('Asha R'), { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Asha R')).toHaveCount(0);
+  expect(await watcher.seen()).toEqual([]);
+
+  await byTestId(page, 'open-settings').click();
+  await expect(byTestId(page, 'profile-email')).toHaveText(SECOND_VOLUNTEER.identifier);
+});
