@@ -39,47 +39,40 @@ async function readXml(file: string): Promise<Element> {
 const children = (element: Element | undefined, tag: string): Element[] =>
   (element?.[tag] as Element[] | undefined) ?? [];
 
-/** One file out of a zip archive (an AAR, a jar), read with Node alone. */
-function unzipBytes(zip: Buffer, name: string): Buffer {
+/** Every file of a zip archive (an AAR, a jar), read with Node alone. */
+function unzipAll(zip: Buffer): Map<string, Buffer> {
   let end = zip.length - 22;
   while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
   let at = zip.readUInt32LE(end + 16);
   const count = zip.readUInt16LE(end + 10);
+  const out = new Map<string, Buffer>();
   for (let i = 0; i < count; i += 1) {
     const method = zip.readUInt16LE(at + 10);
     const size = zip.readUInt32LE(at + 20);
     const nameLength = zip.readUInt16LE(at + 28);
-    const extra = zip.readUInt16LE(at + 30);
-    const comment = zip.readUInt16LE(at + 32);
     const local = zip.readUInt32LE(at + 42);
-    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + size);
-      return method === 0 ? data : inflateRawSync(data);
-    }
-    at += 46 + nameLength + extra + comment;
-  }
-  throw new Error(`${name} not in the archive`);
-}
-
-const unzipEntry = (archive: string, name: string): string =>
-  unzipBytes(fs.readFileSync(archive), name).toString('utf8');
-
-/** Every class file of notifee's core library, by name. */
-function notifeeClasses(): Map<string, Buffer> {
-  const jar = unzipBytes(fs.readFileSync(NOTIFEE_AAR), 'classes.jar');
-  const out = new Map<string, Buffer>();
-  let end = jar.length - 22;
-  while (end >= 0 && jar.readUInt32LE(end) !== 0x06054b50) end -= 1;
-  let at = jar.readUInt32LE(end + 16);
-  const count = jar.readUInt16LE(end + 10);
-  for (let i = 0; i < count; i += 1) {
-    const nameLength = jar.readUInt16LE(at + 28);
-    const name = jar.toString('utf8', at + 46, at + 46 + nameLength);
-    if (name.endsWith('.class')) out.set(name, unzipBytes(jar, name));
-    at += 46 + nameLength + jar.readUInt16LE(at + 30) + jar.readUInt16LE(at + 32);
+    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    const data = zip.subarray(start, start + size);
+    out.set(
+      zip.toString('utf8', at + 46, at + 46 + nameLength),
+      method === 0 ? data : inflateRawSync(data),
+    );
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
   }
   return out;
+}
+
+function unzipEntry(archive: string, name: string): string {
+  const data = unzipAll(fs.readFileSync(archive)).get(name);
+  if (data === undefined) throw new Error(`${name} not in ${archive}`);
+  return data.toString('utf8');
+}
+
+/** The class files of notifee's core library. */
+function notifeeClasses(): Buffer[] {
+  const jar = unzipAll(fs.readFileSync(NOTIFEE_AAR)).get('classes.jar');
+  if (jar === undefined) throw new Error('no classes.jar in notifee core');
+  return [...unzipAll(jar)].filter(([name]) => name.endsWith('.class')).map(([, b]) => b);
 }
 
 interface Component {
@@ -243,7 +236,7 @@ test("the manifest names every maker's power manager notifee looks for", () => {
   // The package names notifee's power-manager check builds its intents from: in its class
   // files they are the all-lower-case names beside the activity names.
   const looked: string[] = [];
-  for (const bytes of notifeeClasses().values()) {
+  for (const bytes of notifeeClasses()) {
     const text = bytes.toString('latin1');
     if (!text.includes('com.miui.securitycenter')) continue;
     for (const [name] of text.matchAll(/com\.[A-Za-z0-9_.]+/g)) {
