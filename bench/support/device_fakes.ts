@@ -13,6 +13,7 @@ import type {
 
 export class CountingNotifications implements NotificationsPort {
   readonly isAndroid = true;
+  readonly hasPermissionPrompt = true;
   alarms = 0;
 
   constructor(private readonly onAlarm: (alarm: AlarmNotification) => void = () => {}) {}
@@ -31,6 +32,10 @@ export class CountingNotifications implements NotificationsPort {
   async displayAlarm(alarm: AlarmNotification): Promise<void> {
     this.alarms += 1;
     this.onAlarm(alarm);
+  }
+
+  async scheduleAlarm(): Promise<boolean> {
+    return false;
   }
 }
 

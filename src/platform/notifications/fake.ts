@@ -10,6 +10,11 @@ export class FakeNotificationsPort implements NotificationsPort {
   readonly initializeCalls: { smallIcon: string }[] = [];
   readonly channels: ChannelSpec[] = [];
   readonly displayed: AlarmNotification[] = [];
+  readonly scheduled: { notification: AlarmNotification; atMs: number }[] = [];
+  /** False: like a browser, the platform keeps no scheduled alarms. */
+  canSchedule = true;
+  failSchedule = false;
+  hasPermissionPrompt = true;
   permissionRequests = 0;
 
   /** What the next permission prompts answer (null: the platform gives no answer). */
@@ -47,6 +52,13 @@ export class FakeNotificationsPort implements NotificationsPort {
   async displayAlarm(notification: AlarmNotification): Promise<void> {
     if (this.failDisplay) throw new Error('notifications: display failed');
     this.displayed.push(notification);
+  }
+
+  async scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean> {
+    if (this.failSchedule) throw new Error('notifications: schedule failed');
+    if (!this.canSchedule) return false;
+    this.scheduled.push({ notification, atMs });
+    return true;
   }
 
   /** Incident alarms shown, by notification id. */
