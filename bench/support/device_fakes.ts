@@ -37,6 +37,8 @@ export class CountingNotifications implements NotificationsPort {
   async scheduleAlarm(): Promise<boolean> {
     return false;
   }
+
+  async cancelAlarm(): Promise<void> {}
 }
 
 /** Central Bengaluru, where the development backend's volunteer stands by default. */

@@ -190,5 +190,9 @@ export function createNotificationsPort(): NotificationsPort {
       );
       return true;
     },
+    async cancelAlarm(id) {
+      // Notifee's cancel covers both: a shown notification and a trigger not yet fired.
+      await notifee.cancelNotification(String(id));
+    },
   };
 }

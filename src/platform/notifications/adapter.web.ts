@@ -50,5 +50,7 @@ export function createNotificationsPort(
     },
     // A page cannot ring once it is closed, so nothing is handed over.
     scheduleAlarm: async () => false,
+    // The browser's own notification closes when the volunteer acts on it.
+    cancelAlarm: async () => {},
   };
 }

@@ -11,8 +11,9 @@ export class FakeNotificationsPort implements NotificationsPort {
   readonly channels: ChannelSpec[] = [];
   readonly displayed: AlarmNotification[] = [];
   readonly scheduled: { notification: AlarmNotification; atMs: number }[] = [];
-  /** False: like a browser, the platform keeps no scheduled alarms. */
-  canSchedule = true;
+  readonly cancelled: number[] = [];
+  /** True: like Android, the platform keeps alarms to ring later (a browser does not). */
+  canSchedule = false;
   failSchedule = false;
   hasPermissionPrompt = true;
   permissionRequests = 0;
@@ -59,6 +60,12 @@ export class FakeNotificationsPort implements NotificationsPort {
     if (!this.canSchedule) return false;
     this.scheduled.push({ notification, atMs });
     return true;
+  }
+
+  async cancelAlarm(id: number): Promise<void> {
+    this.cancelled.push(id);
+    const at = this.scheduled.findIndex((s) => s.notification.id === id);
+    if (at >= 0) this.scheduled.splice(at, 1);
   }
 
   /** Incident alarms shown, by notification id. */

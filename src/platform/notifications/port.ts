@@ -48,4 +48,6 @@ export interface NotificationsPort {
    * and asleep. False where the platform keeps no such alarms: the caller shows it itself.
    */
   scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean>;
+  /** Takes the alarm off the screen, or off the schedule before it rings. */
+  cancelAlarm(id: number): Promise<void>;
 }
