@@ -128,6 +128,16 @@ describe('requestPermission', () => {
   });
 });
 
+describe('clearEmergencyAlert', () => {
+  test("takes away the incident's own alarm, and a failing platform reaches no one", async () => {
+    const { service, notifications, module } = openContext();
+    await service.clearEmergencyAlert('inc-7');
+    expect(notifications.cancelled).toEqual([module.notificationIdFor('inc-7')]);
+    jest.spyOn(notifications, 'cancelAlarm').mockRejectedValueOnce(new Error('gone'));
+    await expect(service.clearEmergencyAlert('inc-8')).resolves.toBeUndefined();
+  });
+});
+
 describe('getPermissionStatus', () => {
   // Android 13+ reports a permission it never asked for as refused.
   test.each([

@@ -155,6 +155,15 @@ export const NotificationService = {
     }
   },
 
+  /** Takes the incident's alarm away (and its looping sound) once the volunteer answered. */
+  async clearEmergencyAlert(incidentId: string): Promise<void> {
+    try {
+      await facility('notifications').cancelAlarm(notificationIdFor(incidentId));
+    } catch {
+      // The volunteer can still swipe it away.
+    }
+  },
+
   async showEmergencyAlertIfNew(
     addressHint: string | null | undefined,
     distanceMeters: number,

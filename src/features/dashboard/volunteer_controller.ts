@@ -53,7 +53,8 @@ type DutyApi = Pick<
 type DutyLocation = Pick<LocationService, 'startPeriodicReporter' | 'stopPeriodicReporter'>;
 
 export interface VolunteerControllerDeps {
-  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'> &
+    Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   urlLauncher?: () => UrlLauncher;
 }
 
@@ -100,7 +101,8 @@ function alertDistance(summary: IncidentSummary): number {
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
-  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'> &
+    Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   private readonly urlLauncher: () => UrlLauncher;
 
   constructor(
@@ -356,6 +358,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       const record = readIncidentRecord(response.data);
       if (record.response_status == null) record.response_status = 'accepted';
       await this.storage.setActiveIncidentId(incidentId);
+      void this.notifications.clearEmergencyAlert?.(incidentId);
       this.publish({
         isLoading: false,
         activeIncident: record,
@@ -377,6 +380,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     } catch {
       return; // the candidate stays until a poll says otherwise
     }
+    void this.notifications.clearEmergencyAlert?.(incidentId);
     this.publish({
       candidateIncidents: withoutIncident(this.getState().candidateIncidents, incidentId),
     });
