@@ -120,6 +120,34 @@ test.each([
   },
 );
 
+test('a start resolves once Android shows the service, or after a bounded wait', async () => {
+  jest.useFakeTimers();
+  const { adapter, notifee, shown } = load();
+  const host = adapter.createBackgroundHost();
+  await host.configure(BACKGROUND_SERVICE_CONFIG, async () => undefined);
+  // The service comes up 500 ms after the request.
+  notifee.displayNotification.mockImplementationOnce(async (n) => {
+    setTimeout(() => shown.add(n.id ?? ''), 500);
+    return n.id ?? '';
+  });
+  let done = false;
+  void host.start().then(() => (done = true));
+  await jest.advanceTimersByTimeAsync(400);
+  expect(done).toBe(false);
+  await jest.advanceTimersByTimeAsync(200);
+  expect(done).toBe(true);
+  await expect(host.isRunning()).resolves.toBe(true);
+
+  // Never shown: the start still ends, and nothing claims it runs.
+  shown.clear();
+  notifee.displayNotification.mockResolvedValueOnce('888');
+  done = false;
+  void host.start().then(() => (done = true));
+  await jest.advanceTimersByTimeAsync(adapter.START_CONFIRM_LIMIT_MS + 100);
+  expect(done).toBe(true);
+  await expect(host.isRunning()).resolves.toBe(false);
+});
+
 test('running is what the platform shows, not what the app last did', async () => {
   const { adapter, notifee, shown } = load();
   const host = adapter.createBackgroundHost();

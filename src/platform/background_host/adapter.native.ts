@@ -9,6 +9,9 @@ export const NOTIFICATION_SMALL_ICON = 'ic_stat_kelvira';
 
 /** How often a running task checks that Android still runs its service. */
 export const SERVICE_WATCH_INTERVAL_MS = 30_000;
+/** How long a start waits for Android to show the service's notification. */
+export const START_CONFIRM_LIMIT_MS = 2_000;
+const START_CONFIRM_STEP_MS = 100;
 
 // Notifee runs one foreground service per process and keeps its runner process-wide, so the
 // host's state is the module's.
@@ -122,6 +125,12 @@ export function foregroundNotification(
 async function start(): Promise<void> {
   if (config === null) throw new Error('Background service host is not configured');
   await notifee.displayNotification(foregroundNotification(config, await serviceTypeFor(config)));
+  // Android posts the notification once the service has started, a moment later; a check
+  // right after a start should already see it.
+  for (let waited = 0; waited < START_CONFIRM_LIMIT_MS; waited += START_CONFIRM_STEP_MS) {
+    if (await serviceShown().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, START_CONFIRM_STEP_MS));
+  }
 }
 
 export function createBackgroundHost(): BackgroundHost {
