@@ -18,7 +18,7 @@ const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
   'android.permission.WAKE_LOCK',
   'android.permission.VIBRATE',
-  // Lets the emergency channel's "Do Not Disturb" override be honoured.
+  // Do Not Disturb access, for the emergency channel's override; notifee's library asks too.
   'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];
 

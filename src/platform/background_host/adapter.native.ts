@@ -35,9 +35,9 @@ async function serviceShown(): Promise<boolean> {
 }
 
 /**
- * Android may stop the service without the task asking (the volunteer stops the app from the
- * notification shade's task manager, or the system ends it). The task then gets the same
- * "stopService" it gets from the app, so it stops its timers instead of polling on unseen.
+ * Android may end the service without the task asking, and notifee's service tells nobody
+ * (it has no onDestroy or onTimeout). The task then gets the same "stopService" it gets from
+ * the app, so it stops its timers instead of polling on with no service behind it.
  */
 function watchService(current: TaskSession): void {
   stopWatch();
