@@ -1,5 +1,6 @@
 // Android manifest and Gradle entries that the emergency alarm and the background alert
-// service need, plus the release network policy and the app's single locale.
+// service need, plus the release network policy, the app's single locale and the status-bar
+// icon of its notifications.
 const fs = require('node:fs');
 const path = require('node:path');
 const {
@@ -13,12 +14,56 @@ const PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.USE_FULL_SCREEN_INTENT',
   'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
   'android.permission.WAKE_LOCK',
   'android.permission.VIBRATE',
+  // Do Not Disturb access, for the emergency channel's override; notifee's library asks too.
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];
 
 const FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+// Neither type has the daily time limit of a data-sync service. The start picks one: location
+// when the volunteer allowed it (the reporter then gets fresh fixes while the app is hidden).
+const FOREGROUND_SERVICE_TYPES = 'location|specialUse';
+const SPECIAL_USE_PROPERTY = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
+const SPECIAL_USE_SUBTYPE =
+  'Emergency alert listener: polls for nearby SOS alerts and rings an alarm while the volunteer is on duty';
+
+// The packages of the makers' power managers that notifee looks for; Android 11+ hides
+// other apps' activities from an app that does not name them.
+const POWER_MANAGER_PACKAGES = [
+  'com.asus.mobilemanager',
+  'com.coloros.oppoguardelf',
+  'com.coloros.safecenter',
+  'com.evenwell.powersaving.g3',
+  'com.htc.pitroad',
+  'com.huawei.systemmanager',
+  'com.iqoo.secure',
+  'com.letv.android.letvsafe',
+  'com.meizu.safe',
+  'com.miui.securitycenter',
+  'com.oneplus.security',
+  'com.oppo.safe',
+  'com.samsung.android.lool',
+  'com.samsung.android.sm',
+  'com.vivo.permissionmanager',
+];
+
+// A white silhouette: the status bar draws small icons from their alpha channel alone.
+const NOTIFICATION_ICON = 'ic_stat_kelvira';
+const NOTIFICATION_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24"
+    android:tint="#FFFFFFFF">
+  <path
+      android:fillColor="#FFFFFFFF"
+      android:pathData="M12,2L4,5v6c0,5.25 3.4,10.15 8,11.35C16.6,21.15 20,16.25 20,11V5L12,2zM11,7h2v6h-2V7zM11,15h2v2h-2v-2z"/>
+</vector>
+`;
 
 // Notifee's core library exports these two; neither needs it. Its notification trampoline
 // is only ever started through the app's own pending intents, and the alarm-permission
@@ -61,17 +106,37 @@ function ensureComponent(application, tag, name) {
   return element;
 }
 
+/** `<queries><package/></queries>` for each package, once. */
+function addPackageQueries(root, packages) {
+  root.queries = root.queries ?? [];
+  if (root.queries.length === 0) root.queries.push({});
+  const queries = root.queries[0];
+  queries.package = queries.package ?? [];
+  const known = new Set(queries.package.map((p) => p.$?.['android:name']));
+  for (const name of packages) {
+    if (!known.has(name)) queries.package.push({ $: { 'android:name': name } });
+  }
+}
+
 function applyManifest(manifest) {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   AndroidConfig.Permissions.ensurePermissions(manifest, PERMISSIONS);
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
 
   // Notifee's library declares this service as a short service (about 3 minutes); the task
-  // polls for as long as the volunteer is signed in, so it is a data-sync service here.
+  // polls for as long as the volunteer is signed in.
   const service = ensureComponent(application, 'service', FOREGROUND_SERVICE);
   service.$['android:exported'] = 'false';
-  service.$['android:foregroundServiceType'] = 'dataSync';
+  service.$['android:foregroundServiceType'] = FOREGROUND_SERVICE_TYPES;
   addToolsValue(service.$, 'tools:replace', 'android:foregroundServiceType');
+  service.property = (service.property ?? []).filter(
+    (p) => p.$?.['android:name'] !== SPECIAL_USE_PROPERTY,
+  );
+  service.property.push({
+    $: { 'android:name': SPECIAL_USE_PROPERTY, 'android:value': SPECIAL_USE_SUBTYPE },
+  });
+
+  addPackageQueries(manifest.manifest, POWER_MANAGER_PACKAGES);
 
   for (const { tag, name } of UNEXPORTED_LIBRARY_COMPONENTS) {
     const element = ensureComponent(application, tag, name);
@@ -168,6 +233,10 @@ const withAndroidAlerting = (config) => {
         path.join(appDir, 'src', 'main', 'res', 'xml', `${LOCALES_RESOURCE}.xml`),
         localesXml(),
       );
+      writeFile(
+        path.join(appDir, 'src', 'main', 'res', 'drawable', `${NOTIFICATION_ICON}.xml`),
+        NOTIFICATION_ICON_XML,
+      );
       for (const variant of DEBUG_VARIANTS) await applyDebugVariant(appDir, variant);
       return c;
     },
@@ -179,4 +248,6 @@ module.exports = withAndroidAlerting;
 module.exports.applyManifest = applyManifest;
 module.exports.addNotifeeRepository = addNotifeeRepository;
 module.exports.PERMISSIONS = PERMISSIONS;
+module.exports.POWER_MANAGER_PACKAGES = POWER_MANAGER_PACKAGES;
+module.exports.NOTIFICATION_ICON = NOTIFICATION_ICON;
 module.exports.DEBUG_CLEARTEXT_HOSTS = DEBUG_CLEARTEXT_HOSTS;

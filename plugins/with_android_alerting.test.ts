@@ -39,28 +39,40 @@ async function readXml(file: string): Promise<Element> {
 const children = (element: Element | undefined, tag: string): Element[] =>
   (element?.[tag] as Element[] | undefined) ?? [];
 
-/** One file out of a zip archive (an AAR), read with Node alone. */
-function unzipEntry(archive: string, name: string): string {
-  const zip = fs.readFileSync(archive);
+/** Every file of a zip archive (an AAR, a jar), read with Node alone. */
+function unzipAll(zip: Buffer): Map<string, Buffer> {
   let end = zip.length - 22;
   while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
   let at = zip.readUInt32LE(end + 16);
   const count = zip.readUInt16LE(end + 10);
+  const out = new Map<string, Buffer>();
   for (let i = 0; i < count; i += 1) {
     const method = zip.readUInt16LE(at + 10);
     const size = zip.readUInt32LE(at + 20);
     const nameLength = zip.readUInt16LE(at + 28);
-    const extra = zip.readUInt16LE(at + 30);
-    const comment = zip.readUInt16LE(at + 32);
     const local = zip.readUInt32LE(at + 42);
-    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + size);
-      return (method === 0 ? data : inflateRawSync(data)).toString('utf8');
-    }
-    at += 46 + nameLength + extra + comment;
+    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    const data = zip.subarray(start, start + size);
+    out.set(
+      zip.toString('utf8', at + 46, at + 46 + nameLength),
+      method === 0 ? data : inflateRawSync(data),
+    );
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
   }
-  throw new Error(`${name} not in ${archive}`);
+  return out;
+}
+
+function unzipEntry(archive: string, name: string): string {
+  const data = unzipAll(fs.readFileSync(archive)).get(name);
+  if (data === undefined) throw new Error(`${name} not in ${archive}`);
+  return data.toString('utf8');
+}
+
+/** The class files of notifee's core library. */
+function notifeeClasses(): Buffer[] {
+  const jar = unzipAll(fs.readFileSync(NOTIFEE_AAR)).get('classes.jar');
+  if (jar === undefined) throw new Error('no classes.jar in notifee core');
+  return [...unzipAll(jar)].filter(([name]) => name.endsWith('.class')).map(([, b]) => b);
 }
 
 interface Component {
@@ -147,35 +159,106 @@ afterAll(() => {
 
 const application = () => children(main.manifest as Element, 'application')[0]?.$ ?? {};
 
-test('the manifest asks for every permission the alarm and the service need', () => {
-  const permissions = children(main.manifest as Element, 'uses-permission').map(
+/** The permissions of the merged manifest: the app's and the libraries', less those removed. */
+async function mergedPermissions(): Promise<string[]> {
+  const root = main.manifest as Element;
+  const entries = children(root, 'uses-permission').map((p) => p.$ ?? {});
+  const removed = new Set(
+    entries.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
+  );
+  const names = entries.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+  const libraries = [
+    (await XML.parseXMLAsync(unzipEntry(NOTIFEE_AAR, 'AndroidManifest.xml'))) as unknown as Element,
+  ];
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  for (const name of Object.keys(pkg.dependencies)) {
+    const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+    if (fs.existsSync(file)) libraries.push(await readXml(file));
+  }
+  for (const library of libraries) {
+    for (const p of children(library.manifest as Element, 'uses-permission')) {
+      names.push(p.$?.['android:name']);
+    }
+  }
+  return [...new Set(names.filter((n): n is string => !!n && !removed.has(n)))].sort();
+}
+
+test('the merged manifest asks for exactly the permissions the app uses', async () => {
+  const declared = children(main.manifest as Element, 'uses-permission').map(
     (p) => p.$?.['android:name'],
   );
-  for (const permission of [
-    'POST_NOTIFICATIONS',
-    'USE_FULL_SCREEN_INTENT',
-    'FOREGROUND_SERVICE',
-    'FOREGROUND_SERVICE_DATA_SYNC',
-    'WAKE_LOCK',
-    'VIBRATE',
-  ]) {
-    expect(permissions.filter((p) => p === `android.permission.${permission}`)).toHaveLength(1);
-  }
+  expect(new Set(declared).size).toBe(declared.length);
+  expect(await mergedPermissions()).toEqual(
+    [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_NETWORK_STATE',
+      'ACCESS_NOTIFICATION_POLICY',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'FOREGROUND_SERVICE_SPECIAL_USE',
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'SCHEDULE_EXACT_ALARM',
+      'USE_FULL_SCREEN_INTENT',
+      'VIBRATE',
+      'WAKE_LOCK',
+    ].map((p) => `android.permission.${p}`),
+  );
 });
 
-test("notifee's foreground service is a data-sync service after merging, once", async () => {
+test("notifee's foreground service has the uncapped types and their subtype, once", async () => {
   expect((main.manifest as Element).$?.['xmlns:tools']).toBe('http://schemas.android.com/tools');
   const service = 'app.notifee.core.ForegroundService';
   const declared = appComponents.filter((c) => c.name === service);
   expect(declared).toHaveLength(1);
   expect(declared[0]?.attributes).toMatchObject({
     'android:exported': 'false',
-    'android:foregroundServiceType': 'dataSync',
     'tools:replace': 'android:foregroundServiceType',
   });
   const library = (await libraryComponents()).find((c) => c.name === service);
   expect(library?.attributes['android:foregroundServiceType']).toBe('shortService');
-  expect(merged(declared[0], library, 'android:foregroundServiceType')).toBe('dataSync');
+  const types = merged(declared[0], library, 'android:foregroundServiceType')?.split('|');
+  expect(types?.sort()).toEqual(['location', 'specialUse']);
+
+  const element = children(children(main.manifest as Element, 'application')[0], 'service').find(
+    (s) => s.$?.['android:name'] === service,
+  );
+  const properties = children(element, 'property').map((p) => p.$ ?? {});
+  expect(properties).toHaveLength(1);
+  expect(properties[0]?.['android:name']).toBe('android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE');
+  expect(properties[0]?.['android:value']?.trim().length).toBeGreaterThan(20);
+});
+
+test("the manifest names every maker's power manager notifee looks for", () => {
+  // The package names notifee's power-manager check builds its intents from: in its class
+  // files they are the all-lower-case names beside the activity names.
+  const looked: string[] = [];
+  for (const bytes of notifeeClasses()) {
+    const text = bytes.toString('latin1');
+    if (!text.includes('com.miui.securitycenter')) continue;
+    for (const [name] of text.matchAll(/com\.[A-Za-z0-9_.]+/g)) {
+      if (name === name.toLowerCase()) looked.push(name);
+    }
+  }
+  expect(looked.length).toBeGreaterThan(0);
+  const queries = children(main.manifest as Element, 'queries');
+  expect(queries).toHaveLength(1);
+  const named = children(queries[0], 'package').map((p) => p.$?.['android:name']);
+  expect(new Set(named).size).toBe(named.length);
+  expect([...new Set(looked)].sort()).toEqual([...named].sort());
+  // The template's own query for web links is kept.
+  expect(children(queries[0], 'intent').length).toBeGreaterThan(0);
+});
+
+test('the notification icon is a white vector drawable', async () => {
+  const file = path.join(project, 'android/app/src/main/res/drawable/ic_stat_kelvira.xml');
+  const vector = (await readXml(file)).vector as Element;
+  const paths = children(vector, 'path');
+  expect(paths.length).toBeGreaterThan(0);
+  for (const p of paths) expect(p.$?.['android:fillColor']).toBe('#FFFFFFFF');
 });
 
 test('nothing is exported but the launcher activity', async () => {

@@ -13,6 +13,7 @@ import type {
 
 export class CountingNotifications implements NotificationsPort {
   readonly isAndroid = true;
+  readonly hasPermissionPrompt = true;
   alarms = 0;
 
   constructor(private readonly onAlarm: (alarm: AlarmNotification) => void = () => {}) {}
@@ -32,6 +33,12 @@ export class CountingNotifications implements NotificationsPort {
     this.alarms += 1;
     this.onAlarm(alarm);
   }
+
+  async scheduleAlarm(): Promise<boolean> {
+    return false;
+  }
+
+  async cancelAlarm(): Promise<void> {}
 }
 
 /** Central Bengaluru, where the development backend's volunteer stands by default. */

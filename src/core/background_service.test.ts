@@ -66,7 +66,7 @@ describe('initialize', () => {
       notificationId: 888,
       title: 'Kelvira Volunteer Active',
       text: 'Listening for nearby emergency alerts',
-      serviceType: 'dataSync',
+      serviceType: 'locationWhenAllowed',
     });
     expect(p.host.entry).toBe(p.entry);
     expect(p.host.startCalls).toBe(0);

@@ -16,7 +16,7 @@ export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = {
   notificationId: BACKGROUND_NOTIFICATION_ID,
   title: 'Kelvira Volunteer Active',
   text: 'Listening for nearby emergency alerts',
-  serviceType: 'dataSync',
+  serviceType: 'locationWhenAllowed',
 };
 
 // Once per app process.

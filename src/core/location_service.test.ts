@@ -149,16 +149,48 @@ describe('ensurePermission', () => {
 });
 
 describe('periodic reporter', () => {
-  test('reads at once and then every 60 s, handing on the cached fix when no fresh one comes', async () => {
-    const { service } = setUp((p) => p.freshReadings.push({ fix: fresh }));
+  test('reads at once and then every 60 s, and hands on no fix older than that', async () => {
+    const moved = positionFix(12.98, 77.6);
+    const port = new FakeLocationPort();
+    port.lastKnown = lastKnown;
+    port.freshReadings.push({ fix: fresh });
+    const lines: string[] = [];
+    const service = new LocationService(port, (line) => lines.push(line));
     const fixes: PositionFix[] = [];
     service.startPeriodicReporter((fix) => fixes.push(fix));
     await jest.advanceTimersByTimeAsync(0);
     expect(fixes).toEqual([fresh]);
+    port.defaultReading = { fix: moved, delayMs: 10_000 };
     await jest.advanceTimersByTimeAsync(59_999);
     expect(fixes).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1 + 2_000); // the tick's reading times out
-    expect(fixes).toEqual([fresh, fresh]);
+    // The tick's reading times out: neither the fix of a minute ago nor the phone's last
+    // known one goes out as new.
+    await jest.advanceTimersByTimeAsync(1 + 2_000);
+    expect(fixes).toEqual([fresh]);
+    expect(lines).toEqual(['Position report skipped: the last fresh fix is 62 s old.']);
+    // A fresh fix again, and it goes out at the next tick.
+    port.defaultReading = { fix: moved };
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fixes).toEqual([fresh, moved]);
+    service.stopPeriodicReporter();
+  });
+
+  test('a fix read fresh within the period is handed on when the tick reads none', async () => {
+    const port = new FakeLocationPort();
+    const lines: string[] = [];
+    const service = new LocationService(port, (line) => lines.push(line));
+    service.startPeriodicReporter(() => {});
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(lines).toEqual(['Position report skipped: no fresh fix yet.']);
+    service.stopPeriodicReporter();
+
+    port.freshReadings.push({ fix: fresh });
+    await service.getCurrentPosition();
+    await jest.advanceTimersByTimeAsync(30_000);
+    const fixes: PositionFix[] = [];
+    service.startPeriodicReporter((fix) => fixes.push(fix));
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(fixes).toEqual([fresh]);
     service.stopPeriodicReporter();
   });
 

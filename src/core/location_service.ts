@@ -17,8 +17,13 @@ function isGranted(permission: LocationPermission): boolean {
 export class LocationService {
   private reporterTimer: ReturnType<typeof setInterval> | null = null;
   private cached: PositionFix | null = null;
+  /** The last fix a fresh reading obtained, and when. */
+  private fresh: { fix: PositionFix; at: number } | null = null;
 
-  constructor(private readonly port: LocationPort) {}
+  constructor(
+    private readonly port: LocationPort,
+    private readonly log: (line: string) => void = (line) => console.debug(line),
+  ) {}
 
   /** The last fix any reading obtained; never cleared. */
   get cachedPosition(): PositionFix | null {
@@ -75,20 +80,31 @@ export class LocationService {
     return granted;
   }
 
-  /** Restarts the reporter: one reading now, then one every minute, each handed to `onFix`. */
+  /**
+   * Restarts the reporter: one reading now, then one every minute, each handed to `onFix`.
+   * Only a fix read within the last period is handed on: the backend matches alerts against
+   * it, so an old position sent as new would be worse than none.
+   */
   startPeriodicReporter(onFix: (fix: PositionFix) => void): void {
     this.stopPeriodicReporter();
     const report = async () => {
-      let fix: PositionFix | null;
       try {
-        fix = await this.getCurrentPosition();
+        await this.getCurrentPosition();
       } catch {
         return; // the next tick tries again
       }
-      if (!fix) return;
-      this.cached = fix;
+      const recent = this.fresh;
+      if (recent === null || Date.now() - recent.at > REPORT_PERIOD_MS) {
+        // While the app is hidden without location access, Android gives no fresh fix.
+        const why =
+          recent === null
+            ? 'no fresh fix yet'
+            : `the last fresh fix is ${Math.round((Date.now() - recent.at) / 1000)} s old`;
+        this.log(`Position report skipped: ${why}.`);
+        return;
+      }
       try {
-        onFix(fix);
+        onFix(recent.fix);
       } catch {
         // A failing receiver must not stop the reporter.
       }
@@ -115,6 +131,7 @@ export class LocationService {
       limitMs,
     );
     this.cached = fix;
+    this.fresh = { fix, at: Date.now() };
     return fix;
   }
 }

@@ -69,7 +69,7 @@ describe('ensureInitialized', () => {
     const { service, notifications, module } = openContext();
     await service.ensureInitialized();
     await service.ensureInitialized();
-    expect(notifications.initializeCalls).toEqual([{ smallIcon: '@mipmap/ic_launcher' }]);
+    expect(notifications.initializeCalls).toEqual([{ smallIcon: '@drawable/ic_stat_kelvira' }]);
     expect(notifications.channels).toEqual([module.RADAR_CHANNEL, module.EMERGENCY_CHANNEL]);
     expect(notifications.channels.map((c) => c.id)).toEqual([
       'brastel_radar_channel',
@@ -125,6 +125,52 @@ describe('requestPermission', () => {
     expect(notifications.permissionRequests).toBe(1);
     // The channels exist before the volunteer is asked.
     expect(notifications.channels).toHaveLength(2);
+  });
+});
+
+describe('clearEmergencyAlert', () => {
+  test("takes away the incident's own alarm, and a failing platform reaches no one", async () => {
+    const { service, notifications, module } = openContext();
+    await service.clearEmergencyAlert('inc-7');
+    expect(notifications.cancelled).toEqual([module.notificationIdFor('inc-7')]);
+    jest.spyOn(notifications, 'cancelAlarm').mockRejectedValueOnce(new Error('gone'));
+    await expect(service.clearEmergencyAlert('inc-8')).resolves.toBeUndefined();
+  });
+});
+
+describe('getPermissionStatus', () => {
+  // Android 13+ reports a permission it never asked for as refused.
+  test.each([
+    ['not asked yet on Android 13+', true, true, 'denied', false, 'undetermined'],
+    ['refused after asking', true, true, 'denied', true, 'denied'],
+    ['refused before Android 13 (no prompt)', true, false, 'denied', false, 'denied'],
+    ['granted, never asked', true, true, 'granted', false, 'granted'],
+    ['a browser that refused', false, true, 'denied', false, 'denied'],
+  ] as const)('%s', async (_, android, prompt, platform, asked, expected) => {
+    const notifications = new FakeNotificationsPort(android);
+    notifications.hasPermissionPrompt = prompt;
+    const { service } = openContext(undefined, notifications);
+    if (asked) {
+      notifications.permissionAnswer = false;
+      await service.requestPermission();
+    }
+    notifications.permissionStatus = platform;
+    await expect(service.getPermissionStatus()).resolves.toBe(expected);
+  });
+
+  test('the prompt counts as asked in every context, and an unreadable record as refused', async () => {
+    const disk = new FakePreferencesDisk();
+    const app = openContext(disk);
+    app.notifications.permissionAnswer = false;
+    await app.service.requestPermission();
+    const later = openContext(disk);
+    later.notifications.permissionStatus = 'denied';
+    await expect(later.service.getPermissionStatus()).resolves.toBe('denied');
+
+    const fresh = openContext();
+    fresh.notifications.permissionStatus = 'denied';
+    jest.spyOn(fresh.preferences, 'getString').mockRejectedValueOnce(new Error('disk'));
+    await expect(fresh.service.getPermissionStatus()).resolves.toBe('denied');
   });
 });
 

@@ -1,4 +1,8 @@
-import type { AlarmNotification, ChannelSpec } from '../platform/notifications/port';
+import type {
+  AlarmNotification,
+  ChannelSpec,
+  NotificationPermissionStatus,
+} from '../platform/notifications/port';
 import { facility } from '../platform/registry';
 import { StorageKeys } from './storage_keys';
 
@@ -23,13 +27,15 @@ export const EMERGENCY_CHANNEL: ChannelSpec = {
   vibrationPattern: [0, 600, 250, 600, 250, 900],
   lights: false,
   badge: true,
+  bypassDnd: true,
 };
 
 /** The background service's permanent notification owns this id. */
 export const BACKGROUND_NOTIFICATION_ID = 888;
 
 const NOTIFIED_LIMIT = 50;
-const SMALL_ICON = '@mipmap/ic_launcher';
+// The white silhouette the config plugin adds; the launcher icon would show as a blob.
+const SMALL_ICON = '@drawable/ic_stat_kelvira';
 const EMERGENCY_TICKER = 'EMERGENCY SOS NEARBY';
 
 /**
@@ -118,8 +124,44 @@ export const NotificationService = {
 
   async requestPermission(): Promise<boolean> {
     await NotificationService.ensureInitialized();
+    // Recorded first: a prompt the volunteer leaves by killing the app was still asked.
+    try {
+      await facility('preferences').setString(StorageKeys.notificationPermissionAsked, 'true');
+    } catch {
+      // Without the record the card offers the prompt once more; nothing else depends on it.
+    }
     const answer = await facility('notifications').requestPermission();
     return answer ?? true;
+  },
+
+  /**
+   * The permission as the volunteer would put it. Android reports a permission it never asked
+   * for as refused; until the app has asked once, that is "not asked yet", which a prompt can
+   * still change.
+   */
+  async getPermissionStatus(): Promise<NotificationPermissionStatus> {
+    const notifications = facility('notifications');
+    const status = await notifications.getPermissionStatus();
+    if (status !== 'denied' || !notifications.isAndroid || !notifications.hasPermissionPrompt) {
+      return status;
+    }
+    try {
+      const asked = await facility('preferences').getString(
+        StorageKeys.notificationPermissionAsked,
+      );
+      return asked === null ? 'undetermined' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  },
+
+  /** Takes the incident's alarm away (and its looping sound) once the volunteer answered. */
+  async clearEmergencyAlert(incidentId: string): Promise<void> {
+    try {
+      await facility('notifications').cancelAlarm(notificationIdFor(incidentId));
+    } catch {
+      // The volunteer can still swipe it away.
+    }
   },
 
   async showEmergencyAlertIfNew(

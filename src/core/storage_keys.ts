@@ -7,4 +7,5 @@ export const StorageKeys = {
   activeIncidentId: 'brastel_vol_active_incident_id',
   baseUrlOverride: 'brastel_custom_base_url',
   notifiedIncidents: 'brastel_vol_notified_incidents',
+  notificationPermissionAsked: 'kelvira_notification_permission_asked',
 } as const;

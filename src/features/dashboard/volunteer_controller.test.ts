@@ -146,7 +146,10 @@ async function start({ signedIn = true, activeIncidentId, configure }: Setup = {
   });
   if (activeIncidentId) await storage.setActiveIncidentId(activeIncidentId);
   const location = new LocationService(port);
-  const notifications = { showEmergencyAlertIfNew: jest.fn(async () => {}) };
+  const notifications = {
+    showEmergencyAlertIfNew: jest.fn(async () => {}),
+    clearEmergencyAlert: jest.fn(async (_incidentId: string) => {}),
+  };
   const launcher = new FakeUrlLauncher();
   const controller = new VolunteerController(api, location, storage, {
     notifications,
@@ -754,6 +757,22 @@ describe('acceptance', () => {
     states.length = 0;
     await controller.declineIncident('b');
     expect(states).toHaveLength(0);
+    controller.dispose();
+  });
+
+  test("an answer the backend took silences that incident's alarm, and only then", async () => {
+    const { api, controller, notifications } = await withCandidates();
+    api.on('declineIncident', () => Promise.reject(new HttpClientError('connectionError')));
+    await controller.declineIncident('b');
+    api.on('acceptIncident', () => Promise.reject(refused(409, { detail: 'Already taken' })));
+    await controller.acceptIncident('b');
+    expect(notifications.clearEmergencyAlert).not.toHaveBeenCalled();
+
+    api.on('declineIncident', () => ok({ incident_id: 'b' }));
+    await controller.declineIncident('b');
+    api.on('acceptIncident', () => ok({ incident_id: 'a' }));
+    await controller.acceptIncident('a');
+    expect(notifications.clearEmergencyAlert.mock.calls).toEqual([['b'], ['a']]);
     controller.dispose();
   });
 });

@@ -60,7 +60,8 @@ export type DutySession = Watchable<{
 }>;
 
 export interface VolunteerControllerDeps {
-  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'> &
+    Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   urlLauncher?: () => UrlLauncher;
   session?: DutySession;
 }
@@ -118,7 +119,8 @@ export class VolunteerController extends StateController<VolunteerState> {
   /** Incidents completed since the app started, newest last; a stale list cannot re-adopt them. */
   private readonly completed: string[] = [];
   private unwatchSession: (() => void) | null = null;
-  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'> &
+    Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   private readonly urlLauncher: () => UrlLauncher;
 
   constructor(
@@ -440,6 +442,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       const record = readIncidentRecord(response.data, incidentId);
       if (record.response_status == null) record.response_status = 'accepted';
       await this.storage.setActiveIncidentId(incidentId);
+      void this.notifications.clearEmergencyAlert?.(incidentId);
       this.publish({
         isLoading: false,
         activeIncident: record,
@@ -461,6 +464,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     } catch {
       return; // the candidate stays until a poll says otherwise
     }
+    void this.notifications.clearEmergencyAlert?.(incidentId);
     this.publish({
       candidateIncidents: withoutIncident(this.getState().candidateIncidents, incidentId),
     });

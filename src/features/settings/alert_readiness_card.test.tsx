@@ -44,6 +44,7 @@ function makeFakes(readiness = new FakeReadinessPort()) {
         notifications.permissionStatus = 'granted';
         return true;
       },
+      getPermissionStatus: () => notifications.getPermissionStatus(),
     },
     backgroundService: {
       startIfAuthenticated: async () => {

@@ -46,6 +46,7 @@ function setUp(readiness = new FakeReadinessPort()) {
         notifications.permissionStatus = 'granted';
         return true;
       },
+      getPermissionStatus: () => notifications.getPermissionStatus(),
     },
     backgroundService: {
       startIfAuthenticated: async () => {
@@ -75,6 +76,7 @@ describe('check', () => {
     expect(state.isChecking).toBe(false);
     expect(state.items.map((i) => [i.id, i.mark, i.fix])).toEqual([
       ['notifications', 'ready', null],
+      ['doNotDisturb', 'ready', null],
       ['fullScreenAlarm', 'ready', null],
       ['batteryOptimization', 'ready', null],
       ['powerManager', 'ready', null],
@@ -125,6 +127,16 @@ describe('check', () => {
       /Notifications are off/,
       'OPEN SETTINGS',
       'openNotificationSettings',
+    ],
+    [
+      'the emergency channel held by Do Not Disturb',
+      'android',
+      (f) => f.readiness.dndBypassingChannels?.clear(),
+      'doNotDisturb',
+      'attention',
+      /Do Not Disturb silences emergency alerts/,
+      'OPEN SETTINGS',
+      'openEmergencyChannelSettings',
     ],
     [
       'the emergency channel switched off',
@@ -287,6 +299,7 @@ describe('check', () => {
     await fakes.controller.check();
     expect(fakes.controller.getState().items.map((i) => [i.id, i.mark])).toEqual([
       ['notifications', 'ready'],
+      ['doNotDisturb', 'ready'],
       ['fullScreenAlarm', 'ready'],
       ['batteryOptimization', 'unknown'],
       ['powerManager', 'ready'],
@@ -298,6 +311,9 @@ describe('check', () => {
 
   test('without the readiness facility the other ports still answer', async () => {
     const fakes = setUp();
+    clearFacilities();
+    registerFacility('notifications', fakes.notifications);
+    registerFacility('preferences', new FakePreferencesStore(new FakePreferencesDisk()));
     const controller = new AlertReadinessController({
       readiness: () => {
         throw new Error('Platform facility "readiness" is not registered');
@@ -356,6 +372,12 @@ describe('fix', () => {
       'the emergency channel off',
       (f) => f.readiness.blockedChannels.add('brastel_emergency_alert_v2'),
       'notifications',
+      'notifications:brastel_emergency_alert_v2',
+    ],
+    [
+      'Do Not Disturb',
+      (f) => f.readiness.dndBypassingChannels?.clear(),
+      'doNotDisturb',
       'notifications:brastel_emergency_alert_v2',
     ],
     [
@@ -582,6 +604,48 @@ describe('test alert', () => {
     await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
     await expect(sent).resolves.toBeUndefined();
     expect(controller.getState().testAlert).toEqual({ phase: 'notShown', secondsLeft: 0, message });
+  });
+
+  test('where the platform keeps alarms, it gets the test alarm at once, for its time', async () => {
+    notifications.canSchedule = true;
+    const controller = withRealService();
+    const start = Date.now();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notifications.scheduled).toEqual([
+      { notification: testAlarm(), atMs: start + TEST_ALERT_DELAY_MS },
+    ]);
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await sent;
+    // The platform rings it; the app shows nothing of its own.
+    expect(notifications.displayed).toEqual([]);
+    expect(controller.getState().testAlert).toMatchObject({
+      phase: 'shown',
+      message: TEST_ALERT_SHOWN,
+    });
+  });
+
+  test('a test alarm the platform would not keep is shown by the app at its time', async () => {
+    notifications.canSchedule = true;
+    notifications.failSchedule = true;
+    const controller = withRealService();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await sent;
+    expect(notifications.displayed).toEqual([testAlarm()]);
+  });
+
+  test('a controller disposed while counting takes its test alarm off the schedule', async () => {
+    notifications.canSchedule = true;
+    const controller = withRealService();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(notifications.scheduled).toHaveLength(1);
+    controller.dispose();
+    await sent;
+    expect(notifications.scheduled).toEqual([]);
+    expect(notifications.cancelled).toEqual([TEST_ALERT_NOTIFICATION_ID]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('a disposed controller rings nothing', async () => {

@@ -16,6 +16,7 @@ import type { FullScreenAlarmAccess, ReadinessPort } from '../../platform/readin
 
 export type ReadinessItemId =
   | 'notifications'
+  | 'doNotDisturb'
   | 'fullScreenAlarm'
   | 'batteryOptimization'
   | 'powerManager'
@@ -137,9 +138,15 @@ export function testAlarm() {
 
 export interface AlertReadinessDeps {
   readiness: () => ReadinessPort;
-  notifications: () => Pick<NotificationsPort, 'getPermissionStatus' | 'displayAlarm'>;
+  notifications: () => Pick<
+    NotificationsPort,
+    'getPermissionStatus' | 'displayAlarm' | 'scheduleAlarm' | 'cancelAlarm'
+  >;
   backgroundHost: () => Pick<BackgroundHost, 'isRunning'>;
-  notificationService: Pick<typeof NotificationService, 'ensureInitialized' | 'requestPermission'>;
+  notificationService: Pick<
+    typeof NotificationService,
+    'ensureInitialized' | 'requestPermission' | 'getPermissionStatus'
+  >;
   backgroundService: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
 }
@@ -158,6 +165,7 @@ function item(
 
 const TITLES: Record<ReadinessItemId, string> = {
   notifications: 'Alert notifications',
+  doNotDisturb: 'Rings in Do Not Disturb',
   fullScreenAlarm: 'Full-screen alarm',
   batteryOptimization: 'Battery optimisation',
   powerManager: "Phone maker's power saver",
@@ -207,6 +215,19 @@ function notificationsItem(
     );
   }
   return item('notifications', title, 'ready', 'Emergency alerts can reach you.');
+}
+
+function doNotDisturbItem(bypasses: boolean): ReadinessItem {
+  const title = TITLES.doNotDisturb;
+  return bypasses
+    ? item('doNotDisturb', title, 'ready', 'Emergency alerts ring even in Do Not Disturb.')
+    : item(
+        'doNotDisturb',
+        title,
+        'attention',
+        'Do Not Disturb silences emergency alerts. In the alert settings, let them override Do Not Disturb.',
+        { kind: 'openEmergencyChannelSettings', label: OPEN_SETTINGS },
+      );
 }
 
 function fullScreenItem(access: FullScreenAlarmAccess): ReadinessItem {
@@ -410,15 +431,20 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       readiness = null;
     }
     const platform = readiness?.platform ?? 'android';
-    const [notifications, fullScreen, battery, powerManager, background, location] =
+    const [notifications, doNotDisturb, fullScreen, battery, powerManager, background, location] =
       await Promise.all([
         this.guarded('notifications', async () => {
           const [permission, blocked] = await Promise.all([
-            this.deps.notifications().getPermissionStatus(),
+            this.deps.notificationService.getPermissionStatus(),
             readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
           ]);
           return notificationsItem(permission, blocked, platform);
         }),
+        this.optional(
+          'doNotDisturb',
+          readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
+          doNotDisturbItem,
+        ),
         this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
         this.optional(
           'batteryOptimization',
@@ -435,9 +461,15 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
           return locationItem(enabled, permission, platform);
         }),
       ]);
-    return [notifications, fullScreen, battery, powerManager, background, location].filter(
-      (i): i is ReadinessItem => i !== null,
-    );
+    return [
+      notifications,
+      doNotDisturb,
+      fullScreen,
+      battery,
+      powerManager,
+      background,
+      location,
+    ].filter((i): i is ReadinessItem => i !== null);
   }
 
   private async guarded(
@@ -529,6 +561,8 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       message: null,
     });
     this.publish({ testAlert: counting() });
+    // Handed to the platform now, so it rings at its time with the phone locked and asleep.
+    const scheduled = this.scheduleTestAlarm(deadline);
     const elapsed = await new Promise<boolean>((resolve) => {
       this.countdown = setInterval(() => {
         // The last tick meets the alarm itself, which publishes the outcome instead.
@@ -538,14 +572,19 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       this.cancelTest = () => resolve(false);
     });
     this.stopCountdown();
-    if (!elapsed || !this.alive) return;
+    if (!elapsed || !this.alive) {
+      if (await scheduled) await this.cancelTestAlarm();
+      return;
+    }
 
     let outcome: TestAlertState;
     try {
-      await this.deps.notificationService.ensureInitialized();
       const notifications = this.deps.notifications();
+      if (!(await scheduled)) {
+        await this.deps.notificationService.ensureInitialized();
+        await notifications.displayAlarm(testAlarm());
+      }
       const permission = await notifications.getPermissionStatus().catch(() => 'granted');
-      await notifications.displayAlarm(testAlarm());
       outcome = {
         phase: permission === 'granted' ? 'shown' : 'notShown',
         secondsLeft: 0,
@@ -555,6 +594,24 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       outcome = { phase: 'notShown', secondsLeft: 0, message: TEST_ALERT_FAILED };
     }
     this.publish({ testAlert: outcome });
+  }
+
+  /** True once the platform holds the alarm; false leaves it to be shown at the time. */
+  private async scheduleTestAlarm(atMs: number): Promise<boolean> {
+    try {
+      await this.deps.notificationService.ensureInitialized();
+      return await this.deps.notifications().scheduleAlarm(testAlarm(), atMs);
+    } catch {
+      return false;
+    }
+  }
+
+  private async cancelTestAlarm(): Promise<void> {
+    try {
+      await this.deps.notifications().cancelAlarm(TEST_ALERT_NOTIFICATION_ID);
+    } catch {
+      // Leaving the page while it counts still rings the test alarm once.
+    }
   }
 
   private stopCountdown(): void {

@@ -1,18 +1,34 @@
 import type notifeeDefault from '@notifee/react-native';
-import type { Notification } from '@notifee/react-native';
+import type { DisplayedNotification, Notification } from '@notifee/react-native';
 
 import { BACKGROUND_SERVICE_CONFIG } from '../../core/background_service';
 import type { BackgroundEntry, BackgroundServiceInstance } from './port';
 
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 
-beforeEach(() => jest.clearAllMocks());
+const mockLocationPermission = jest.fn<Promise<{ granted: boolean }>, []>();
+jest.mock('expo-location', () => ({
+  getForegroundPermissionsAsync: () => mockLocationPermission(),
+}));
 
 type Notifee = jest.Mocked<typeof notifeeDefault>;
 type AdapterModule = typeof import('./adapter.native');
 
-/** A fresh adapter module (its state is process-wide) with the notifee mock it talks to. */
-function load(): { adapter: AdapterModule; notifee: Notifee } {
+const LOCATION = 8;
+const SPECIAL_USE = 1073741824;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockLocationPermission.mockResolvedValue({ granted: true });
+});
+
+afterEach(() => jest.useRealTimers());
+
+/**
+ * A fresh adapter module (its state is process-wide) with the notifee mock it talks to. The
+ * mock shows the service's notification from its start until it is stopped, as Android does.
+ */
+function load(): { adapter: AdapterModule; notifee: Notifee; shown: Set<string> } {
   let loaded: { adapter: AdapterModule; notifee: Notifee } | null = null;
   jest.isolateModules(() => {
     loaded = {
@@ -21,7 +37,19 @@ function load(): { adapter: AdapterModule; notifee: Notifee } {
     };
   });
   if (loaded === null) throw new Error('not loaded');
-  return loaded;
+  const { notifee } = loaded as { notifee: Notifee };
+  const shown = new Set<string>();
+  notifee.displayNotification.mockImplementation(async (n) => {
+    if (n.android?.asForegroundService && n.id) shown.add(n.id);
+    return n.id ?? '';
+  });
+  notifee.stopForegroundService.mockImplementation(async () => {
+    shown.clear();
+  });
+  notifee.getDisplayedNotifications.mockImplementation(async () =>
+    [...shown].map((id) => ({ id, notification: { id } }) as DisplayedNotification),
+  );
+  return { ...(loaded as { adapter: AdapterModule; notifee: Notifee }), shown };
 }
 
 /** What Android does once the service has started: notifee calls the registered runner. */
@@ -49,7 +77,7 @@ test('configuring registers the runner once and starts nothing', async () => {
   await expect(host.isRunning()).resolves.toBe(false);
 });
 
-test('start shows the permanent data-sync notification as the foreground service', async () => {
+test('start shows the permanent notification as the foreground service', async () => {
   const { adapter, notifee } = load();
   const host = adapter.createBackgroundHost();
   await host.configure(BACKGROUND_SERVICE_CONFIG, async () => undefined);
@@ -61,22 +89,80 @@ test('start shows the permanent data-sync notification as the foreground service
     android: {
       channelId: 'brastel_radar_channel',
       asForegroundService: true,
-      foregroundServiceTypes: [1],
+      foregroundServiceTypes: [LOCATION],
       ongoing: true,
       onlyAlertOnce: true,
-      smallIcon: 'ic_launcher',
+      smallIcon: 'ic_stat_kelvira',
       pressAction: { id: 'default' },
     },
   });
   await expect(host.isRunning()).resolves.toBe(true);
 });
 
-test('a start that fails leaves the service not running', async () => {
-  const { adapter, notifee } = load();
+test.each([
+  ['location allowed', 'locationWhenAllowed', { granted: true }, LOCATION],
+  ['location refused', 'locationWhenAllowed', { granted: false }, SPECIAL_USE],
+  ['an unreadable permission', 'locationWhenAllowed', new Error('no module'), SPECIAL_USE],
+  ['a special-use configuration', 'specialUse', { granted: true }, SPECIAL_USE],
+] as const)(
+  'with %s the service starts with the type that applies',
+  async (_, serviceType, answer, type) => {
+    const { adapter, notifee } = load();
+    if (answer instanceof Error) mockLocationPermission.mockRejectedValue(answer);
+    else mockLocationPermission.mockResolvedValue(answer);
+    const host = adapter.createBackgroundHost();
+    await host.configure({ ...BACKGROUND_SERVICE_CONFIG, serviceType }, async () => undefined);
+    await host.start();
+    const types = notifee.displayNotification.mock.calls.map(
+      ([n]) => n.android?.foregroundServiceTypes,
+    );
+    expect(types).toEqual([[type]]);
+  },
+);
+
+test('a start resolves once Android shows the service, or after a bounded wait', async () => {
+  jest.useFakeTimers();
+  const { adapter, notifee, shown } = load();
+  const host = adapter.createBackgroundHost();
+  await host.configure(BACKGROUND_SERVICE_CONFIG, async () => undefined);
+  // The service comes up 500 ms after the request.
+  notifee.displayNotification.mockImplementationOnce(async (n) => {
+    setTimeout(() => shown.add(n.id ?? ''), 500);
+    return n.id ?? '';
+  });
+  let done = false;
+  void host.start().then(() => (done = true));
+  await jest.advanceTimersByTimeAsync(400);
+  expect(done).toBe(false);
+  await jest.advanceTimersByTimeAsync(200);
+  expect(done).toBe(true);
+  await expect(host.isRunning()).resolves.toBe(true);
+
+  // Never shown: the start still ends, and nothing claims it runs.
+  shown.clear();
+  notifee.displayNotification.mockResolvedValueOnce('888');
+  done = false;
+  void host.start().then(() => (done = true));
+  await jest.advanceTimersByTimeAsync(adapter.START_CONFIRM_LIMIT_MS + 100);
+  expect(done).toBe(true);
+  await expect(host.isRunning()).resolves.toBe(false);
+});
+
+test('running is what the platform shows, not what the app last did', async () => {
+  const { adapter, notifee, shown } = load();
   const host = adapter.createBackgroundHost();
   await host.configure(BACKGROUND_SERVICE_CONFIG, async () => undefined);
   notifee.displayNotification.mockRejectedValueOnce(new Error('not allowed from background'));
   await expect(host.start()).rejects.toThrow('not allowed');
+  await expect(host.isRunning()).resolves.toBe(false);
+
+  // Another notification showing is not the service.
+  shown.add('12345');
+  await expect(host.isRunning()).resolves.toBe(false);
+  await host.start();
+  await expect(host.isRunning()).resolves.toBe(true);
+  // Android ended the service behind the app's back.
+  shown.delete('888');
   await expect(host.isRunning()).resolves.toBe(false);
 });
 
@@ -109,6 +195,32 @@ test('the runner stays pending while the task runs, and "stopService" reaches th
   // Nothing is left to hear a message now.
   await host.send('stopService');
   expect(heard).toEqual(['stopService']);
+});
+
+test('a service Android stopped unasked makes the task stop itself', async () => {
+  jest.useFakeTimers();
+  const { adapter, notifee, shown } = load();
+  const host = adapter.createBackgroundHost();
+  const heard: string[] = [];
+  await host.configure(BACKGROUND_SERVICE_CONFIG, async (i) => {
+    i.on('stopService', () => {
+      heard.push('stopService');
+      void i.stopSelf();
+    });
+  });
+  await host.start();
+  const run = runner(notifee)({});
+
+  // While the service runs, the watch leaves the task alone.
+  await jest.advanceTimersByTimeAsync(adapter.SERVICE_WATCH_INTERVAL_MS * 3);
+  expect(heard).toEqual([]);
+
+  shown.clear();
+  await jest.advanceTimersByTimeAsync(adapter.SERVICE_WATCH_INTERVAL_MS);
+  expect(heard).toEqual(['stopService']);
+  await run;
+  // The watch ends with the task.
+  expect(jest.getTimerCount()).toBe(0);
 });
 
 test('a task that fails to start stops the service instead of idling', async () => {

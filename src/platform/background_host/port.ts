@@ -6,7 +6,11 @@ export interface BackgroundServiceConfig {
   readonly notificationId: number;
   readonly title: string;
   readonly text: string;
-  readonly serviceType: 'dataSync';
+  /**
+   * 'locationWhenAllowed': a location service when the volunteer allows location at the start,
+   * a special-use one otherwise. Neither has a daily time limit.
+   */
+  readonly serviceType: 'locationWhenAllowed' | 'specialUse';
 }
 
 /** What the task sees of its host: named messages in, and a way to stop itself. */
@@ -20,7 +24,7 @@ export type BackgroundEntry = (instance: BackgroundServiceInstance) => Promise<v
 export interface BackgroundHost {
   /** Takes the configuration and the task's entry; starts nothing unless `autoStart`. */
   configure(config: BackgroundServiceConfig, entry: BackgroundEntry): Promise<void>;
-  /** True from `start` until the task has stopped the service. */
+  /** Whether the service runs: as the platform shows it where it can, else from `start` until the task stopped it. */
   isRunning(): Promise<boolean>;
   start(): Promise<void>;
   /** Delivers a named message to the running task; nothing happens when none runs. */

@@ -1,14 +1,19 @@
 import notifee, {
+  AlarmType,
   AndroidCategory,
   AndroidDefaults,
   AndroidImportance,
   AndroidVisibility,
+  AndroidNotificationSetting,
   AuthorizationStatus,
+  TriggerType,
   type AndroidChannel,
   type Notification,
 } from '@notifee/react-native';
 
 import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../core/notification_service';
+import { Platform } from 'react-native';
+
 import { createNotificationsPort, toNotifeeVibrationPattern } from './adapter.native';
 
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
@@ -62,13 +67,16 @@ describe('channels', () => {
       vibrationPattern: [1, 600, 250, 600, 250, 900],
       lights: false,
       badge: true,
+      bypassDnd: true,
     });
     // Notifee fills in lights and vibration as "on" when they are left out.
     expect(validateAndroidChannel(radar as AndroidChannel)).toMatchObject({
       lights: false,
       vibration: false,
     });
-    expect(() => validateAndroidChannel(emergency as AndroidChannel)).not.toThrow();
+    expect(validateAndroidChannel(emergency as AndroidChannel).bypassDnd).toBe(true);
+    // Left out, notifee creates a channel that does not ring through Do Not Disturb.
+    expect(validateAndroidChannel(radar as AndroidChannel).bypassDnd).toBe(false);
   });
 
   test("the platform's own pattern is what notifee rejects", () => {
@@ -125,6 +133,7 @@ describe('the alarm', () => {
         ongoing: false,
         onlyAlertOnce: false,
         sound: 'default',
+        loopSound: true,
         vibrationPattern: [1, 600, 250, 600, 250, 900],
       },
     });
@@ -137,6 +146,7 @@ describe('the alarm', () => {
     const validated = validateNotification(shown);
     expect(validated.android?.defaults).toEqual([AndroidDefaults.SOUND]);
     expect(validated.android?.lights).toBeUndefined();
+    expect(validated.android?.loopSound).toBe(true);
     expect(validated.android?.fullScreenAction).toEqual({
       id: 'default',
       launchActivity: 'default',
@@ -166,6 +176,63 @@ describe('the alarm', () => {
   test('a failing display reaches the caller', async () => {
     mocked.displayNotification.mockRejectedValueOnce(new Error('boom'));
     await expect(createNotificationsPort().displayAlarm(alarm)).rejects.toThrow('boom');
+  });
+});
+
+describe('the alarm at a time', () => {
+  const settingsWith = (alarm: AndroidNotificationSetting) =>
+    ({ authorizationStatus: AuthorizationStatus.AUTHORIZED, android: { alarm } }) as Awaited<
+      ReturnType<typeof notifee.getNotificationSettings>
+    >;
+
+  test.each([
+    [AndroidNotificationSetting.ENABLED, AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE],
+    [AndroidNotificationSetting.NOT_SUPPORTED, AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE],
+    // Exact alarms refused: notifee would schedule nothing for an exact type.
+    [AndroidNotificationSetting.DISABLED, AlarmType.SET_AND_ALLOW_WHILE_IDLE],
+  ])('with exact alarms %p it is an alarm-manager trigger of type %p', async (setting, type) => {
+    mocked.isChannelCreated.mockResolvedValueOnce(true);
+    mocked.getNotificationSettings.mockResolvedValueOnce(settingsWith(setting));
+    const port = createNotificationsPort();
+    await port.initialize({ smallIcon: '@drawable/ic_stat_kelvira' });
+    await expect(port.scheduleAlarm(alarm, 1_800_000_000_000)).resolves.toBe(true);
+    expect(mocked.displayNotification).not.toHaveBeenCalled();
+    expect(mocked.createTriggerNotification).toHaveBeenCalledTimes(1);
+    const [notification, trigger] = mocked.createTriggerNotification.mock.calls[0]!;
+    expect(trigger).toEqual({
+      type: TriggerType.TIMESTAMP,
+      timestamp: 1_800_000_000_000,
+      alarmManager: { type },
+    });
+    // The same alarm as one shown at once: full screen, looping, on the emergency channel.
+    expect(notification.android).toMatchObject({
+      channelId: 'brastel_emergency_alert_v2',
+      smallIcon: 'ic_stat_kelvira',
+      fullScreenAction: { id: 'default' },
+      loopSound: true,
+    });
+  });
+
+  test('a missing channel is created before the trigger', async () => {
+    mocked.isChannelCreated.mockResolvedValueOnce(false);
+    mocked.getNotificationSettings.mockResolvedValueOnce(
+      settingsWith(AndroidNotificationSetting.ENABLED),
+    );
+    await createNotificationsPort().scheduleAlarm(alarm, Date.now() + 10_000);
+    expect(mocked.createChannel.mock.invocationCallOrder[0]).toBeLessThan(
+      mocked.createTriggerNotification.mock.invocationCallOrder[0]!,
+    );
+  });
+});
+
+describe('the permission prompt', () => {
+  test.each([
+    [33, true],
+    [32, false],
+  ])('on API level %p exists: %p', (level, prompt) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+    expect(createNotificationsPort().hasPermissionPrompt).toBe(prompt);
+    jest.restoreAllMocks();
   });
 });
 

@@ -1,11 +1,15 @@
 import notifee, {
+  AlarmType,
   AndroidCategory,
   AndroidDefaults,
   AndroidImportance,
   AndroidVisibility,
+  AndroidNotificationSetting,
   AuthorizationStatus,
+  TriggerType,
   type AndroidChannel,
   type Notification,
+  type TimestampTrigger,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
@@ -64,6 +68,8 @@ export function toNotifeeChannel(spec: ChannelSpec): AndroidChannel {
   // Without a sound notifee creates the channel silent; "default" is the system sound with
   // the notification usage.
   if (spec.sound) channel.sound = 'default';
+  // Honoured only when the channel is created: a phone that has it keeps its first setting.
+  if (spec.bypassDnd) channel.bypassDnd = true;
   if (spec.vibration && spec.vibrationPattern && spec.vibrationPattern.length > 0) {
     channel.vibrationPattern = toNotifeeVibrationPattern(spec.vibrationPattern);
   }
@@ -96,6 +102,8 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
       // Notifee's default is every system default, lights included; the sound alone is
       // wanted. It has no way to say "none", so a silent alarm keeps notifee's defaults.
       ...(channel.sound ? { sound: 'default', defaults: [AndroidDefaults.SOUND] } : {}),
+      // The sound repeats until the alarm is opened, dismissed or cleared by the app.
+      ...(channel.sound ? { loopSound: true } : {}),
       ...(channel.vibration && channel.vibrationPattern && channel.vibrationPattern.length > 0
         ? { vibrationPattern: toNotifeeVibrationPattern(channel.vibrationPattern) }
         : {}),
@@ -115,12 +123,40 @@ function statusOf(status: AuthorizationStatus): NotificationPermissionStatus {
   }
 }
 
+/** Android 13, where notifications became a runtime permission with a prompt. */
+const ANDROID_13_API_LEVEL = 33;
+
+/**
+ * Notifee schedules nothing for the exact alarm types while exact alarms are not allowed, so
+ * the inexact one that still rings in Doze takes their place then.
+ */
+export function alarmTrigger(atMs: number, exactAllowed: boolean): TimestampTrigger {
+  return {
+    type: TriggerType.TIMESTAMP,
+    timestamp: atMs,
+    alarmManager: {
+      type: exactAllowed
+        ? AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE
+        : AlarmType.SET_AND_ALLOW_WHILE_IDLE,
+    },
+  };
+}
+
 export function createNotificationsPort(): NotificationsPort {
   const isAndroid = Platform.OS === 'android';
+  const apiLevel =
+    typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   let smallIcon = 'ic_launcher';
+
+  const ensureChannel = async (spec: ChannelSpec) => {
+    if (isAndroid && !(await notifee.isChannelCreated(spec.id))) {
+      await notifee.createChannel(toNotifeeChannel(spec));
+    }
+  };
 
   return {
     isAndroid,
+    hasPermissionPrompt: isAndroid && apiLevel >= ANDROID_13_API_LEVEL,
     async initialize(options) {
       // Notifee takes the icon per notification; taps get no handler on purpose.
       smallIcon = toNotifeeIconName(options.smallIcon);
@@ -140,10 +176,23 @@ export function createNotificationsPort(): NotificationsPort {
       return statusOf(settings.authorizationStatus);
     },
     async displayAlarm(alarm) {
-      if (isAndroid && !(await notifee.isChannelCreated(alarm.channel.id))) {
-        await notifee.createChannel(toNotifeeChannel(alarm.channel));
-      }
+      await ensureChannel(alarm.channel);
       await notifee.displayNotification(toNotifeeAlarm(alarm, smallIcon));
+    },
+    async scheduleAlarm(alarm, atMs) {
+      if (!isAndroid) return false;
+      await ensureChannel(alarm.channel);
+      const settings = await notifee.getNotificationSettings();
+      const exact = settings.android?.alarm !== AndroidNotificationSetting.DISABLED;
+      await notifee.createTriggerNotification(
+        toNotifeeAlarm(alarm, smallIcon),
+        alarmTrigger(atMs, exact),
+      );
+      return true;
+    },
+    async cancelAlarm(id) {
+      // Notifee's cancel covers both: a shown notification and a trigger not yet fired.
+      await notifee.cancelNotification(String(id));
     },
   };
 }

@@ -27,6 +27,7 @@ export function createNotificationsPort(
 ): NotificationsPort {
   return {
     isAndroid: false,
+    hasPermissionPrompt: true,
     async initialize() {},
     async createChannel() {},
     async requestPermission() {
@@ -47,5 +48,9 @@ export function createNotificationsPort(
       if (Api === null || Api.permission !== 'granted') return;
       new Api(alarm.title, { body: alarm.body, tag: String(alarm.id), requireInteraction: true });
     },
+    // A page cannot ring once it is closed, so nothing is handed over.
+    scheduleAlarm: async () => false,
+    // The browser's own notification closes when the volunteer acts on it.
+    cancelAlarm: async () => {},
   };
 }

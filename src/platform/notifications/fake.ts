@@ -10,6 +10,12 @@ export class FakeNotificationsPort implements NotificationsPort {
   readonly initializeCalls: { smallIcon: string }[] = [];
   readonly channels: ChannelSpec[] = [];
   readonly displayed: AlarmNotification[] = [];
+  readonly scheduled: { notification: AlarmNotification; atMs: number }[] = [];
+  readonly cancelled: number[] = [];
+  /** True: like Android, the platform keeps alarms to ring later (a browser does not). */
+  canSchedule = false;
+  failSchedule = false;
+  hasPermissionPrompt = true;
   permissionRequests = 0;
 
   /** What the next permission prompts answer (null: the platform gives no answer). */
@@ -47,6 +53,19 @@ export class FakeNotificationsPort implements NotificationsPort {
   async displayAlarm(notification: AlarmNotification): Promise<void> {
     if (this.failDisplay) throw new Error('notifications: display failed');
     this.displayed.push(notification);
+  }
+
+  async scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean> {
+    if (this.failSchedule) throw new Error('notifications: schedule failed');
+    if (!this.canSchedule) return false;
+    this.scheduled.push({ notification, atMs });
+    return true;
+  }
+
+  async cancelAlarm(id: number): Promise<void> {
+    this.cancelled.push(id);
+    const at = this.scheduled.findIndex((s) => s.notification.id === id);
+    if (at >= 0) this.scheduled.splice(at, 1);
   }
 
   /** Incident alarms shown, by notification id. */

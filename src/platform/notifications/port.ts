@@ -11,6 +11,8 @@ export interface ChannelSpec {
   readonly vibrationPattern?: readonly number[];
   readonly lights: boolean;
   readonly badge: boolean;
+  /** Rings through Do Not Disturb where the phone lets it. */
+  readonly bypassDnd?: boolean;
 }
 
 /** The emergency alarm: heads-up, full-screen capable, public on the lock screen. */
@@ -33,7 +35,19 @@ export interface NotificationsPort {
   createChannel(channel: ChannelSpec): Promise<void>;
   /** Asks the volunteer where the platform has a prompt; the answer, or null when it gives none. */
   requestPermission(): Promise<boolean | null>;
-  /** The current answer, without asking. */
+  /**
+   * The current answer, without asking. Android reports a permission never asked for as
+   * refused; `hasPermissionPrompt` says whether there is a prompt that could still be shown.
+   */
   getPermissionStatus(): Promise<NotificationPermissionStatus>;
+  /** True where notifications need a runtime permission with a prompt (Android 13+, browsers). */
+  readonly hasPermissionPrompt: boolean;
   displayAlarm(notification: AlarmNotification): Promise<void>;
+  /**
+   * Hands the alarm to the platform to ring at `atMs` (epoch ms), even with the phone locked
+   * and asleep. False where the platform keeps no such alarms: the caller shows it itself.
+   */
+  scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean>;
+  /** Takes the alarm off the screen, or off the schedule before it rings. */
+  cancelAlarm(id: number): Promise<void>;
 }

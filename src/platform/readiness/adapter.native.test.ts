@@ -131,6 +131,21 @@ test('a blocked channel is read from notifee', async () => {
   expect(mocked.isChannelBlocked).toHaveBeenCalledWith('brastel_emergency_alert_v2');
 });
 
+test.each([
+  [{ id: 'brastel_emergency_alert_v2', bypassDnd: true }, true],
+  [{ id: 'brastel_emergency_alert_v2', bypassDnd: false }, false],
+  // Before Android 8, or before the channel exists.
+  [null, null],
+])("the channel's Do Not Disturb override %p reads as %p", async (channel, expected) => {
+  mocked.getChannel.mockResolvedValueOnce(
+    channel as Awaited<ReturnType<typeof notifee.getChannel>>,
+  );
+  await expect(
+    createReadinessPort().canChannelBypassDnd('brastel_emergency_alert_v2'),
+  ).resolves.toBe(expected);
+  expect(mocked.getChannel).toHaveBeenCalledWith('brastel_emergency_alert_v2');
+});
+
 test('a settings page that fails to open reaches the caller', async () => {
   mocked.openPowerManagerSettings.mockRejectedValueOnce(new Error('no activity'));
   await expect(createReadinessPort().openPowerManagerSettings()).rejects.toThrow('no activity');

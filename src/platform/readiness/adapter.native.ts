@@ -76,6 +76,12 @@ export function createReadinessPort(): ReadinessPort {
       if (!isAndroid) return false;
       return notifee.isChannelBlocked(channelId);
     },
+    async canChannelBypassDnd(channelId) {
+      if (!isAndroid) return null;
+      // Null before Android 8, which has no channels.
+      const channel = await notifee.getChannel(channelId);
+      return channel === null ? null : channel.bypassDnd === true;
+    },
     async openNotificationSettings(channelId) {
       if (!isAndroid) {
         await Linking.openSettings();

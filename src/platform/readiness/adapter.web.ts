@@ -17,6 +17,7 @@ export function createReadinessPort(): ReadinessPort {
     getFullScreenAlarmAccess: async () => null,
     openFullScreenAlarmSettings: noSettingsPage,
     isChannelBlocked: async () => false,
+    canChannelBypassDnd: async () => null,
     openNotificationSettings: noSettingsPage,
     openLocationSettings: noSettingsPage,
     openAppSettings: noSettingsPage,

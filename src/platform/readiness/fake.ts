@@ -9,6 +9,8 @@ export class FakeReadinessPort implements ReadinessPort {
   makerPowerManager: boolean | null = false;
   fullScreenAlarmAccess: FullScreenAlarmAccess | null = 'allowed';
   readonly blockedChannels = new Set<string>();
+  /** Channels that ring through Do Not Disturb; null: the platform has no such setting. */
+  dndBypassingChannels: Set<string> | null = new Set(['brastel_emergency_alert_v2']);
 
   /** Every page opened, with the channel for a channel's notification settings. */
   readonly opened: string[] = [];
@@ -23,6 +25,7 @@ export class FakeReadinessPort implements ReadinessPort {
     port.batteryOptimizationEnabled = null;
     port.makerPowerManager = null;
     port.fullScreenAlarmAccess = null;
+    port.dndBypassingChannels = null;
     return port;
   }
 
@@ -66,6 +69,11 @@ export class FakeReadinessPort implements ReadinessPort {
   async isChannelBlocked(channelId: string): Promise<boolean> {
     this.check('isChannelBlocked');
     return this.blockedChannels.has(channelId);
+  }
+
+  async canChannelBypassDnd(channelId: string): Promise<boolean | null> {
+    this.check('canChannelBypassDnd');
+    return this.dndBypassingChannels?.has(channelId) ?? null;
   }
 
   openNotificationSettings(channelId?: string): Promise<void> {

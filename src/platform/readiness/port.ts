@@ -33,6 +33,11 @@ export interface ReadinessPort {
 
   /** Whether the volunteer switched this notification channel off; false where there are none. */
   isChannelBlocked(channelId: string): Promise<boolean>;
+  /**
+   * Whether the channel rings through Do Not Disturb; null where the platform has no such
+   * setting per channel, or the channel does not exist yet. A channel's page changes it.
+   */
+  canChannelBypassDnd(channelId: string): Promise<boolean | null>;
   /** The app's notification settings, or one channel's when `channelId` is given. */
   openNotificationSettings(channelId?: string): Promise<void>;
 

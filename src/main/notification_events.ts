@@ -1,0 +1,3 @@
+import { registerBackgroundNotificationEvents } from '../platform/notifications/background_events';
+
+registerBackgroundNotificationEvents();

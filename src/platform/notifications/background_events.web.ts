@@ -1,0 +1,2 @@
+/** Browsers deliver no notification events to a closed page. */
+export function registerBackgroundNotificationEvents(): void {}

@@ -1,0 +1,28 @@
+// The entry file's order on a phone: notifee's background event handler is registered before
+// start-up and before expo-router registers the app.
+import type notifeeDefault from '@notifee/react-native';
+
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+
+const mockOrder: string[] = [];
+jest.mock('../src/main/boot', () => {
+  mockOrder.push('start-up');
+  return {};
+});
+jest.mock('expo-router/entry', () => {
+  mockOrder.push('app registered');
+  return {};
+});
+
+test('the background event handler is registered before start-up and the app', () => {
+  const notifee = (
+    require('@notifee/react-native') as { default: jest.Mocked<typeof notifeeDefault> }
+  ).default;
+  notifee.onBackgroundEvent.mockImplementation(() => {
+    mockOrder.push('background events');
+  });
+  require('../index');
+  expect(mockOrder).toEqual(['background events', 'start-up', 'app registered']);
+  const [handler] = notifee.onBackgroundEvent.mock.calls[0] ?? [];
+  expect(typeof handler).toBe('function');
+});
