@@ -17,6 +17,7 @@ import {
   toastProvider,
   volunteerControllerProvider,
 } from '../../core/providers';
+import { LIVE, type DutyHealth } from '../../core/duty_health';
 import { ProviderScope } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
@@ -24,6 +25,7 @@ import type { PositionFix } from '../../platform/location/port';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeToast } from '../../platform/toast/fake';
 import { AuthState } from '../auth/auth_state';
+import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
 import type { VolunteerStateChanges } from '../dashboard/volunteer_state';
 import { VolunteerState } from '../dashboard/volunteer_state';
 
@@ -89,8 +91,33 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
     this.publish({ lastPosition: fix });
   }
 
+  pollNow(): void {
+    this.calls.push(['pollNow']);
+  }
+
   names(): string[] {
     return this.calls.map((c) => String(c[0]));
+  }
+}
+
+/** The dashboard's view of the duty health: a verdict the test sets, and recorded calls. */
+export class FakeDutyHealthController extends StateController<DutyHealth> {
+  readonly calls: string[] = [];
+
+  constructor(initial: DutyHealth = LIVE) {
+    super(initial);
+  }
+
+  publish(health: DutyHealth): void {
+    this.setState(health);
+  }
+
+  setShown(shown: boolean): void {
+    this.calls.push(`setShown:${shown}`);
+  }
+
+  async restartBackground(): Promise<void> {
+    this.calls.push('restartBackground');
   }
 }
 
@@ -158,6 +185,7 @@ export interface Kit {
   startUp: StartUpFakes;
   toast: FakeToast;
   clipboard: FakeClipboard;
+  health: FakeDutyHealthController;
 }
 
 export function makeKit(parts: Partial<Kit> = {}): Kit {
@@ -167,6 +195,7 @@ export function makeKit(parts: Partial<Kit> = {}): Kit {
     startUp: parts.startUp ?? new StartUpFakes(),
     toast: parts.toast ?? new FakeToast(),
     clipboard: parts.clipboard ?? new FakeClipboard(),
+    health: parts.health ?? new FakeDutyHealthController(),
   };
 }
 
@@ -180,6 +209,7 @@ function overridesFor(kit: Kit): Override[] {
     override(backgroundServiceProvider, kit.startUp.background as never),
     override(toastProvider, kit.toast),
     override(clipboardProvider, kit.clipboard),
+    override(dutyHealthControllerProvider, kit.health as never),
   ];
 }
 
