@@ -97,9 +97,11 @@ export function DutyStatusLabel(props: { health: DutyHealth }) {
   const warning = dutyWarningOf(props.health);
   if (warning === null) return null;
   return (
-    <View style={styles.status} testID="duty-status">
+    <View style={styles.status}>
       <Icon source="alert-circle" size={14} color={RED} />
-      <Text style={styles.statusText}>{warning.status}</Text>
+      <Text style={styles.statusText} testID="duty-status">
+        {warning.status}
+      </Text>
     </View>
   );
 }
