@@ -16,9 +16,11 @@ beforeAll(loadIconFont);
 // Built from local time, so the expected clock text holds in any time zone.
 const AT = new Date(2026, 11, 20, 13, 5, 12).getTime();
 
+let rendered: ReturnType<typeof renderRoutes> | null = null;
+
 function showWith(health: DutyHealth): Kit {
   const kit = makeKit({ health: new FakeDutyHealthController(health) });
-  renderRoutes(kit, { index: VolunteerDashboardScreen });
+  rendered = renderRoutes(kit, { index: VolunteerDashboardScreen });
   return kit;
 }
 
@@ -152,6 +154,7 @@ describe('the one action', () => {
     await settle();
     expect(kit.auth.logoutCalls).toBe(1);
     expect(screen.getByText('login stub')).toBeTruthy();
+    expect(stackOf(rendered!)).toEqual(['login']);
   });
 });
 
