@@ -889,8 +889,6 @@ describe('dispose', () => {
 
 describe('poll record', () => {
   test("each list request's outcome is recorded, and retry polls at once", async () => {
-    const { appPolls } =
-      jest.requireActual<typeof import('../../core/poll_record')>('../../core/poll_record');
     let failure: HttpClientError | null = new HttpClientError('receiveTimeout');
     const { api, controller } = await start({
       configure: (a) =>
