@@ -1,4 +1,5 @@
 import {
+  appOrigin,
   backend,
   byTestId,
   expect,
@@ -97,4 +98,21 @@ test('a background poller that was stopped is started again, once, and the card 
   await expect(byTestId(page, 'readiness-backgroundService-text')).toHaveText(
     /Last poll: checked \d+ s ago\.$/,
   );
+});
+
+test('a browser that may not show notifications is told so where the radar card stands', async ({
+  browser,
+}) => {
+  // A fresh context with location only: notifications were never allowed.
+  const context = await browser.newContext();
+  await context.grantPermissions(['geolocation'], { origin: appOrigin() });
+  const page = await context.newPage();
+  await signInAsVolunteer(page);
+  await expect(byTestId(page, 'duty-warning-heading')).toHaveText('ALARMS CANNOT RING');
+  await expect(page.getByText('Alarms off', { exact: true })).toBeVisible();
+  await expect(page.getByText(TEXTS.radar, { exact: true })).toHaveCount(0);
+  await byTestId(page, 'duty-warning-action').click();
+  await expect.poll(() => pathOf(page)).toBe('/settings');
+  await expect(byTestId(page, 'readiness-notifications-mark')).toHaveText('Needs attention');
+  await context.close();
 });
