@@ -158,11 +158,10 @@ describe('the one action', () => {
   });
 });
 
-test('the dashboard tells the duty health when it is shown and when it is left', async () => {
+test('the dashboard tells the duty health when it is shown and when it is gone', async () => {
   const kit = showWith({ kind: 'live' });
   await settle();
-  expect(kit.health.calls).toContain('setShown:true');
-  fireEvent.press(screen.getByTestId('open-settings'));
-  await settle();
-  expect(kit.health.calls.at(-1)).toBe('setShown:false');
+  expect(kit.health.calls).toEqual(['setShown:true']);
+  screen.unmount();
+  expect(kit.health.calls).toEqual(['setShown:true', 'setShown:false']);
 });

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
@@ -12,20 +12,21 @@ import { Routes } from '../../router/routes';
 import { dutyHealthControllerProvider } from './duty_health_provider';
 import { dutyWarningOf, type DutyActionKind } from './duty_warning';
 
-/** Tells the duty health whether the dashboard is on screen, and so when to look again. */
+/**
+ * Tells the duty health whether the dashboard is on screen, and so when to look again. A route
+ * pushed on top keeps the dashboard alive beneath, so that still counts as shown.
+ */
 export function useDutyHealthWhileShown(): void {
   const health = useRead(dutyHealthControllerProvider);
-  useFocusEffect(
-    useCallback(() => {
-      health.setShown(AppState.currentState !== 'background');
-      return () => health.setShown(false);
-    }, [health]),
-  );
   useEffect(() => {
+    health.setShown(AppState.currentState !== 'background');
     const subscription = AppState.addEventListener('change', (next) => {
       health.setShown(next === 'active');
     });
-    return () => subscription?.remove();
+    return () => {
+      subscription?.remove();
+      health.setShown(false);
+    };
   }, [health]);
 }
 
