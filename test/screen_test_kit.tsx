@@ -17,6 +17,7 @@ import {
 } from '../src/core/providers';
 import { authControllerProvider } from '../src/features/auth/auth_provider';
 import { volunteerControllerProvider } from '../src/features/dashboard/volunteer_provider';
+import { LIVE, type DutyHealth } from '../src/core/duty_health';
 import { ProviderScope } from '../src/core/react_container';
 import type { JsonRecord } from '../src/core/records';
 import { StateController } from '../src/core/state_controller';
@@ -24,6 +25,7 @@ import type { PositionFix } from '../src/platform/location/port';
 import { FakeClipboard } from '../src/platform/clipboard/fake';
 import { FakeToast } from '../src/platform/toast/fake';
 import { AuthState } from '../src/features/auth/auth_state';
+import { dutyHealthControllerProvider } from '../src/features/dashboard/duty_health_provider';
 import type { VolunteerStateChanges } from '../src/features/dashboard/volunteer_state';
 import { VolunteerState } from '../src/features/dashboard/volunteer_state';
 
@@ -89,8 +91,33 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
     this.publish({ lastPosition: fix });
   }
 
+  pollNow(): void {
+    this.calls.push(['pollNow']);
+  }
+
   names(): string[] {
     return this.calls.map((c) => String(c[0]));
+  }
+}
+
+/** The dashboard's view of the duty health: a verdict the test sets, and recorded calls. */
+export class FakeDutyHealthController extends StateController<DutyHealth> {
+  readonly calls: string[] = [];
+
+  constructor(initial: DutyHealth = LIVE) {
+    super(initial);
+  }
+
+  publish(health: DutyHealth): void {
+    this.setState(health);
+  }
+
+  setShown(shown: boolean): void {
+    this.calls.push(`setShown:${shown}`);
+  }
+
+  async restartBackground(): Promise<void> {
+    this.calls.push('restartBackground');
   }
 }
 
@@ -158,6 +185,7 @@ export interface Kit {
   startUp: StartUpFakes;
   toast: FakeToast;
   clipboard: FakeClipboard;
+  health: FakeDutyHealthController;
 }
 
 export function makeKit(parts: Partial<Kit> = {}): Kit {
@@ -167,6 +195,7 @@ export function makeKit(parts: Partial<Kit> = {}): Kit {
     startUp: parts.startUp ?? new StartUpFakes(),
     toast: parts.toast ?? new FakeToast(),
     clipboard: parts.clipboard ?? new FakeClipboard(),
+    health: parts.health ?? new FakeDutyHealthController(),
   };
 }
 
@@ -180,6 +209,7 @@ function overridesFor(kit: Kit): Override[] {
     override(backgroundServiceProvider, kit.startUp.background as never),
     override(toastProvider, kit.toast),
     override(clipboardProvider, kit.clipboard),
+    override(dutyHealthControllerProvider, kit.health as never),
   ];
 }
 

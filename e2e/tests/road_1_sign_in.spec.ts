@@ -3,6 +3,7 @@ import {
   backend,
   byTestId,
   expect,
+  grantDevicePermissions,
   MEMBER,
   openLoginScreen,
   pathOf,
@@ -33,8 +34,11 @@ test.beforeEach(async () => {
 });
 
 test('sign-in: refusals show their reasons, then the demo volunteer reaches the dashboard', async ({
+  context,
   page,
 }) => {
+  // A phone that may ring: the radar card claims to listen only when alarms can show.
+  await grantDevicePermissions(context);
   await openLoginScreen(page);
   const errorBox = byTestId(page, 'login-error');
   await expect(errorBox).toHaveCount(0);

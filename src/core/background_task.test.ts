@@ -6,6 +6,7 @@ import type { BackgroundServiceInstance } from '../platform/background_host/port
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
+import { parsePollFacts } from './poll_record';
 import { StorageKeys } from './storage_keys';
 
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
@@ -283,6 +284,31 @@ describe('pollAlerts against the development backend', () => {
     await d.task.pollAlerts();
     expect(await requestLog('/volunteer/incidents')).toEqual(['GET 401', 'GET 500']);
     expect(await requestLog('/auth/refresh')).toEqual([]);
+  });
+
+  test('each poll leaves its outcome in the preferences store, for the app to read', async () => {
+    const c = openTask({ tokens: await signedIn() });
+    const stored = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return parsePollFacts(c.disk.text(StorageKeys.backgroundPolls));
+    };
+    await backend.setFaults({ kind: 'status', route: '/volunteer/incidents', status: 503 });
+    await c.task.pollAlerts();
+    expect(await stored()).toMatchObject({ lastFailure: 'serverError', lastSuccessAt: null });
+    await backend.clearFaults();
+    // An expired access token that the refresh mends is a successful poll.
+    await backend.expireAccessTokens();
+    await c.task.pollAlerts();
+    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 503', 'GET 401', 'GET 200']);
+    const answered = await stored();
+    expect(answered).toMatchObject({ lastFailure: null, lastSuccessAt: expect.any(Number) });
+    expect(answered?.lastPollAt).toBe(answered?.lastSuccessAt);
+    await backend.revokeSessions();
+    await c.task.pollAlerts();
+    expect(await stored()).toMatchObject({
+      lastFailure: 'signInRefused',
+      lastSuccessAt: answered?.lastSuccessAt,
+    });
   });
 
   test('no tokens: no request at all', async () => {

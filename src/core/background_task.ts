@@ -12,6 +12,7 @@ import { defaultBaseUrl } from './api_client';
 import { createHttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
 import { NotificationService } from './notification_service';
+import { recordBackgroundPolls } from './poll_record';
 import { isJsonRecord, type JsonRecord } from './records';
 import { StorageKeys } from './storage_keys';
 
@@ -179,6 +180,7 @@ async function pollOnce(): Promise<void> {
     connectTimeoutMs: POLL_TIMEOUT_MS,
     receiveTimeoutMs: POLL_TIMEOUT_MS,
   });
+  recordBackgroundPolls(client);
 
   const body = await fetchIncidents(client, accessToken, refreshToken, stopsAtStart);
   if (!Array.isArray(body)) return;

@@ -7,5 +7,7 @@ export const StorageKeys = {
   activeIncidentId: 'brastel_vol_active_incident_id',
   baseUrlOverride: 'brastel_custom_base_url',
   notifiedIncidents: 'brastel_vol_notified_incidents',
-  notificationPermissionAsked: 'kelvira_notification_permission_asked',
+  notificationPermissionAsked: 'brastel_vol_notification_permission_asked',
+  /** The background task's last poll outcomes, for the app's duty health. */
+  backgroundPolls: 'brastel_vol_background_polls',
 } as const;

@@ -4,6 +4,7 @@ import type { ApiResponse } from '../../core/api_client';
 import { HttpClientError } from '../../core/http_error';
 import { isWrittenAsReal, parseJson } from '../../core/json';
 import { LocationService } from '../../core/location_service';
+import { appPolls } from '../../core/poll_record';
 import type { JsonRecord } from '../../core/records';
 import { StorageKeys } from '../../core/storage_keys';
 import { StateController } from '../../core/state_controller';
@@ -1150,6 +1151,29 @@ describe('two volunteers on one phone', () => {
     session.set(true);
     await advance(0);
     expect(api.count('getVolunteerProfile')).toBe(1);
+    controller.dispose();
+  });
+});
+
+describe('poll record', () => {
+  test("each list request's outcome is recorded, and retry polls at once", async () => {
+    let failure: HttpClientError | null = new HttpClientError('receiveTimeout');
+    const { api, controller } = await start({
+      configure: (a) =>
+        a.on('getNearbyIncidents', () => (failure ? Promise.reject(failure) : ok([]))),
+    });
+    expect(appPolls.getState().lastFailure).toBe('timeout');
+    failure = refused(403);
+    await advance(4_000);
+    expect(appPolls.getState().lastFailure).toBe('signInRefused');
+    failure = null;
+    const before = api.count('getNearbyIncidents');
+    controller.pollNow();
+    await advance(0);
+    expect(api.count('getNearbyIncidents')).toBe(before + 1);
+    const facts = appPolls.getState();
+    expect(facts.lastFailure).toBeNull();
+    expect(facts.lastSuccessAt).toBe(facts.lastPollAt);
     controller.dispose();
   });
 });

@@ -2,6 +2,7 @@ import type { ApiClient } from '../../core/api_client';
 import { isHttpClientError } from '../../core/http_error';
 import { copyRecord } from '../../core/json';
 import type { LocationService } from '../../core/location_service';
+import { appPolls } from '../../core/poll_record';
 import { NotificationService } from '../../core/notification_service';
 import { realText } from '../../core/number_text';
 import {
@@ -289,11 +290,16 @@ export class VolunteerController extends StateController<VolunteerState> {
     await this.refreshStep();
   }
 
+  /** One poll beside the timer's, when the volunteer asks to try again. */
+  pollNow(): void {
+    void this.fetchIncidents();
+  }
+
   private async listStep(): Promise<void> {
     const signOuts = this.signOuts;
     const clears = this.incidentClears;
     try {
-      const response = await this.api.getNearbyIncidents();
+      const response = await appPolls.track(this.api.getNearbyIncidents());
       const summaries = readIncidentList(response.data);
       if (summaries === null || signOuts !== this.signOuts) return;
 

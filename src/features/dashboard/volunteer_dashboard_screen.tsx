@@ -30,6 +30,14 @@ import type { JsonRecord } from '../../core/records';
 import type { PositionFix } from '../../platform/location/port';
 import { Routes } from '../../router/routes';
 import { useStillShown } from '../../router/navigation';
+import type { DutyHealth } from '../../core/duty_health';
+import { dutyHealthControllerProvider } from './duty_health_provider';
+import {
+  DutyStatusLabel,
+  DutyWarningCard,
+  useDutyHealthAction,
+  useDutyHealthWhileShown,
+} from './duty_health_views';
 
 // U+2022 with one blank on each side.
 const SEPARATOR = ' \u2022 ';
@@ -46,6 +54,9 @@ export function VolunteerDashboardScreen() {
   const background = useRead(backgroundServiceProvider);
   const router = useRouter();
   const stillShown = useStillShown();
+  const health = useWatch(dutyHealthControllerProvider);
+  const onHealthAction = useDutyHealthAction();
+  useDutyHealthWhileShown();
 
   // Once per creation, after the first frame; a ref keeps a strict-mode re-run from repeating it.
   const startedUp = useRef(false);
@@ -96,10 +107,14 @@ export function VolunteerDashboardScreen() {
             <Text style={styles.errorText}>{state.errorMessage}</Text>
           </View>
         )}
-        <RadarCard />
+        {health.kind === 'live' ? (
+          <RadarCard />
+        ) : (
+          <DutyWarningCard health={health} onAction={onHealthAction} />
+        )}
         <GpsStatusLine position={state.lastPosition} />
         <MetricsRow profile={state.profile} />
-        <SectionHeader />
+        <SectionHeader health={health} />
         {cards.length === 0 ? (
           <ZeroIncidentsNotice />
         ) : (
@@ -144,14 +159,18 @@ const DashboardAppBar = memo(function DashboardAppBar(props: { onOpenSettings: (
   );
 });
 
-const SectionHeader = memo(function SectionHeader() {
+const SectionHeader = memo(function SectionHeader({ health }: { health: DutyHealth }) {
   return (
     <View style={styles.sectionHeader}>
       <Text style={styles.sectionTitle}>Nearby Emergency Dispatches</Text>
-      <View style={styles.listening}>
-        <ActivityIndicator size={12} color={TEAL} animating hidesWhenStopped={false} />
-        <Text style={styles.listeningText}>Listening Live</Text>
-      </View>
+      {health.kind === 'live' ? (
+        <View style={styles.listening}>
+          <ActivityIndicator size={12} color={TEAL} animating hidesWhenStopped={false} />
+          <Text style={styles.listeningText}>Listening Live</Text>
+        </View>
+      ) : (
+        <DutyStatusLabel health={health} />
+      )}
     </View>
   );
 });

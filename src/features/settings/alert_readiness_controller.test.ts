@@ -1,3 +1,4 @@
+import type { PollFacts } from '../../core/duty_health';
 import { LocationService } from '../../core/location_service';
 import { NotificationService, notificationIdFor } from '../../core/notification_service';
 import { StorageKeys } from '../../core/storage_keys';
@@ -12,6 +13,7 @@ import { FakeReadinessPort } from '../../platform/readiness/fake';
 import { clearFacilities, registerFacility } from '../../platform/registry';
 import {
   AlertReadinessController,
+  type AlertReadinessDeps,
   FIX_FAILED,
   TEST_ALERT_BLOCKED,
   TEST_ALERT_DELAY_MS,
@@ -26,7 +28,7 @@ import {
 } from './alert_readiness_controller';
 
 /** The controller over fakes of every port, with recorders for the in-app fixes. */
-function setUp(readiness = new FakeReadinessPort()) {
+function setUp(readiness = new FakeReadinessPort(), extra: Partial<AlertReadinessDeps> = {}) {
   const notifications = new FakeNotificationsPort();
   notifications.permissionStatus = 'granted';
   const host = new FakeBackgroundHost();
@@ -55,6 +57,7 @@ function setUp(readiness = new FakeReadinessPort()) {
       },
     },
     location: new LocationService(locationPort),
+    ...extra,
   });
   const itemOf = (id: ReadinessItemId): ReadinessItem => {
     const found = controller.getState().items.find((i) => i.id === id);
@@ -66,7 +69,34 @@ function setUp(readiness = new FakeReadinessPort()) {
 
 type Fakes = ReturnType<typeof setUp>;
 
+const NOW = 1_800_000_000_000;
+const RUNNING = 'Listening for nearby emergency alerts, even when the app is closed.';
+const pollsAt = (at: number): PollFacts => ({
+  watchingSince: at - 60_000,
+  lastAttemptAt: at,
+  lastSuccessAt: at,
+  lastPollAt: at,
+  lastFailure: null,
+});
+
 describe('check', () => {
+  test.each<[string, PollFacts | null | 'fails', string]>([
+    ['polled 4 s ago', pollsAt(NOW - 4_200), `${RUNNING} Last poll: checked 4 s ago.`],
+    ['polled 2 min ago', pollsAt(NOW - 125_000), `${RUNNING} Last poll: checked 2 min ago.`],
+    ['no poll recorded', null, RUNNING],
+    ['record unreadable', 'fails', RUNNING],
+  ])('the background item tells when the task last polled: %s', async (_, polls, text) => {
+    const { controller, itemOf } = setUp(new FakeReadinessPort(), {
+      backgroundPolls: async () => {
+        if (polls === 'fails') throw new Error('store gone');
+        return polls;
+      },
+      now: () => NOW,
+    });
+    await controller.check();
+    expect(itemOf('backgroundService')).toMatchObject({ mark: 'ready', text });
+  });
+
   test('an Android phone with everything in order lists every item, all ready', async () => {
     const { controller } = setUp();
     expect(controller.getState().hasChecked).toBe(false);

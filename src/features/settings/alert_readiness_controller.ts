@@ -1,4 +1,5 @@
 import type { VolunteerBackgroundService } from '../../core/background_service';
+import { agoText, type PollFacts } from '../../core/duty_health';
 import type { LocationService } from '../../core/location_service';
 import {
   EMERGENCY_CHANNEL,
@@ -149,6 +150,9 @@ export interface AlertReadinessDeps {
   >;
   backgroundService: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
+  /** What the background task last recorded of its polls. */
+  backgroundPolls?: () => Promise<PollFacts | null>;
+  now?: () => number;
 }
 
 type Platform = ReadinessPort['platform'];
@@ -320,6 +324,13 @@ function backgroundItem(running: boolean, platform: Platform): ReadinessItem {
   );
 }
 
+/** The task's last poll, so the volunteer sees that it is really checking. */
+function withLastPoll(base: ReadinessItem, polls: PollFacts | null, now: number): ReadinessItem {
+  const at = polls?.lastPollAt ?? null;
+  if (at === null) return base;
+  return { ...base, text: `${base.text} Last poll: checked ${agoText(now - at)}.` };
+}
+
 function locationItem(
   enabled: boolean,
   permission: LocationPermission,
@@ -452,9 +463,17 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
           batteryItem,
         ),
         this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
-        this.guarded('backgroundService', async () =>
-          backgroundItem(await this.deps.backgroundHost().isRunning(), platform),
-        ),
+        this.guarded('backgroundService', async () => {
+          const [running, polls] = await Promise.all([
+            this.deps.backgroundHost().isRunning(),
+            this.deps.backgroundPolls?.().catch(() => null) ?? null,
+          ]);
+          return withLastPoll(
+            backgroundItem(running, platform),
+            polls,
+            (this.deps.now ?? Date.now)(),
+          );
+        }),
         this.guarded('location', async () => {
           const enabled = await this.deps.location.isLocationEnabled();
           const permission = enabled ? await this.deps.location.checkPermission() : 'denied';

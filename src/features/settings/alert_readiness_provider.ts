@@ -1,4 +1,5 @@
 import { provider } from '../../core/container';
+import { readBackgroundPolls } from '../../core/poll_record';
 import {
   backgroundServiceProvider,
   locationServiceProvider,
@@ -17,6 +18,7 @@ export const alertReadinessControllerProvider = provider(
       notificationService: c.read(notificationServiceProvider),
       backgroundService: c.read(backgroundServiceProvider),
       location: c.read(locationServiceProvider),
+      backgroundPolls: async () => readBackgroundPolls(facility('preferences')),
     }),
   (controller) => controller.dispose(),
 );

@@ -1,6 +1,8 @@
 import type { BackgroundEntry, BackgroundHost, BackgroundServiceConfig } from './port';
 import { TaskSession } from './task_session';
 
+export const KILL_EVENT = 'kelvira-background-killed';
+
 /**
  * The browser has no foreground service: the task runs on its own timers inside the page. It
  * reaches the app only through the device stores and the messages sent here, as on Android.
@@ -25,6 +27,10 @@ export function createBackgroundHost(): BackgroundHost {
     // The task's first poll may wait for its time-outs; starting does not wait for it.
     run(current).catch(() => current.stopSelf());
   }
+
+  // A phone may kill its service at any time; the browser suite does it to the poller with this
+  // event, which ends the task the way its own stop does, without signing out.
+  globalThis.addEventListener?.(KILL_EVENT, () => session?.deliver('stopService'));
 
   return {
     async configure(c, task) {

@@ -1,0 +1,130 @@
+import { HttpClientError } from './http_error';
+import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
+import {
+  backgroundPolls,
+  parsePollFacts,
+  PollFactsWriter,
+  PollRecord,
+  readBackgroundPolls,
+} from './poll_record';
+import { StorageKeys } from './storage_keys';
+
+function clock(start = 1_000_000) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => (now += ms) };
+}
+
+describe('PollRecord', () => {
+  test('tracks outcomes, and a poll after a pause starts a new stretch', async () => {
+    const time = clock();
+    const record = new PollRecord(12_000, time.now);
+    await expect(
+      record.track(Promise.reject(new HttpClientError('connectionError'))),
+    ).rejects.toBeInstanceOf(HttpClientError);
+    expect(record.getState()).toEqual({
+      watchingSince: 1_000_000,
+      lastAttemptAt: 1_000_000,
+      lastSuccessAt: null,
+      lastPollAt: 1_000_000,
+      lastFailure: 'noConnection',
+    });
+    time.advance(4_000);
+    await expect(record.track(Promise.resolve('answer'))).resolves.toBe('answer');
+    expect(record.getState()).toMatchObject({
+      watchingSince: 1_000_000,
+      lastSuccessAt: 1_004_000,
+      lastFailure: null,
+    });
+    // Signed out for a while: the old success is not this stretch's.
+    time.advance(60_000);
+    const pending = record.track(new Promise<never>(() => undefined));
+    expect(record.getState()).toEqual({
+      watchingSince: 1_064_000,
+      lastAttemptAt: 1_064_000,
+      lastSuccessAt: null,
+      lastPollAt: null,
+      lastFailure: null,
+    });
+    void pending;
+  });
+});
+
+describe('PollFactsWriter', () => {
+  test('writes at once when the kind of outcome changes, else at most once a minute', () => {
+    const time = clock();
+    const disk = new FakePreferencesDisk();
+    const store = new FakePreferencesStore(disk);
+    const writes: string[] = [];
+    const writer = new PollFactsWriter(
+      () => ({
+        setString: async (key: string, value: string) => {
+          writes.push(value);
+          await store.setString(key, value);
+        },
+      }),
+      time.now,
+    );
+    const record = new PollRecord(15_000, time.now);
+    record.subscribe(() => writer.write(record.getState()));
+
+    const poll = (ok: boolean) => {
+      record.attempted();
+      if (ok) record.succeeded();
+      else record.failed('timeout');
+      time.advance(5_000);
+    };
+    poll(true); // new stretch, then the first success
+    expect(writes).toHaveLength(2);
+    for (let i = 0; i < 11; i += 1) poll(true); // 55 s more of the same
+    expect(writes).toHaveLength(2);
+    poll(true); // a minute after the last write
+    expect(writes).toHaveLength(3);
+    poll(false); // now failing
+    expect(writes).toHaveLength(4);
+    expect(parsePollFacts(writes[3] ?? null)).toMatchObject({ lastFailure: 'timeout' });
+    poll(false);
+    expect(writes).toHaveLength(4);
+  });
+});
+
+describe('reading the background facts', () => {
+  test.each([
+    ['nothing', null],
+    ['not JSON', '{'],
+    ['a list', '[]'],
+  ])('%s stored reads as none', async (_, text) => {
+    const disk = new FakePreferencesDisk(
+      text === null ? {} : { [StorageKeys.backgroundPolls]: text },
+    );
+    await expect(readBackgroundPolls(new FakePreferencesStore(disk))).resolves.toBeNull();
+  });
+
+  test('fields of the wrong type read as unknown, one by one', () => {
+    expect(
+      parsePollFacts('{"watchingSince":5,"lastSuccessAt":"yesterday","lastFailure":"gremlins"}'),
+    ).toEqual({
+      watchingSince: 5,
+      lastAttemptAt: null,
+      lastSuccessAt: null,
+      lastPollAt: null,
+      lastFailure: null,
+    });
+  });
+
+  test('the newer of what this runtime saw and what another context stored wins', async () => {
+    const stored = {
+      watchingSince: 100,
+      lastAttemptAt: 900,
+      lastSuccessAt: 900,
+      lastPollAt: 900,
+      lastFailure: null,
+    };
+    const disk = new FakePreferencesDisk({ [StorageKeys.backgroundPolls]: JSON.stringify(stored) });
+    const store = new FakePreferencesStore(disk);
+    await expect(readBackgroundPolls(store)).resolves.toEqual(stored);
+    backgroundPolls.attempted();
+    backgroundPolls.failed('serverError');
+    const local = backgroundPolls.getState();
+    await expect(readBackgroundPolls(store)).resolves.toEqual(local);
+  });
+});

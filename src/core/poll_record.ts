@@ -1,0 +1,210 @@
+// The outcome of every incident poll, kept by the poller itself. The app's record lives in
+// memory; the background task also writes its own to the preferences store, so that the app
+// can read it from another execution context.
+import type { AxiosInstance } from 'axios';
+
+import type { PreferencesStore } from '../platform/preferences/port';
+import { facility } from '../platform/registry';
+import {
+  APP_POLL_PERIOD_MS,
+  BACKGROUND_POLL_PERIOD_MS,
+  BACKGROUND_RECORD_INTERVAL_MS,
+  NO_POLLS,
+  pollFailureKind,
+  type PollFacts,
+  type PollFailureKind,
+} from './duty_health';
+import { failedRequestConfig, isHttpClientError } from './http_error';
+import { isJsonRecord } from './records';
+import { StateController } from './state_controller';
+import { StorageKeys } from './storage_keys';
+
+const FAILURE_KINDS: ReadonlySet<string> = new Set<PollFailureKind>([
+  'noConnection',
+  'timeout',
+  'serverError',
+  'signInRefused',
+]);
+
+export class PollRecord extends StateController<PollFacts> {
+  /**
+   * `pauseAfterMs`: a poll after a longer silence (signed out, app frozen) starts a new
+   * stretch, so an old success does not count against it.
+   */
+  constructor(
+    private readonly pauseAfterMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    super(NO_POLLS);
+  }
+
+  attempted(): void {
+    const at = this.now();
+    const facts = this.getState();
+    const paused = facts.lastAttemptAt === null || at - facts.lastAttemptAt > this.pauseAfterMs;
+    this.setState(
+      paused
+        ? { ...NO_POLLS, watchingSince: at, lastAttemptAt: at }
+        : { ...facts, lastAttemptAt: at },
+    );
+  }
+
+  succeeded(): void {
+    const at = this.now();
+    this.setState({ ...this.getState(), lastSuccessAt: at, lastPollAt: at, lastFailure: null });
+  }
+
+  failed(kind: PollFailureKind): void {
+    this.setState({ ...this.getState(), lastPollAt: this.now(), lastFailure: kind });
+  }
+
+  /** Records the request's outcome and hands it on unchanged. */
+  track<T>(request: Promise<T>): Promise<T> {
+    this.attempted();
+    return request.then(
+      (value) => {
+        this.succeeded();
+        return value;
+      },
+      (error: unknown) => {
+        this.failed(pollFailureKind(error));
+        throw error;
+      },
+    );
+  }
+}
+
+/** The app's own incident poll. */
+export const appPolls = new PollRecord(3 * APP_POLL_PERIOD_MS);
+
+/**
+ * The background task's poll. On Android and on the web both run in one JS runtime, so the
+ * app sees this directly; the stored copy is for a task in a context of its own.
+ */
+export const backgroundPolls = new PollRecord(3 * BACKGROUND_POLL_PERIOD_MS);
+
+function readTime(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The stored facts, or null when none are stored or they cannot be read. */
+export function parsePollFacts(text: string | null): PollFacts | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonRecord(value)) return null;
+  const failure = value['lastFailure'];
+  return {
+    watchingSince: readTime(value['watchingSince']),
+    lastAttemptAt: readTime(value['lastAttemptAt']),
+    lastSuccessAt: readTime(value['lastSuccessAt']),
+    lastPollAt: readTime(value['lastPollAt']),
+    lastFailure:
+      typeof failure === 'string' && FAILURE_KINDS.has(failure)
+        ? (failure as PollFailureKind)
+        : null,
+  };
+}
+
+/** What a write must not wait a minute for: a new stretch, or a change between kinds. */
+function signature(facts: PollFacts): string {
+  return `${facts.watchingSince ?? ''}|${facts.lastFailure ?? (facts.lastSuccessAt ? 'ok' : '')}`;
+}
+
+/**
+ * Writes the task's facts whenever their signature changes, and otherwise at most once a
+ * minute, to keep the phone's storage quiet while all is well.
+ */
+export class PollFactsWriter {
+  private lastWrittenAt: number | null = null;
+  private lastSignature: string | null = null;
+
+  constructor(
+    private readonly store: () => Pick<PreferencesStore, 'setString'>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  write(facts: PollFacts): void {
+    const at = this.now();
+    const sig = signature(facts);
+    const due =
+      this.lastWrittenAt === null || at - this.lastWrittenAt >= BACKGROUND_RECORD_INTERVAL_MS;
+    if (sig === this.lastSignature && !due) return;
+    this.lastWrittenAt = at;
+    this.lastSignature = sig;
+    try {
+      void this.store()
+        .setString(StorageKeys.backgroundPolls, JSON.stringify(facts))
+        .catch(() => undefined);
+    } catch {
+      // The next poll writes again.
+    }
+  }
+}
+
+const INCIDENT_LIST = '/volunteer/incidents';
+
+type RequestLike = { method?: string; url?: string } | null | undefined;
+
+function isListRequest(config: RequestLike): boolean {
+  return (config?.method ?? 'get').toLowerCase() === 'get' && config?.url === INCIDENT_LIST;
+}
+
+/**
+ * Records every incident-list request of one HTTP client in `record`. A 401 that a refresh
+ * then mends shows as a failure followed by a success.
+ */
+export function recordIncidentPolls(client: AxiosInstance, record: PollRecord): void {
+  client.interceptors.request.use((config) => {
+    if (isListRequest(config)) record.attempted();
+    return config;
+  });
+  client.interceptors.response.use(
+    (response) => {
+      if (isListRequest(response.config)) record.succeeded();
+      return response;
+    },
+    (error: unknown) => {
+      const config = isHttpClientError(error) ? failedRequestConfig(error) : null;
+      if (isListRequest(config)) record.failed(pollFailureKind(error));
+      return Promise.reject(error);
+    },
+  );
+}
+
+let backgroundWriter: PollFactsWriter | null = null;
+
+/** The background task's polls on `client`, in memory and in the preferences store. */
+export function recordBackgroundPolls(client: AxiosInstance): void {
+  if (backgroundWriter === null) {
+    const writer = new PollFactsWriter(() => facility('preferences'));
+    backgroundPolls.subscribe(() => writer.write(backgroundPolls.getState()));
+    backgroundWriter = writer;
+  }
+  recordIncidentPolls(client, backgroundPolls);
+}
+
+function latestActivity(facts: PollFacts): number {
+  return Math.max(facts.lastPollAt ?? -Infinity, facts.watchingSince ?? -Infinity);
+}
+
+/** The newer of the task's facts in this runtime and those it stored; null when it has none. */
+export async function readBackgroundPolls(
+  store: Pick<PreferencesStore, 'getString' | 'reload'>,
+): Promise<PollFacts | null> {
+  const inMemory = backgroundPolls.getState();
+  const local = inMemory.watchingSince === null ? null : inMemory;
+  let stored: PollFacts | null = null;
+  try {
+    await store.reload();
+    stored = parsePollFacts(await store.getString(StorageKeys.backgroundPolls));
+  } catch {
+    // What this runtime knows still counts.
+  }
+  if (local === null || stored === null) return local ?? stored;
+  return latestActivity(stored) > latestActivity(local) ? stored : local;
+}

@@ -1,0 +1,167 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import type { DutyHealth } from '../../core/duty_health';
+import {
+  FakeDutyHealthController,
+  loadIconFont,
+  makeKit,
+  renderRoutes,
+  stackOf,
+  type Kit,
+} from '../../../test/screen_test_kit';
+import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
+
+beforeAll(loadIconFont);
+
+// Built from local time, so the expected clock text holds in any time zone.
+const AT = new Date(2026, 11, 20, 13, 5, 12).getTime();
+
+let rendered: ReturnType<typeof renderRoutes> | null = null;
+
+function showWith(health: DutyHealth): Kit {
+  const kit = makeKit({ health: new FakeDutyHealthController(health) });
+  rendered = renderRoutes(kit, { index: VolunteerDashboardScreen });
+  return kit;
+}
+
+async function settle() {
+  await act(async () => {});
+}
+
+const RADAR_TEXT =
+  'You will receive instant alerts in your notification bar when someone nearby needs help. Accept only if you can respond.';
+
+test('while live the radar card and "Listening Live" keep their texts', async () => {
+  showWith({ kind: 'live' });
+  await settle();
+  expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
+  expect(screen.getByText(RADAR_TEXT)).toBeTruthy();
+  expect(screen.getByText('Listening Live')).toBeTruthy();
+  expect(screen.queryByTestId('duty-warning')).toBeNull();
+});
+
+describe('each state that is not live takes the radar card and "Listening Live" places', () => {
+  test.each<[string, DutyHealth, string, string, string, string]>([
+    [
+      'no connection',
+      { kind: 'reconnecting', since: AT, reason: 'noConnection' },
+      'RADAR OFFLINE: NO CONNECTION',
+      'No connection to Kelvira since 13:05:12, so SOS alerts cannot reach you. Trying again every 4 seconds.',
+      'Reconnecting…',
+      'RETRY',
+    ],
+    [
+      'no answer',
+      { kind: 'reconnecting', since: AT, reason: 'timeout' },
+      'RADAR OFFLINE: NO ANSWER',
+      'Kelvira has not answered since 13:05:12, so SOS alerts cannot reach you. Trying again every 4 seconds.',
+      'Reconnecting…',
+      'RETRY',
+    ],
+    [
+      'server errors',
+      { kind: 'reconnecting', since: AT, reason: 'serverError' },
+      'RADAR OFFLINE: SERVER ERROR',
+      "Kelvira's server has been failing since 13:05:12, so SOS alerts cannot reach you. Trying again every 4 seconds.",
+      'Reconnecting…',
+      'RETRY',
+    ],
+    [
+      'refused sign-in',
+      { kind: 'reconnecting', since: AT, reason: 'signInRefused' },
+      'RADAR OFFLINE: SIGN-IN REFUSED',
+      'Kelvira has refused your sign-in since 13:05:12, so SOS alerts cannot reach you. Sign in again to go back on duty.',
+      'Not listening',
+      'SIGN IN AGAIN',
+    ],
+    [
+      'background stopped',
+      { kind: 'backgroundStopped', since: AT },
+      'BACKGROUND ALERTS STOPPED',
+      'The background alert service has not checked for alerts since 13:05:12, so alerts stop when you leave the app.',
+      'Background stopped',
+      'RESTART',
+    ],
+    [
+      'background never ran',
+      { kind: 'backgroundStopped', since: null },
+      'BACKGROUND ALERTS STOPPED',
+      'The background alert service is not running, so alerts stop when you leave the app.',
+      'Background stopped',
+      'RESTART',
+    ],
+    [
+      'alarms cannot show',
+      { kind: 'alarmsCannotShow' },
+      'ALARMS CANNOT RING',
+      'Notifications are off for Kelvira Volunteer, so an SOS cannot ring on this phone. Open settings to allow them.',
+      'Alarms off',
+      'OPEN SETTINGS',
+    ],
+  ])('%s', async (_, health, heading, text, status, action) => {
+    showWith(health);
+    await settle();
+    expect(screen.getByTestId('duty-warning-heading')).toHaveTextContent(heading);
+    expect(screen.getByTestId('duty-warning-text')).toHaveTextContent(text);
+    expect(screen.getByTestId('duty-status')).toHaveTextContent(status);
+    expect(screen.getByTestId('duty-warning-action')).toHaveTextContent(action);
+    expect(screen.queryByText('RESPONDER RADAR ACTIVE')).toBeNull();
+    expect(screen.queryByText('Listening Live')).toBeNull();
+    // Nothing else of the dashboard changes.
+    expect(screen.getByText('Nearby Emergency Dispatches')).toBeTruthy();
+    expect(screen.getByText('All Clear Nearby')).toBeTruthy();
+    expect(screen.getByTestId('metrics-row')).toBeTruthy();
+  });
+});
+
+test('the warning goes away by itself when the health is live again', async () => {
+  const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'noConnection' });
+  await settle();
+  expect(screen.getByTestId('duty-warning')).toBeTruthy();
+  act(() => kit.health.publish({ kind: 'live' }));
+  expect(screen.queryByTestId('duty-warning')).toBeNull();
+  expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
+  expect(screen.getByText('Listening Live')).toBeTruthy();
+});
+
+describe('the one action', () => {
+  test('retry polls at once', async () => {
+    const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'timeout' });
+    await settle();
+    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    expect(kit.volunteer.names()).toContain('pollNow');
+  });
+
+  test('restart asks the duty health to start the service again', async () => {
+    const kit = showWith({ kind: 'backgroundStopped', since: null });
+    await settle();
+    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    expect(kit.health.calls).toContain('restartBackground');
+  });
+
+  test('open settings pushes the settings screen over the dashboard', async () => {
+    showWith({ kind: 'alarmsCannotShow' });
+    await settle();
+    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    await settle();
+    expect(screen.getByText('settings stub')).toBeTruthy();
+  });
+
+  test('sign in again signs out and leaves for the login screen, with no way back', async () => {
+    const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'signInRefused' });
+    await settle();
+    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    await settle();
+    expect(kit.auth.logoutCalls).toBe(1);
+    expect(screen.getByText('login stub')).toBeTruthy();
+    expect(stackOf(rendered!)).toEqual(['login']);
+  });
+});
+
+test('the dashboard tells the duty health when it is shown and when it is gone', async () => {
+  const kit = showWith({ kind: 'live' });
+  await settle();
+  expect(kit.health.calls).toEqual(['setShown:true']);
+  screen.unmount();
+  expect(kit.health.calls).toEqual(['setShown:true', 'setShown:false']);
+});

@@ -1,0 +1,129 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { INK, LIGHT_RED, RED } from '../../core/colors';
+import type { DutyHealth } from '../../core/duty_health';
+import { useRead } from '../../core/react_container';
+import { goToLocation, useStillShown } from '../../router/navigation';
+import { Routes } from '../../router/routes';
+import { authControllerProvider } from '../auth/auth_provider';
+import { dutyHealthControllerProvider } from './duty_health_provider';
+import { volunteerControllerProvider } from './volunteer_provider';
+import { dutyWarningOf, type DutyActionKind } from './duty_warning';
+
+/**
+ * Tells the duty health whether the dashboard is on screen, and so when to look again. A route
+ * pushed on top keeps the dashboard alive beneath, so that still counts as shown.
+ */
+export function useDutyHealthWhileShown(): void {
+  const health = useRead(dutyHealthControllerProvider);
+  useEffect(() => {
+    health.setShown(AppState.currentState !== 'background');
+    const subscription = AppState.addEventListener('change', (next) => {
+      health.setShown(next === 'active');
+    });
+    return () => {
+      subscription?.remove();
+      health.setShown(false);
+    };
+  }, [health]);
+}
+
+/** The one action each warning offers. */
+export function useDutyHealthAction(): (kind: DutyActionKind) => void {
+  const health = useRead(dutyHealthControllerProvider);
+  const volunteer = useRead(volunteerControllerProvider);
+  const auth = useRead(authControllerProvider);
+  const router = useRouter();
+  const stillShown = useStillShown();
+  return useCallback(
+    (kind: DutyActionKind) => {
+      switch (kind) {
+        case 'retry':
+          volunteer.pollNow();
+          return;
+        case 'restartBackground':
+          void health.restartBackground();
+          return;
+        case 'openSettings':
+          router.push(Routes.settings);
+          return;
+        case 'signInAgain':
+          void auth.logout().then(() => {
+            if (stillShown()) goToLocation(router, Routes.login);
+          });
+          return;
+      }
+    },
+    [auth, health, router, stillShown, volunteer],
+  );
+}
+
+/** Stands in the radar card's place while the volunteer cannot be reached. */
+export function DutyWarningCard(props: {
+  health: DutyHealth;
+  onAction: (kind: DutyActionKind) => void;
+}) {
+  const warning = dutyWarningOf(props.health);
+  if (warning === null) return null;
+  return (
+    <View style={styles.card} testID="duty-warning" accessibilityLiveRegion="assertive">
+      <Icon source="radar" size={26} color={RED} />
+      <View style={styles.flex}>
+        <Text style={styles.heading} testID="duty-warning-heading">
+          {warning.heading}
+        </Text>
+        <Text style={styles.text} testID="duty-warning-text">
+          {warning.text}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={RED}
+          textColor="#FFFFFF"
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+          testID="duty-warning-action"
+          onPress={() => props.onAction(warning.action.kind)}
+        >
+          {warning.action.label}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** Stands in the place of "Listening Live" while the volunteer cannot be reached. */
+export function DutyStatusLabel(props: { health: DutyHealth }) {
+  const warning = dutyWarningOf(props.health);
+  if (warning === null) return null;
+  return (
+    <View style={styles.status}>
+      <Icon source="alert-circle" size={14} color={RED} />
+      <Text style={styles.statusText} testID="duty-status">
+        {warning.status}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    gap: 12,
+    alignItems: 'flex-start',
+    backgroundColor: LIGHT_RED,
+    borderColor: RED,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+  },
+  flex: { flex: 1 },
+  heading: { color: RED, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
+  text: { color: INK, fontSize: 13, marginTop: 4, lineHeight: 19 },
+  button: { alignSelf: 'flex-start', marginTop: 10, borderRadius: 12 },
+  buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  statusText: { fontSize: 12, color: RED, fontWeight: '700' },
+});
