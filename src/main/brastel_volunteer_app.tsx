@@ -6,7 +6,7 @@ import { useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../core/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Container } from '../core/container';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../../core/paper';
 
 import type { ApiClient, ApiResponse } from '../../core/api_client';
 import { override } from '../../core/container';

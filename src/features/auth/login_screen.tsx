@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../core/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';

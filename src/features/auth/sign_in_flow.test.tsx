@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../../core/paper';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';

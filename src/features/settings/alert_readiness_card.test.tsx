@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../../core/paper';
 
 import { override } from '../../core/container';
 import { LocationService } from '../../core/location_service';
