@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+
 import { ActivityIndicator } from '../core/paper';
 
 // Paper draws the ring with a stroke of a tenth of its size: 40 gives the stroke of 4.

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from '../../core/paper';
 
 import type { ApiClient, ApiResponse } from '../../core/api_client';
 import { override } from '../../core/container';
 import { HttpClientError } from '../../core/http_error';
+import { PaperProvider } from '../../core/paper';
 import { authControllerProvider, toastProvider } from '../../core/providers';
 import { ProviderScope, useWatch } from '../../core/react_container';
 import { StorageService } from '../../core/storage_service';

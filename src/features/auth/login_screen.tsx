@@ -7,10 +7,10 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../core/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../core/paper';
 import { authControllerProvider, toastProvider } from '../../core/providers';
 import { useRead, useWatch } from '../../core/react_container';
 import { filledButtonStyle, interFont, SCREEN_BACKGROUND, SEED_HEX } from '../../core/theme';

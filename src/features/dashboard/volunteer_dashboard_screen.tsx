@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from '../../core/paper';
 
 import {
   TEAL,
@@ -18,6 +17,7 @@ import {
 import { KelviraLogo } from '../../../brand/kelvira_logo';
 import { isWrittenAsReal } from '../../core/json';
 import { fixedText, numberText } from '../../core/number_text';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from '../../core/paper';
 import {
   backgroundServiceProvider,
   locationServiceProvider,

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 
 import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
 import { fixedText, realText } from '../../core/number_text';
+import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import {
   clipboardProvider,
   toastProvider,

@@ -5,9 +5,9 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from '../../core/paper';
 
 import { override, type Override } from '../../core/container';
+import { PaperProvider } from '../../core/paper';
 import {
   authControllerProvider,
   backgroundServiceProvider,
