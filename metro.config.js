@@ -13,9 +13,25 @@ const ICON_SETS = new Set([
 ]);
 const appIconSet = path.join(__dirname, 'src', 'core', 'material_community_icons.ts');
 const upstream = config.resolver.resolveRequest;
+// Paper's Material 2 palette, of which the app's Paper modules read four colours.
+const PAPER_MD2_COLORS = path.join(
+  'react-native-paper',
+  'lib',
+  'module',
+  'styles',
+  'themes',
+  'v2',
+  'colors.js',
+);
+const appMd2Colors = path.join(__dirname, 'src', 'core', 'paper_md2_colors.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: appIconSet };
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(PAPER_MD2_COLORS)) {
+    return { type: 'sourceFile', filePath: appMd2Colors };
+  }
+  return resolution;
 };
 
 module.exports = config;

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 
+import { reachablePaperModules } from '../../test/paper_graph';
 import { materialCommunityGlyphs } from './icon_glyphs';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const PAPER = path.join(ROOT, 'node_modules', 'react-native-paper', 'lib', 'module');
 const full = fullGlyphMap as Record<string, number>;
 
 function sourcesUnder(dir: string): string[] {
@@ -38,31 +38,14 @@ function appIconNames(): Set<string> {
   return names;
 }
 
-/** Paper's own icon names in the modules the app imports from it, followed through imports. */
+/** Paper's own icon names in the modules the app reaches. */
 function paperIconNames(): Set<string> {
-  const entries = [
-    ...fs
-      .readFileSync(path.join(__dirname, 'paper.ts'), 'utf8')
-      .matchAll(/from 'react-native-paper\/lib\/module\/([^']+)'/g),
-  ].map(([, rel]) => path.join(PAPER, rel ?? ''));
-  const resolve = (base: string): string | null =>
-    [`${base}.js`, path.join(base, 'index.js')].find((file) => fs.existsSync(file)) ?? null;
-  const seen = new Set<string>();
-  const queue = entries.map(resolve).filter((file): file is string => file !== null);
   const names = new Set<string>();
-  while (queue.length > 0) {
-    const file = queue.pop() as string;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const text = fs.readFileSync(file, 'utf8');
+  for (const { text } of reachablePaperModules()) {
     for (const [, name] of text.matchAll(
       /createElement\(MaterialCommunityIcon, \{[^}]*?name: "([a-z0-9-]+)"/g,
     )) {
       if (name !== undefined) names.add(name);
-    }
-    for (const [, rel] of text.matchAll(/from '(\.{1,2}\/[^']+)'/g)) {
-      const next = resolve(path.resolve(path.dirname(file), rel ?? ''));
-      if (next !== null) queue.push(next);
     }
   }
   return names;
