@@ -8,6 +8,25 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Paper's index and the full icon glyph map cost start-up bytes; see src/core/paper.ts.
+    files: ['{src,brand,bench,test}/**/*.{ts,tsx}'],
+    ignores: ['src/core/paper.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message: 'Import Paper components from src/core/paper.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'e2e/.build/*',
       'e2e/artifacts/*',

@@ -9,5 +9,9 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+  // As in metro.config.js: the app's icon set with its cut glyph map.
+  moduleNameMapper: {
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/material_community_icons.ts',
+  },
   testTimeout: 20000,
 };

@@ -18,6 +18,7 @@ import { bytesText, median, msText, type Row } from './support/report';
 const ROOT = path.resolve(__dirname, '..');
 const RADAR_TEXT = 'RESPONDER RADAR ACTIVE';
 const MINIMAL_TEXT = 'MINIMAL APP READY';
+const ACCEPT_TEXT = 'ACCEPT DISPATCH';
 const LOADS = 10;
 const VOLUNTEER = { identifier: 'volunteer@kelvira.test', password: 'volunteer-demo' };
 
@@ -244,8 +245,9 @@ async function paintTimes(
   marker: string,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<{ times: number[]; how: string }> {
-  await context.addInitScript({ content: firstPaintWatcher(marker) });
+  // On the page only: a later page of the same context watches for another marker.
   const page = await context.newPage();
+  await page.addInitScript({ content: firstPaintWatcher(marker) });
   if (prepare) await prepare(page);
   await firstPaint(page, url); // warm-up: caches, compiled code
   const times: number[] = [];
@@ -257,6 +259,15 @@ async function paintTimes(
   }
   await page.close();
   return { times, how: [...hows].join('/') };
+}
+
+async function raiseSos(backend: DevServer): Promise<void> {
+  const response = await fetch(`${backend.baseUrl}/dev/sos`, {
+    method: 'POST',
+    headers: { 'x-dev-key': backend.devKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ latitude: HOME_FIX.latitude + 0.003, longitude: HOME_FIX.longitude }),
+  });
+  if (!response.ok) throw new Error(`POST /dev/sos answered ${response.status}`);
 }
 
 async function newContext(browser: Browser, origin: string): Promise<BrowserContext> {
@@ -273,7 +284,7 @@ async function measurePaint(
   appDir: string,
   minimalDir: string,
   backend: DevServer,
-): Promise<{ app: { times: number[]; how: string }; minimal: { times: number[]; how: string } }> {
+): Promise<Record<'app' | 'accept' | 'minimal', { times: number[]; how: string }>> {
   const appSite = await serveStatic(appDir);
   const minimalSite = await serveStatic(minimalDir);
   const browser = await chromium.launch({
@@ -308,7 +319,15 @@ async function measurePaint(
       await page.getByText(RADAR_TEXT).waitFor({ timeout: 60_000 });
     };
     const app = await paintTimes(appContext, appSite.url, RADAR_TEXT, signIn);
-    return { app, minimal };
+    // The alarm's tap: a cold start with the session stored and one offer open near the
+    // volunteer, until its ACCEPT DISPATCH button is painted (the offer stays open throughout).
+    const raiseOffer = async (page: Page) => {
+      await raiseSos(backend);
+      await page.goto(appSite.url);
+      await page.getByText(ACCEPT_TEXT).waitFor({ timeout: 60_000 });
+    };
+    const accept = await paintTimes(appContext, appSite.url, ACCEPT_TEXT, raiseOffer);
+    return { app, accept, minimal };
   } finally {
     await browser.close();
     await appSite.close();
@@ -366,31 +385,38 @@ export async function measureSizeAndStart(options: SizeStartOptions): Promise<Ro
     }
 
     options.log(`  first paint in headless chromium (${LOADS} loads each)...`);
-    const name = 'Page load to dashboard first paint, stored session';
+    const names = {
+      app: 'Page load to dashboard first paint, stored session',
+      accept: 'Cold load to ACCEPT DISPATCH painted, stored session, one open offer',
+    } as const;
     try {
       const paint = await measurePaint(app.dir, minimal.dir, backend);
-      const appMedian = median(paint.app.times);
       const minimalMedian = median(paint.minimal.times);
-      rows.push({
-        figure: 6,
-        name,
-        measured: `median ${msText(appMedian)} (min ${msText(Math.min(...paint.app.times))}, max ${msText(Math.max(...paint.app.times))}; ${paint.app.how})`,
-        bound: `minimal app ${msText(minimalMedian)} (${paint.minimal.how})`,
-        ratio: appMedian / minimalMedian,
-        source: `reference: minimal app's first paint, median of ${LOADS}`,
-        reference: true,
-      });
+      for (const key of ['app', 'accept'] as const) {
+        const times = paint[key].times;
+        rows.push({
+          figure: 6,
+          name: names[key],
+          measured: `median ${msText(median(times))} (min ${msText(Math.min(...times))}, max ${msText(Math.max(...times))}; ${paint[key].how})`,
+          bound: `minimal app ${msText(minimalMedian)} (${paint.minimal.how})`,
+          ratio: median(times) / minimalMedian,
+          source: `reference: minimal app's first paint, median of ${LOADS}`,
+          reference: true,
+        });
+      }
     } catch (error) {
       options.log(String(error instanceof Error ? error.stack : error));
-      rows.push({
-        figure: 6,
-        name,
-        measured: `n/a: ${String(error instanceof Error ? error.message : error).slice(0, 140)}`,
-        bound: 'n/a',
-        ratio: null,
-        source: 'headless chromium could not take this figure',
-        reference: true,
-      });
+      for (const name of Object.values(names)) {
+        rows.push({
+          figure: 6,
+          name,
+          measured: `n/a: ${String(error instanceof Error ? error.message : error).slice(0, 140)}`,
+          bound: 'n/a',
+          ratio: null,
+          source: 'headless chromium could not take this figure',
+          reference: true,
+        });
+      }
     }
     return rows;
   } finally {

@@ -17,6 +17,14 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
+// A file whose name carries its content hash never changes under that name; everything else
+// (index.html, the app's routes) must be asked for again.
+const HASHED = /(^|[.-])[0-9a-f]{32}(@\dx)?(\.[a-z0-9]+)?$/;
+
+export function cacheControlFor(file) {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
@@ -37,7 +45,7 @@ export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
       file = path.join(base, 'index.html');
     res.writeHead(200, {
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'cache-control': cacheControlFor(file),
     });
     fs.createReadStream(file).pipe(res);
   });

@@ -5,8 +5,8 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import { PaperProvider } from '../src/core/paper';
 import { override, type Override } from '../src/core/container';
 import {
   backgroundServiceProvider,

@@ -9,3 +9,12 @@ if (nodeFetch) Object.assign(globalThis, nodeFetch);
 
 // Notifee's native module is absent under Jest; its own mock stands in.
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+
+// A glyph missing from the app's cut icon map draws a question mark; fail the test instead.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name')) {
+    throw new Error(`${args[0]}: add it to src/core/icon_glyphs.ts`);
+  }
+  warn(...args);
+};

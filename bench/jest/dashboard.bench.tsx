@@ -6,7 +6,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Font from 'expo-font';
 import { Component, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
@@ -14,6 +13,7 @@ import { ApiClient } from '../../src/core/api_client';
 import { override } from '../../src/core/container';
 import { parseJson } from '../../src/core/json';
 import { LocationService } from '../../src/core/location_service';
+import { PaperProvider } from '../../src/core/paper';
 import {
   backgroundServiceProvider,
   locationServiceProvider,

@@ -2,10 +2,17 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, PaperProvider } from 'react-native-paper';
+import { Appbar, Button, PaperProvider } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BrastelVolunteerTheme, appBarStyle, filledButtonStyle } from './theme';
+import { schemeColors } from './scheme_colors';
+import {
+  BrastelVolunteerTheme,
+  SCREEN_BACKGROUND,
+  SEED_COLOR,
+  appBarStyle,
+  filledButtonStyle,
+} from './theme';
 
 const theme = BrastelVolunteerTheme.lightTheme;
 
@@ -43,6 +50,10 @@ describe('BrastelVolunteerTheme.lightTheme', () => {
     const primary = Hct.fromInt(argbFromHex(theme.colors.primary));
     expect(Math.abs(primary.hue - seedHue)).toBeLessThan(3);
     expect(Math.round(primary.tone)).toBe(40);
+  });
+
+  test('ships exactly the colours the colour library computes from the seed', () => {
+    expect(theme.colors).toEqual(schemeColors(SEED_COLOR, SCREEN_BACKGROUND));
   });
 
   test('has the warm off-white screen background', () => {
@@ -88,7 +99,7 @@ test('the app bar settings give a flat off-white bar with a start-aligned dark t
   await renderThemed(
     <Appbar.Header {...appBarStyle.header}>
       <Appbar.Content title="Volunteer Dashboard" titleStyle={appBarStyle.titleStyle} />
-      <Appbar.Action icon="cog" color={appBarStyle.iconColor} onPress={() => undefined} />
+      <Appbar.Action icon="cog-outline" color={appBarStyle.iconColor} onPress={() => undefined} />
     </Appbar.Header>,
   );
   const title = StyleSheet.flatten(screen.getByText('Volunteer Dashboard').props.style);

@@ -2,19 +2,21 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Container } from '../core/container';
+import MaterialCommunityIcons from '../core/material_community_icons';
+import { PaperProvider } from '../core/paper';
 import { ProviderScope, useRead } from '../core/react_container';
 import { BrastelVolunteerTheme, InterFamilies } from '../core/theme';
 import { ToastHost } from '../platform/toast/toast_host';
 import { routerProvider } from '../router/router_provider';
 import { routeTable } from '../router/routes';
+import { startEarly } from './early_start';
 import { startUpOnce } from './start_up';
 
 // The platform's launch screen stays up until start-up has run.
@@ -30,21 +32,25 @@ const interFontFiles = {
   [InterFamilies['700']]: Inter_700Bold,
 };
 
+// The icon font goes in with Inter: registered later, on the first icon's mount, it makes the
+// browser rebuild every font rule and fetch Inter again before the dashboard paints.
+const rootReady = startEarly({
+  startUp: startUpOnce,
+  startRestore: () => appContainer.read(routerProvider),
+  loadFonts: () => Font.loadAsync({ ...interFontFiles, ...MaterialCommunityIcons.font }),
+});
+
 export function BrastelVolunteerApp() {
-  const [ready, setReady] = useState(false);
-  // Fonts that fail to load leave the platform's default font; the app shows regardless.
-  const [fontsLoaded, fontError] = useFonts(interFontFiles);
-  const fontsSettled = fontsLoaded || fontError !== null;
+  const [showing, setShowing] = useState(false);
   useEffect(() => {
     let alive = true;
-    startUpOnce().finally(() => {
-      if (alive) setReady(true);
+    void rootReady.then(() => {
+      if (alive) setShowing(true);
     });
     return () => {
       alive = false;
     };
   }, []);
-  const showing = ready && fontsSettled;
   useEffect(() => {
     if (showing) SplashScreen.hideAsync().catch(() => undefined);
   }, [showing]);

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { ActivityIndicator } from '../core/paper';
 
 // Paper draws the ring with a stroke of a tenth of its size: 40 gives the stroke of 4.
 export function SessionBootScreen() {

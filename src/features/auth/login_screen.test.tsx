@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { ApiClient, ApiResponse } from '../../core/api_client';
 import { override } from '../../core/container';
 import { HttpClientError } from '../../core/http_error';
+import { PaperProvider } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';
 import { ProviderScope, useWatch } from '../../core/react_container';

@@ -7,10 +7,10 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';
 import { useRead, useWatch } from '../../core/react_container';

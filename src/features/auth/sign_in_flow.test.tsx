@@ -1,10 +1,10 @@
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api_client';
 import { Container, override } from '../../core/container';
+import { PaperProvider } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';
 import { ProviderScope } from '../../core/react_container';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from '../../core/paper';
 
 import { INK, LIGHT_RED, RED } from '../../core/colors';
 import type { DutyHealth } from '../../core/duty_health';

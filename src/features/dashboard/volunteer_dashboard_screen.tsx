@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import {
   TEAL,
@@ -18,6 +17,7 @@ import {
 import { KelviraLogo } from '../../../brand/kelvira_logo';
 import { isWrittenAsReal } from '../../core/json';
 import { fixedText, numberText } from '../../core/number_text';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from '../../core/paper';
 import {
   backgroundServiceProvider,
   locationServiceProvider,
@@ -297,9 +297,7 @@ const IncidentCard = memo(function IncidentCard(props: IncidentCardProps) {
   return (
     <View style={styles.incidentCard} testID={`incident-card-${testKey}`}>
       <View style={styles.row}>
-        <View style={styles.emergencyIcon}>
-          <Icon source="alarm-light" size={24} color={RED} />
-        </View>
+        <CardAlarmIcon />
         <View style={styles.flex}>
           <Text style={styles.incidentTitle}>
             {`Emergency Alert: ~${distanceText(entry)} meters away`}
@@ -307,24 +305,21 @@ const IncidentCard = memo(function IncidentCard(props: IncidentCardProps) {
           <Text style={styles.incidentHint}>{hintText(entry)}</Text>
         </View>
       </View>
-      <Text style={styles.privacyNote}>
-        Strict Privacy Guarantee: Precise GPS and victim details unlock only after accepting.
-      </Text>
+      <CardPrivacyNote />
       <View style={styles.cardButtons}>
         <CardButton
           label="DECLINE"
           look="outlined"
-          // An entry without a text id cannot be answered, so its controls stay inert.
-          disabled={incidentId === null}
+          incidentId={incidentId}
           testID={`decline-${testKey}`}
-          onPress={() => incidentId !== null && onDecline(incidentId)}
+          onAnswer={onDecline}
         />
         <CardButton
           label="ACCEPT DISPATCH"
           look="filled"
-          disabled={incidentId === null}
+          incidentId={incidentId}
           testID={`accept-${testKey}`}
-          onPress={() => incidentId !== null && onAccept(incidentId)}
+          onAnswer={onAccept}
         />
       </View>
     </View>
@@ -335,25 +330,46 @@ const IncidentCard = memo(function IncidentCard(props: IncidentCardProps) {
  * A light button for the cards: Paper's Button costs several times more per render, and a
  * new position redraws every card at once.
  */
-function CardButton(props: {
+// The parts of a card that never change, and buttons whose props stay equal when only the
+// distance or hint moved, so a changed card redraws its two texts and little else.
+const CardAlarmIcon = memo(function CardAlarmIcon() {
+  return (
+    <View style={styles.emergencyIcon}>
+      <Icon source="alarm-light" size={24} color={RED} />
+    </View>
+  );
+});
+
+const CardPrivacyNote = memo(function CardPrivacyNote() {
+  return (
+    <Text style={styles.privacyNote}>
+      Strict Privacy Guarantee: Precise GPS and victim details unlock only after accepting.
+    </Text>
+  );
+});
+
+const CardButton = memo(function CardButton(props: {
   label: string;
   look: 'outlined' | 'filled';
-  disabled: boolean;
+  /** An entry without a text id cannot be answered, so its controls stay inert. */
+  incidentId: string | null;
   testID: string;
-  onPress: () => void;
+  onAnswer: (incidentId: string) => void;
 }) {
+  const { incidentId, onAnswer } = props;
   const filled = props.look === 'filled';
+  const disabled = incidentId === null;
   return (
     <Pressable
       accessibilityRole="button"
-      aria-disabled={props.disabled}
-      disabled={props.disabled}
+      aria-disabled={disabled}
+      disabled={disabled}
       testID={props.testID}
-      onPress={props.onPress}
+      onPress={() => incidentId !== null && onAnswer(incidentId)}
       android_ripple={{ color: filled ? '#FFFFFF33' : '#0F172A14' }}
       style={({ pressed }) => [
         filled ? styles.acceptButton : styles.declineButton,
-        { opacity: props.disabled ? 0.5 : pressed ? 0.85 : 1 },
+        { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 },
       ]}
     >
       <Text style={[styles.cardButtonLabel, { color: filled ? '#FFFFFF' : GREY_TEXT }]}>
@@ -361,7 +377,7 @@ function CardButton(props: {
       </Text>
     </Pressable>
   );
-}
+});
 
 function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
   if (prev.onAccept !== next.onAccept || prev.onDecline !== next.onDecline) return false;

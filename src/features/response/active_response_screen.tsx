@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
 import { fixedText, realText } from '../../core/number_text';
+import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { clipboardProvider, toastProvider } from '../../core/providers';
 import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';

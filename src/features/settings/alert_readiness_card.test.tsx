@@ -3,10 +3,10 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { override } from '../../core/container';
 import { LocationService } from '../../core/location_service';
+import { PaperProvider } from '../../core/paper';
 import { authControllerProvider } from '../auth/auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { FakeBackgroundHost } from '../../platform/background_host/fake';

@@ -1,8 +1,8 @@
 import { Fragment, useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { TEAL, RED, SUCCESS_GREEN, AMBER, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
+import { ActivityIndicator, Button, Divider, Icon, Text } from '../../core/paper';
 import { useRead, useWatch } from '../../core/react_container';
 import {
   TEST_ALERT_DELAY_MS,

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
+import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { authControllerProvider } from '../auth/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';

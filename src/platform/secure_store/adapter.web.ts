@@ -5,9 +5,13 @@ import { createWebCryptoSecureStore } from './web_crypto_store';
 // Browsers have no key store of the platform's own: values are sealed with WebCrypto under a
 // key kept in IndexedDB, and only the sealed text goes to localStorage.
 export function createSecureStore(): SecureStore {
-  return createWebCryptoSecureStore({
+  const store = createWebCryptoSecureStore({
     storage: () => window.localStorage,
     keyHolder: indexedDbKeyHolder(),
     crypto: () => window.crypto,
   });
+  // Registered at boot: opening IndexedDB is most of a cold start's wait for the session, and
+  // can run while start-up's other steps and the fonts do.
+  store.warmUp();
+  return store;
 }

@@ -134,3 +134,43 @@ test('when another tab saved its key first, that key is used', async () => {
   await expect(tabA.store.read('b')).resolves.toBe('from B');
   await expect(tabB.read('a')).resolves.toBe('from A');
 });
+
+describe('warmUp', () => {
+  /** A store over the entries and key another store (the last session) left behind. */
+  async function reopened(keyHolder: (saved: MemoryKeyHolder) => SecureKeyHolder) {
+    const saved = new MemoryKeyHolder();
+    const { storage, store: before } = setup(saved);
+    await before.write('k', 'v');
+    return createWebCryptoSecureStore({
+      storage: () => storage,
+      keyHolder: keyHolder(saved),
+      crypto: () => globalThis.crypto,
+    });
+  }
+
+  test('loads the key once, ahead of the reads that then share it', async () => {
+    let loads = 0;
+    const store = await reopened((saved) => ({
+      load: () => {
+        loads += 1;
+        return saved.load();
+      },
+      saveIfAbsent: (key) => saved.saveIfAbsent(key),
+    }));
+    store.warmUp();
+    expect(loads).toBe(1);
+    await expect(store.read('k')).resolves.toBe('v');
+    expect(loads).toBe(1);
+  });
+
+  test('a warm-up that fails leaves no rejection behind, and the next read asks again', async () => {
+    let failures = 1;
+    const store = await reopened((saved) => ({
+      load: () => (failures-- > 0 ? Promise.reject(new Error('IndexedDB busy')) : saved.load()),
+      saveIfAbsent: (key) => saved.saveIfAbsent(key),
+    }));
+    store.warmUp();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(store.read('k')).resolves.toBe('v');
+  });
+});

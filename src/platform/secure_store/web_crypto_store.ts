@@ -28,7 +28,9 @@ const IV_BYTES = 12;
  * entry's key is bound in as associated data, so an entry copied under another key does not
  * open. An entry that does not open reads as absent.
  */
-export function createWebCryptoSecureStore(deps: WebCryptoStoreDeps): SecureStore {
+export function createWebCryptoSecureStore(
+  deps: WebCryptoStoreDeps,
+): SecureStore & { warmUp(): void } {
   let keyPromise: Promise<CryptoKey> | null = null;
 
   // One key per store; a failed attempt (say IndexedDB was busy) is forgotten and retried.
@@ -41,6 +43,11 @@ export function createWebCryptoSecureStore(deps: WebCryptoStoreDeps): SecureStor
   }
 
   return {
+    /** Starts loading the key now, so that the first read does not wait for IndexedDB. */
+    warmUp() {
+      aesKey().catch(() => undefined);
+    },
+
     async read(key) {
       const stored = deps.storage().getItem(SECURE_ENTRY_PREFIX + key);
       if (stored === null) return null;

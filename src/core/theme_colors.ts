@@ -1,0 +1,47 @@
+// The light tonal-spot scheme of the seed 0xFF0F766E over the screen background, worked out
+// once by scheme_colors.ts; shipping the colour library to compute it costs 150 KiB at
+// start-up. The theme test fails when this table and the library's result part.
+import type { MD3Theme } from './paper';
+
+export const seedSchemeColors: MD3Theme['colors'] = {
+  primary: '#006a63',
+  primaryContainer: '#9df2e7',
+  secondary: '#4a6360',
+  secondaryContainer: '#cce8e4',
+  tertiary: '#47617a',
+  tertiaryContainer: '#cee5ff',
+  surface: '#f4fbf8',
+  surfaceVariant: '#dae5e2',
+  surfaceDisabled: 'rgba(22, 29, 28, 0.12)',
+  background: '#FDFCF7',
+  error: '#ba1a1a',
+  errorContainer: '#ffdad6',
+  onPrimary: '#ffffff',
+  onPrimaryContainer: '#00504a',
+  onSecondary: '#ffffff',
+  onSecondaryContainer: '#324b48',
+  onTertiary: '#ffffff',
+  onTertiaryContainer: '#2f4961',
+  onSurface: '#161d1c',
+  onSurfaceVariant: '#3f4947',
+  onSurfaceDisabled: 'rgba(22, 29, 28, 0.38)',
+  onError: '#ffffff',
+  onErrorContainer: '#93000a',
+  onBackground: '#161d1c',
+  outline: '#6f7977',
+  outlineVariant: '#bec9c6',
+  inverseSurface: '#2b3231',
+  inverseOnSurface: '#ecf2f0',
+  inversePrimary: '#81d5cb',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: 'rgba(41, 50, 49, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: '#e8f4f1',
+    level2: '#e0efec',
+    level3: '#d9ebe8',
+    level4: '#d7eae6',
+    level5: '#d2e7e3',
+  },
+};
