@@ -19,9 +19,9 @@ import {
   AlertReadinessController,
   TEST_ALERT_SHOWN,
   TEST_ALERT_TITLE,
-  type ReadinessItemId,
 } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
+import type { ReadinessItemId } from './alert_readiness_state';
 import { VolunteerSettingsScreen } from './volunteer_settings_screen';
 
 beforeAll(loadIconFont);

@@ -4,13 +4,9 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { TEAL, RED, SUCCESS_GREEN, AMBER, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
 import { ActivityIndicator, Button, Divider, Icon, Text } from '../../core/paper';
 import { useRead, useWatch } from '../../core/react_container';
-import {
-  TEST_ALERT_DELAY_MS,
-  type AlertReadinessState,
-  type ReadinessItem,
-  type ReadinessMark,
-} from './alert_readiness_controller';
+import { TEST_ALERT_DELAY_MS } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
+import type { AlertReadinessState, ReadinessItem, ReadinessMark } from './alert_readiness_state';
 
 // Each mark carries an icon and a word, so it reads without its colour.
 const MARKS: Record<ReadinessMark, { icon: string; label: string; color: string }> = {

@@ -23,9 +23,8 @@ import {
   TEST_ALERT_TEXT,
   TEST_ALERT_TITLE,
   testAlarm,
-  type ReadinessItem,
-  type ReadinessItemId,
 } from './alert_readiness_controller';
+import type { ReadinessItem, ReadinessItemId } from './alert_readiness_state';
 
 /** The controller over fakes of every port, with recorders for the in-app fixes. */
 function setUp(readiness = new FakeReadinessPort(), extra: Partial<AlertReadinessDeps> = {}) {

@@ -1,5 +1,5 @@
 import type { VolunteerBackgroundService } from '../../core/background_service';
-import { agoText, type PollFacts } from '../../core/duty_health';
+import type { PollFacts } from '../../core/duty_health';
 import type { LocationService } from '../../core/location_service';
 import {
   EMERGENCY_CHANNEL,
@@ -8,102 +8,28 @@ import {
 } from '../../core/notification_service';
 import { StateController } from '../../core/state_controller';
 import type { BackgroundHost } from '../../platform/background_host/port';
-import type { LocationPermission } from '../../platform/location/port';
-import type {
-  NotificationPermissionStatus,
-  NotificationsPort,
-} from '../../platform/notifications/port';
-import type { FullScreenAlarmAccess, ReadinessPort } from '../../platform/readiness/port';
-
-export type ReadinessItemId =
-  | 'notifications'
-  | 'doNotDisturb'
-  | 'fullScreenAlarm'
-  | 'batteryOptimization'
-  | 'powerManager'
-  | 'backgroundService'
-  | 'location';
-
-/** 'unknown': the phone does not let the app tell, or the check failed. */
-export type ReadinessMark = 'ready' | 'attention' | 'unknown';
-
-export type ReadinessFixKind =
-  | 'askNotificationPermission'
-  | 'openNotificationSettings'
-  | 'openEmergencyChannelSettings'
-  | 'openFullScreenAlarmSettings'
-  | 'openBatteryOptimizationSettings'
-  | 'openPowerManagerSettings'
-  | 'startBackgroundService'
-  | 'askLocationPermission'
-  | 'openLocationSettings'
-  | 'openAppSettings';
-
-export interface ReadinessFix {
-  readonly kind: ReadinessFixKind;
-  /** The button's label. */
-  readonly label: string;
-}
-
-export interface ReadinessItem {
-  readonly id: ReadinessItemId;
-  readonly title: string;
-  readonly mark: ReadinessMark;
-  /** What is right, or what is wrong, in the volunteer's words. */
-  readonly text: string;
-  /** The one tap that puts it right, where the platform has one. */
-  readonly fix: ReadinessFix | null;
-}
-
-export type TestAlertPhase = 'idle' | 'counting' | 'shown' | 'notShown';
-
-export interface TestAlertState {
-  readonly phase: TestAlertPhase;
-  /** Whole seconds until the alarm, while counting. */
-  readonly secondsLeft: number;
-  /** The outcome, once the delay has passed. */
-  readonly message: string | null;
-}
-
-export interface AlertReadinessStateChanges {
-  items?: readonly ReadinessItem[];
-  isChecking?: boolean;
-  hasChecked?: boolean;
-  testAlert?: TestAlertState;
-  errorMessage?: string;
-}
-
-export class AlertReadinessState {
-  private constructor(
-    readonly items: readonly ReadinessItem[],
-    readonly isChecking: boolean,
-    /** False until the first check has finished. */
-    readonly hasChecked: boolean,
-    readonly testAlert: TestAlertState,
-    readonly errorMessage: string | null,
-  ) {}
-
-  static initial(): AlertReadinessState {
-    return new AlertReadinessState(
-      [],
-      false,
-      false,
-      { phase: 'idle', secondsLeft: 0, message: null },
-      null,
-    );
-  }
-
-  /** Fields not given are kept, except `errorMessage`, which is cleared. */
-  copyWith(changes: AlertReadinessStateChanges = {}): AlertReadinessState {
-    return new AlertReadinessState(
-      changes.items ?? this.items,
-      changes.isChecking ?? this.isChecking,
-      changes.hasChecked ?? this.hasChecked,
-      changes.testAlert ?? this.testAlert,
-      changes.errorMessage ?? null,
-    );
-  }
-}
+import type { NotificationsPort } from '../../platform/notifications/port';
+import type { ReadinessPort } from '../../platform/readiness/port';
+import {
+  backgroundItem,
+  batteryItem,
+  doNotDisturbItem,
+  failedItem,
+  fullScreenItem,
+  IN_APP_FIXES,
+  locationItem,
+  notificationsItem,
+  powerManagerItem,
+  withLastPoll,
+} from './alert_readiness_items';
+import {
+  AlertReadinessState,
+  type AlertReadinessStateChanges,
+  type ReadinessFixKind,
+  type ReadinessItem,
+  type ReadinessItemId,
+  type TestAlertState,
+} from './alert_readiness_state';
 
 export const TEST_ALERT_DELAY_MS = 10_000;
 /**
@@ -122,10 +48,6 @@ export const TEST_ALERT_BLOCKED =
 export const TEST_ALERT_FAILED = 'The test alert could not be shown. Please try again.';
 export const FIX_FAILED =
   "That setting could not be opened. Please open it from your phone's Settings app.";
-
-const OPEN_SETTINGS = 'OPEN SETTINGS';
-const ALLOW = 'ALLOW';
-const CHECK_FAILED = 'This could not be checked. It is checked again when you come back here.';
 
 /** The test alarm: the emergency alarm's channel and settings, with words that say it is a test. */
 export function testAlarm() {
@@ -154,254 +76,6 @@ export interface AlertReadinessDeps {
   backgroundPolls?: () => Promise<PollFacts | null>;
   now?: () => number;
 }
-
-type Platform = ReadinessPort['platform'];
-
-function item(
-  id: ReadinessItemId,
-  title: string,
-  mark: ReadinessMark,
-  text: string,
-  fix: ReadinessFix | null = null,
-): ReadinessItem {
-  return { id, title, mark, text, fix };
-}
-
-const TITLES: Record<ReadinessItemId, string> = {
-  notifications: 'Alert notifications',
-  doNotDisturb: 'Rings in Do Not Disturb',
-  fullScreenAlarm: 'Full-screen alarm',
-  batteryOptimization: 'Battery optimisation',
-  powerManager: "Phone maker's power saver",
-  backgroundService: 'Background alert service',
-  location: 'Location',
-};
-
-function notificationsItem(
-  permission: NotificationPermissionStatus,
-  channelBlocked: boolean,
-  platform: Platform,
-): ReadinessItem {
-  const title = TITLES.notifications;
-  if (permission === 'undetermined') {
-    return item(
-      'notifications',
-      title,
-      'attention',
-      'Kelvira Volunteer has not been allowed to show notifications yet, so emergency alerts cannot reach you.',
-      { kind: 'askNotificationPermission', label: ALLOW },
-    );
-  }
-  if (permission === 'denied') {
-    if (platform === 'web') {
-      return item(
-        'notifications',
-        title,
-        'attention',
-        "This browser blocks notifications from Kelvira Volunteer, so emergency alerts cannot reach you. Allow them in your browser's site settings.",
-      );
-    }
-    return item(
-      'notifications',
-      title,
-      'attention',
-      'Notifications are off for Kelvira Volunteer, so emergency alerts cannot reach you.',
-      { kind: 'openNotificationSettings', label: OPEN_SETTINGS },
-    );
-  }
-  if (channelBlocked) {
-    return item(
-      'notifications',
-      title,
-      'attention',
-      "Emergency SOS alerts are switched off in your phone's settings, so they will not ring.",
-      { kind: 'openEmergencyChannelSettings', label: OPEN_SETTINGS },
-    );
-  }
-  return item('notifications', title, 'ready', 'Emergency alerts can reach you.');
-}
-
-function doNotDisturbItem(bypasses: boolean): ReadinessItem {
-  const title = TITLES.doNotDisturb;
-  return bypasses
-    ? item('doNotDisturb', title, 'ready', 'Emergency alerts ring even in Do Not Disturb.')
-    : item(
-        'doNotDisturb',
-        title,
-        'attention',
-        'Do Not Disturb silences emergency alerts. In the alert settings, let them override Do Not Disturb.',
-        { kind: 'openEmergencyChannelSettings', label: OPEN_SETTINGS },
-      );
-}
-
-function fullScreenItem(access: FullScreenAlarmAccess): ReadinessItem {
-  const title = TITLES.fullScreenAlarm;
-  const fix: ReadinessFix = { kind: 'openFullScreenAlarmSettings', label: OPEN_SETTINGS };
-  switch (access) {
-    case 'allowed':
-      return item(
-        'fullScreenAlarm',
-        title,
-        'ready',
-        'An alert can fill your screen, even when the phone is locked.',
-      );
-    case 'notAllowed':
-      return item(
-        'fullScreenAlarm',
-        title,
-        'attention',
-        'An alert cannot fill your screen while the phone is locked, so you may miss it.',
-        fix,
-      );
-    case 'unknown':
-      return item(
-        'fullScreenAlarm',
-        title,
-        'unknown',
-        'Your phone does not let the app check this. Make sure Kelvira Volunteer may show full-screen notifications.',
-        fix,
-      );
-  }
-}
-
-function batteryItem(enabled: boolean): ReadinessItem {
-  const title = TITLES.batteryOptimization;
-  return enabled
-    ? item(
-        'batteryOptimization',
-        title,
-        'attention',
-        'Battery optimisation can stop alerts while the app is closed. Choose Kelvira Volunteer in the list and set it to not optimised.',
-        { kind: 'openBatteryOptimizationSettings', label: OPEN_SETTINGS },
-      )
-    : item(
-        'batteryOptimization',
-        title,
-        'ready',
-        'Battery optimisation is off for Kelvira Volunteer, so alerts keep coming while the app is closed.',
-      );
-}
-
-function powerManagerItem(present: boolean): ReadinessItem {
-  const title = TITLES.powerManager;
-  // The maker's page exists, but whether it was already set cannot be read.
-  return present
-    ? item(
-        'powerManager',
-        title,
-        'attention',
-        "Your phone's own power saver can stop alerts in the background. Allow Kelvira Volunteer to run in the background there.",
-        { kind: 'openPowerManagerSettings', label: OPEN_SETTINGS },
-      )
-    : item(
-        'powerManager',
-        title,
-        'ready',
-        'Your phone has no extra power saver known to stop alerts.',
-      );
-}
-
-function backgroundItem(running: boolean, platform: Platform): ReadinessItem {
-  const title = TITLES.backgroundService;
-  if (running) {
-    return item(
-      'backgroundService',
-      title,
-      'ready',
-      platform === 'web'
-        ? 'Listening for nearby emergency alerts while this page is open.'
-        : 'Listening for nearby emergency alerts, even when the app is closed.',
-    );
-  }
-  return item(
-    'backgroundService',
-    title,
-    'attention',
-    platform === 'web'
-      ? 'The alert listener is not running, so alerts stop when you leave the dashboard.'
-      : 'The alert service is not running, so alerts stop when you leave the app.',
-    { kind: 'startBackgroundService', label: 'START' },
-  );
-}
-
-/** The task's last poll, so the volunteer sees that it is really checking. */
-function withLastPoll(base: ReadinessItem, polls: PollFacts | null, now: number): ReadinessItem {
-  const at = polls?.lastPollAt ?? null;
-  if (at === null) return base;
-  return { ...base, text: `${base.text} Last poll: checked ${agoText(now - at)}.` };
-}
-
-function locationItem(
-  enabled: boolean,
-  permission: LocationPermission,
-  platform: Platform,
-): ReadinessItem {
-  const title = TITLES.location;
-  const web = platform === 'web';
-  if (!enabled) {
-    return web
-      ? item(
-          'location',
-          title,
-          'attention',
-          'This browser cannot share your location, so you cannot be matched with nearby SOS alerts.',
-        )
-      : item(
-          'location',
-          title,
-          'attention',
-          'Location is switched off, so you cannot be matched with nearby SOS alerts.',
-          { kind: 'openLocationSettings', label: OPEN_SETTINGS },
-        );
-  }
-  switch (permission) {
-    case 'always':
-    case 'whileInUse':
-      return item('location', title, 'ready', 'Location is on and Kelvira Volunteer may use it.');
-    case 'denied':
-      return item(
-        'location',
-        title,
-        'attention',
-        'Kelvira Volunteer may not use your location yet, so you cannot be matched with nearby SOS alerts.',
-        { kind: 'askLocationPermission', label: ALLOW },
-      );
-    case 'deniedForever':
-      return web
-        ? item(
-            'location',
-            title,
-            'attention',
-            "This browser blocks your location for Kelvira Volunteer. Allow it in your browser's site settings.",
-          )
-        : item(
-            'location',
-            title,
-            'attention',
-            "Location access is refused for Kelvira Volunteer. Allow it in the app's settings.",
-            { kind: 'openAppSettings', label: OPEN_SETTINGS },
-          );
-    case 'unableToDetermine':
-      return item(
-        'location',
-        title,
-        'unknown',
-        'Your phone did not say whether Kelvira Volunteer may use your location.',
-        web ? null : { kind: 'openAppSettings', label: OPEN_SETTINGS },
-      );
-  }
-}
-
-function failedItem(id: ReadinessItemId): ReadinessItem {
-  return item(id, TITLES[id], 'unknown', CHECK_FAILED);
-}
-
-/** Fixes that change something inside the app; the others leave it for a settings page. */
-const IN_APP_FIXES: ReadonlySet<ReadinessFixKind> = new Set([
-  'askNotificationPermission',
-  'startBackgroundService',
-  'askLocationPermission',
-]);
 
 /**
  * Tells the volunteer whether the phone is ready to ring, offers the tap that fixes each

@@ -1,0 +1,269 @@
+// The readiness items, one pure builder each: what the volunteer reads about one check, and
+// the one tap that fixes it.
+import { agoText, type PollFacts } from '../../core/duty_health';
+import type { LocationPermission } from '../../platform/location/port';
+import type { NotificationPermissionStatus } from '../../platform/notifications/port';
+import type { FullScreenAlarmAccess, ReadinessPort } from '../../platform/readiness/port';
+import type {
+  ReadinessFix,
+  ReadinessFixKind,
+  ReadinessItem,
+  ReadinessItemId,
+  ReadinessMark,
+} from './alert_readiness_state';
+
+const OPEN_SETTINGS = 'OPEN SETTINGS';
+const ALLOW = 'ALLOW';
+const CHECK_FAILED = 'This could not be checked. It is checked again when you come back here.';
+
+type Platform = ReadinessPort['platform'];
+
+function item(
+  id: ReadinessItemId,
+  title: string,
+  mark: ReadinessMark,
+  text: string,
+  fix: ReadinessFix | null = null,
+): ReadinessItem {
+  return { id, title, mark, text, fix };
+}
+
+const TITLES: Record<ReadinessItemId, string> = {
+  notifications: 'Alert notifications',
+  doNotDisturb: 'Rings in Do Not Disturb',
+  fullScreenAlarm: 'Full-screen alarm',
+  batteryOptimization: 'Battery optimisation',
+  powerManager: "Phone maker's power saver",
+  backgroundService: 'Background alert service',
+  location: 'Location',
+};
+
+export function notificationsItem(
+  permission: NotificationPermissionStatus,
+  channelBlocked: boolean,
+  platform: Platform,
+): ReadinessItem {
+  const title = TITLES.notifications;
+  if (permission === 'undetermined') {
+    return item(
+      'notifications',
+      title,
+      'attention',
+      'Kelvira Volunteer has not been allowed to show notifications yet, so emergency alerts cannot reach you.',
+      { kind: 'askNotificationPermission', label: ALLOW },
+    );
+  }
+  if (permission === 'denied') {
+    if (platform === 'web') {
+      return item(
+        'notifications',
+        title,
+        'attention',
+        "This browser blocks notifications from Kelvira Volunteer, so emergency alerts cannot reach you. Allow them in your browser's site settings.",
+      );
+    }
+    return item(
+      'notifications',
+      title,
+      'attention',
+      'Notifications are off for Kelvira Volunteer, so emergency alerts cannot reach you.',
+      { kind: 'openNotificationSettings', label: OPEN_SETTINGS },
+    );
+  }
+  if (channelBlocked) {
+    return item(
+      'notifications',
+      title,
+      'attention',
+      "Emergency SOS alerts are switched off in your phone's settings, so they will not ring.",
+      { kind: 'openEmergencyChannelSettings', label: OPEN_SETTINGS },
+    );
+  }
+  return item('notifications', title, 'ready', 'Emergency alerts can reach you.');
+}
+
+export function doNotDisturbItem(bypasses: boolean): ReadinessItem {
+  const title = TITLES.doNotDisturb;
+  return bypasses
+    ? item('doNotDisturb', title, 'ready', 'Emergency alerts ring even in Do Not Disturb.')
+    : item(
+        'doNotDisturb',
+        title,
+        'attention',
+        'Do Not Disturb silences emergency alerts. In the alert settings, let them override Do Not Disturb.',
+        { kind: 'openEmergencyChannelSettings', label: OPEN_SETTINGS },
+      );
+}
+
+export function fullScreenItem(access: FullScreenAlarmAccess): ReadinessItem {
+  const title = TITLES.fullScreenAlarm;
+  const fix: ReadinessFix = { kind: 'openFullScreenAlarmSettings', label: OPEN_SETTINGS };
+  switch (access) {
+    case 'allowed':
+      return item(
+        'fullScreenAlarm',
+        title,
+        'ready',
+        'An alert can fill your screen, even when the phone is locked.',
+      );
+    case 'notAllowed':
+      return item(
+        'fullScreenAlarm',
+        title,
+        'attention',
+        'An alert cannot fill your screen while the phone is locked, so you may miss it.',
+        fix,
+      );
+    case 'unknown':
+      return item(
+        'fullScreenAlarm',
+        title,
+        'unknown',
+        'Your phone does not let the app check this. Make sure Kelvira Volunteer may show full-screen notifications.',
+        fix,
+      );
+  }
+}
+
+export function batteryItem(enabled: boolean): ReadinessItem {
+  const title = TITLES.batteryOptimization;
+  return enabled
+    ? item(
+        'batteryOptimization',
+        title,
+        'attention',
+        'Battery optimisation can stop alerts while the app is closed. Choose Kelvira Volunteer in the list and set it to not optimised.',
+        { kind: 'openBatteryOptimizationSettings', label: OPEN_SETTINGS },
+      )
+    : item(
+        'batteryOptimization',
+        title,
+        'ready',
+        'Battery optimisation is off for Kelvira Volunteer, so alerts keep coming while the app is closed.',
+      );
+}
+
+export function powerManagerItem(present: boolean): ReadinessItem {
+  const title = TITLES.powerManager;
+  // The maker's page exists, but whether it was already set cannot be read.
+  return present
+    ? item(
+        'powerManager',
+        title,
+        'attention',
+        "Your phone's own power saver can stop alerts in the background. Allow Kelvira Volunteer to run in the background there.",
+        { kind: 'openPowerManagerSettings', label: OPEN_SETTINGS },
+      )
+    : item(
+        'powerManager',
+        title,
+        'ready',
+        'Your phone has no extra power saver known to stop alerts.',
+      );
+}
+
+export function backgroundItem(running: boolean, platform: Platform): ReadinessItem {
+  const title = TITLES.backgroundService;
+  if (running) {
+    return item(
+      'backgroundService',
+      title,
+      'ready',
+      platform === 'web'
+        ? 'Listening for nearby emergency alerts while this page is open.'
+        : 'Listening for nearby emergency alerts, even when the app is closed.',
+    );
+  }
+  return item(
+    'backgroundService',
+    title,
+    'attention',
+    platform === 'web'
+      ? 'The alert listener is not running, so alerts stop when you leave the dashboard.'
+      : 'The alert service is not running, so alerts stop when you leave the app.',
+    { kind: 'startBackgroundService', label: 'START' },
+  );
+}
+
+/** The task's last poll, so the volunteer sees that it is really checking. */
+export function withLastPoll(
+  base: ReadinessItem,
+  polls: PollFacts | null,
+  now: number,
+): ReadinessItem {
+  const at = polls?.lastPollAt ?? null;
+  if (at === null) return base;
+  return { ...base, text: `${base.text} Last poll: checked ${agoText(now - at)}.` };
+}
+
+export function locationItem(
+  enabled: boolean,
+  permission: LocationPermission,
+  platform: Platform,
+): ReadinessItem {
+  const title = TITLES.location;
+  const web = platform === 'web';
+  if (!enabled) {
+    return web
+      ? item(
+          'location',
+          title,
+          'attention',
+          'This browser cannot share your location, so you cannot be matched with nearby SOS alerts.',
+        )
+      : item(
+          'location',
+          title,
+          'attention',
+          'Location is switched off, so you cannot be matched with nearby SOS alerts.',
+          { kind: 'openLocationSettings', label: OPEN_SETTINGS },
+        );
+  }
+  switch (permission) {
+    case 'always':
+    case 'whileInUse':
+      return item('location', title, 'ready', 'Location is on and Kelvira Volunteer may use it.');
+    case 'denied':
+      return item(
+        'location',
+        title,
+        'attention',
+        'Kelvira Volunteer may not use your location yet, so you cannot be matched with nearby SOS alerts.',
+        { kind: 'askLocationPermission', label: ALLOW },
+      );
+    case 'deniedForever':
+      return web
+        ? item(
+            'location',
+            title,
+            'attention',
+            "This browser blocks your location for Kelvira Volunteer. Allow it in your browser's site settings.",
+          )
+        : item(
+            'location',
+            title,
+            'attention',
+            "Location access is refused for Kelvira Volunteer. Allow it in the app's settings.",
+            { kind: 'openAppSettings', label: OPEN_SETTINGS },
+          );
+    case 'unableToDetermine':
+      return item(
+        'location',
+        title,
+        'unknown',
+        'Your phone did not say whether Kelvira Volunteer may use your location.',
+        web ? null : { kind: 'openAppSettings', label: OPEN_SETTINGS },
+      );
+  }
+}
+
+export function failedItem(id: ReadinessItemId): ReadinessItem {
+  return item(id, TITLES[id], 'unknown', CHECK_FAILED);
+}
+
+/** Fixes that change something inside the app; the others leave it for a settings page. */
+export const IN_APP_FIXES: ReadonlySet<ReadinessFixKind> = new Set([
+  'askNotificationPermission',
+  'startBackgroundService',
+  'askLocationPermission',
+]);
