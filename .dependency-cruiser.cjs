@@ -1,6 +1,6 @@
 // The import rules of the README's "Layout", checked by `npm test` (or alone: `npm run imports`).
 const TESTS = '(\\.test\\.tsx?|/__mocks__/.*)$';
-const APP_CODE = '^src/(core|features|app|router|main)/';
+const APP_CODE = '^src/(core|components|features|app|router|main)/';
 
 /** @returns {import('dependency-cruiser').IForbiddenRuleType} */
 const forbid = (name, comment, from, to) => ({ name, comment, severity: 'error', from, to });
@@ -10,9 +10,15 @@ module.exports = {
   forbidden: [
     forbid(
       'core-imports-no-feature',
-      'Services sit below the features: what needs a controller or a screen belongs in the ' +
-        'feature, and feature providers live beside their feature.',
+      'Services sit below the features and the shared components: what needs a controller ' +
+        'or a screen belongs in the feature, and feature providers live beside their feature.',
       { path: '^src/core/' },
+      { path: '^src/(components|features|app|router|main)/' },
+    ),
+    forbid(
+      'components-import-no-feature',
+      'A shared component serves every screen, so it knows none of them.',
+      { path: '^src/components/' },
       { path: '^src/(features|app|router|main)/' },
     ),
     forbid(

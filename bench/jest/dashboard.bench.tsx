@@ -27,10 +27,8 @@ import { StateController } from '../../src/core/state_controller';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
 import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
-import {
-  IncidentCardRenderProbe,
-  VolunteerDashboardScreen,
-} from '../../src/features/dashboard/volunteer_dashboard_screen';
+import { IncidentCardRenderProbe } from '../../src/features/dashboard/incident_card';
+import { VolunteerDashboardScreen } from '../../src/features/dashboard/volunteer_dashboard_screen';
 import {
   VolunteerState,
   type VolunteerStateChanges,

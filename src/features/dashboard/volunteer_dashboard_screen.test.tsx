@@ -14,7 +14,8 @@ import {
   StartUpFakes,
   type Kit,
 } from '../../../test/screen_test_kit';
-import { IncidentCardRenderProbe, VolunteerDashboardScreen } from './volunteer_dashboard_screen';
+import { IncidentCardRenderProbe } from './incident_card';
+import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
 import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
 
 beforeAll(loadIconFont);

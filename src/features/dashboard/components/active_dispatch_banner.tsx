@@ -1,0 +1,42 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../core/colors';
+import { Button, Icon, Text } from '../../../core/paper';
+import type { JsonRecord } from '../../../core/records';
+import { textOf } from '../incident_card';
+
+export function ActiveDispatchBanner(props: { incident: JsonRecord; onOpen: () => void }) {
+  const name = props.incident['victim_display_name'];
+  // Only a missing name falls back; an empty one is shown as it is.
+  const shownName = name === undefined || name === null ? 'Kelvira Member' : textOf(name);
+  return (
+    <View style={styles.banner} testID="active-dispatch-banner">
+      <View style={styles.row}>
+        <Icon source="alert" size={22} color={colors.onAction} />
+        <Text style={styles.bannerHeading}>ACTIVE EMERGENCY DISPATCH</Text>
+      </View>
+      <Text style={styles.bannerLine}>{`Responding to: ${shownName}`}</Text>
+      <Button
+        mode="contained"
+        icon="navigation-variant"
+        buttonColor={colors.onAction}
+        textColor={colors.emergency}
+        style={styles.bannerButton}
+        labelStyle={styles.boldLabel}
+        testID="open-dispatch-navigation"
+        onPress={props.onOpen}
+      >
+        OPEN DISPATCH NAVIGATION
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  boldLabel: { fontWeight: '700', letterSpacing: 0.5 },
+  banner: { backgroundColor: colors.emergency, borderRadius: 16, padding: 16, gap: 10 },
+  bannerHeading: { color: colors.onAction, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
+  bannerLine: { color: colors.onAction, fontSize: 14 },
+  bannerButton: { borderRadius: 12 },
+});

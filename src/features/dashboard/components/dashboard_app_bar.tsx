@@ -1,0 +1,38 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { KelviraLogo } from '../../../../brand/kelvira_logo';
+import { colors } from '../../../core/colors';
+import { Appbar } from '../../../core/paper';
+
+// Every poll redraws the screen; the parts that never change are memoised so they skip it.
+export const DashboardAppBar = memo(function DashboardAppBar(props: {
+  onOpenSettings: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.appBar} elevated={false}>
+      <View style={styles.logo}>
+        <KelviraLogo
+          size={30}
+          cornerRadius={8}
+          showShadow={false}
+          accentColor={colors.brandAccent}
+          assetPath="assets/images/app_logo.png"
+        />
+      </View>
+      <Appbar.Content title="Kelvira Volunteer" titleStyle={styles.appBarTitle} />
+      <Appbar.Action
+        icon="cog-outline"
+        accessibilityLabel="Settings"
+        testID="open-settings"
+        onPress={props.onOpenSettings}
+      />
+    </Appbar.Header>
+  );
+});
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: colors.background },
+  appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  logo: { marginLeft: 12, marginRight: 4 },
+});

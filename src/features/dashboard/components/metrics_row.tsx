@@ -1,0 +1,55 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../core/colors';
+import { isWrittenAsReal } from '../../../core/json';
+import { numberText } from '../../../core/number_text';
+import { Icon, Text } from '../../../core/paper';
+import type { JsonRecord } from '../../../core/records';
+
+export const MetricsRow = memo(function MetricsRow({ profile }: { profile: JsonRecord | null }) {
+  return (
+    <View style={styles.metrics} testID="metrics-row">
+      <Metric icon="shield-check" color={colors.success} label="Verified Responder" />
+      <View style={styles.rule} />
+      <Metric
+        icon="clipboard-list-outline"
+        color={colors.primaryAction}
+        label={`${dispatchCount(profile)} Dispatches`}
+      />
+      <View style={styles.rule} />
+      <Metric icon="medical-bag" color={colors.emergency} label="First Aid Trained" />
+    </View>
+  );
+});
+
+function Metric(props: { icon: string; color: string; label: string }) {
+  return (
+    <View style={styles.metric}>
+      <Icon source={props.icon} size={20} color={props.color} />
+      <Text style={styles.metricLabel}>{props.label}</Text>
+    </View>
+  );
+}
+
+function dispatchCount(profile: JsonRecord | null): string {
+  const key = 'total_incidents_responded';
+  const value = profile?.[key];
+  if (profile === null || typeof value !== 'number') return '0';
+  return numberText(value, isWrittenAsReal(profile, key) || !Number.isInteger(value));
+}
+
+const styles = StyleSheet.create({
+  metrics: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: colors.surface,
+    borderColor: colors.hairline,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 12,
+  },
+  metric: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  metricLabel: { fontSize: 11, fontWeight: '600', color: colors.ink, textAlign: 'center' },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.rule },
+});

@@ -1,0 +1,175 @@
+import { createContext, memo, useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PressableButton } from '../../components/pressable_button';
+import { colors } from '../../core/colors';
+import { isWrittenAsReal } from '../../core/json';
+import { numberText } from '../../core/number_text';
+import { Icon, Text } from '../../core/paper';
+import type { JsonRecord } from '../../core/records';
+
+const DISTANCE_WHEN_MISSING = '250';
+
+/** Test seam: called with the card's key on every render of an incident card. */
+export const IncidentCardRenderProbe = createContext<((cardKey: string) => void) | null>(null);
+
+export interface IncidentCardProps {
+  cardKey: string;
+  entry: JsonRecord;
+  onAccept: (incidentId: string) => void;
+  onDecline: (incidentId: string) => void;
+}
+
+/**
+ * The list redraws on every poll; a card redraws only when what it shows changed. The same
+ * entry object short-cuts the test; a fresh copy with the same shown values also skips.
+ */
+export const IncidentCard = memo(function IncidentCard(props: IncidentCardProps) {
+  useContext(IncidentCardRenderProbe)?.(props.cardKey);
+  const { entry, onAccept, onDecline } = props;
+  const incidentId = incidentIdOf(entry);
+  const testKey = incidentId ?? props.cardKey;
+  return (
+    <View style={styles.incidentCard} testID={`incident-card-${testKey}`}>
+      <View style={styles.row}>
+        <CardAlarmIcon />
+        <View style={styles.flex}>
+          <Text style={styles.incidentTitle}>
+            {`Emergency Alert: ~${distanceText(entry)} meters away`}
+          </Text>
+          <Text style={styles.incidentHint}>{hintText(entry)}</Text>
+        </View>
+      </View>
+      <CardPrivacyNote />
+      <View style={styles.cardButtons}>
+        <CardButton
+          label="DECLINE"
+          look="outlined"
+          incidentId={incidentId}
+          testID={`decline-${testKey}`}
+          onAnswer={onDecline}
+        />
+        <CardButton
+          label="ACCEPT DISPATCH"
+          look="filled"
+          incidentId={incidentId}
+          testID={`accept-${testKey}`}
+          onAnswer={onAccept}
+        />
+      </View>
+    </View>
+  );
+}, sameCard);
+
+// The parts of a card that never change, and buttons whose props stay equal when only the
+// distance or hint moved, so a changed card redraws its two texts and little else.
+const CardAlarmIcon = memo(function CardAlarmIcon() {
+  return (
+    <View style={styles.emergencyIcon}>
+      <Icon source="alarm-light" size={24} color={colors.emergency} />
+    </View>
+  );
+});
+
+const CardPrivacyNote = memo(function CardPrivacyNote() {
+  return (
+    <Text style={styles.privacyNote}>
+      Strict Privacy Guarantee: Precise GPS and victim details unlock only after accepting.
+    </Text>
+  );
+});
+
+const CardButton = memo(function CardButton(props: {
+  label: string;
+  look: 'outlined' | 'filled';
+  /** An entry without a text id cannot be answered, so its controls stay inert. */
+  incidentId: string | null;
+  testID: string;
+  onAnswer: (incidentId: string) => void;
+}) {
+  const { incidentId, onAnswer } = props;
+  const disabled = incidentId === null;
+  return (
+    <PressableButton
+      label={props.label}
+      preset={props.look}
+      style={props.look === 'filled' ? styles.acceptPlace : styles.declinePlace}
+      aria-disabled={disabled}
+      disabled={disabled}
+      testID={props.testID}
+      onPress={() => incidentId !== null && onAnswer(incidentId)}
+    />
+  );
+});
+
+function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
+  if (prev.onAccept !== next.onAccept || prev.onDecline !== next.onDecline) return false;
+  if (prev.cardKey !== next.cardKey) return false;
+  if (prev.entry === next.entry) return true;
+  return (
+    incidentIdOf(prev.entry) === incidentIdOf(next.entry) &&
+    distanceText(prev.entry) === distanceText(next.entry) &&
+    hintText(prev.entry) === hintText(next.entry)
+  );
+}
+
+/** React keys by incident id; entries without one, or repeating one, get a positional key. */
+export function cardKeys(entries: readonly JsonRecord[]): { key: string; entry: JsonRecord }[] {
+  const seen = new Set<string>();
+  return entries.map((entry, index) => {
+    const id = incidentIdOf(entry);
+    const key = id !== null && !seen.has(id) ? id : `entry-${index}`;
+    if (id !== null) seen.add(id);
+    return { key, entry };
+  });
+}
+
+function incidentIdOf(entry: JsonRecord): string | null {
+  const id = entry['incident_id'];
+  return typeof id === 'string' ? id : null;
+}
+
+/** The distance in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
+function distanceText(entry: JsonRecord): string {
+  const key = 'approximate_distance_meters';
+  const value = entry[key];
+  if (typeof value !== 'number') return DISTANCE_WHEN_MISSING;
+  return numberText(value, isWrittenAsReal(entry, key) || !Number.isInteger(value));
+}
+
+function hintText(entry: JsonRecord): string {
+  const hint = entry['address_hint'];
+  return hint === undefined || hint === null ? 'Nearby location' : textOf(hint);
+}
+
+/** A backend value as the screen shows it: text as it is, anything else as its JSON. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flex: { flex: 1 },
+  incidentCard: {
+    backgroundColor: colors.surface,
+    borderColor: colors.emergencyBorder,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+    gap: 12,
+  },
+  emergencyIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: colors.emergencyTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  incidentTitle: { fontWeight: '700', fontSize: 15, color: colors.ink },
+  incidentHint: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  privacyNote: { fontStyle: 'italic', fontSize: 12, color: colors.muted },
+  cardButtons: { flexDirection: 'row', gap: 10 },
+  declinePlace: { flex: 1 },
+  acceptPlace: { flex: 2 },
+});
