@@ -1,5 +1,6 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { colors } from './colors';
 import { MD3LightTheme, configureFonts, type MD3Theme, type MD3TypescaleKey } from './paper';
 import { seedSchemeColors } from './theme_colors';
 
@@ -7,11 +8,11 @@ type MD3Type = MD3Theme['fonts'][MD3TypescaleKey];
 
 /** The one seed colour of the scheme, also the colour of primary actions. */
 export const SEED_COLOR = 0xff0f766e;
-export const SEED_HEX = '#0F766E';
+export const SEED_HEX = colors.primaryAction;
 /** Screen and app bar background (warm off-white). */
-export const SCREEN_BACKGROUND = '#FDFCF7';
+export const SCREEN_BACKGROUND = colors.background;
 /** Text and icons of the app bars. */
-export const APP_BAR_INK = '#0B132B';
+export const APP_BAR_INK = colors.appBarInk;
 
 export type InterWeight = '400' | '500' | '600' | '700';
 
@@ -71,7 +72,7 @@ export const appBarStyle = {
 export const filledButtonStyle = {
   mode: 'contained',
   buttonColor: SEED_HEX,
-  textColor: '#FFFFFF',
+  textColor: colors.onAction,
   style: { borderRadius: 14, alignSelf: 'stretch', minHeight: 52, elevation: 0 },
   contentStyle: { minHeight: 52 },
   labelStyle: { fontSize: 15, ...interFont('700') },

@@ -8,6 +8,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colors } from '../core/colors';
 import { Container } from '../core/container';
 import MaterialCommunityIcons from '../core/material_community_icons';
 import { PaperProvider } from '../core/paper';
@@ -23,6 +24,8 @@ import { startUpOnce } from './start_up';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const appContainer = new Container();
+
+const TOAST_COLORS = { accent: colors.primaryAction, text: colors.ink };
 
 // One weight per family, imported one by one: the whole family would double the web bundle.
 const interFontFiles = {
@@ -68,7 +71,7 @@ export function AppShell() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <SessionGatedStack />
-        <ToastHost />
+        <ToastHost colors={TOAST_COLORS} />
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -97,7 +100,7 @@ export function SessionGatedStack() {
       screenOptions={{
         headerShown: false,
         title: 'Kelvira Volunteer',
-        contentStyle: { backgroundColor: '#FDFCF7' },
+        contentStyle: { backgroundColor: colors.background },
       }}
     >
       {routeTable.map((route) => (

@@ -1,16 +1,22 @@
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../core/colors';
 import { ActivityIndicator } from '../core/paper';
 
 // Paper draws the ring with a stroke of a tenth of its size: 40 gives the stroke of 4.
 export function SessionBootScreen() {
   return (
     <View style={styles.root} testID="session-boot-screen">
-      <ActivityIndicator size={40} color="#0F172A" accessibilityLabel="Checking your session" />
+      <ActivityIndicator size={40} color={colors.ink} accessibilityLabel="Checking your session" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FDFCF7', alignItems: 'center', justifyContent: 'center' },
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -10,11 +10,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
+import { colors } from '../../core/colors';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
-import { filledButtonStyle, interFont, SCREEN_BACKGROUND, SEED_HEX } from '../../core/theme';
+import { filledButtonStyle, interFont } from '../../core/theme';
 import { TOAST_DURATION_MS } from '../../platform/toast/port';
 
 export const LoginTexts = {
@@ -28,18 +29,6 @@ export const LoginTexts = {
   footer:
     'Community volunteers provide bystander deterrent and immediate human presence until official services arrive.',
   missingFields: 'Please enter your mobile number or email, and password.',
-} as const;
-
-const colors = {
-  background: SCREEN_BACKGROUND,
-  primary: SEED_HEX,
-  ink: '#0F172A',
-  muted: '#64748B',
-  logoAccent: '#5B148E',
-  errorFill: '#FEE2E2',
-  errorBorder: '#FCA5A5',
-  errorIcon: '#E11D48',
-  errorText: '#991B1B',
 } as const;
 
 export function VolunteerLoginScreen() {
@@ -81,7 +70,7 @@ export function VolunteerLoginScreen() {
                 size={72}
                 cornerRadius={20}
                 showShadow
-                accentColor={colors.logoAccent}
+                accentColor={colors.brandAccent}
                 assetPath="assets/images/app_logo.png"
               />
             </View>
@@ -94,7 +83,7 @@ export function VolunteerLoginScreen() {
 
             {errorMessage !== null ? (
               <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
-                <Icon source="alert-circle-outline" size={20} color={colors.errorIcon} />
+                <Icon source="alert-circle-outline" size={20} color={colors.emergency} />
                 <Text style={styles.errorText}>{errorMessage}</Text>
               </View>
             ) : null}
@@ -161,7 +150,7 @@ export function VolunteerLoginScreen() {
               style={[filledButtonStyle.style, styles.button]}
             >
               {isLoading ? (
-                <ActivityIndicator size={18} color={colors.primary} testID="login-busy" />
+                <ActivityIndicator size={18} color={colors.primaryAction} testID="login-busy" />
               ) : (
                 LoginTexts.signIn
               )}
@@ -197,7 +186,7 @@ const styles = StyleSheet.create({
   },
   errorText: { flex: 1, color: colors.errorText },
   label: { marginTop: 20, marginBottom: 6, ...interFont('600'), color: colors.ink },
-  input: { backgroundColor: '#FFFFFF' },
+  input: { backgroundColor: colors.surface },
   button: { marginTop: 28 },
   footer: { marginTop: 24 },
 });

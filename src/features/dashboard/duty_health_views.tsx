@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from '../../core/paper';
 
-import { INK, LIGHT_RED, RED } from '../../core/colors';
+import { colors } from '../../core/colors';
 import type { DutyHealth } from '../../core/duty_health';
 import { useRead } from '../../core/react_container';
 import { goToLocation, useStillShown } from '../../router/navigation';
@@ -70,7 +70,7 @@ export function DutyWarningCard(props: {
   if (warning === null) return null;
   return (
     <View style={styles.card} testID="duty-warning" accessibilityLiveRegion="assertive">
-      <Icon source="radar" size={26} color={RED} />
+      <Icon source="radar" size={26} color={colors.emergency} />
       <View style={styles.flex}>
         <Text style={styles.heading} testID="duty-warning-heading">
           {warning.heading}
@@ -80,8 +80,8 @@ export function DutyWarningCard(props: {
         </Text>
         <Button
           mode="contained"
-          buttonColor={RED}
-          textColor="#FFFFFF"
+          buttonColor={colors.emergency}
+          textColor={colors.onAction}
           style={styles.button}
           labelStyle={styles.buttonLabel}
           testID="duty-warning-action"
@@ -100,7 +100,7 @@ export function DutyStatusLabel(props: { health: DutyHealth }) {
   if (warning === null) return null;
   return (
     <View style={styles.status}>
-      <Icon source="alert-circle" size={14} color={RED} />
+      <Icon source="alert-circle" size={14} color={colors.emergency} />
       <Text style={styles.statusText} testID="duty-status">
         {warning.status}
       </Text>
@@ -113,17 +113,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 12,
     alignItems: 'flex-start',
-    backgroundColor: LIGHT_RED,
-    borderColor: RED,
+    backgroundColor: colors.emergencyTint,
+    borderColor: colors.emergency,
     borderWidth: 1,
     borderRadius: 16,
     padding: 16,
   },
   flex: { flex: 1 },
-  heading: { color: RED, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
-  text: { color: INK, fontSize: 13, marginTop: 4, lineHeight: 19 },
+  heading: { color: colors.emergency, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
+  text: { color: colors.ink, fontSize: 13, marginTop: 4, lineHeight: 19 },
   button: { alignSelf: 'flex-start', marginTop: 10, borderRadius: 12 },
   buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  statusText: { fontSize: 12, color: RED, fontWeight: '700' },
+  statusText: { fontSize: 12, color: colors.emergency, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { Fragment, useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { TEAL, RED, SUCCESS_GREEN, AMBER, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
+import { colors } from '../../core/colors';
 import { ActivityIndicator, Button, Divider, Icon, Text } from '../../core/paper';
 import { useRead, useWatch } from '../../core/react_container';
 import { TEST_ALERT_DELAY_MS } from './alert_readiness_controller';
@@ -10,9 +10,9 @@ import type { AlertReadinessState, ReadinessItem, ReadinessMark } from './alert_
 
 // Each mark carries an icon and a word, so it reads without its colour.
 const MARKS: Record<ReadinessMark, { icon: string; label: string; color: string }> = {
-  ready: { icon: 'check-circle', label: 'Ready', color: SUCCESS_GREEN },
-  attention: { icon: 'alert-circle', label: 'Needs attention', color: RED },
-  unknown: { icon: 'help-circle', label: 'Check', color: AMBER },
+  ready: { icon: 'check-circle', label: 'Ready', color: colors.success },
+  attention: { icon: 'alert-circle', label: 'Needs attention', color: colors.emergency },
+  unknown: { icon: 'help-circle', label: 'Check', color: colors.caution },
 };
 
 const DELAY_SECONDS = Math.round(TEST_ALERT_DELAY_MS / 1000);
@@ -50,14 +50,16 @@ export function AlertReadinessCard() {
   return (
     <View style={styles.card} testID="alert-readiness-card">
       <View style={styles.header}>
-        <Icon source="bell-check-outline" size={22} color={TEAL} />
+        <Icon source="bell-check-outline" size={22} color={colors.primaryAction} />
         <View style={styles.flex}>
           <Text style={styles.title}>Alert readiness</Text>
           <Text style={styles.summary} testID="readiness-summary">
             {summaryText(state)}
           </Text>
         </View>
-        {state.isChecking && <ActivityIndicator size={16} color={TEAL} testID="readiness-busy" />}
+        {state.isChecking && (
+          <ActivityIndicator size={16} color={colors.primaryAction} testID="readiness-busy" />
+        )}
       </View>
 
       {state.items.map((item) => (
@@ -78,8 +80,8 @@ export function AlertReadinessCard() {
         <Button
           mode="contained"
           icon="bell-ring-outline"
-          buttonColor={TEAL}
-          textColor="#FFFFFF"
+          buttonColor={colors.primaryAction}
+          textColor={colors.onAction}
           disabled={counting}
           style={styles.testButton}
           labelStyle={styles.buttonLabel}
@@ -119,7 +121,7 @@ function ReadinessRow(props: { item: ReadinessItem; onFix: () => void }) {
           <Button
             mode="text"
             compact
-            textColor={TEAL}
+            textColor={colors.primaryAction}
             style={styles.fix}
             labelStyle={styles.buttonLabel}
             testID={`readiness-${item.id}-fix`}
@@ -135,26 +137,26 @@ function ReadinessRow(props: { item: ReadinessItem; onFix: () => void }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
-    borderColor: LIGHT_GREY,
+    backgroundColor: colors.surface,
+    borderColor: colors.hairline,
     borderWidth: 1,
     borderRadius: 16,
     paddingHorizontal: 16,
   },
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  title: { fontSize: 16, fontWeight: '800', color: INK },
-  summary: { fontSize: 12, color: GREY_TEXT, marginTop: 2 },
-  divider: { backgroundColor: LIGHT_GREY },
+  title: { fontSize: 16, fontWeight: '800', color: colors.ink },
+  summary: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  divider: { backgroundColor: colors.hairline },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   rowHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  rowTitle: { fontSize: 14, fontWeight: '700', color: INK, flexShrink: 1 },
+  rowTitle: { fontSize: 14, fontWeight: '700', color: colors.ink, flexShrink: 1 },
   markText: { fontSize: 12, fontWeight: '700' },
-  rowText: { fontSize: 12, color: GREY_TEXT, marginTop: 2, lineHeight: 18 },
+  rowText: { fontSize: 12, color: colors.muted, marginTop: 2, lineHeight: 18 },
   fix: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -8 },
   buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
-  error: { fontSize: 12, color: RED, paddingBottom: 12 },
+  error: { fontSize: 12, color: colors.emergency, paddingBottom: 12 },
   testAlert: { paddingVertical: 14, gap: 8 },
   testButton: { borderRadius: 12 },
-  testStatus: { fontSize: 12, color: GREY_TEXT, lineHeight: 18 },
+  testStatus: { fontSize: 12, color: colors.muted, lineHeight: 18 },
 });

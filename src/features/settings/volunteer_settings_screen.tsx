@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
+import { colors } from '../../core/colors';
 import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { authControllerProvider } from '../auth/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
@@ -54,7 +54,7 @@ export function VolunteerSettingsScreen() {
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.profileCard} testID="profile-card">
           <View style={styles.tile}>
-            <Icon source="hand-heart" size={26} color="#FFFFFF" />
+            <Icon source="hand-heart" size={26} color={colors.onAction} />
           </View>
           <View style={styles.flex}>
             <Text style={styles.profileTitle}>Verified Community Volunteer</Text>
@@ -66,7 +66,7 @@ export function VolunteerSettingsScreen() {
             </Text>
           </View>
           <View style={styles.badge} testID="active-badge">
-            <Icon source="check-decagram" size={14} color={SUCCESS_GREEN} />
+            <Icon source="check-decagram" size={14} color={colors.success} />
             <Text style={styles.badgeText}>Active</Text>
           </View>
         </View>
@@ -86,7 +86,7 @@ export function VolunteerSettingsScreen() {
         <Button
           mode="outlined"
           icon="logout"
-          textColor={RED}
+          textColor={colors.emergency}
           style={styles.signOut}
           contentStyle={styles.tallButton}
           labelStyle={styles.signOutLabel}
@@ -104,7 +104,7 @@ export function VolunteerSettingsScreen() {
 export function DirectiveItem(props: { icon: string; title: string; text: string }) {
   return (
     <View style={styles.directive}>
-      <Icon source={props.icon} size={22} color={TEAL} />
+      <Icon source={props.icon} size={22} color={colors.primaryAction} />
       <View style={styles.flex}>
         <Text style={styles.directiveTitle}>{props.title}</Text>
         <Text style={styles.directiveText}>{props.text}</Text>
@@ -121,17 +121,17 @@ function contactText(user: JsonRecord | null, key: 'phone' | 'email'): string | 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FDFCF7' },
-  appBar: { backgroundColor: 'transparent' },
-  appBarTitle: { fontSize: 18, fontWeight: '700', color: INK },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.transparent },
+  appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   column: { padding: 16, gap: 16, paddingBottom: 32 },
   flex: { flex: 1 },
   profileCard: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
-    borderColor: LIGHT_GREY,
+    backgroundColor: colors.surface,
+    borderColor: colors.hairline,
     borderWidth: 1,
     borderRadius: 16,
     padding: 16,
@@ -140,35 +140,35 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: TEAL,
+    backgroundColor: colors.primaryAction,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  profileTitle: { fontSize: 15, fontWeight: '800', color: INK },
-  profileLine: { fontSize: 12, color: GREY_TEXT, marginTop: 2 },
+  profileTitle: { fontSize: 15, fontWeight: '800', color: colors.ink },
+  profileLine: { fontSize: 12, color: colors.muted, marginTop: 2 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: '#ECFDF5',
+    backgroundColor: colors.successBadge,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 12, fontWeight: '700', color: SUCCESS_GREEN },
-  heading: { fontSize: 16, fontWeight: '800', color: INK },
+  badgeText: { fontSize: 12, fontWeight: '700', color: colors.success },
+  heading: { fontSize: 16, fontWeight: '800', color: colors.ink },
   directivesCard: {
-    backgroundColor: '#FFFFFF',
-    borderColor: LIGHT_GREY,
+    backgroundColor: colors.surface,
+    borderColor: colors.hairline,
     borderWidth: 1,
     borderRadius: 16,
     paddingHorizontal: 16,
   },
-  divider: { backgroundColor: LIGHT_GREY },
+  divider: { backgroundColor: colors.hairline },
   directive: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
-  directiveTitle: { fontSize: 14, fontWeight: '700', color: INK },
-  directiveText: { fontSize: 12, color: GREY_TEXT, marginTop: 2, lineHeight: 18 },
-  signOut: { borderColor: RED, borderWidth: 1, borderRadius: 12 },
+  directiveTitle: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  directiveText: { fontSize: 12, color: colors.muted, marginTop: 2, lineHeight: 18 },
+  signOut: { borderColor: colors.emergency, borderWidth: 1, borderRadius: 12 },
   tallButton: { height: 50 },
   signOutLabel: { fontWeight: '700', letterSpacing: 0.5 },
 });

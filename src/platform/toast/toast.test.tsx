@@ -1,5 +1,6 @@
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
+import { colors } from '../../core/colors';
 import { createToast as createNativeToast } from './adapter.native';
 import { createToast as createWebToast } from './adapter.web';
 import { ToastHost } from './toast_host';
@@ -12,7 +13,7 @@ test.each([
 ])('the %s adapter shows a whole message in the host for 4 seconds', (_, create) => {
   jest.useFakeTimers();
   try {
-    render(<ToastHost />);
+    render(<ToastHost colors={{ accent: colors.primaryAction, text: colors.ink }} />);
     act(() => create().show(MAPS_FALLBACK));
     const text = () => screen.getByText(MAPS_FALLBACK, { includeHiddenElements: true });
     expect(text().props.numberOfLines).toBeGreaterThan(1);
