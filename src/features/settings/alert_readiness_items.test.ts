@@ -1,0 +1,243 @@
+import type { PollFacts } from '../../core/duty_health';
+import type { LocationPermission } from '../../platform/location/port';
+import { FakeReadinessPort } from '../../platform/readiness/fake';
+import { setUp, type Fakes } from '../../../test/readiness_kit';
+import type { ReadinessItemId } from './alert_readiness_state';
+
+// What each check tells the volunteer, read through the controller over fakes.
+const NOW = 1_800_000_000_000;
+const RUNNING = 'Listening for nearby emergency alerts, even when the app is closed.';
+const pollsAt = (at: number): PollFacts => ({
+  watchingSince: at - 60_000,
+  lastAttemptAt: at,
+  lastSuccessAt: at,
+  lastPollAt: at,
+  lastFailure: null,
+});
+describe('items', () => {
+  test.each<[string, PollFacts | null | 'fails', string]>([
+    ['polled 4 s ago', pollsAt(NOW - 4_200), `${RUNNING} Last poll: checked 4 s ago.`],
+    ['polled 2 min ago', pollsAt(NOW - 125_000), `${RUNNING} Last poll: checked 2 min ago.`],
+    ['no poll recorded', null, RUNNING],
+    ['record unreadable', 'fails', RUNNING],
+  ])('the background item tells when the task last polled: %s', async (_, polls, text) => {
+    const { controller, itemOf } = setUp(new FakeReadinessPort(), {
+      backgroundPolls: async () => {
+        if (polls === 'fails') throw new Error('store gone');
+        return polls;
+      },
+      now: () => NOW,
+    });
+    await controller.check();
+    expect(itemOf('backgroundService')).toMatchObject({ mark: 'ready', text });
+  });
+
+  // Each problem, its mark, its words and the one tap, on Android and in a browser.
+  test.each<
+    [
+      string,
+      'android' | 'web',
+      (f: Fakes) => void,
+      ReadinessItemId,
+      string,
+      RegExp,
+      string | null,
+      string | null,
+    ]
+  >([
+    [
+      'notifications never answered',
+      'android',
+      (f) => (f.notifications.permissionStatus = 'undetermined'),
+      'notifications',
+      'attention',
+      /not been allowed to show notifications/,
+      'ALLOW',
+      'askNotificationPermission',
+    ],
+    [
+      'notifications refused',
+      'android',
+      (f) => (f.notifications.permissionStatus = 'denied'),
+      'notifications',
+      'attention',
+      /Notifications are off/,
+      'OPEN SETTINGS',
+      'openNotificationSettings',
+    ],
+    [
+      'the emergency channel held by Do Not Disturb',
+      'android',
+      (f) => f.readiness.dndBypassingChannels?.clear(),
+      'doNotDisturb',
+      'attention',
+      /Do Not Disturb silences emergency alerts/,
+      'OPEN SETTINGS',
+      'openEmergencyChannelSettings',
+    ],
+    [
+      'the emergency channel switched off',
+      'android',
+      (f) => f.readiness.blockedChannels.add('brastel_emergency_alert_v2'),
+      'notifications',
+      'attention',
+      /Emergency SOS alerts are switched off/,
+      'OPEN SETTINGS',
+      'openEmergencyChannelSettings',
+    ],
+    [
+      'notifications refused by the browser',
+      'web',
+      (f) => (f.notifications.permissionStatus = 'denied'),
+      'notifications',
+      'attention',
+      /This browser blocks notifications/,
+      null,
+      null,
+    ],
+    [
+      'notifications never asked in the browser',
+      'web',
+      (f) => (f.notifications.permissionStatus = 'undetermined'),
+      'notifications',
+      'attention',
+      /not been allowed/,
+      'ALLOW',
+      'askNotificationPermission',
+    ],
+    [
+      'full-screen alarm not allowed',
+      'android',
+      (f) => (f.readiness.fullScreenAlarmAccess = 'notAllowed'),
+      'fullScreenAlarm',
+      'attention',
+      /cannot fill your screen/,
+      'OPEN SETTINGS',
+      'openFullScreenAlarmSettings',
+    ],
+    [
+      'full-screen alarm that cannot be read (Android 14)',
+      'android',
+      (f) => (f.readiness.fullScreenAlarmAccess = 'unknown'),
+      'fullScreenAlarm',
+      'unknown',
+      /does not let the app check/,
+      'OPEN SETTINGS',
+      'openFullScreenAlarmSettings',
+    ],
+    [
+      'battery optimisation on',
+      'android',
+      (f) => (f.readiness.batteryOptimizationEnabled = true),
+      'batteryOptimization',
+      'attention',
+      /can stop alerts while the app is closed/,
+      'OPEN SETTINGS',
+      'openBatteryOptimizationSettings',
+    ],
+    [
+      "a maker's power manager",
+      'android',
+      (f) => (f.readiness.makerPowerManager = true),
+      'powerManager',
+      'attention',
+      /own power saver can stop alerts/,
+      'OPEN SETTINGS',
+      'openPowerManagerSettings',
+    ],
+    [
+      'the alert service stopped',
+      'android',
+      (f) => (f.host.running = false),
+      'backgroundService',
+      'attention',
+      /not running, so alerts stop when you leave the app/,
+      'START',
+      'startBackgroundService',
+    ],
+    [
+      'the in-page listener stopped',
+      'web',
+      (f) => (f.host.running = false),
+      'backgroundService',
+      'attention',
+      /listener is not running/,
+      'START',
+      'startBackgroundService',
+    ],
+    [
+      'location switched off',
+      'android',
+      (f) => (f.locationPort.serviceEnabled = false),
+      'location',
+      'attention',
+      /Location is switched off/,
+      'OPEN SETTINGS',
+      'openLocationSettings',
+    ],
+    [
+      'location not allowed yet',
+      'android',
+      (f) => (f.locationPort.permission = 'denied'),
+      'location',
+      'attention',
+      /may not use your location yet/,
+      'ALLOW',
+      'askLocationPermission',
+    ],
+    [
+      'location refused for good',
+      'android',
+      (f) => (f.locationPort.permission = 'deniedForever'),
+      'location',
+      'attention',
+      /Location access is refused/,
+      'OPEN SETTINGS',
+      'openAppSettings',
+    ],
+    [
+      'location refused by the browser',
+      'web',
+      (f) => (f.locationPort.permission = 'deniedForever'),
+      'location',
+      'attention',
+      /This browser blocks your location/,
+      null,
+      null,
+    ],
+    [
+      'a browser without geolocation',
+      'web',
+      (f) => (f.locationPort.serviceEnabled = false),
+      'location',
+      'attention',
+      /cannot share your location/,
+      null,
+      null,
+    ],
+  ])('%s (%s)', async (_, platform, breakIt, id, mark, text, label, kind) => {
+    const fakes = setUp(platform === 'web' ? FakeReadinessPort.browser() : new FakeReadinessPort());
+    breakIt(fakes);
+    await fakes.controller.check();
+    const shown = fakes.itemOf(id);
+    expect(shown.mark).toBe(mark);
+    expect(shown.text).toMatch(text);
+    expect(shown.fix?.label ?? null).toBe(label);
+    expect(shown.fix?.kind ?? null).toBe(kind);
+    // Only the broken item changed.
+    const others = fakes.controller.getState().items.filter((i) => i.id !== id);
+    expect(others.every((i) => i.mark === 'ready')).toBe(true);
+  });
+
+  test.each<[LocationPermission, string, string | null]>([
+    ['always', 'ready', null],
+    ['whileInUse', 'ready', null],
+    ['unableToDetermine', 'unknown', 'openAppSettings'],
+  ])('location permission %p: %p', async (permission, mark, kind) => {
+    const fakes = setUp();
+    fakes.locationPort.permission = permission;
+    await fakes.controller.check();
+    expect(fakes.itemOf('location').mark).toBe(mark);
+    expect(fakes.itemOf('location').fix?.kind ?? null).toBe(kind);
+  });
+});

@@ -1,0 +1,210 @@
+import { LocationService } from '../../core/location_service';
+import { NotificationService, notificationIdFor } from '../../core/notification_service';
+import { StorageKeys } from '../../core/storage_keys';
+import { FakeBackgroundHost } from '../../platform/background_host/fake';
+import { FakeLocationPort } from '../../platform/location/fake';
+import { toNotifeeAlarm } from '../../platform/notifications/adapter.native';
+import { FakeNotificationsPort } from '../../platform/notifications/fake';
+import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakeReadinessPort } from '../../platform/readiness/fake';
+import { clearFacilities, registerFacility } from '../../platform/registry';
+import {
+  AlertReadinessController,
+  TEST_ALERT_BLOCKED,
+  TEST_ALERT_DELAY_MS,
+  TEST_ALERT_FAILED,
+  TEST_ALERT_NOTIFICATION_ID,
+  TEST_ALERT_SHOWN,
+  TEST_ALERT_TEXT,
+  TEST_ALERT_TITLE,
+  testAlarm,
+} from './alert_readiness_controller';
+
+describe('test alert', () => {
+  let disk: FakePreferencesDisk;
+  let preferences: FakePreferencesStore;
+  let notifications: FakeNotificationsPort;
+  let fetchSpy: jest.SpyInstance;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    clearFacilities();
+    disk = new FakePreferencesDisk({ [StorageKeys.notifiedIncidents]: ['inc-earlier'] });
+    preferences = new FakePreferencesStore(disk);
+    notifications = new FakeNotificationsPort();
+    notifications.permissionStatus = 'granted';
+    registerFacility('preferences', preferences);
+    registerFacility('notifications', notifications);
+    fetchSpy = jest.spyOn(globalThis, 'fetch');
+  });
+
+  afterEach(() => {
+    fetchSpy.mockRestore();
+    jest.useRealTimers();
+  });
+
+  /** The controller with the real notification service over the registered fakes. */
+  function withRealService() {
+    const host = new FakeBackgroundHost();
+    return new AlertReadinessController({
+      readiness: () => new FakeReadinessPort(),
+      notifications: () => notifications,
+      backgroundHost: () => host,
+      notificationService: NotificationService,
+      backgroundService: { startIfAuthenticated: async () => {} },
+      location: new LocationService(new FakeLocationPort()),
+    });
+  }
+
+  test('counts down, then rings the test alarm once, after exactly the delay', async () => {
+    const controller = withRealService();
+    const seen: number[] = [];
+    controller.subscribe(() => {
+      const { testAlert } = controller.getState();
+      if (testAlert.phase === 'counting') seen.push(testAlert.secondsLeft);
+    });
+    const sent = controller.sendTestAlert();
+    expect(controller.getState().testAlert).toMatchObject({ phase: 'counting', secondsLeft: 10 });
+
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS - 1);
+    expect(notifications.displayed).toEqual([]);
+    expect(controller.getState().testAlert.phase).toBe('counting');
+    expect(controller.getState().testAlert.secondsLeft).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await sent;
+    expect(notifications.displayed).toEqual([testAlarm()]);
+    expect(controller.getState().testAlert).toEqual({
+      phase: 'shown',
+      secondsLeft: 0,
+      message: TEST_ALERT_SHOWN,
+    });
+    expect(new Set(seen)).toEqual(new Set([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]));
+
+    // Nothing more rings later.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(notifications.displayed).toHaveLength(1);
+  });
+
+  test('says it is a test, on the emergency channel with the real alarm settings', async () => {
+    const controller = withRealService();
+    await NotificationService.showEmergencyAlertIfNew('Lake Road', 120, 'inc-real');
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await sent;
+    const [real, test] = notifications.displayed;
+    if (!real || !test) throw new Error('both alarms should show');
+    expect(test.title).toBe(TEST_ALERT_TITLE);
+    expect(test.body).toBe(TEST_ALERT_TEXT);
+    expect(test.title).toMatch(/TEST/);
+    expect(test.channel).toBe(real.channel);
+    // On Android every setting but the words and the id is the real alarm's.
+    const { ticker: realTicker, ...realAndroid } = toNotifeeAlarm(real, 'ic_launcher').android!;
+    const { ticker: testTicker, ...testAndroid } = toNotifeeAlarm(test, 'ic_launcher').android!;
+    expect(testAndroid).toEqual(realAndroid);
+    expect(testAndroid).toMatchObject({ category: 'alarm', fullScreenAction: { id: 'default' } });
+    expect(realTicker).toBe('EMERGENCY SOS NEARBY');
+    expect(testTicker).toMatch(/TEST/);
+  });
+
+  test('has its own id: neither the service notification nor any incident alarm', () => {
+    expect(TEST_ALERT_NOTIFICATION_ID).not.toBe(888);
+    expect(testAlarm().id).toBe(TEST_ALERT_NOTIFICATION_ID);
+    for (const id of ['', 'a', 'inc-1', '-1', '4242', 'f47ac10b-58cc-4372-a567-0e02b2c3d479']) {
+      expect(notificationIdFor(id)).not.toBe(TEST_ALERT_NOTIFICATION_ID);
+    }
+  });
+
+  test('leaves the notified-incident list and the backend alone', async () => {
+    const controller = withRealService();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await sent;
+    expect(notifications.displayed).toHaveLength(1);
+    expect(disk.list(StorageKeys.notifiedIncidents)).toEqual(['inc-earlier']);
+    expect(preferences.journal).toEqual([]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('a second tap while counting starts no second alarm', async () => {
+    const controller = withRealService();
+    const first = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(4_000);
+    const second = controller.sendTestAlert();
+    expect(second).toBe(first);
+    await jest.advanceTimersByTimeAsync(6_000);
+    await first;
+    expect(notifications.displayed).toHaveLength(1);
+
+    // Once rung, it can be tried again.
+    const again = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await again;
+    expect(notifications.displayed).toHaveLength(2);
+  });
+
+  test.each<[string, (n: FakeNotificationsPort) => void, string]>([
+    ['blocked notifications', (n) => (n.permissionStatus = 'denied'), TEST_ALERT_BLOCKED],
+    ['a failing display', (n) => (n.failDisplay = true), TEST_ALERT_FAILED],
+  ])('with %s the outcome says it did not ring', async (_, breakIt, message) => {
+    breakIt(notifications);
+    const controller = withRealService();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await expect(sent).resolves.toBeUndefined();
+    expect(controller.getState().testAlert).toEqual({ phase: 'notShown', secondsLeft: 0, message });
+  });
+
+  test('where the platform keeps alarms, it gets the test alarm at once, for its time', async () => {
+    notifications.canSchedule = true;
+    const controller = withRealService();
+    const start = Date.now();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notifications.scheduled).toEqual([
+      { notification: testAlarm(), atMs: start + TEST_ALERT_DELAY_MS },
+    ]);
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await sent;
+    // The platform rings it; the app shows nothing of its own.
+    expect(notifications.displayed).toEqual([]);
+    expect(controller.getState().testAlert).toMatchObject({
+      phase: 'shown',
+      message: TEST_ALERT_SHOWN,
+    });
+  });
+
+  test('a test alarm the platform would not keep is shown by the app at its time', async () => {
+    notifications.canSchedule = true;
+    notifications.failSchedule = true;
+    const controller = withRealService();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await sent;
+    expect(notifications.displayed).toEqual([testAlarm()]);
+  });
+
+  test('a controller disposed while counting takes its test alarm off the schedule', async () => {
+    notifications.canSchedule = true;
+    const controller = withRealService();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(notifications.scheduled).toHaveLength(1);
+    controller.dispose();
+    await sent;
+    expect(notifications.scheduled).toEqual([]);
+    expect(notifications.cancelled).toEqual([TEST_ALERT_NOTIFICATION_ID]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a disposed controller rings nothing', async () => {
+    const controller = withRealService();
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(3_000);
+    controller.dispose();
+    await sent;
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    expect(notifications.displayed).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
