@@ -5,59 +5,19 @@ import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { override } from '../../core/container';
-import { LocationService } from '../../core/location_service';
 import { PaperProvider } from '../../core/paper';
 import { authControllerProvider } from '../auth/auth_provider';
 import { ProviderScope } from '../../core/react_container';
-import { FakeBackgroundHost } from '../../platform/background_host/fake';
-import { FakeLocationPort } from '../../platform/location/fake';
-import { FakeNotificationsPort } from '../../platform/notifications/fake';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
+import { setUp, type Fakes } from '../../../test/readiness_kit';
 import { FakeAuthController, loadIconFont } from '../../../test/screen_test_kit';
 import { AlertReadinessCard } from './alert_readiness_card';
-import {
-  AlertReadinessController,
-  TEST_ALERT_SHOWN,
-  TEST_ALERT_TITLE,
-} from './alert_readiness_controller';
+import { TEST_ALERT_SHOWN, TEST_ALERT_TITLE } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
 import type { ReadinessItemId } from './alert_readiness_state';
 import { VolunteerSettingsScreen } from './volunteer_settings_screen';
 
 beforeAll(loadIconFont);
-
-/** The real controller over fakes of every port. */
-function makeFakes(readiness = new FakeReadinessPort()) {
-  const notifications = new FakeNotificationsPort();
-  notifications.permissionStatus = 'granted';
-  const host = new FakeBackgroundHost();
-  host.running = true;
-  const locationPort = new FakeLocationPort();
-  const started: string[] = [];
-  const controller = new AlertReadinessController({
-    readiness: () => readiness,
-    notifications: () => notifications,
-    backgroundHost: () => host,
-    notificationService: {
-      ensureInitialized: async () => {},
-      requestPermission: async () => {
-        notifications.permissionStatus = 'granted';
-        return true;
-      },
-      getPermissionStatus: () => notifications.getPermissionStatus(),
-    },
-    backgroundService: {
-      startIfAuthenticated: async () => {
-        started.push('startIfAuthenticated');
-        host.running = true;
-      },
-    },
-    location: new LocationService(locationPort),
-  });
-  return { controller, readiness, notifications, host, locationPort, started };
-}
-
-type Fakes = ReturnType<typeof makeFakes>;
 
 function wrapperFor(fakes: Fakes) {
   const overrides = [override(alertReadinessControllerProvider, fakes.controller)];
@@ -107,7 +67,7 @@ afterEach(() => {
 });
 
 test('a phone in order: every item ready, marked with a word as well as a colour', async () => {
-  await showCard(makeFakes());
+  await showCard(setUp());
   expect(screen.getByText('Alert readiness')).toBeTruthy();
   expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
     'Your phone is ready to ring for an emergency.',
@@ -181,7 +141,7 @@ test.each<
     'Needs attention',
     /alert service is not running/,
     'START',
-    (f) => f.started,
+    (f) => f.calls,
     ['startIfAuthenticated'],
   ],
   [
@@ -196,7 +156,7 @@ test.each<
 ])(
   '%s needing attention shows it, and its tap fixes it',
   async (id, breakIt, mark, text, label, taps, expected) => {
-    const fakes = makeFakes();
+    const fakes = setUp();
     breakIt(fakes);
     await showCard(fakes);
     expect(markOf(id)).toBe(mark);
@@ -212,7 +172,7 @@ test.each<
 );
 
 test('a started alert service turns its item ready at once', async () => {
-  const fakes = makeFakes();
+  const fakes = setUp();
   fakes.host.running = false;
   await showCard(fakes);
   await act(async () => fireEvent.press(screen.getByTestId('readiness-backgroundService-fix')));
@@ -221,7 +181,7 @@ test('a started alert service turns its item ready at once', async () => {
 });
 
 test('in a browser: notifications blocked says so, offers no tap, and has no Android items', async () => {
-  const fakes = makeFakes(FakeReadinessPort.browser());
+  const fakes = setUp(FakeReadinessPort.browser());
   fakes.notifications.permissionStatus = 'denied';
   await showCard(fakes);
   expect(markOf('notifications')).toBe('Needs attention');
@@ -235,7 +195,7 @@ test('in a browser: notifications blocked says so, offers no tap, and has no And
 });
 
 test('a settings page that cannot open says so on the card', async () => {
-  const fakes = makeFakes();
+  const fakes = setUp();
   fakes.readiness.makerPowerManager = true;
   fakes.readiness.failing.add('openPowerManagerSettings');
   await showCard(fakes);
@@ -246,7 +206,7 @@ test('a settings page that cannot open says so on the card', async () => {
 describe('coming back to the app', () => {
   test('checks again when the app is active again, not when it leaves', async () => {
     const appState = captureAppState();
-    const fakes = makeFakes();
+    const fakes = setUp();
     await showCard(fakes);
     expect(markOf('notifications')).toBe('Ready');
 
@@ -265,7 +225,7 @@ describe('coming back to the app', () => {
 
   test('stops listening once the card is gone', async () => {
     const appState = captureAppState();
-    await showCard(makeFakes());
+    await showCard(setUp());
     screen.unmount();
     expect(appState.removed()).toBe(1);
   });
@@ -274,7 +234,7 @@ describe('coming back to the app', () => {
 describe('the test alert', () => {
   test('counts down on the card and rings the test alarm after 10 s', async () => {
     jest.useFakeTimers();
-    const fakes = makeFakes();
+    const fakes = setUp();
     await showCard(fakes);
     const button = screen.getByTestId('send-test-alert');
     expect(within(button).getByText('SEND TEST ALERT')).toBeTruthy();
@@ -295,7 +255,7 @@ describe('the test alert', () => {
 });
 
 test('on the settings screen the card sits between the directives and sign-out', async () => {
-  const fakes = makeFakes();
+  const fakes = setUp();
   const overrides = [
     override(alertReadinessControllerProvider, fakes.controller),
     override(authControllerProvider, new FakeAuthController() as never),
