@@ -1,0 +1,95 @@
+// The auth controller over in-memory stores and a stand-in alert service, shared by its tests.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiClient } from '../src/core/api_client';
+import { startBackend, type TestBackend } from './backend';
+import { StorageService } from '../src/core/storage_service';
+import { AuthController } from '../src/features/auth/auth_controller';
+import { FakePreferencesDisk, FakePreferencesStore } from '../src/platform/preferences/fake';
+import { FakeSecureStore } from '../src/platform/secure_store/fake';
+
+export function fakeBackground() {
+  return {
+    startIfAuthenticated: jest.fn((): Promise<void> => Promise.resolve()),
+    stop: jest.fn((): Promise<void> => Promise.resolve()),
+  };
+}
+
+/** A StorageService over in-memory stores that share one journal of calls. */
+export function fakeStorage(
+  secureEntries: Record<string, string> = {},
+  prefs: Record<string, string> = {},
+) {
+  const journal: string[] = [];
+  const secure = new FakeSecureStore(secureEntries, { journal });
+  const disk = new FakePreferencesDisk(prefs);
+  const preferences = new FakePreferencesStore(disk, { journal });
+  const storage = new StorageService({
+    preferences: preferences.obtain,
+    secureStore: secure.obtain,
+  });
+  return { storage, secure, disk, journal };
+}
+
+export async function settled(controller: AuthController): Promise<void> {
+  for (let i = 0; i < 100 && controller.getState().isLoading; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(controller.getState().isLoading).toBe(false);
+}
+
+const controllers: AuthController[] = [];
+
+/** Disposes the controller after the test, with those `controllerFor` made. */
+export function disposeLater(controller: AuthController): void {
+  controllers.push(controller);
+}
+
+/** For each test file's `afterEach`. */
+export function disposeControllers(): void {
+  for (const controller of controllers.splice(0)) controller.dispose();
+}
+
+export async function controllerFor(
+  baseUrl: string,
+  stored: { secure?: Record<string, string>; prefs?: Record<string, string> } = {},
+  options: { requestTimeoutMs?: number } = {},
+) {
+  const store = fakeStorage(stored.secure, stored.prefs);
+  const background = fakeBackground();
+  const api = new ApiClient(store.storage, { defaultBaseUrl: baseUrl, ...options });
+  const controller = new AuthController(api, store.storage, background);
+  controllers.push(controller);
+  await settled(controller);
+  return { ...store, api, background, controller };
+}
+
+export function expectNothingStored(store: { secure: FakeSecureStore; disk: FakePreferencesDisk }) {
+  expect([...store.secure.entries.keys()]).toEqual([]);
+  expect([...store.disk.values.keys()]).toEqual([]);
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** One dev backend for the enclosing block, reset before each test, handed over once started. */
+export function withDevBackend(use: (backend: TestBackend) => void): void {
+  let backend: TestBackend | null = null;
+  beforeAll(async () => {
+    backend = await startBackend();
+    use(backend);
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  beforeEach(async () => {
+    await backend?.reset();
+  });
+}
