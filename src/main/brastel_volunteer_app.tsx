@@ -88,10 +88,11 @@ export function SessionGatedStack() {
     (listener) => router.notifier.addListener(listener),
     () => router.notifier.version,
   );
-  const target = router.redirect(pathname);
+  const target = router.gate(pathname);
   useEffect(() => {
     if (target !== null) navigation.replace(target);
-  }, [navigation, target, version]);
+    router.gateActed();
+  }, [navigation, router, target, version]);
   return (
     <Stack
       screenOptions={{
@@ -101,7 +102,7 @@ export function SessionGatedStack() {
       }}
     >
       {routeTable.map((route) => (
-        <Stack.Protected key={route.location} guard={router.redirect(route.location) === null}>
+        <Stack.Protected key={route.location} guard={router.gate(route.location) === null}>
           <Stack.Screen name={route.file} />
         </Stack.Protected>
       ))}
