@@ -11,7 +11,7 @@ import { createSecureStore } from '../platform/secure_store/adapter';
 import { defaultBaseUrl } from './api_client';
 import { createHttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
-import { NotificationService } from './notification_service';
+import { NotificationService, type EmergencyOffer } from './notification_service';
 import { isJsonRecord, type JsonRecord } from './records';
 import { StorageKeys } from './storage_keys';
 
@@ -90,10 +90,9 @@ function optionalText(record: JsonRecord, key: string): string | null {
 function optionalNumber(record: JsonRecord, key: string): number | null {
   const value = record[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new BackgroundFormatError(`"${key}" is not a number`);
-  }
-  return value;
+  if (typeof value !== 'number') throw new BackgroundFormatError(`"${key}" is not a number`);
+  // A number too large to hold (1e400 reads as Infinity) is as good as none.
+  return Number.isFinite(value) ? value : null;
 }
 
 function bearer(token: string): { Authorization: string } {
@@ -167,17 +166,24 @@ async function pollOnce(): Promise<void> {
     if (!isJsonRecord(item)) throw new BackgroundFormatError('an incident is not an object');
     return item;
   });
-  for (const item of items) {
-    if (optionalText(item, 'status') !== 'alert_received') continue;
-    const incidentId = optionalText(item, 'incident_id');
-    const distance = optionalNumber(item, 'approximate_distance_meters');
-    const addressHint = optionalText(item, 'address_hint');
-    if (!incidentId) continue;
-    await NotificationService.showEmergencyAlertIfNew(
-      addressHint,
-      distance === null ? DEFAULT_DISTANCE_METERS : Math.trunc(distance),
-      incidentId,
-    );
+  const offers: EmergencyOffer[] = [];
+  try {
+    for (const item of items) {
+      if (optionalText(item, 'status') !== 'alert_received') continue;
+      const incidentId = optionalText(item, 'incident_id');
+      const distance = optionalNumber(item, 'approximate_distance_meters');
+      const addressHint = optionalText(item, 'address_hint');
+      if (!incidentId) continue;
+      offers.push({
+        addressHint,
+        distanceMeters: distance === null ? DEFAULT_DISTANCE_METERS : Math.trunc(distance),
+        incidentId,
+      });
+    }
+  } finally {
+    // All at once, so that no open offer pushes another out of the notified list; a bad item
+    // ends the poll but the offers read before it still ring.
+    await NotificationService.showEmergencyAlertsIfNew(offers);
   }
 }
 

@@ -116,7 +116,7 @@ async function onDuty(options: { secure?: FakeSecureStore; store?: SecureStore }
   const port = new FakeLocationPort();
   port.defaultReading = { fix: positionFix(12.9756, 77.6066) };
   const controller = new VolunteerController(api, new LocationService(port), storage, {
-    notifications: { showEmergencyAlertIfNew: async () => {} },
+    notifications: { showEmergencyAlertsIfNew: async () => {} },
     urlLauncher: () => new FakeUrlLauncher(),
   });
   await advance(1_000);
@@ -292,7 +292,7 @@ describe('the stored active incident id across a restart', () => {
       new LocationService(new FakeLocationPort()),
       storage,
       {
-        notifications: { showEmergencyAlertIfNew: async () => {} },
+        notifications: { showEmergencyAlertsIfNew: async () => {} },
       },
     );
     await advance(3_000);

@@ -4,6 +4,7 @@ import type { ApiResponse } from '../../core/api_client';
 import { HttpClientError } from '../../core/http_error';
 import { isWrittenAsReal, parseJson } from '../../core/json';
 import { LocationService } from '../../core/location_service';
+import type { EmergencyOffer } from '../../core/notification_service';
 import type { JsonRecord } from '../../core/records';
 import { StorageKeys } from '../../core/storage_keys';
 import { StorageService } from '../../core/storage_service';
@@ -145,7 +146,9 @@ async function start({ signedIn = true, activeIncidentId, configure }: Setup = {
   });
   if (activeIncidentId) await storage.setActiveIncidentId(activeIncidentId);
   const location = new LocationService(port);
-  const notifications = { showEmergencyAlertIfNew: jest.fn(async () => {}) };
+  const notifications = {
+    showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
+  };
   const launcher = new FakeUrlLauncher();
   const controller = new VolunteerController(api, location, storage, {
     notifications,
@@ -192,7 +195,7 @@ describe('duty start', () => {
         preferences: new FakePreferencesStore().obtain,
         secureStore: secure.obtain,
       }),
-      { notifications: { showEmergencyAlertIfNew: async () => {} } },
+      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     await advance(0);
     expect(api.count('getNearbyIncidents')).toBeGreaterThan(0);
@@ -345,12 +348,16 @@ describe('polling', () => {
           { status: 'alert_received' },
         ]),
     });
-    notifications.showEmergencyAlertIfNew.mockClear();
+    notifications.showEmergencyAlertsIfNew.mockClear();
     await advance(4_000);
-    expect(notifications.showEmergencyAlertIfNew.mock.calls).toEqual([
-      ['MG Road', 512, 'near'],
-      [null, 400, 'unknown'],
-      [null, 400, 'bare'],
+    expect(notifications.showEmergencyAlertsIfNew.mock.calls).toEqual([
+      [
+        [
+          { addressHint: 'MG Road', distanceMeters: 512, incidentId: 'near' },
+          { addressHint: null, distanceMeters: 400, incidentId: 'unknown' },
+          { addressHint: null, distanceMeters: 400, incidentId: 'bare' },
+        ],
+      ],
     ]);
     expect(controller.getState().candidateIncidents).toHaveLength(5);
     controller.dispose();
@@ -360,11 +367,11 @@ describe('polling', () => {
     const { api, notifications, controller } = await start({
       configure: (a) => (a.incidents = [summary('a', 'alert_received')]),
     });
-    notifications.showEmergencyAlertIfNew.mockImplementation(() => new Promise(() => {}));
+    notifications.showEmergencyAlertsIfNew.mockImplementation(() => new Promise(() => {}));
     api.incidents = [summary('a', 'alert_received'), summary('b', 'alert_received')];
     await advance(4_000);
     expect(controller.getState().candidateIncidents).toHaveLength(2);
-    notifications.showEmergencyAlertIfNew.mockImplementation(async () => {
+    notifications.showEmergencyAlertsIfNew.mockImplementation(async () => {
       throw new Error('channel missing');
     });
     api.incidents = [summary('c', 'alert_received')];
@@ -877,7 +884,7 @@ describe('dispose', () => {
         preferences: new FakePreferencesStore().obtain,
         secureStore: secure.obtain,
       }),
-      { notifications: { showEmergencyAlertIfNew: async () => {} } },
+      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     controller.dispose();
     await advance(60_000);

@@ -2,10 +2,11 @@ import type { ApiClient } from '../../core/api_client';
 import { isHttpClientError } from '../../core/http_error';
 import { copyRecord } from '../../core/json';
 import type { LocationService } from '../../core/location_service';
-import { NotificationService } from '../../core/notification_service';
+import { NotificationService, type EmergencyOffer } from '../../core/notification_service';
 import { realText } from '../../core/number_text';
 import {
   errorDetailText,
+  finiteNumber,
   readIncidentList,
   readIncidentRecord,
   readProfile,
@@ -53,7 +54,7 @@ type DutyApi = Pick<
 type DutyLocation = Pick<LocationService, 'startPeriodicReporter' | 'stopPeriodicReporter'>;
 
 export interface VolunteerControllerDeps {
-  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'>;
   urlLauncher?: () => UrlLauncher;
 }
 
@@ -88,8 +89,8 @@ function incidentIdOf(record: JsonRecord | null): string | null {
 
 /** Distances in alerts are whole metres, cut toward zero. */
 function alertDistance(summary: IncidentSummary): number {
-  const distance = summary.approximate_distance_meters;
-  return typeof distance === 'number' ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
+  const distance = finiteNumber(summary, 'approximate_distance_meters');
+  return distance !== null ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
 }
 
 /**
@@ -100,7 +101,7 @@ function alertDistance(summary: IncidentSummary): number {
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
-  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'>;
+  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'>;
   private readonly urlLauncher: () => UrlLauncher;
 
   constructor(
@@ -242,7 +243,7 @@ export class VolunteerController extends StateController<VolunteerState> {
         }
       }
 
-      for (const candidate of candidates) this.alert(candidate);
+      this.alert(candidates);
 
       const first = responding[0];
       const adopted =
@@ -260,15 +261,18 @@ export class VolunteerController extends StateController<VolunteerState> {
     }
   }
 
-  /** Hands a candidate to the notification service, which shows each incident once. */
-  private alert(candidate: IncidentSummary): void {
-    const id = candidate.incident_id;
-    if (typeof id !== 'string' || id === '') return;
-    const hint = typeof candidate.address_hint === 'string' ? candidate.address_hint : null;
+  /** Hands the candidates to the notification service at once: it shows each incident once. */
+  private alert(candidates: readonly IncidentSummary[]): void {
+    const offers: EmergencyOffer[] = [];
+    for (const candidate of candidates) {
+      const id = candidate.incident_id;
+      if (typeof id !== 'string' || id === '') continue;
+      const hint = typeof candidate.address_hint === 'string' ? candidate.address_hint : null;
+      offers.push({ addressHint: hint, distanceMeters: alertDistance(candidate), incidentId: id });
+    }
+    if (offers.length === 0) return;
     try {
-      this.notifications
-        .showEmergencyAlertIfNew(hint, alertDistance(candidate), id)
-        .catch(() => undefined);
+      this.notifications.showEmergencyAlertsIfNew(offers).catch(() => undefined);
     } catch {
       // A failed alert is tried again at the next poll.
     }

@@ -123,7 +123,7 @@ export class StartUpFakes {
   readonly notifications = {
     ensureInitialized: async () => {},
     requestPermission: async () => this.step('requestPermission', true),
-    showEmergencyAlertIfNew: async () => {},
+    showEmergencyAlertsIfNew: async () => {},
   };
   readonly background = {
     initialize: async () => {},
