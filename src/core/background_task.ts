@@ -8,7 +8,7 @@ import { createNotificationsPort } from '../platform/notifications/adapter';
 import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
-import { defaultBaseUrl } from './api_client';
+import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
 import { createHttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
 import { NotificationService, type EmergencyOffer } from './notification_service';
@@ -153,6 +153,7 @@ async function pollOnce(): Promise<void> {
   if (accessToken === '' && refreshToken === '') return;
 
   const override = (await preferences.getString(StorageKeys.baseUrlOverride))?.trim() ?? '';
+  if (override !== '' && !isUsableOverride(override)) throw overrideRefused();
   const client = createHttpClient({
     baseUrl: override !== '' ? override : defaultBaseUrl(),
     connectTimeoutMs: POLL_TIMEOUT_MS,
@@ -187,11 +188,21 @@ async function pollOnce(): Promise<void> {
   }
 }
 
-/** One poll. It never fails: whatever goes wrong ends this poll, and the next tick tries again. */
+/** The poll under way; a tick that finds one skips, so slow answers never pile up. */
+let polling: Promise<void> | null = null;
+
+/**
+ * One poll, unless one is still in flight. It never fails: whatever goes wrong ends this poll,
+ * and the next tick tries again.
+ */
 export async function pollAlerts(): Promise<void> {
-  try {
-    await pollOnce();
-  } catch {
-    // Network failures, refusals and malformed answers end this poll only.
-  }
+  if (polling) return;
+  polling = pollOnce()
+    .catch(() => {
+      // Network failures, refusals and malformed answers end this poll only.
+    })
+    .finally(() => {
+      polling = null;
+    });
+  await polling;
 }

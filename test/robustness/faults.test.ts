@@ -420,7 +420,9 @@ describe('the background task', () => {
 
         expect(await countFaults()).toBe(true);
         await backend.clearRequests();
-        await advance(5_000, 5_000);
+        // A poll still waiting for its time-out makes the tick at that moment skip, so the
+        // first answer after the fault may come one period later.
+        await advance(2 * 5_000, 5_000);
         expect(await statuses('GET', '/volunteer/incidents')).toContain(200);
         expect(disk.list(StorageKeys.notifiedIncidents)).toEqual([sos.incident_id]);
         expect(bg.notifications.displayed).toHaveLength(1);

@@ -205,13 +205,14 @@ describe('duty start', () => {
 
   test('the profile load restarts the poll and the reporter, each with an immediate run', async () => {
     const { api, port, controller } = await start();
-    // initialize: one poll and one reading; after the profile: one more of each.
-    expect(api.count('getNearbyIncidents')).toBe(2);
+    // initialize: one poll and one reading; after the profile: one more reading, while the
+    // restarted poll's immediate run finds the first one still in flight and joins it.
+    expect(api.count('getNearbyIncidents')).toBe(1);
     expect(port.counts.freshReads).toBe(2);
     expect(api.argsOf('updateLocation')).toEqual([[here], [here]]);
     expect(controller.getState().lastPosition).toBe(here);
     await advance(4_000);
-    expect(api.count('getNearbyIncidents')).toBe(3);
+    expect(api.count('getNearbyIncidents')).toBe(2);
     expect(jest.getTimerCount()).toBe(2); // one poll timer, one reporter timer
     controller.dispose();
   });
@@ -307,13 +308,21 @@ describe('restoring the stored active incident', () => {
 });
 
 describe('polling', () => {
-  test('ticks every 4 s without waiting for earlier polls', async () => {
+  test('a tick while the previous poll is in flight is skipped; an acceptance goes at once', async () => {
     const { api, controller } = await start();
-    const hanging = later();
-    api.on('getNearbyIncidents', () => hanging.promise);
+    const slow = later();
+    api.on('getNearbyIncidents', () => slow.promise);
+    api.details.set('a', { incident_id: 'a', response_status: 'accepted' });
+    await advance(4_000);
     const before = api.count('getNearbyIncidents');
     await advance(12_000);
-    expect(api.count('getNearbyIncidents') - before).toBe(3);
+    expect(api.count('getNearbyIncidents')).toBe(before);
+    await expect(controller.acceptIncident('a')).resolves.toBe(true);
+    expect(api.count('acceptIncident')).toBe(1);
+    slow.resolve({ status: 200, data: [] });
+    await advance(0);
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBe(before + 1);
     controller.dispose();
   });
 
@@ -570,9 +579,10 @@ describe('signed out while on duty', () => {
     expect(port.counts.freshReads).toBeGreaterThan(2); // the reporter still reads
     expect(jest.getTimerCount()).toBe(2);
 
+    const polls = api.count('getNearbyIncidents');
     secure.entries.set(StorageKeys.accessToken, 'access-2');
     await advance(4_000);
-    expect(api.count('getNearbyIncidents')).toBeGreaterThan(2);
+    expect(api.count('getNearbyIncidents')).toBeGreaterThan(polls);
     await advance(60_000);
     expect(api.argsOf('updateLocation').length).toBeGreaterThan(2);
     controller.dispose();

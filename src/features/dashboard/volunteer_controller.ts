@@ -216,8 +216,20 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);
   }
 
-  /** One poll. Never rejects; polls may overlap. */
-  private async fetchIncidents(): Promise<void> {
+  /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
+  private pollInFlight: Promise<void> | null = null;
+
+  /** One poll, unless one is still in flight. Never rejects. */
+  private fetchIncidents(): Promise<void> {
+    if (this.pollInFlight) return this.pollInFlight;
+    const poll = this.pollIncidents().finally(() => {
+      if (this.pollInFlight === poll) this.pollInFlight = null;
+    });
+    this.pollInFlight = poll;
+    return poll;
+  }
+
+  private async pollIncidents(): Promise<void> {
     if (this.disposed) return;
     // Signed out: a request without a token would be refused with 401, and the client's
     // failed refresh would then clear storage, possibly erasing a login under way.
