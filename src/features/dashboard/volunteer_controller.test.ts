@@ -835,6 +835,26 @@ describe('launches', () => {
     controller.dispose();
   });
 
+  test.each<[string, (l: FakeUrlLauncher, uri: string) => void, boolean, string[]]>([
+    ['the maps app', (l, uri) => l.answer(uri, true), true, ['externalApplication']],
+    [
+      'the browser after an error',
+      (l, uri) =>
+        l.answer(uri, new Error('x'), 'externalApplication').answer(uri, true, 'platformDefault'),
+      true,
+      ['externalApplication', 'platformDefault'],
+    ],
+    ['nothing at all', () => {}, false, ['externalApplication', 'platformDefault']],
+  ])('a maps search for the address, taken by %s', async (_label, script, result, modes) => {
+    const { launcher, controller } = await start({ signedIn: false });
+    const uri =
+      'https://www.google.com/maps/search/?api=1&query=12%20MG%20Road%2C%20%231%20%26%20Co';
+    script(launcher, uri);
+    await expect(controller.openMapsSearch('12 MG Road, #1 & Co')).resolves.toBe(result);
+    expect(launcher.calls).toEqual(modes.map((mode) => ({ uri, mode })));
+    controller.dispose();
+  });
+
   test.each<[string, (l: FakeUrlLauncher) => void, string[]]>([
     ['taken at once', (l) => l.answer('tel:112', true), ['externalApplication']],
     ['reported false', () => {}, ['externalApplication', 'platformDefault']],

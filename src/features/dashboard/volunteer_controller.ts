@@ -68,6 +68,11 @@ export function navigationUris(latitude: number, longitude: number): [string, st
   ];
 }
 
+/** A maps search for an address, for an incident whose exact position is unknown. */
+export function mapsSearchUri(address: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`;
+}
+
 function hasStatus(error: unknown, ...statuses: number[]): boolean {
   return isHttpClientError(error) && error.status !== null && statuses.includes(error.status);
 }
@@ -440,6 +445,19 @@ export class VolunteerController extends StateController<VolunteerState> {
         // Nothing more can be done from here.
       }
     }
+  }
+
+  /** Opens a maps search for the address, in the maps app or else in the browser. */
+  async openMapsSearch(address: string): Promise<boolean> {
+    const uri = mapsSearchUri(address);
+    for (const mode of ['externalApplication', 'platformDefault'] as const) {
+      try {
+        if (await this.urlLauncher().launch(uri, mode)) return true;
+      } catch {
+        // Try the other way of opening it.
+      }
+    }
+    return false;
   }
 
   async openGoogleMapsNavigation(latitude: number, longitude: number): Promise<boolean> {

@@ -84,6 +84,11 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
     return settle(this.navigationResult);
   }
 
+  async openMapsSearch(address: string): Promise<boolean> {
+    this.calls.push(['openMapsSearch', address]);
+    return settle(this.navigationResult);
+  }
+
   async reportCurrentPosition(fix: PositionFix): Promise<void> {
     this.calls.push(['reportCurrentPosition', fix.latitude, fix.longitude]);
     this.publish({ lastPosition: fix });
