@@ -141,7 +141,8 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     validateStatus: (status) => status >= 200 && status < 300,
     // A redirect is a failure: following it would send the body (a password, say) and the
     // token to wherever it points. Node's adapter and fetch ("manual") honour this; Android's
-    // networking follows on its own, and the adapter above refuses what comes back.
+    // networking is given a client that follows none (plugins/with_no_redirects.js), and
+    // the adapter above still refuses an answer from another origin.
     maxRedirects: 0,
     // Node's and fetch's adapters stop reading here; XHR reads all and decodeBody refuses it.
     maxContentLength: MAX_ANSWER_CHARS,
