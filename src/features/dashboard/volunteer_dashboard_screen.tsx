@@ -16,6 +16,7 @@ import {
 } from '../../core/colors';
 import { KelviraLogo } from '../../../brand/kelvira_logo';
 import { isWrittenAsReal } from '../../core/json';
+import { finiteNumber } from '../../core/readers';
 import { fixedText, numberText } from '../../core/number_text';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from '../../core/paper';
 import {
@@ -409,8 +410,8 @@ function incidentIdOf(entry: JsonRecord): string | null {
 /** The distance in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
 function distanceText(entry: JsonRecord): string {
   const key = 'approximate_distance_meters';
-  const value = entry[key];
-  if (typeof value !== 'number') return DISTANCE_WHEN_MISSING;
+  const value = finiteNumber(entry, key);
+  if (value === null) return DISTANCE_WHEN_MISSING;
   return numberText(value, isWrittenAsReal(entry, key) || !Number.isInteger(value));
 }
 
