@@ -99,8 +99,10 @@ async function main(): Promise<void> {
   const started = performance.now();
   const rows: Row[] = [];
   rows.push(
-    ...(await part([2, 3, 4, 5], 'Figures 2-5: requests, CPU, growth, de-duplication (Jest)', () =>
-      runJest('bench/jest.config.js', [2, 3, 4, 5], 'Jest figures'),
+    ...(await part(
+      [2, 3, 4, 5, 7, 8],
+      'Figures 2-5, 7, 8: requests, CPU, growth, de-duplication, many offers, parser (Jest)',
+      () => runJest('bench/jest.config.js', [2, 3, 4, 5, 7, 8], 'Jest figures'),
     )),
   );
   rows.push(

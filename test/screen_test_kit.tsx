@@ -86,6 +86,11 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
     return settle(this.navigationResult);
   }
 
+  async openMapsSearch(address: string): Promise<boolean> {
+    this.calls.push(['openMapsSearch', address]);
+    return settle(this.navigationResult);
+  }
+
   async reportCurrentPosition(fix: PositionFix): Promise<void> {
     this.calls.push(['reportCurrentPosition', fix.latitude, fix.longitude]);
     this.publish({ lastPosition: fix });
@@ -150,7 +155,7 @@ export class StartUpFakes {
   readonly notifications = {
     ensureInitialized: async () => {},
     requestPermission: async () => this.step('requestPermission', true),
-    showEmergencyAlertIfNew: async () => {},
+    showEmergencyAlertsIfNew: async () => {},
   };
   readonly background = {
     initialize: async () => {},

@@ -218,7 +218,7 @@ test('incident cards redrawn when a real poll brings the same list again', async
     new ApiClient(storage, { defaultBaseUrl: BENCH_BASE_URL }),
     new LocationService(new FixedLocation()),
     storage,
-    { notifications: { showEmergencyAlertIfNew: async () => {} } },
+    { notifications: { showEmergencyAlertsIfNew: async () => {} } },
   );
   await settle();
   const renderer = renderDashboard(controller);

@@ -21,6 +21,36 @@ export function normalizeUrl(text: string): string {
   return url;
 }
 
+/** Whether `host` (without its port) names this device: "localhost", 127.0.0.0/8 or ::1. */
+function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase();
+  if (name === 'localhost' || name.endsWith('.localhost') || name === '[::1]') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
+ * Whether a stored base URL override may be used: an "https://" URL, or one of any scheme
+ * whose host is loopback (a backend on the developer's own machine). Anything else would send
+ * the tokens in the clear or to wherever the stored text points.
+ */
+export function isUsableOverride(url: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)/i.exec(url);
+  if (!match) return false;
+  const scheme = (match[1] as string).toLowerCase();
+  const host = match[2] as string;
+  if (host === '') return false;
+  if (scheme === 'https') return true;
+  return scheme === 'http' && isLoopbackHost(host);
+}
+
+/** The failure of a request refused because of its base URL override. */
+export function overrideRefused(): HttpClientError {
+  console.warn('The stored base URL override is neither https nor loopback; nothing was sent');
+  return new HttpClientError('other', {
+    message: 'The base URL override is neither https nor a loopback address',
+  });
+}
+
 /** The build-time base URL, normalised, or the built-in one when the build sets none. */
 export function defaultBaseUrl(setting: string = buildSettings.apiBaseUrl): string {
   return setting.trim() === '' ? BUILT_IN_BASE_URL : normalizeUrl(setting);
@@ -95,6 +125,7 @@ export class ApiClient {
   // Request step: the override and the bearer token, read afresh for every attempt.
   private async prepareRequest(config: RetryConfig) {
     const override = (await this.storage.getBaseUrl())?.trim();
+    if (override && !isUsableOverride(override)) throw overrideRefused();
     if (override) config.baseURL = override;
     // A retry keeps the refreshed token even when storing it failed.
     const token = config._retryToken ?? (await this.storage.getAccessToken());

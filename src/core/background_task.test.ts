@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
+import { startHostileServer, type HostileServer } from '../../test/hostile_server';
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
@@ -389,6 +390,66 @@ describe('pollAlerts without the development backend', () => {
     const c = openTask({ tokens: { [ACCESS]: 'a' }, override: 'http://127.0.0.1:9/api/v1' });
     await expect(c.task.pollAlerts()).resolves.toBeUndefined();
     expect(c.notifications.displayed).toEqual([]);
+  });
+});
+
+describe('pollAlerts against hostile answers', () => {
+  let hostile: HostileServer;
+  beforeEach(async () => {
+    hostile = await startHostileServer();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await hostile.stop();
+  });
+  const at = () => ({ tokens: { [ACCESS]: 'a' }, override: `${hostile.origin}/api/v1` });
+
+  test('a distance too large to hold rings with the fallback distance', async () => {
+    hostile.answer('/api/v1/volunteer/incidents', {
+      body: '[{"incident_id":"far","status":"alert_received","approximate_distance_meters":1e400}]',
+    });
+    const c = openTask(at());
+    await c.task.pollAlerts();
+    expect(c.notifications.displayed.map((n) => n.title)).toEqual(['EMERGENCY SOS (~400m away)']);
+  });
+
+  test('a poll still in flight makes the next one a no-op', async () => {
+    hostile.answer('/api/v1/volunteer/incidents', { body: '[]', delayMs: 300 });
+    const c = openTask(at());
+    await Promise.all([c.task.pollAlerts(), c.task.pollAlerts(), c.task.pollAlerts()]);
+    expect(hostile.received).toHaveLength(1);
+    await c.task.pollAlerts();
+    expect(hostile.received).toHaveLength(2);
+  });
+
+  test('a plain-HTTP override of another host is refused: nothing is sent', async () => {
+    const c = openTask({
+      tokens: { [ACCESS]: 'a' },
+      override: `http://kelvira-dev.test:${new URL(hostile.origin).port}/api/v1`,
+    });
+    await c.task.pollAlerts();
+    expect(hostile.received).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/override/));
+  });
+
+  test('a redirect of the list is not followed', async () => {
+    const other = await startHostileServer();
+    try {
+      other.answer('/api/v1/volunteer/incidents', {
+        body: '[{"incident_id":"x","status":"alert_received"}]',
+      });
+      hostile.answer('/api/v1/volunteer/incidents', {
+        status: 307,
+        headers: { location: `${other.origin}/api/v1/volunteer/incidents` },
+      });
+      const c = openTask(at());
+      await c.task.pollAlerts();
+      expect(other.received).toEqual([]);
+      expect(c.notifications.displayed).toEqual([]);
+    } finally {
+      await other.stop();
+    }
   });
 });
 

@@ -8,10 +8,10 @@ import { createNotificationsPort } from '../platform/notifications/adapter';
 import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
-import { defaultBaseUrl } from './api_client';
+import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
 import { createHttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
-import { NotificationService } from './notification_service';
+import { NotificationService, type EmergencyOffer } from './notification_service';
 import { recordBackgroundPolls } from './poll_record';
 import { isJsonRecord, type JsonRecord } from './records';
 import { StorageKeys } from './storage_keys';
@@ -94,10 +94,9 @@ function optionalText(record: JsonRecord, key: string): string | null {
 function optionalNumber(record: JsonRecord, key: string): number | null {
   const value = record[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new BackgroundFormatError(`"${key}" is not a number`);
-  }
-  return value;
+  if (typeof value !== 'number') throw new BackgroundFormatError(`"${key}" is not a number`);
+  // A number too large to hold (1e400 reads as Infinity) is as good as none.
+  return Number.isFinite(value) ? value : null;
 }
 
 function bearer(token: string): { Authorization: string } {
@@ -175,6 +174,7 @@ async function pollOnce(): Promise<void> {
   if (accessToken === '' && refreshToken === '') return;
 
   const override = (await preferences.getString(StorageKeys.baseUrlOverride))?.trim() ?? '';
+  if (override !== '' && !isUsableOverride(override)) throw overrideRefused();
   const client = createHttpClient({
     baseUrl: override !== '' ? override : defaultBaseUrl(),
     connectTimeoutMs: POLL_TIMEOUT_MS,
@@ -185,30 +185,30 @@ async function pollOnce(): Promise<void> {
   const body = await fetchIncidents(client, accessToken, refreshToken, stopsAtStart);
   if (!Array.isArray(body)) return;
   if (!(await signInStands(stopsAtStart))) return;
+  const offers: EmergencyOffer[] = [];
   for (const item of body as unknown[]) {
-    const alert = alertOf(item);
-    if (alert === null) continue;
-    if (stops !== stopsAtStart) return;
-    const { incidentId, distance, addressHint } = alert;
-    await NotificationService.showEmergencyAlertIfNew(
-      addressHint,
-      distance === null ? DEFAULT_DISTANCE_METERS : Math.trunc(distance),
-      incidentId,
-    );
+    const offer = offerOf(item);
+    if (offer !== null) offers.push(offer);
   }
+  if (stops !== stopsAtStart) return;
+  // All at once, so that no open offer pushes another out of the notified list.
+  await NotificationService.showEmergencyAlertsIfNew(offers);
 }
 
 /** What an "alert_received" entry rings with; null for any other entry or a malformed one. */
-function alertOf(
-  item: unknown,
-): { incidentId: string; distance: number | null; addressHint: string | null } | null {
+function offerOf(item: unknown): EmergencyOffer | null {
   if (!isJsonRecord(item)) return null;
   try {
     if (optionalText(item, 'status') !== 'alert_received') return null;
     const incidentId = optionalText(item, 'incident_id');
     const distance = optionalNumber(item, 'approximate_distance_meters');
     const addressHint = optionalText(item, 'address_hint');
-    return incidentId ? { incidentId, distance, addressHint } : null;
+    if (!incidentId) return null;
+    return {
+      addressHint,
+      distanceMeters: distance === null ? DEFAULT_DISTANCE_METERS : Math.trunc(distance),
+      incidentId,
+    };
   } catch (error) {
     // One malformed entry must not silence the others.
     if (error instanceof BackgroundFormatError) return null;
@@ -216,11 +216,21 @@ function alertOf(
   }
 }
 
-/** One poll. It never fails: whatever goes wrong ends this poll, and the next tick tries again. */
+/** The poll under way; a tick that finds one skips, so slow answers never pile up. */
+let polling: Promise<void> | null = null;
+
+/**
+ * One poll, unless one is still in flight. It never fails: whatever goes wrong ends this poll,
+ * and the next tick tries again.
+ */
 export async function pollAlerts(): Promise<void> {
-  try {
-    await pollOnce();
-  } catch {
-    // Network failures, refusals and malformed answers end this poll only.
-  }
+  if (polling) return;
+  polling = pollOnce()
+    .catch(() => {
+      // Network failures, refusals and malformed answers end this poll only.
+    })
+    .finally(() => {
+      polling = null;
+    });
+  await polling;
 }

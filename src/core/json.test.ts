@@ -151,6 +151,43 @@ describe('written-as-real marks', () => {
     expect(isWrittenAsReal(parseJson(text) as object, 'a')).toBe(real);
   });
 
+  // Texts where JSON.parse's values do not line up with the text's order, or where strings
+  // hold what looks like numbers.
+  test.each<[string, string, Record<string, boolean>]>([
+    ['a repeated key between two equal numbers', '{"a":"x","b":1.0,"a":1}', { a: false, b: true }],
+    ['an index key that JSON.parse moves first', '{"b":1.0,"1":2}', { b: true, 1: false }],
+    ['numbers inside strings', '{"t":"x, 1.0]","s":"[2.0,","n":1}', { n: false }],
+    ['an escaped quote inside a string', '{"t":"a\\", 2.0}","n":2.0}', { n: true }],
+    ['an escaped backslash before a closing quote', '{"t":"a\\\\","n":3.0}', { n: true }],
+    [
+      'exponents that are and are not whole',
+      '{"a":15e-1,"b":1.5e1,"c":1e-400}',
+      { a: true, b: true, c: true },
+    ],
+  ])('%s: %s', (_label, text, expected) => {
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(value).toStrictEqual(JSON.parse(text));
+    for (const [key, real] of Object.entries(expected)) {
+      expect([key, isWrittenAsReal(value, key)]).toEqual([key, real]);
+    }
+  });
+
+  test('a large list keeps the marks of every entry', () => {
+    const entries = Array.from(
+      { length: 5000 },
+      (_, i) => `{"id":"inc-${i}, 1.0","d":${i % 2 === 0 ? `${i}.0` : `${i}.5`},"n":${i}}`,
+    );
+    const list = parseJson(`[${entries.join(',')}]`) as Record<string, unknown>[];
+    expect(list).toHaveLength(5000);
+    list.forEach((entry, i) => {
+      expect([i, isWrittenAsReal(entry, 'd'), isWrittenAsReal(entry, 'n')]).toEqual([
+        i,
+        true,
+        false,
+      ]);
+    });
+  });
+
   test('a replaced value loses its mark', () => {
     const value = parseJson('{"a":120.0}') as Record<string, unknown>;
     value.a = 121;

@@ -25,13 +25,16 @@ function unmark(container: Container, key: string): void {
 
 /**
  * Whether the number under `key` was written with a fraction or an exponent (120.0, 1e2,
- * 0.5). False for anything else, also once the value under `key` has been replaced.
+ * 0.5). A number that is not whole can only have been written so; a whole one counts only
+ * while it is the value parseJson read there. False for anything that is not a number.
  */
 export function isWrittenAsReal(container: object, key: string | number): boolean {
   const name = String(key);
+  const value = (container as Record<string, unknown>)[name];
+  if (typeof value !== 'number') return false;
+  if (!Number.isInteger(value)) return true;
   const marked = realMarks.get(container)?.get(name);
-  if (marked === undefined) return false;
-  return Object.is((container as Record<string, unknown>)[name], marked);
+  return marked !== undefined && Object.is(value, marked);
 }
 
 /** A shallow copy of a parsed object or array that keeps its marks. */
@@ -70,11 +73,141 @@ interface Frame {
   key: string;
 }
 
+// Number tokens whose value may be whole (integers, fractions of zeros only, every exponent
+// form), each with the separator before it ('[', ',', ':' or white space) and a closer or
+// white space after it, as every number inside a container has. A fraction with another
+// digit is never whole and is skipped. Inside a string the same characters may match too;
+// the scan tells those apart.
+const MAYBE_WHOLE = /[[,:\s]-?\d+(?:(?:\.\d+)?[eE][+-]?\d+|(?:\.0+)?)(?=[\s,\]}])/g;
+/** Above this an error message is not worth a second, slower reading. */
+const EXPLAINED_LENGTH = 64 * 1024;
+
 /**
  * Parses `text` as JSON (RFC 8259), accepting and rejecting exactly what JSON.parse does.
  * Throws SyntaxError on malformed text. Deeply nested input does not exhaust the stack.
+ *
+ * JSON.parse does the reading; a scan of the text then finds the whole numbers written as
+ * reals (120.0) and marks them. Numbers that are not whole need no mark. Where the order of
+ * the parsed values may differ from the text's (a repeated key, a key that is an array
+ * index) or JSON.parse gives up, the text is read by the reader below instead.
  */
 export function parseJson(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError && text.length > EXPLAINED_LENGTH) throw error;
+    // Our reader's message names the position; it also copes with nesting a platform's
+    // JSON.parse may refuse.
+    return readJson(text);
+  }
+  // A lone number has no container to carry a mark.
+  if (value === null || typeof value !== 'object') return value;
+  return markWholeReals(text, value) ? value : readJson(text);
+}
+
+interface WholeTokens {
+  /** How many whole-valued number tokens the text has. */
+  readonly count: number;
+  /** Ordinal (among those) → value, for the ones written with a fraction or an exponent. */
+  readonly reals: Map<number, number>;
+  /** How many strings (keys and values) the text has. */
+  readonly strings: number;
+}
+
+/** Finds the whole-valued number tokens outside strings, without copying the text. */
+function scanWholeTokens(text: string): WholeTokens {
+  const reals = new Map<number, number>();
+  let count = 0;
+  // Unescaped quotes before `end`; odd while inside a string. `next` is the first quote not
+  // yet counted (-1: none left), so the text is searched once in all.
+  let quotes = 0;
+  let next = text.indexOf('"');
+  const countQuotesTo = (end: number): void => {
+    for (; next !== -1 && next < end; next = text.indexOf('"', next + 1)) {
+      let backslashes = 0;
+      while (text.charCodeAt(next - 1 - backslashes) === 0x5c) backslashes += 1;
+      if (backslashes % 2 === 0) quotes += 1;
+    }
+  };
+  MAYBE_WHOLE.lastIndex = 0;
+  for (let m = MAYBE_WHOLE.exec(text); m !== null; m = MAYBE_WHOLE.exec(text)) {
+    countQuotesTo(m.index);
+    if (quotes % 2 === 1) continue;
+    const token = m[0].slice(1);
+    const value = Number(token);
+    if (!Number.isInteger(value)) continue;
+    if (/[.eE]/.test(token)) reals.set(count, value);
+    count += 1;
+  }
+  countQuotesTo(text.length);
+  return { count, reals, strings: quotes / 2 };
+}
+
+interface WalkFrame {
+  readonly container: object;
+  /** The object's keys; null for an array. */
+  readonly keys: string[] | null;
+  readonly length: number;
+  next: number;
+}
+
+/**
+ * Walks the parsed value in text order, counting whole numbers, and marks those the scan
+ * found written as reals. False when the walk and the text disagree.
+ */
+function markWholeReals(text: string, root: object): boolean {
+  const tokens = scanWholeTokens(text);
+  // Nothing to mark: JSON.parse's value is the answer, repeated keys and all.
+  if (tokens.reals.size === 0) return true;
+  let ordinal = 0;
+  // Every string of the text is a key or a value; a repeated key leaves fewer in the value.
+  let strings = 0;
+  const frames: WalkFrame[] = [];
+  const open = (container: object): boolean => {
+    if (Array.isArray(container)) {
+      frames.push({ container, keys: null, length: container.length, next: 0 });
+      return true;
+    }
+    const keys = Object.keys(container);
+    for (const key of keys) {
+      // Index keys come first in JSON.parse's objects, whatever the text's order.
+      const c = key.charCodeAt(0);
+      if (c >= 0x30 && c <= 0x39) return false;
+    }
+    strings += keys.length;
+    frames.push({ container, keys, length: keys.length, next: 0 });
+    return true;
+  };
+  if (!open(root)) return false;
+  while (frames.length > 0) {
+    const frame = frames[frames.length - 1] as WalkFrame;
+    if (frame.next === frame.length) {
+      frames.pop();
+      continue;
+    }
+    const at = frame.next;
+    frame.next += 1;
+    const key = frame.keys === null ? at : (frame.keys[at] as string);
+    const value: unknown = (frame.container as Record<string | number, unknown>)[key];
+    if (typeof value === 'number') {
+      if (!Number.isInteger(value)) continue;
+      const real = tokens.reals.get(ordinal);
+      ordinal += 1;
+      if (real === undefined) continue;
+      if (!Object.is(real, value)) return false;
+      mark(frame.container, String(key), value);
+    } else if (typeof value === 'string') {
+      strings += 1;
+    } else if (value !== null && typeof value === 'object' && !open(value)) {
+      return false;
+    }
+  }
+  return ordinal === tokens.count && strings === tokens.strings;
+}
+
+/** The reader for texts the fast path cannot mark: every value read by hand. */
+function readJson(text: string): unknown {
   let pos = 0;
   const length = text.length;
 

@@ -279,6 +279,58 @@ describe('showEmergencyAlertIfNew', () => {
   });
 });
 
+describe('showEmergencyAlertsIfNew', () => {
+  const offers = (ids: readonly string[]) =>
+    ids.map((incidentId) => ({ addressHint: null, distanceMeters: 5, incidentId }));
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `inc-${from + i}`);
+
+  test.each([51, 500, 3000])(
+    '%i open offers ring once each over repeated polls, in both contexts',
+    async (count) => {
+      const disk = new FakePreferencesDisk();
+      const app = openContext(disk);
+      const task = openContext(disk);
+      const open = offers(range(0, count));
+      for (let poll = 0; poll < 3; poll += 1) {
+        await app.service.showEmergencyAlertsIfNew(open);
+        await task.service.showEmergencyAlertsIfNew(open);
+      }
+      expect(app.notifications.displayed).toHaveLength(count);
+      expect(task.notifications.displayed).toHaveLength(0);
+      expect(new Set(notifiedList(disk))).toEqual(new Set(range(0, count)));
+    },
+  );
+
+  test('eviction drops the oldest ids no longer offered, never one still open', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
+    // 40 ids from earlier polls, of which inc-0..inc-9 are still offered.
+    await service.showEmergencyAlertsIfNew(offers(range(0, 40)));
+    await service.showEmergencyAlertsIfNew(offers([...range(0, 10), ...range(40, 60)]));
+    const list = notifiedList(disk);
+    expect(list).toHaveLength(50);
+    expect(list).toEqual([...range(0, 10), ...range(20, 40), ...range(40, 60)]);
+    await service.showEmergencyAlertsIfNew(offers([...range(0, 10), ...range(40, 60)]));
+    expect(notifications.displayed).toHaveLength(60);
+  });
+
+  test('one alarm that fails to show does not keep the others back', async () => {
+    const { service, notifications } = openContext();
+    let calls = 0;
+    const display = notifications.displayAlarm.bind(notifications);
+    notifications.displayAlarm = async (alarm) => {
+      calls += 1;
+      if (calls === 1) throw new Error('display refused');
+      return display(alarm);
+    };
+    await expect(service.showEmergencyAlertsIfNew(offers(range(0, 3)))).rejects.toThrow(
+      'display refused',
+    );
+    expect(notifications.displayed).toHaveLength(2);
+  });
+});
+
 describe('notificationIdFor', () => {
   test('is the 31-bit string hash, the same in every context', () => {
     const a = openContext().module;

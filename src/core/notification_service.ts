@@ -94,22 +94,55 @@ function serialised<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Records the incident as notified; false when it already was. Store failures count as new. */
-async function markNotified(incidentId: string): Promise<boolean> {
+/** One "alert_received" incident as a poll hands it to the service. */
+export interface EmergencyOffer {
+  readonly addressHint: string | null | undefined;
+  readonly distanceMeters: number;
+  readonly incidentId: string;
+}
+
+/**
+ * The stored list with `added` appended, trimmed to the limit by dropping the oldest ids that
+ * are not in `open`. An id still offered is never dropped: it would ring again at the next poll.
+ * So with more open offers than the limit the list grows to hold them all.
+ */
+export function nextNotifiedList(
+  stored: readonly string[],
+  added: readonly string[],
+  open: ReadonlySet<string>,
+): string[] {
+  const next = [...stored, ...added];
+  let excess = next.length - NOTIFIED_LIMIT;
+  if (excess <= 0) return next;
+  return next.filter((id) => {
+    if (excess <= 0 || open.has(id)) return true;
+    excess -= 1;
+    return false;
+  });
+}
+
+/**
+ * Records the offers' incidents as notified with one read and one write of the list, and
+ * returns the offers that were not yet recorded (each id once). Store failures count as new.
+ */
+async function markNotified(offers: readonly EmergencyOffer[]): Promise<EmergencyOffer[]> {
+  const fresh = new Map<string, EmergencyOffer>();
+  for (const offer of offers) if (!fresh.has(offer.incidentId)) fresh.set(offer.incidentId, offer);
   try {
     const preferences = facility('preferences');
     await preferences.reload();
     const list = (await preferences.getStringList(StorageKeys.notifiedIncidents)) ?? [];
-    if (list.includes(incidentId)) return false;
-    const next = [...list, incidentId];
+    const open = new Set(fresh.keys());
+    for (const id of list) fresh.delete(id);
+    if (fresh.size === 0) return [];
     await preferences.setStringList(
       StorageKeys.notifiedIncidents,
-      next.length > NOTIFIED_LIMIT ? next.slice(next.length - NOTIFIED_LIMIT) : next,
+      nextNotifiedList(list, [...fresh.keys()], open),
     );
   } catch {
     // A store that fails never silences an alarm; it only costs the de-duplication.
   }
-  return true;
+  return [...fresh.values()];
 }
 
 export const NotificationService = {
@@ -169,14 +202,35 @@ export const NotificationService = {
     distanceMeters: number,
     incidentId: string,
   ): Promise<void> {
+    await NotificationService.showEmergencyAlertsIfNew([
+      { addressHint, distanceMeters, incidentId },
+    ]);
+  },
+
+  /**
+   * Rings every offer whose incident was not notified before. A poll hands over all its open
+   * offers at once: the list is read and written once, and none of them is evicted by another.
+   */
+  async showEmergencyAlertsIfNew(offers: readonly EmergencyOffer[]): Promise<void> {
     await NotificationService.ensureInitialized();
-    if (!(await serialised(() => markNotified(incidentId)))) return;
-    await facility('notifications').displayAlarm(
-      emergencyAlarm(
-        notificationIdFor(incidentId),
-        emergencyTitle(distanceMeters),
-        emergencyText(addressHint),
-      ),
-    );
+    if (offers.length === 0) return;
+    const fresh = await serialised(() => markNotified(offers));
+    const notifications = facility('notifications');
+    // One alarm that fails to show must not keep the others from ringing.
+    let failure: { error: unknown } | null = null;
+    for (const offer of fresh) {
+      try {
+        await notifications.displayAlarm(
+          emergencyAlarm(
+            notificationIdFor(offer.incidentId),
+            emergencyTitle(offer.distanceMeters),
+            emergencyText(offer.addressHint),
+          ),
+        );
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   },
 };

@@ -210,3 +210,26 @@ export function errorDetailText(body: unknown): string | null {
   if (detail === undefined || detail === null) return null;
   return typeof detail === 'string' ? detail : JSON.stringify(detail);
 }
+
+/** A finite number under `key`, or null: 1e400 parses as Infinity, which no screen can use. */
+export function finiteNumber(record: JsonRecord, key: string): number | null {
+  const value = record[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * The record's "latitude" and "longitude" when both are numbers on the globe; null when either
+ * is missing, not a finite number or out of range, so that nothing navigates to 0, 0.
+ */
+export function usableCoordinates(record: JsonRecord): Coordinates | null {
+  const latitude = finiteNumber(record, 'latitude');
+  const longitude = finiteNumber(record, 'longitude');
+  if (latitude === null || longitude === null) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}

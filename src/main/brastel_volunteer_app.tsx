@@ -91,10 +91,11 @@ export function SessionGatedStack() {
     (listener) => router.notifier.addListener(listener),
     () => router.notifier.version,
   );
-  const target = router.redirect(pathname);
+  const target = router.gate(pathname);
   useEffect(() => {
     if (target !== null) navigation.replace(target);
-  }, [navigation, target, version]);
+    router.gateActed();
+  }, [navigation, router, target, version]);
   return (
     <Stack
       screenOptions={{
@@ -104,7 +105,7 @@ export function SessionGatedStack() {
       }}
     >
       {routeTable.map((route) => (
-        <Stack.Protected key={route.location} guard={router.redirect(route.location) === null}>
+        <Stack.Protected key={route.location} guard={router.gate(route.location) === null}>
           <Stack.Screen name={route.file} />
         </Stack.Protected>
       ))}

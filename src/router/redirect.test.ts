@@ -1,10 +1,27 @@
 import { AuthState } from '../features/auth/auth_state';
-import { initialLocation, redirect, type GateState } from './redirect';
+import { firstRedirect, initialLocation, redirect, type GateState } from './redirect';
 import { routeTable } from './routes';
 
 const busy = (isAuthenticated: boolean): GateState => ({ isLoading: true, isAuthenticated });
 const signedIn: GateState = { isLoading: false, isAuthenticated: true };
 const signedOut: GateState = { isLoading: false, isAuthenticated: false };
+
+describe('firstRedirect', () => {
+  test.each([
+    // the session check already ended: a launch link goes where the splash would lead
+    ['signed in', signedIn, '/active-response', '/'],
+    ['signed in', signedIn, '/settings', '/'],
+    ['signed in', signedIn, '/', null],
+    ['signed in', signedIn, '/splash', '/'],
+    ['signed out', signedOut, '/active-response', '/login'],
+    ['signed out', signedOut, '/login', null],
+    // still busy: as the gate's every other look
+    ['busy, signed in', busy(true), '/active-response', '/splash'],
+    ['busy, signed out', busy(false), '/splash', null],
+  ])('%s at %j → %j', (_name, state, location, expected) => {
+    expect(firstRedirect(state, location)).toBe(expected);
+  });
+});
 
 describe('redirect', () => {
   test.each([

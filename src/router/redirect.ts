@@ -22,6 +22,16 @@ export function redirect(state: GateState, location: string): string | null {
   return path === Routes.login ? null : Routes.login;
 }
 
+/**
+ * The gate's first look. Start-up may finish the session check before the first frame; a
+ * launch link then still goes where the splash would send it, as it does after a busy start.
+ */
+export function firstRedirect(state: GateState, location: string): string | null {
+  if (state.isLoading) return redirect(state, location);
+  const target = redirect(state, Routes.splash) ?? Routes.splash;
+  return matchedPath(location) === target ? null : target;
+}
+
 /** "/splash" unless the platform launched us with a link to somewhere other than "/". */
 export function initialLocation(launchLocation: string | null | undefined): string {
   if (!launchLocation) return Routes.splash;

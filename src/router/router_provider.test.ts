@@ -61,6 +61,16 @@ test('the redirect reads the current state each time it runs', () => {
   expect(router.redirect('/active-response')).toBe('/login');
 });
 
+test('a session check that ended before the gate looked still sends a launch link where the splash would', () => {
+  const { auth, router } = setup();
+  auth.publish(AuthState.signedOut.copyWith({ isLoading: false, isAuthenticated: true }));
+  expect(router.gate('/active-response')).toBe('/');
+  expect(router.gate('/')).toBeNull();
+  router.gateActed();
+  expect(router.gate('/active-response')).toBeNull();
+  expect(router.gate('/login')).toBe('/');
+});
+
 test('the router is built once per container', () => {
   const { container, router } = setup();
   expect(container.read(routerProvider)).toBe(router);

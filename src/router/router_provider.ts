@@ -1,12 +1,18 @@
 import { provider } from '../core/container';
 import { authControllerProvider } from '../features/auth/auth_provider';
-import { redirect } from './redirect';
+import { firstRedirect, redirect } from './redirect';
 import { RouterRefreshNotifier } from './router_refresh_notifier';
 
 export interface AppRouter {
   readonly notifier: RouterRefreshNotifier;
   /** Runs the redirect against the current authentication state. */
   redirect(location: string): string | null;
+  /**
+   * What the gate on screen uses: the redirect, except that until `gateActed` its first look
+   * sends a launch link where the splash would, even when the session check already ended.
+   */
+  gate(location: string): string | null;
+  gateActed(): void;
   dispose(): void;
 }
 
@@ -17,9 +23,14 @@ export const routerProvider = provider<AppRouter>(
     // Subscribing builds the AuthController, which starts restoring the stored session.
     const unsubscribe = c.listen(authControllerProvider, () => notifier.notify());
     const auth = c.read(authControllerProvider);
+    let firstLook = true;
     return {
       notifier,
       redirect: (location) => redirect(auth.getState(), location),
+      gate: (location) => (firstLook ? firstRedirect : redirect)(auth.getState(), location),
+      gateActed: () => {
+        firstLook = false;
+      },
       dispose: () => {
         unsubscribe();
         notifier.dispose();

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { LocationService } from '../../src/core/location_service';
 import { errorDetailText } from '../../src/core/readers';
+import type { EmergencyOffer } from '../../src/core/notification_service';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
@@ -174,10 +175,12 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
   const port = new FakeLocationPort();
   port.defaultReading = { fix: positionFix(12.97, 77.59) };
   const notifications = {
-    showEmergencyAlertIfNew: jest.fn((hint: string | null, distance: number, id: string) => {
-      if (!Number.isInteger(distance)) breaches.push(`a notified distance of ${distance}`);
-      if (typeof id !== 'string' || id === '') breaches.push('a notification without an id');
-      if (hint !== null && typeof hint !== 'string') breaches.push('a hint that is not text');
+    showEmergencyAlertsIfNew: jest.fn((offers: readonly EmergencyOffer[]) => {
+      for (const { addressHint: hint, distanceMeters: distance, incidentId: id } of offers) {
+        if (!Number.isInteger(distance)) breaches.push(`a notified distance of ${distance}`);
+        if (typeof id !== 'string' || id === '') breaches.push('a notification without an id');
+        if (hint !== null && typeof hint !== 'string') breaches.push('a hint that is not text');
+      }
       if (notify === 'throw') throw new Error('notifications unavailable');
       if (notify === 'reject') return Promise.reject(new Error('notification failed'));
       return Promise.resolve();
@@ -535,7 +538,9 @@ test(`one poll over a generated list and details answer: candidates are the "ale
                 typeof status === 'string' ? status : first?.['status'],
               );
             }
-            const notified = d.notifications.showEmergencyAlertIfNew.mock.calls.map((c) => c[2]);
+            const notified = d.notifications.showEmergencyAlertsIfNew.mock.calls.flatMap(
+              ([offers]) => offers.map((offer) => offer.incidentId),
+            );
             expect(notified).toEqual(
               records
                 .filter((e) => e['status'] === 'alert_received')

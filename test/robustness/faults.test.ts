@@ -116,7 +116,7 @@ async function onDuty(options: { secure?: FakeSecureStore; store?: SecureStore }
   const port = new FakeLocationPort();
   port.defaultReading = { fix: positionFix(12.9756, 77.6066) };
   const controller = new VolunteerController(api, new LocationService(port), storage, {
-    notifications: { showEmergencyAlertIfNew: async () => {} },
+    notifications: { showEmergencyAlertsIfNew: async () => {} },
     urlLauncher: () => new FakeUrlLauncher(),
   });
   await advance(1_000);
@@ -292,7 +292,7 @@ describe('the stored active incident id across a restart', () => {
       new LocationService(new FakeLocationPort()),
       storage,
       {
-        notifications: { showEmergencyAlertIfNew: async () => {} },
+        notifications: { showEmergencyAlertsIfNew: async () => {} },
       },
     );
     await advance(3_000);
@@ -420,7 +420,9 @@ describe('the background task', () => {
 
         expect(await countFaults()).toBe(true);
         await backend.clearRequests();
-        await advance(5_000, 5_000);
+        // A poll still waiting for its time-out makes the tick at that moment skip, so the
+        // first answer after the fault may come one period later.
+        await advance(2 * 5_000, 5_000);
         expect(await statuses('GET', '/volunteer/incidents')).toContain(200);
         expect(disk.list(StorageKeys.notifiedIncidents)).toEqual([sos.incident_id]);
         expect(bg.notifications.displayed).toHaveLength(1);

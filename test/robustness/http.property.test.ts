@@ -183,7 +183,7 @@ async function app() {
     new LocationService(new FakeLocationPort()),
     storage,
     {
-      notifications: { showEmergencyAlertIfNew: async () => {} },
+      notifications: { showEmergencyAlertsIfNew: async () => {} },
       urlLauncher: () => new FakeUrlLauncher(),
     },
   );

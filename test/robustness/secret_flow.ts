@@ -119,7 +119,7 @@ export async function runSession(
   const port = new FakeLocationPort();
   port.defaultReading = { fix: positionFix(12.9756, 77.6066) };
   const duty = new VolunteerController(api, new LocationService(port), storage, {
-    notifications: { showEmergencyAlertIfNew: async () => {} },
+    notifications: { showEmergencyAlertsIfNew: async () => {} },
     urlLauncher: () => new FakeUrlLauncher(),
   });
   duty.subscribe(() => {

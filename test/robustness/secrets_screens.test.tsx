@@ -83,7 +83,7 @@ test('no token or password in a toast, on screen or on the clipboard', async () 
     login.unmount();
 
     const duty = new VolunteerController(api, new LocationService(port), storage, {
-      notifications: { showEmergencyAlertIfNew: async () => {} },
+      notifications: { showEmergencyAlertsIfNew: async () => {} },
       urlLauncher: () => launcher,
     });
     volunteer = duty;

@@ -6,6 +6,7 @@ import { colors } from '../../core/colors';
 import { isWrittenAsReal } from '../../core/json';
 import { numberText } from '../../core/number_text';
 import { Icon, Text } from '../../core/paper';
+import { finiteNumber } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
 
 const DISTANCE_WHEN_MISSING = '250';
@@ -132,8 +133,8 @@ function incidentIdOf(entry: JsonRecord): string | null {
 /** The distance in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
 function distanceText(entry: JsonRecord): string {
   const key = 'approximate_distance_meters';
-  const value = entry[key];
-  if (typeof value !== 'number') return DISTANCE_WHEN_MISSING;
+  const value = finiteNumber(entry, key);
+  if (value === null) return DISTANCE_WHEN_MISSING;
   return numberText(value, isWrittenAsReal(entry, key) || !Number.isInteger(value));
 }
 

@@ -3,6 +3,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api_client';
 import { LocationService } from '../../core/location_service';
+import type { EmergencyOffer } from '../../core/notification_service';
 import { StorageService } from '../../core/storage_service';
 import { FakeLocationPort, positionFix } from '../../platform/location/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -103,7 +104,9 @@ async function app({ signedIn = true, storeDelayMs = 0 } = {}) {
   }
   const port = new FakeLocationPort();
   port.defaultReading = { fix: near };
-  const notifications = { showEmergencyAlertIfNew: jest.fn(async () => {}) };
+  const notifications = {
+    showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
+  };
   const controller = new VolunteerController(api, new LocationService(port), storage, {
     notifications,
     urlLauncher: () => new FakeUrlLauncher(),
@@ -175,7 +178,7 @@ describe('duty start', () => {
       new ApiClient(storage, { defaultBaseUrl: backend.baseUrl }),
       new LocationService(new FakeLocationPort()),
       storage,
-      { notifications: { showEmergencyAlertIfNew: async () => {} } },
+      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     const restored = await eventually(controller.getState, (s) => s.activeIncident !== null);
     expect(restored.activeIncident).toMatchObject({
@@ -228,12 +231,13 @@ describe('a response from alert to completion', () => {
     await advance(4_000);
     const offered = await whenState((s) => s.candidateIncidents.length === 1);
     expect(offered.candidateIncidents[0]?.['incident_id']).toBe(sos.incident_id);
-    const [hint, distance, id] = notifications.showEmergencyAlertIfNew.mock.calls.at(
-      -1,
-    ) as unknown as [string | null, number, string];
-    expect(id).toBe(sos.incident_id);
-    expect(hint).toBe(sos.address_hint);
-    expect(distance).toBe(Math.trunc(sos.approximate_distance_meters ?? 400));
+    expect(notifications.showEmergencyAlertsIfNew.mock.calls.at(-1)?.[0]).toEqual([
+      {
+        addressHint: sos.address_hint,
+        distanceMeters: Math.trunc(sos.approximate_distance_meters ?? 400),
+        incidentId: sos.incident_id,
+      },
+    ]);
 
     await expect(controller.acceptIncident(sos.incident_id)).resolves.toBe(true);
     expect(controller.getState().activeIncident).toMatchObject({
@@ -360,7 +364,7 @@ describe('two volunteers on one phone', () => {
     const port = new FakeLocationPort();
     port.defaultReading = { fix: near };
     const controller = new VolunteerController(api, new LocationService(port), storage, {
-      notifications: { showEmergencyAlertIfNew: async () => {} },
+      notifications: { showEmergencyAlertsIfNew: async () => {} },
       urlLauncher: () => new FakeUrlLauncher(),
       session: auth,
     });

@@ -4,6 +4,7 @@ import type { ApiResponse } from '../../core/api_client';
 import { HttpClientError } from '../../core/http_error';
 import { isWrittenAsReal, parseJson } from '../../core/json';
 import { LocationService } from '../../core/location_service';
+import type { EmergencyOffer } from '../../core/notification_service';
 import { appPolls } from '../../core/poll_record';
 import type { JsonRecord } from '../../core/records';
 import { StorageKeys } from '../../core/storage_keys';
@@ -148,7 +149,7 @@ async function start({ signedIn = true, activeIncidentId, configure }: Setup = {
   if (activeIncidentId) await storage.setActiveIncidentId(activeIncidentId);
   const location = new LocationService(port);
   const notifications = {
-    showEmergencyAlertIfNew: jest.fn(async () => {}),
+    showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
     clearEmergencyAlert: jest.fn(async (_incidentId: string) => {}),
   };
   const launcher = new FakeUrlLauncher();
@@ -197,7 +198,7 @@ describe('duty start', () => {
         preferences: new FakePreferencesStore().obtain,
         secureStore: secure.obtain,
       }),
-      { notifications: { showEmergencyAlertIfNew: async () => {} } },
+      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     await advance(0);
     expect(api.count('getNearbyIncidents')).toBeGreaterThan(0);
@@ -217,13 +218,14 @@ describe('duty start', () => {
 
   test('the profile load restarts the poll and the reporter, each with an immediate run', async () => {
     const { api, port, controller } = await start();
-    // initialize: one poll and one reading; after the profile: one more of each.
-    expect(api.count('getNearbyIncidents')).toBe(2);
+    // initialize: one poll and one reading; after the profile: one more reading, while the
+    // restarted poll's immediate run finds the first one still in flight and joins it.
+    expect(api.count('getNearbyIncidents')).toBe(1);
     expect(port.counts.freshReads).toBe(2);
     expect(api.argsOf('updateLocation')).toEqual([[here], [here]]);
     expect(controller.getState().lastPosition).toBe(here);
     await advance(4_000);
-    expect(api.count('getNearbyIncidents')).toBe(3);
+    expect(api.count('getNearbyIncidents')).toBe(2);
     expect(jest.getTimerCount()).toBe(2); // one poll timer, one reporter timer
     controller.dispose();
   });
@@ -319,13 +321,21 @@ describe('restoring the stored active incident', () => {
 });
 
 describe('polling', () => {
-  test('ticks every 4 s without waiting for earlier polls', async () => {
+  test('a tick while the previous poll is in flight is skipped; an acceptance goes at once', async () => {
     const { api, controller } = await start();
-    const hanging = later();
-    api.on('getNearbyIncidents', () => hanging.promise);
+    const slow = later();
+    api.on('getNearbyIncidents', () => slow.promise);
+    api.details.set('a', { incident_id: 'a', response_status: 'accepted' });
+    await advance(4_000);
     const before = api.count('getNearbyIncidents');
     await advance(12_000);
-    expect(api.count('getNearbyIncidents') - before).toBe(3);
+    expect(api.count('getNearbyIncidents')).toBe(before);
+    await expect(controller.acceptIncident('a')).resolves.toBe(true);
+    expect(api.count('acceptIncident')).toBe(1);
+    slow.resolve({ status: 200, data: [] });
+    await advance(0);
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBe(before + 1);
     controller.dispose();
   });
 
@@ -360,12 +370,16 @@ describe('polling', () => {
           { status: 'alert_received' },
         ]),
     });
-    notifications.showEmergencyAlertIfNew.mockClear();
+    notifications.showEmergencyAlertsIfNew.mockClear();
     await advance(4_000);
-    expect(notifications.showEmergencyAlertIfNew.mock.calls).toEqual([
-      ['MG Road', 512, 'near'],
-      [null, 400, 'unknown'],
-      [null, 400, 'bare'],
+    expect(notifications.showEmergencyAlertsIfNew.mock.calls).toEqual([
+      [
+        [
+          { addressHint: 'MG Road', distanceMeters: 512, incidentId: 'near' },
+          { addressHint: null, distanceMeters: 400, incidentId: 'unknown' },
+          { addressHint: null, distanceMeters: 400, incidentId: 'bare' },
+        ],
+      ],
     ]);
     expect(controller.getState().candidateIncidents).toHaveLength(5);
     controller.dispose();
@@ -375,11 +389,11 @@ describe('polling', () => {
     const { api, notifications, controller } = await start({
       configure: (a) => (a.incidents = [summary('a', 'alert_received')]),
     });
-    notifications.showEmergencyAlertIfNew.mockImplementation(() => new Promise(() => {}));
+    notifications.showEmergencyAlertsIfNew.mockImplementation(() => new Promise(() => {}));
     api.incidents = [summary('a', 'alert_received'), summary('b', 'alert_received')];
     await advance(4_000);
     expect(controller.getState().candidateIncidents).toHaveLength(2);
-    notifications.showEmergencyAlertIfNew.mockImplementation(async () => {
+    notifications.showEmergencyAlertsIfNew.mockImplementation(async () => {
       throw new Error('channel missing');
     });
     api.incidents = [summary('c', 'alert_received')];
@@ -434,8 +448,8 @@ describe('polling', () => {
       'b',
     ]);
     expect(controller.getState().activeIncident).toBeNull();
-    const rung = notifications.showEmergencyAlertIfNew.mock.calls.map(
-      (call) => (call as unknown[])[2],
+    const rung = notifications.showEmergencyAlertsIfNew.mock.calls.flatMap(([offers]) =>
+      offers.map((offer) => offer.incidentId),
     );
     expect(new Set(rung)).toEqual(new Set(['a', 'b']));
     controller.dispose();
@@ -590,9 +604,10 @@ describe('signed out while on duty', () => {
     expect(port.counts.freshReads).toBeGreaterThan(2); // the reporter still reads
     expect(jest.getTimerCount()).toBe(2);
 
+    const polls = api.count('getNearbyIncidents');
     secure.entries.set(StorageKeys.accessToken, 'access-2');
     await advance(4_000);
-    expect(api.count('getNearbyIncidents')).toBeGreaterThan(2);
+    expect(api.count('getNearbyIncidents')).toBeGreaterThan(polls);
     await advance(60_000);
     expect(api.argsOf('updateLocation').length).toBeGreaterThan(2);
     controller.dispose();
@@ -880,6 +895,26 @@ describe('launches', () => {
     controller.dispose();
   });
 
+  test.each<[string, (l: FakeUrlLauncher, uri: string) => void, boolean, string[]]>([
+    ['the maps app', (l, uri) => l.answer(uri, true), true, ['externalApplication']],
+    [
+      'the browser after an error',
+      (l, uri) =>
+        l.answer(uri, new Error('x'), 'externalApplication').answer(uri, true, 'platformDefault'),
+      true,
+      ['externalApplication', 'platformDefault'],
+    ],
+    ['nothing at all', () => {}, false, ['externalApplication', 'platformDefault']],
+  ])('a maps search for the address, taken by %s', async (_label, script, result, modes) => {
+    const { launcher, controller } = await start({ signedIn: false });
+    const uri =
+      'https://www.google.com/maps/search/?api=1&query=12%20MG%20Road%2C%20%231%20%26%20Co';
+    script(launcher, uri);
+    await expect(controller.openMapsSearch('12 MG Road, #1 & Co')).resolves.toBe(result);
+    expect(launcher.calls).toEqual(modes.map((mode) => ({ uri, mode })));
+    controller.dispose();
+  });
+
   test.each<[string, (l: FakeUrlLauncher) => void, string[]]>([
     ['taken at once', (l) => l.answer('tel:112', true), ['externalApplication']],
     ['reported false', () => {}, ['externalApplication', 'platformDefault']],
@@ -939,7 +974,7 @@ describe('dispose', () => {
         preferences: new FakePreferencesStore().obtain,
         secureStore: secure.obtain,
       }),
-      { notifications: { showEmergencyAlertIfNew: async () => {} } },
+      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     controller.dispose();
     await advance(60_000);
@@ -1047,7 +1082,9 @@ describe('two volunteers on one phone', () => {
       secureStore: secure.obtain,
     });
     await storage.setActiveIncidentId('a');
-    const notifications = { showEmergencyAlertIfNew: jest.fn(async () => {}) };
+    const notifications = {
+      showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
+    };
     const controller = new VolunteerController(api, new LocationService(port), storage, {
       notifications,
       urlLauncher: () => new FakeUrlLauncher(),
@@ -1104,11 +1141,10 @@ describe('two volunteers on one phone', () => {
     expect(controller.getState().candidateIncidents).toEqual([]);
     expect(controller.getState().activeIncident).toBeNull();
     expect(controller.getState().profile).toBeNull();
-    expect(notifications.showEmergencyAlertIfNew).not.toHaveBeenCalledWith(
-      expect.anything(),
-      expect.anything(),
-      'x',
+    const rung = notifications.showEmergencyAlertsIfNew.mock.calls.flatMap(([offers]) =>
+      offers.map((offer) => offer.incidentId),
     );
+    expect(rung).not.toContain('x');
     // The next sign-in gets its own answers.
     api.on('getNearbyIncidents', () => ok([]));
     api.on('getVolunteerProfile', () => ok({ is_available: true, name: 'Second' }));
@@ -1146,7 +1182,7 @@ describe('two volunteers on one phone', () => {
       api,
       new LocationService(new FakeLocationPort()),
       storage,
-      { notifications: { showEmergencyAlertIfNew: async () => {} }, session },
+      { notifications: { showEmergencyAlertsIfNew: async () => {} }, session },
     );
     session.set(true);
     await advance(0);

@@ -2,11 +2,12 @@ import type { ApiClient } from '../../core/api_client';
 import { isHttpClientError } from '../../core/http_error';
 import { copyRecord } from '../../core/json';
 import type { LocationService } from '../../core/location_service';
+import { NotificationService, type EmergencyOffer } from '../../core/notification_service';
 import { appPolls } from '../../core/poll_record';
-import { NotificationService } from '../../core/notification_service';
 import { realText } from '../../core/number_text';
 import {
   errorDetailText,
+  finiteNumber,
   readIncidentList,
   readIncidentRecord,
   readProfile,
@@ -61,7 +62,7 @@ export type DutySession = Watchable<{
 }>;
 
 export interface VolunteerControllerDeps {
-  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'> &
+  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'> &
     Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   urlLauncher?: () => UrlLauncher;
   session?: DutySession;
@@ -78,6 +79,11 @@ export function navigationUris(latitude: number, longitude: number): [string, st
     `geo:${point}?q=${point}`,
     `https://www.google.com/maps/dir/?api=1&destination=${point}`,
   ];
+}
+
+/** A maps search for an address, for an incident whose exact position is unknown. */
+export function mapsSearchUri(address: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`;
 }
 
 function hasStatus(error: unknown, ...statuses: number[]): boolean {
@@ -101,8 +107,8 @@ function incidentIdOf(record: JsonRecord | null): string | null {
 
 /** Distances in alerts are whole metres, cut toward zero. */
 function alertDistance(summary: IncidentSummary): number {
-  const distance = summary.approximate_distance_meters;
-  return typeof distance === 'number' ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
+  const distance = finiteNumber(summary, 'approximate_distance_meters');
+  return distance !== null ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
 }
 
 /**
@@ -120,7 +126,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   /** Incidents completed since the app started, newest last; a stale list cannot re-adopt them. */
   private readonly completed: string[] = [];
   private unwatchSession: (() => void) | null = null;
-  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertIfNew'> &
+  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'> &
     Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   private readonly urlLauncher: () => UrlLauncher;
 
@@ -187,6 +193,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    // Its answer is dropped; the next volunteer's first poll must not wait for it.
+    this.pollInFlight = null;
     this.setState(VolunteerState.initial().copyWith({ isLoading: false }));
   }
 
@@ -279,8 +287,20 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);
   }
 
-  /** One poll. Never rejects; polls may overlap. */
-  private async fetchIncidents(signInChecked = false): Promise<void> {
+  /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
+  private pollInFlight: Promise<void> | null = null;
+
+  /** One poll, unless one is still in flight. Never rejects. */
+  private fetchIncidents(signInChecked = false): Promise<void> {
+    if (this.pollInFlight) return this.pollInFlight;
+    const poll = this.pollIncidents(signInChecked).finally(() => {
+      if (this.pollInFlight === poll) this.pollInFlight = null;
+    });
+    this.pollInFlight = poll;
+    return poll;
+  }
+
+  private async pollIncidents(signInChecked: boolean): Promise<void> {
     if (this.disposed) return;
     // Signed out: a request without a token would be refused with 401, and the client's
     // failed refresh would then clear storage, possibly erasing a login under way.
@@ -317,7 +337,7 @@ export class VolunteerController extends StateController<VolunteerState> {
         }
       }
 
-      for (const candidate of candidates) this.alert(candidate);
+      this.alert(candidates);
 
       const first = responding[0];
       const adopted =
@@ -336,15 +356,18 @@ export class VolunteerController extends StateController<VolunteerState> {
     }
   }
 
-  /** Hands a candidate to the notification service, which shows each incident once. */
-  private alert(candidate: IncidentSummary): void {
-    const id = candidate.incident_id;
-    if (typeof id !== 'string' || id === '') return;
-    const hint = typeof candidate.address_hint === 'string' ? candidate.address_hint : null;
+  /** Hands the candidates to the notification service at once: it shows each incident once. */
+  private alert(candidates: readonly IncidentSummary[]): void {
+    const offers: EmergencyOffer[] = [];
+    for (const candidate of candidates) {
+      const id = candidate.incident_id;
+      if (typeof id !== 'string' || id === '') continue;
+      const hint = typeof candidate.address_hint === 'string' ? candidate.address_hint : null;
+      offers.push({ addressHint: hint, distanceMeters: alertDistance(candidate), incidentId: id });
+    }
+    if (offers.length === 0) return;
     try {
-      this.notifications
-        .showEmergencyAlertIfNew(hint, alertDistance(candidate), id)
-        .catch(() => undefined);
+      this.notifications.showEmergencyAlertsIfNew(offers).catch(() => undefined);
     } catch {
       // A failed alert is tried again at the next poll.
     }
@@ -523,6 +546,19 @@ export class VolunteerController extends StateController<VolunteerState> {
         // Nothing more can be done from here.
       }
     }
+  }
+
+  /** Opens a maps search for the address, in the maps app or else in the browser. */
+  async openMapsSearch(address: string): Promise<boolean> {
+    const uri = mapsSearchUri(address);
+    for (const mode of ['externalApplication', 'platformDefault'] as const) {
+      try {
+        if (await this.urlLauncher().launch(uri, mode)) return true;
+      } catch {
+        // Try the other way of opening it.
+      }
+    }
+    return false;
   }
 
   async openGoogleMapsNavigation(latitude: number, longitude: number): Promise<boolean> {

@@ -65,6 +65,8 @@ describe('incident card', () => {
     ['120.0', '"approximate_distance_meters":120.0'],
     ['250', '"address_hint":"no distance"'],
     ['250', '"approximate_distance_meters":null'],
+    ['250', '"approximate_distance_meters":1e400'],
+    ['250', '"approximate_distance_meters":-1e400'],
   ])('reads "~%s meters away" for {%s}', (expected, fields) => {
     const entry = parseJson(`{"incident_id":"a",${fields}}`) as JsonRecord;
     show(kitWith({ candidateIncidents: [entry] }));

@@ -122,9 +122,9 @@ describe('incident card', () => {
 
   test.each([
     [12.9716, 77.5946, 'Live GPS: 12.97160, 77.59460', '12.9716,77.5946'],
-    [undefined, undefined, 'Live GPS: 0.00000, 0.00000', '0.0,0.0'],
-    [null, null, 'Live GPS: 0.00000, 0.00000', '0.0,0.0'],
     [12, 77, 'Live GPS: 12.00000, 77.00000', '12.0,77.0'],
+    [0, 0, 'Live GPS: 0.00000, 0.00000', '0.0,0.0'],
+    [-90, 180, 'Live GPS: -90.00000, 180.00000', '-90.0,180.0'],
     [-33.868812, 151.20929, 'Live GPS: -33.86881, 151.20929', '-33.868812,151.20929'],
   ])('coordinates %p, %p show as "%s" and copy as "%s"', async (lat, lng, line, copied) => {
     const incident: JsonRecord = { ...INCIDENT };
@@ -139,6 +139,54 @@ describe('incident card', () => {
     await settle();
     expect(kit.clipboard.texts).toEqual([copied]);
     expect(kit.toast.messages).toEqual(['GPS coordinates copied!']);
+  });
+
+  // Each of these once read as 0, 0: the Gulf of Guinea.
+  describe.each([
+    ['missing', undefined, undefined],
+    ['null', null, null],
+    ['text', '12.97', '77.59'],
+    ['too large to hold (1e400)', Infinity, 77.59],
+    ['out of range', 91, 77.59],
+    ['a longitude out of range', 12.97, -180.5],
+  ])('coordinates %s', (_label, lat, lng) => {
+    const withPosition = (extra: JsonRecord = {}): JsonRecord => {
+      const incident: JsonRecord = { ...INCIDENT, ...extra };
+      delete incident['latitude'];
+      delete incident['longitude'];
+      if (lat !== undefined) incident['latitude'] = lat;
+      if (lng !== undefined) incident['longitude'] = lng;
+      return incident;
+    };
+
+    test('say the position is unavailable; copy and navigation go by the address', async () => {
+      const kit = kitWith(withPosition());
+      kit.volunteer.navigationResult = false;
+      openFromDashboard(kit);
+      expect(screen.getByTestId('live-gps')).toHaveTextContent(
+        'Live GPS: exact position unavailable',
+      );
+      fireEvent.press(screen.getByText('Copy address'));
+      await settle();
+      fireEvent.press(screen.getByTestId('navigate'));
+      await settle();
+      expect(kit.volunteer.calls).toEqual([['openMapsSearch', '12 MG Road, Bengaluru']]);
+      expect(kit.clipboard.texts).toEqual(['12 MG Road, Bengaluru', '12 MG Road, Bengaluru']);
+      expect(kit.toast.messages).toEqual([
+        'Address copied!',
+        'Could not launch Maps app. Address copied to clipboard.',
+      ]);
+    });
+
+    test('without an address either, copy and navigation are off', async () => {
+      const kit = kitWith(withPosition({ address_snapshot: '' }));
+      openFromDashboard(kit);
+      expect(screen.getByTestId('copy-gps')).toBeDisabled();
+      expect(screen.getByTestId('navigate')).toBeDisabled();
+      fireEvent.press(screen.getByTestId('navigate'));
+      await settle();
+      expect(kit.volunteer.calls).toEqual([]);
+    });
   });
 
   test('a refused copy claims nothing', async () => {

@@ -7,6 +7,7 @@ import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { clipboardProvider, toastProvider } from '../../core/providers';
 import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
+import { usableCoordinates } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../../router/navigation';
@@ -96,30 +97,45 @@ function ResponseView(props: {
   const toast = useRead(toastProvider);
 
   const name = nonEmptyText(incident['victim_display_name']) ?? 'Kelvira Member';
-  const address = nonEmptyText(incident['address_snapshot']) ?? 'Emergency Location';
-  const lat = coordinateOf(incident['latitude']);
-  const lng = coordinateOf(incident['longitude']);
+  const knownAddress = nonEmptyText(incident['address_snapshot']);
+  const address = knownAddress ?? 'Emergency Location';
+  // Missing, unreadable or impossible coordinates are never shown or used as 0, 0.
+  const position = usableCoordinates(incident);
   const status = statusOf(incident);
   const avatarLetter = (Array.from(name)[0] ?? '').toUpperCase();
+  const point = position && `${realText(position.latitude)},${realText(position.longitude)}`;
 
   const onCopy = async () => {
+    const text = point ?? knownAddress;
+    if (text === null) return;
     try {
-      await clipboard.setText(`${realText(lat)},${realText(lng)}`);
+      await clipboard.setText(text);
     } catch {
       // Nothing was copied, so there is nothing to confirm.
       return;
     }
-    toast.show('GPS coordinates copied!');
+    toast.show(point ? 'GPS coordinates copied!' : 'Address copied!');
   };
 
   const onNavigate = async () => {
-    const opened = await controller.openGoogleMapsNavigation(lat, lng);
+    if (position) {
+      const opened = await controller.openGoogleMapsNavigation(
+        position.latitude,
+        position.longitude,
+      );
+      if (opened || !stillShown()) return;
+      // The toast names the coordinates, which helps even where the clipboard refused them.
+      await clipboard.setText(point ?? '').catch(() => undefined);
+      toast.show(
+        `Could not launch Maps app. Coordinates (${realText(position.latitude)}, ${realText(position.longitude)}) copied to clipboard.`,
+      );
+      return;
+    }
+    if (knownAddress === null) return;
+    const opened = await controller.openMapsSearch(knownAddress);
     if (opened || !stillShown()) return;
-    // The toast names the coordinates, which helps even where the clipboard refused them.
-    await clipboard.setText(`${realText(lat)},${realText(lng)}`).catch(() => undefined);
-    toast.show(
-      `Could not launch Maps app. Coordinates (${realText(lat)}, ${realText(lng)}) copied to clipboard.`,
-    );
+    await clipboard.setText(knownAddress).catch(() => undefined);
+    toast.show('Could not launch Maps app. Address copied to clipboard.');
   };
 
   const onMilestone = async (milestone: Milestone) => {
@@ -171,7 +187,9 @@ function ResponseView(props: {
           </View>
           <View style={styles.row}>
             <Text style={[styles.flex, styles.gps]} testID="live-gps">
-              {`Live GPS: ${fixedText(lat, 5)}, ${fixedText(lng, 5)}`}
+              {position
+                ? `Live GPS: ${fixedText(position.latitude, 5)}, ${fixedText(position.longitude, 5)}`
+                : 'Live GPS: exact position unavailable'}
             </Text>
             <Button
               mode="text"
@@ -179,9 +197,10 @@ function ResponseView(props: {
               icon="content-copy"
               textColor={TEAL}
               testID="copy-gps"
+              disabled={position === null && knownAddress === null}
               onPress={onCopy}
             >
-              Copy
+              {position ? 'Copy' : 'Copy address'}
             </Button>
           </View>
           <Button
@@ -193,6 +212,7 @@ function ResponseView(props: {
             contentStyle={styles.tallButton}
             labelStyle={styles.boldLabel}
             testID="navigate"
+            disabled={position === null && knownAddress === null}
             onPress={onNavigate}
           >
             NAVIGATE IN GOOGLE MAPS
@@ -299,11 +319,6 @@ function MilestoneControl(props: {
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** Degrees as a double; missing or non-numeric values count as 0. */
-function coordinateOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function statusOf(incident: JsonRecord): string {

@@ -52,20 +52,19 @@ describe('web launcher', () => {
     expect(win.location.assign).toHaveBeenCalledWith(directions);
   });
 
-  test.each(['tel:112', 'geo:12.0,77.5?q=12.0,77.5'])(
-    '%s goes to the system handler',
+  test('tel: goes to the system handler', async () => {
+    await expect(createWeb().launch('tel:112', 'externalApplication')).resolves.toBe(true);
+    expect(win.location.assign).toHaveBeenCalledWith('tel:112');
+    expect(win.open).not.toHaveBeenCalled();
+  });
+
+  test.each(['google.navigation:q=12.0,77.5&mode=d', 'geo:12.0,77.5?q=12.0,77.5'])(
+    'a scheme no browser opens is not taken: %s',
     async (uri) => {
-      await expect(createWeb().launch(uri, 'externalApplication')).resolves.toBe(true);
-      expect(win.location.assign).toHaveBeenCalledWith(uri);
+      await expect(createWeb().launch(uri, 'externalApplication')).resolves.toBe(false);
+      await expect(createWeb().launch(uri, 'platformDefault')).resolves.toBe(false);
       expect(win.open).not.toHaveBeenCalled();
+      expect(win.location.assign).not.toHaveBeenCalled();
     },
   );
-
-  test('an app-only scheme is not taken', async () => {
-    const uri = 'google.navigation:q=12.0,77.5&mode=d';
-    await expect(createWeb().launch(uri, 'externalApplication')).resolves.toBe(false);
-    await expect(createWeb().launch(uri, 'platformDefault')).resolves.toBe(false);
-    expect(win.open).not.toHaveBeenCalled();
-    expect(win.location.assign).not.toHaveBeenCalled();
-  });
 });

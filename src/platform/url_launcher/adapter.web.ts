@@ -2,12 +2,13 @@ import type { LaunchMode, UrlLauncher } from './port';
 
 type Scheme = 'web' | 'handler' | 'other';
 
-// Only web addresses open in a browser tab; "tel:" and "geo:" go to the system's handler
-// (a dialer or maps app on a phone). App-only schemes have nothing to open them in a browser.
+// Only web addresses open in a browser tab; "tel:" goes to the system's handler (a dialer on
+// a phone). App-only schemes have nothing to open them in a browser, and neither has "geo:":
+// a desktop browser takes it and does nothing, so refusing it lets the caller use a web link.
 function schemeOf(uri: string): Scheme {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(uri)?.[1]?.toLowerCase();
   if (scheme === 'http' || scheme === 'https') return 'web';
-  if (scheme === 'tel' || scheme === 'geo') return 'handler';
+  if (scheme === 'tel') return 'handler';
   return 'other';
 }
 
