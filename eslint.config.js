@@ -27,6 +27,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens take colours by role from src/core/colors.ts; a hex value in a screen drifts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/core/{colors,theme_colors,scheme_colors,paper_md2_colors}.ts',
+      '**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|white|black|transparent)$/]',
+          message: 'Take the colour by role from `colors` in src/core/colors.ts.',
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'e2e/.build/*',
       'e2e/artifacts/*',

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { TEAL, RED, SUCCESS_GREEN, INK, GREY_TEXT, LIGHT_GREY } from '../../core/colors';
+import { colors } from '../../core/colors';
 import { fixedText, realText } from '../../core/number_text';
 import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { clipboardProvider, toastProvider } from '../../core/providers';
@@ -11,35 +11,7 @@ import { usableCoordinates } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../../router/navigation';
-
-export type MilestoneLook = 'done' | 'current' | 'pending';
-
-interface Milestone {
-  readonly number: 1 | 2 | 3;
-  readonly label: string;
-  readonly status: string;
-}
-
-const MILESTONES: readonly Milestone[] = [
-  { number: 1, label: '1. I Am On The Way', status: 'on_the_way' },
-  { number: 2, label: '2. I Have Reached The Location', status: 'reached_location' },
-  { number: 3, label: '3. Assistance Completed (Situation Safe)', status: 'assistance_completed' },
-];
-
-/** The look of one milestone for a "response_status"; "done" is tested before "current". */
-export function milestoneLook(milestone: 1 | 2 | 3, responseStatus: string): MilestoneLook {
-  if (milestone === 1) {
-    if (responseStatus === 'reached_location' || responseStatus === 'assistance_completed') {
-      return 'done';
-    }
-    if (responseStatus === 'on_the_way') return 'current';
-  }
-  if (milestone === 2) {
-    if (responseStatus === 'assistance_completed') return 'done';
-    if (responseStatus === 'reached_location') return 'current';
-  }
-  return 'pending';
-}
+import { MILESTONES, MilestoneControl, milestoneLook, type Milestone } from './milestone_control';
 
 export function ActiveResponseScreen() {
   const { activeIncident } = useWatch(volunteerControllerProvider);
@@ -63,15 +35,15 @@ function NoAssignmentView(props: { onBack: (() => void) | null; onReturn: () => 
         <Appbar.Content title="Emergency Response" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <View style={styles.centre}>
-        <Icon source="check-circle" size={80} color={SUCCESS_GREEN} />
+        <Icon source="check-circle" size={80} color={colors.success} />
         <Text style={styles.noAssignmentHeading}>No Active Emergency Assignment</Text>
         <Text style={styles.noAssignmentText}>
           The incident may have concluded or the member reached safety.
         </Text>
         <Button
           mode="contained"
-          buttonColor={TEAL}
-          textColor="#FFFFFF"
+          buttonColor={colors.primaryAction}
+          textColor={colors.onAction}
           style={styles.returnButton}
           contentStyle={styles.tallButton}
           labelStyle={styles.boldLabel}
@@ -155,7 +127,7 @@ function ResponseView(props: {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.banner} testID="emergency-banner">
-          <Icon source="shield-alert" size={30} color="#FFFFFF" />
+          <Icon source="shield-alert" size={30} color={colors.onAction} />
           <View style={styles.flex}>
             <Text style={styles.bannerHeading}>EMERGENCY IN PROGRESS</Text>
             <Text style={styles.bannerLine}>
@@ -180,7 +152,7 @@ function ResponseView(props: {
           </View>
           <Divider style={styles.divider} />
           <View style={styles.row}>
-            <Icon source="map-marker" size={20} color={TEAL} />
+            <Icon source="map-marker" size={20} color={colors.primaryAction} />
             <Text style={[styles.flex, styles.address]} testID="incident-address">
               {address}
             </Text>
@@ -195,7 +167,7 @@ function ResponseView(props: {
               mode="text"
               compact
               icon="content-copy"
-              textColor={TEAL}
+              textColor={colors.primaryAction}
               testID="copy-gps"
               disabled={position === null && knownAddress === null}
               onPress={onCopy}
@@ -206,8 +178,8 @@ function ResponseView(props: {
           <Button
             mode="contained"
             icon="directions"
-            buttonColor={TEAL}
-            textColor="#FFFFFF"
+            buttonColor={colors.primaryAction}
+            textColor={colors.onAction}
             style={styles.fullButton}
             contentStyle={styles.tallButton}
             labelStyle={styles.boldLabel}
@@ -234,7 +206,7 @@ function ResponseView(props: {
         <Button
           mode="outlined"
           icon="phone"
-          textColor={RED}
+          textColor={colors.emergency}
           style={[styles.fullButton, styles.callButton]}
           contentStyle={styles.tallButton}
           labelStyle={styles.boldLabel}
@@ -248,75 +220,6 @@ function ResponseView(props: {
   );
 }
 
-const LOOKS = {
-  done: {
-    icon: 'check-circle',
-    color: '#065F46',
-    fill: 'rgba(5, 150, 105, 0.08)',
-    border: 'rgba(5, 150, 105, 0.3)',
-    borderWidth: 1,
-  },
-  current: {
-    icon: 'radiobox-marked',
-    color: TEAL,
-    fill: 'rgba(15, 118, 110, 0.1)',
-    border: TEAL,
-    borderWidth: 2,
-  },
-  pending: {
-    icon: 'circle-outline',
-    color: INK,
-    fill: '#FFFFFF',
-    border: LIGHT_GREY,
-    borderWidth: 1,
-  },
-} as const;
-
-// The look only reports progress: every control stays tappable and re-sends its status.
-function MilestoneControl(props: {
-  milestone: Milestone;
-  look: MilestoneLook;
-  onPress: () => void;
-}) {
-  const { milestone, look } = props;
-  const style = LOOKS[look];
-  const border = look === 'pending' && milestone.number === 3 ? INK : style.border;
-  const bold = look === 'current' || milestone.number === 3;
-  return (
-    <Pressable
-      testID={`milestone-${milestone.number}`}
-      accessibilityRole="button"
-      accessibilityLabel={milestone.label}
-      // aria-* props reach the DOM on the web as well, where the object props are dropped.
-      aria-selected={look === 'current'}
-      aria-checked={look === 'done'}
-      aria-valuetext={look}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.milestone,
-        {
-          backgroundColor: style.fill,
-          borderColor: border,
-          borderWidth: style.borderWidth,
-          // The thicker current border must not shift the controls below it.
-          paddingHorizontal: 18 - style.borderWidth,
-          paddingVertical: 16 - style.borderWidth,
-          opacity: pressed ? 0.8 : 1,
-        },
-      ]}
-    >
-      <View testID={`milestone-${milestone.number}-${look}`}>
-        <Icon source={style.icon} size={22} color={style.color} />
-      </View>
-      <Text
-        style={[styles.milestoneLabel, { color: style.color, fontWeight: bold ? '700' : '600' }]}
-      >
-        {milestone.label}
-      </Text>
-    </Pressable>
-  );
-}
-
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -327,13 +230,13 @@ function statusOf(incident: JsonRecord): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FDFCF7' },
-  appBar: { backgroundColor: '#FDFCF7' },
-  transparentBar: { backgroundColor: 'transparent' },
-  appBarTitle: { fontSize: 18, fontWeight: '700', color: INK },
+  page: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.background },
+  transparentBar: { backgroundColor: colors.transparent },
+  appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  noAssignmentHeading: { fontSize: 20, fontWeight: '800', color: INK, textAlign: 'center' },
-  noAssignmentText: { fontSize: 14, color: GREY_TEXT, textAlign: 'center' },
+  noAssignmentHeading: { fontSize: 20, fontWeight: '800', color: colors.ink, textAlign: 'center' },
+  noAssignmentText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
   returnButton: { marginTop: 12, borderRadius: 12, alignSelf: 'stretch' },
   column: { padding: 16, gap: 16, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -343,15 +246,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: RED,
+    backgroundColor: colors.emergency,
     borderRadius: 16,
     padding: 16,
   },
-  bannerHeading: { color: '#FFFFFF', fontWeight: '800', fontSize: 16, letterSpacing: 0.5 },
-  bannerLine: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13, marginTop: 2 },
+  bannerHeading: { color: colors.onAction, fontWeight: '800', fontSize: 16, letterSpacing: 0.5 },
+  bannerLine: { color: colors.onEmergencyMuted, fontSize: 13, marginTop: 2 },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderColor: LIGHT_GREY,
+    backgroundColor: colors.surface,
+    borderColor: colors.hairline,
     borderWidth: 1,
     borderRadius: 16,
     padding: 16,
@@ -361,26 +264,19 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#FFE4E6',
+    backgroundColor: colors.emergencyAvatar,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { color: RED, fontSize: 20, fontWeight: '800' },
-  name: { fontSize: 17, fontWeight: '800', color: INK },
-  subtle: { fontSize: 12, color: GREY_TEXT, marginTop: 2 },
-  divider: { backgroundColor: LIGHT_GREY },
-  address: { fontSize: 14, color: INK },
-  gps: { fontSize: 13, color: GREY_TEXT, fontVariant: ['tabular-nums'] },
+  avatarLetter: { color: colors.emergency, fontSize: 20, fontWeight: '800' },
+  name: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  subtle: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  divider: { backgroundColor: colors.hairline },
+  address: { fontSize: 14, color: colors.ink },
+  gps: { fontSize: 13, color: colors.muted, fontVariant: ['tabular-nums'] },
   fullButton: { borderRadius: 12, alignSelf: 'stretch' },
   tallButton: { height: 50 },
-  milestoneHeading: { fontSize: 16, fontWeight: '800', color: INK },
+  milestoneHeading: { fontSize: 16, fontWeight: '800', color: colors.ink },
   milestones: { gap: 8 },
-  milestone: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    borderRadius: 12,
-  },
-  milestoneLabel: { flex: 1, fontSize: 14 },
-  callButton: { borderColor: RED, borderWidth: 1 },
+  callButton: { borderColor: colors.emergency, borderWidth: 1 },
 });
