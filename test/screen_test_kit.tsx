@@ -26,6 +26,7 @@ import { FakeClipboard } from '../src/platform/clipboard/fake';
 import { FakeToast } from '../src/platform/toast/fake';
 import { AuthState } from '../src/features/auth/auth_state';
 import { dutyHealthControllerProvider } from '../src/features/dashboard/duty_health_provider';
+import { runDutyStartUp, type DutyStartUpServices } from '../src/features/dashboard/duty_start_up';
 import type { VolunteerStateChanges } from '../src/features/dashboard/volunteer_state';
 import { VolunteerState } from '../src/features/dashboard/volunteer_state';
 
@@ -48,6 +49,8 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
   navigationResult: boolean | Gate<boolean> = true;
   /** What a successful milestone update does to the state, as the real controller would. */
   applyStatus = true;
+  /** The start-up's services; `makeKit` hands in the kit's own. */
+  startUp: DutyStartUpServices | null = null;
 
   constructor(initial: VolunteerState = VolunteerState.initial()) {
     super(initial);
@@ -89,6 +92,12 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
   async openMapsSearch(address: string): Promise<boolean> {
     this.calls.push(['openMapsSearch', address]);
     return settle(this.navigationResult);
+  }
+
+  /** The real start-up routine over the kit's services, reporting through this fake. */
+  async startFromDashboard(stillShown: () => boolean): Promise<void> {
+    if (this.startUp === null) return;
+    await runDutyStartUp(this.startUp, stillShown, (fix) => this.reportCurrentPosition(fix));
   }
 
   async reportCurrentPosition(fix: PositionFix): Promise<void> {
@@ -194,10 +203,13 @@ export interface Kit {
 }
 
 export function makeKit(parts: Partial<Kit> = {}): Kit {
+  const volunteer = parts.volunteer ?? new FakeVolunteerController();
+  const startUp = parts.startUp ?? new StartUpFakes();
+  volunteer.startUp ??= startUp;
   return {
-    volunteer: parts.volunteer ?? new FakeVolunteerController(),
+    volunteer,
     auth: parts.auth ?? new FakeAuthController(),
-    startUp: parts.startUp ?? new StartUpFakes(),
+    startUp,
     toast: parts.toast ?? new FakeToast(),
     clipboard: parts.clipboard ?? new FakeClipboard(),
     health: parts.health ?? new FakeDutyHealthController(),

@@ -14,11 +14,6 @@ import { override } from '../../src/core/container';
 import { parseJson } from '../../src/core/json';
 import { LocationService } from '../../src/core/location_service';
 import { PaperProvider } from '../../src/core/paper';
-import {
-  backgroundServiceProvider,
-  locationServiceProvider,
-  notificationServiceProvider,
-} from '../../src/core/providers';
 import { volunteerControllerProvider } from '../../src/features/dashboard/volunteer_provider';
 import { ProviderScope } from '../../src/core/react_container';
 import { readIncidentList } from '../../src/core/readers';
@@ -60,13 +55,14 @@ class PublishingController extends StateController<VolunteerState> {
   async declineIncident(): Promise<void> {}
 
   async reportCurrentPosition(): Promise<void> {}
+
+  async startFromDashboard(): Promise<void> {}
 }
 
-// The start-up routine's services: asked once, answering at once, reporting no position.
+// The start-up's services other than location: asked once, answering at once.
 const startUp = {
   notifications: { requestPermission: async () => true },
   background: { startIfAuthenticated: async () => {} },
-  location: { ensurePermission: async () => false, warmUpLocation: async () => null },
 };
 
 let cardRenders = 0;
@@ -99,12 +95,7 @@ const SCREEN_METRICS = {
 let failure: unknown = null;
 
 function renderDashboard(controller: object): ReactTestRenderer {
-  const overrides = [
-    override(volunteerControllerProvider, controller as never),
-    override(locationServiceProvider, startUp.location as never),
-    override(notificationServiceProvider, startUp.notifications as never),
-    override(backgroundServiceProvider, startUp.background as never),
-  ];
+  const overrides = [override(volunteerControllerProvider, controller as never)];
   return TestRenderer.create(
     <Failure>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
@@ -218,7 +209,7 @@ test('incident cards redrawn when a real poll brings the same list again', async
     new ApiClient(storage, { defaultBaseUrl: BENCH_BASE_URL }),
     new LocationService(new FixedLocation()),
     storage,
-    { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+    { notifications: { showEmergencyAlertsIfNew: async () => {} }, startUp },
   );
   await settle();
   const renderer = renderDashboard(controller);

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/api_client';
+import { VolunteerBackgroundService } from '../../core/background_service';
 import { isHttpClientError } from '../../core/http_error';
 import { copyRecord } from '../../core/json';
 import type { LocationService } from '../../core/location_service';
@@ -21,6 +22,7 @@ import type { StorageService } from '../../core/storage_service';
 import type { PositionFix } from '../../platform/location/port';
 import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
+import { runDutyStartUp, type DutyStartUpServices } from './duty_start_up';
 import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
 
 export const POLL_PERIOD_MS = 4_000;
@@ -53,7 +55,10 @@ type DutyApi = Pick<
   | 'updateResponseStatus'
 >;
 
-type DutyLocation = Pick<LocationService, 'startPeriodicReporter' | 'stopPeriodicReporter'>;
+type DutyLocation = Pick<
+  LocationService,
+  'startPeriodicReporter' | 'stopPeriodicReporter' | 'ensurePermission' | 'warmUpLocation'
+>;
 
 /** What duty needs to know of the session: its edges reset and restart the duty. */
 export type DutySession = Watchable<{
@@ -66,6 +71,8 @@ export interface VolunteerControllerDeps {
     Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   urlLauncher?: () => UrlLauncher;
   session?: DutySession;
+  /** What the dashboard's start-up asks before the first position. */
+  startUp?: Omit<DutyStartUpServices, 'location'>;
 }
 
 /** How many completed incidents are remembered against re-adoption by a stale list. */
@@ -129,6 +136,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'> &
     Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   private readonly urlLauncher: () => UrlLauncher;
+  private readonly startUp: DutyStartUpServices;
 
   constructor(
     private readonly api: DutyApi,
@@ -139,6 +147,11 @@ export class VolunteerController extends StateController<VolunteerState> {
     super(VolunteerState.initial());
     this.notifications = deps.notifications ?? NotificationService;
     this.urlLauncher = deps.urlLauncher ?? (() => facility('urlLauncher'));
+    this.startUp = {
+      notifications: deps.startUp?.notifications ?? NotificationService,
+      background: deps.startUp?.background ?? VolunteerBackgroundService,
+      location,
+    };
     if (deps.session) this.watchSession(deps.session);
     void this.initialize();
   }
@@ -440,6 +453,14 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.location.startPeriodicReporter((fix) => {
       if (!this.disposed) void this.reportCurrentPosition(fix);
     });
+  }
+
+  /**
+   * The dashboard's start-up, once per dashboard: notifications, the background service, then
+   * a first position if the dashboard is still shown when it arrives. Never fails.
+   */
+  startFromDashboard(stillShown: () => boolean): Promise<void> {
+    return runDutyStartUp(this.startUp, stillShown, (fix) => this.reportCurrentPosition(fix));
   }
 
   async reportCurrentPosition(fix: PositionFix): Promise<void> {

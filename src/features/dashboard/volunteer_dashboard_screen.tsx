@@ -4,11 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/colors';
 import { Text } from '../../core/paper';
-import {
-  backgroundServiceProvider,
-  locationServiceProvider,
-  notificationServiceProvider,
-} from '../../core/providers';
 import { volunteerControllerProvider } from './volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { Routes } from '../../router/routes';
@@ -27,9 +22,6 @@ import { cardKeys, IncidentCard } from './incident_card';
 export function VolunteerDashboardScreen() {
   const state = useWatch(volunteerControllerProvider);
   const controller = useRead(volunteerControllerProvider);
-  const location = useRead(locationServiceProvider);
-  const notifications = useRead(notificationServiceProvider);
-  const background = useRead(backgroundServiceProvider);
   const router = useRouter();
   const stillShown = useStillShown();
   const health = useWatch(dutyHealthControllerProvider);
@@ -41,16 +33,8 @@ export function VolunteerDashboardScreen() {
   useEffect(() => {
     if (startedUp.current) return;
     startedUp.current = true;
-    const run = async () => {
-      await notifications.requestPermission();
-      await background.startIfAuthenticated();
-      if (!(await location.ensurePermission())) return;
-      const fix = await location.warmUpLocation();
-      if (fix && stillShown()) void controller.reportCurrentPosition(fix);
-    };
-    // A failing step ends the routine quietly; the periodic reporter supplies positions later.
-    run().catch(() => undefined);
-  }, [background, controller, location, notifications, stillShown]);
+    void controller.startFromDashboard(stillShown);
+  }, [controller, stillShown]);
 
   const onAccept = useCallback(
     async (incidentId: string) => {

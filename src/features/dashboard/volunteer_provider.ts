@@ -1,7 +1,9 @@
 import { provider } from '../../core/container';
 import {
   apiClientProvider,
+  backgroundServiceProvider,
   locationServiceProvider,
+  notificationServiceProvider,
   storageServiceProvider,
 } from '../../core/providers';
 import { authControllerProvider } from '../auth/auth_provider';
@@ -14,7 +16,13 @@ export const volunteerControllerProvider = provider(
       c.read(apiClientProvider),
       c.read(locationServiceProvider),
       c.read(storageServiceProvider),
-      { session: c.read(authControllerProvider) },
+      {
+        session: c.read(authControllerProvider),
+        startUp: {
+          notifications: c.read(notificationServiceProvider),
+          background: c.read(backgroundServiceProvider),
+        },
+      },
     ),
   (controller) => controller.dispose(),
 );
