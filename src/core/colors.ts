@@ -79,16 +79,3 @@ export const colors = {
   caution: palette.amber700,
   brandAccent: palette.purple,
 } as const;
-
-// The hue names modules used before the roles; new code takes a role from `colors`.
-export const TEAL = palette.teal700;
-export const RED = palette.rose600;
-export const SUCCESS_GREEN = palette.emerald600;
-export const FIX_GREEN_BORDER = palette.green300;
-export const FIX_GREEN_ICON = palette.green700;
-export const AMBER = palette.amber700;
-export const INK = palette.slate900;
-export const GREY_TEXT = palette.slate500;
-export const LIGHT_GREY = palette.slate200;
-export const LIGHT_RED = palette.red50;
-export const LIGHT_RED_BORDER = palette.red200;
