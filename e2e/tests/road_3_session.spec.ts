@@ -184,6 +184,10 @@ test.describe('an access token that expires mid-duty', () => {
       .poll(async () => (await refreshAnswers(expiredAt)).includes(401), { timeout: 14_000 })
       .toBe(true);
     await expect.poll(async () => (await refreshAnswers(expiredAt)).includes(null)).toBe(false);
+    // A refused app refresh waits up to 2 s for the other poller's pair before it tries again,
+    // so the retry may still be on its way: settle past that window before reading.
+    await page.waitForTimeout(2_500);
+    await expect.poll(async () => (await refreshAnswers(expiredAt)).includes(null)).toBe(false);
     const answers = await refreshAnswers(expiredAt);
     expect([
       [401, 200],
