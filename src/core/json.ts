@@ -131,6 +131,7 @@ interface WholeTokens {
 const { isInteger } = Number;
 const { isArray } = Array;
 const { is: sameValue, keys: keysOf, values: valuesOf } = Object;
+const MarkMap = Map<string, number>;
 
 /**
  * Finds the whole-valued number tokens outside strings, without copying the text. Null when
@@ -184,64 +185,71 @@ function scanWholeTokens(text: string): WholeTokens | null {
 function markWholeReals(text: string, root: object): boolean {
   const tokens = scanWholeTokens(text);
   if (tokens === null) return false;
+  const { reals } = tokens;
   // Nothing to mark: JSON.parse's value is the answer, repeated keys and all.
-  if (tokens.reals.size === 0) return true;
+  if (reals.size === 0) return true;
   let ordinal = 0;
   let members = 0;
-  // The open containers, innermost last: each one's values in order, the next one to visit,
-  // and (objects only, once one of them is marked) its keys, in the same order.
+  const valuesIn = (container: object): unknown[] => {
+    if (isArray(container)) return container;
+    const values = valuesOf(container);
+    members += values.length;
+    return values;
+  };
+  // The container being walked lives in locals; its parents wait on these stacks.
   const containers: object[] = [];
   const entries: unknown[][] = [];
   const nexts: number[] = [];
-  const keyLists: (string[] | null)[] = [];
-  const open = (container: object): void => {
-    let values: unknown[];
-    if (isArray(container)) {
-      values = container;
-    } else {
-      values = valuesOf(container);
-      members += values.length;
+  let container = root;
+  let values = valuesIn(root);
+  let at = 0;
+  // Fetched once a value of the container gets a mark; Object.keys has Object.values' order.
+  let keys: string[] | null = null;
+  let marks: Map<string, number> | undefined;
+  for (;;) {
+    if (at === values.length) {
+      const parent = containers.pop();
+      if (parent === undefined) break;
+      container = parent;
+      values = entries.pop() as unknown[];
+      at = nexts.pop() as number;
+      keys = null;
+      marks = undefined;
+      continue;
     }
-    containers.push(container);
-    entries.push(values);
-    nexts.push(0);
-    keyLists.push(null);
-  };
-  open(root);
-  next: while (containers.length > 0) {
-    const top = containers.length - 1;
-    const values = entries[top] as unknown[];
-    for (let at = nexts[top] as number; at < values.length; at += 1) {
-      const value = values[at];
-      if (typeof value === 'number') {
-        if (!isInteger(value)) continue;
-        const real = tokens.reals.get(ordinal);
-        ordinal += 1;
-        if (real === undefined) continue;
-        if (!sameValue(real, value)) return false;
-        const container = containers[top] as object;
-        let key: string;
-        if (isArray(container)) {
-          key = `${at}`;
-        } else {
-          let keys = keyLists[top] as string[] | null;
-          if (keys === null) {
-            keys = keysOf(container);
-            keyLists[top] = keys;
-          }
-          key = keys[at] as string;
-        }
-        mark(container, key, value);
-      } else if (value !== null && typeof value === 'object') {
-        nexts[top] = at + 1;
-        open(value);
-        continue next;
+    const value = values[at];
+    at += 1;
+    if (typeof value === 'number') {
+      if (!isInteger(value)) continue;
+      const real = reals.get(ordinal);
+      ordinal += 1;
+      if (real === undefined) continue;
+      if (!sameValue(real, value)) return false;
+      let key: string;
+      if (isArray(container)) {
+        key = `${at - 1}`;
+      } else {
+        keys ??= keysOf(container);
+        key = keys[at - 1] as string;
       }
+      if (marks === undefined) {
+        marks = realMarks.get(container);
+        if (marks === undefined) {
+          marks = new MarkMap();
+          realMarks.set(container, marks);
+        }
+      }
+      marks.set(key, value);
+    } else if (value !== null && typeof value === 'object') {
+      containers.push(container);
+      entries.push(values);
+      nexts.push(at);
+      container = value;
+      values = valuesIn(value);
+      at = 0;
+      keys = null;
+      marks = undefined;
     }
-    containers.pop();
-    entries.pop();
-    nexts.pop();
-    keyLists.pop();
   }
   return ordinal === tokens.count && members === tokens.members;
 }
