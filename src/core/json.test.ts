@@ -266,6 +266,8 @@ describe('the fast path gives the value and marks of the hand reader', () => {
     ['exponents, signs and underflow', '[1E+2,-0.0,1e-400,5e-1,-2e0]'],
     ['"__proto__" keys', '{"__proto__":1.0,"a":[2.0],"b":{"__proto__":{"c":3.0}}}'],
     ['empty containers between reals', '[{},[],1.0,{"a":{}},[[]],2.0]'],
+    ['no real at all, beside repeated and index keys', '{"a":1,"1":2,"a":3,"t":"1.5"}'],
+    ['the only real inside a string', '{"t":"[1.0]","a":"x","b":2,"a":2}'],
   ])('%s: %s', (_label, text) => {
     const ours = parseJson(text);
     const reference = byHand(text);

@@ -89,6 +89,8 @@ const NEXT_STOP = new RegExp(
     String.raw`(?:[[,:\s](-?\d+((?:\.\d+)?[eE][+-]?\d+|\.0+)?)(?=[\s,\]}])|(\s+:)|((?="[\d\\])${STRING}\s*:)|$)`,
   'y',
 );
+/** A number written with a fraction of zeros or an exponent, inside a string or not. */
+const WHOLE_REAL_ANYWHERE = /[[,:\s]-?\d+(?:\.0+|(?:\.\d+)?[eE][+-]?\d+)(?=[\s,\]}])/;
 /** A key's closing quote with backslashes before it: escaped when there is an odd number. */
 const ESCAPED_KEY_END = /\\+":/g;
 /** Above this an error message is not worth a second, slower reading. */
@@ -140,6 +142,8 @@ const MarkMap = Map<string, number>;
 function scanWholeTokens(text: string): WholeTokens | null {
   const reals = new Map<number, number>();
   let count = 0;
+  // Most texts have none: one native search instead of the walk through every string.
+  if (!WHOLE_REAL_ANYWHERE.test(text)) return { count, reals, members: 0 };
   let spacedKeys = 0;
   try {
     NEXT_STOP.lastIndex = 0;
