@@ -225,6 +225,85 @@ describe('written-as-real marks', () => {
   });
 });
 
+/** Every marked place of a parsed value, as paths, in walk order. */
+function markedPaths(root: unknown): string[] {
+  const paths: string[] = [];
+  const stack: [unknown, string][] = [[root, '$']];
+  while (stack.length > 0) {
+    const [value, path] = stack.pop() as [unknown, string];
+    if (value === null || typeof value !== 'object') continue;
+    for (const key of Object.keys(value)) {
+      const child = (value as Record<string, unknown>)[key];
+      if (isWrittenAsReal(value, key) && Number.isInteger(child)) paths.push(`${path}.${key}`);
+      stack.push([child, `${path}.${key}`]);
+    }
+  }
+  return paths.sort();
+}
+
+/** The same text read by the hand reader: a key that may be an index sends the whole text there. */
+function byHand(text: string): unknown {
+  return (parseJson(`{"0":0,"v":${text}}`) as { v: unknown }).v;
+}
+
+describe('the fast path gives the value and marks of the hand reader', () => {
+  test.each([
+    ['a repeated key moves an equal value across a real', '{"a":"x","k":[{"v":3.0}],"a":{"v":3}}'],
+    ['a repeated key drops the real', '{"a":1.0,"b":2,"a":5}'],
+    ['a repeated key behind spaced colons', '{"a" :"x","b":1.0,"a" : 1}'],
+    ['spaced colons alone', '{"a" : 1.0, "b"\n:\n2, "c"\t:3e0}'],
+    ['an escaped quote before a colon in a string', '{"t":"x\\":y","n":1.0}'],
+    ['the same, beside a repeated key', '{"a":"\\":","b":3.0,"a":3}'],
+    ['an escaped backslash ending a key', '{"k\\\\":1.0,"n":2}'],
+    ['a key that is an escaped index', '{"b":1.0,"\\u0031":2}'],
+    ['a spaced index key', '{"b":1.0,"1" :2}'],
+    [
+      'numbers and separators inside strings',
+      '{"t":"[1.0, 2.0]","s":" 3.0,","u":"a:4.0}","n":4.0}',
+    ],
+    ['an escaped backslash before a closing quote', '["a\\\\",1.0,"\\"",2.0]'],
+    ['white space around numbers', '[ 1.0 ,\n2.0\t,\r\n3 ]'],
+    ['exponents, signs and underflow', '[1E+2,-0.0,1e-400,5e-1,-2e0]'],
+    ['"__proto__" keys', '{"__proto__":1.0,"a":[2.0],"b":{"__proto__":{"c":3.0}}}'],
+    ['empty containers between reals', '[{},[],1.0,{"a":{}},[[]],2.0]'],
+    ['no real at all, beside repeated and index keys', '{"a":1,"1":2,"a":3,"t":"1.5"}'],
+    ['the only real inside a string', '{"t":"[1.0]","a":"x","b":2,"a":2}'],
+  ])('%s: %s', (_label, text) => {
+    const ours = parseJson(text);
+    const reference = byHand(text);
+    expect(ours).toStrictEqual(JSON.parse(text));
+    expect(ours).toStrictEqual(reference);
+    expect(markedPaths(ours)).toEqual(markedPaths(reference));
+  });
+
+  test('agrees with the hand reader on generated texts with repeated keys and tricky strings', () => {
+    const space = fc.constantFrom('', ' ', '\n');
+    const number = fc.constantFrom('1', '1.0', '2', '2.0', '1e0', '0.5', '-0.0', '10E-1');
+    const string = fc.constantFrom('"x"', '"1.0,"', '"\\":"', '"a\\\\"', '"[2.0]"', '"\\u0022:"');
+    const key = fc.constantFrom('"a"', '"b"', '"__proto__"', '"a\\""', '"9"');
+    const { value } = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        number,
+        string,
+        fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+        fc
+          .array(fc.tuple(key, space, tie('value')), { maxLength: 4 })
+          .map((members) => `{${members.map(([k, s, v]) => `${k}${s}:${s}${v}`).join(',')}}`),
+      ),
+    }));
+    fc.assert(
+      fc.property(value, (text) => {
+        const ours = parseJson(text);
+        const reference = byHand(text);
+        expect(ours).toStrictEqual(reference);
+        expect(markedPaths(ours)).toEqual(markedPaths(reference));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('"__proto__" keys', () => {
   test('become own properties and never change the prototype', () => {
     const value = parseJson('{"__proto__":{"polluted":true},"a":{"__proto__":[]}}') as Record<

@@ -73,12 +73,26 @@ interface Frame {
   key: string;
 }
 
-// Number tokens whose value may be whole (integers, fractions of zeros only, every exponent
-// form), each with the separator before it ('[', ',', ':' or white space) and a closer or
-// white space after it, as every number inside a container has. A fraction with another
-// digit is never whole and is skipped. Inside a string the same characters may match too;
-// the scan tells those apart.
-const MAYBE_WHOLE = /[[,:\s]-?\d+(?:(?:\.\d+)?[eE][+-]?\d+|(?:\.0+)?)(?=[\s,\]}])/g;
+// A string, skipped whole: escapes are the only way a quote or backslash sits inside.
+const STRING = String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`;
+/**
+ * From lastIndex, skips outside strings to the next place the scan must look at: a number
+ * token whose value may be whole (integers, fractions of zeros only, every exponent form)
+ * with the separator before it; white space before a colon; a key that starts with a digit
+ * or an escape (it may be an array index, which JSON.parse moves first); or the end. A
+ * fraction with another digit is never whole and is skipped by the regex itself. Every
+ * character is taken by one branch of the loop and the end always matches, so an exec never
+ * fails and never backtracks over what it skipped.
+ */
+const NEXT_STOP = new RegExp(
+  String.raw`(?:[^"[,:\s]+|[[,:\s]|${STRING})*?` +
+    String.raw`(?:[[,:\s](-?\d+((?:\.\d+)?[eE][+-]?\d+|\.0+)?)(?=[\s,\]}])|(\s+:)|((?="[\d\\])${STRING}\s*:)|$)`,
+  'y',
+);
+/** A number written with a fraction of zeros or an exponent, inside a string or not. */
+const WHOLE_REAL_ANYWHERE = /[[,:\s]-?\d+(?:\.0+|(?:\.\d+)?[eE][+-]?\d+)(?=[\s,\]}])/;
+/** A key's closing quote with backslashes before it: escaped when there is an odd number. */
+const ESCAPED_KEY_END = /\\+":/g;
 /** Above this an error message is not worth a second, slower reading. */
 const EXPLAINED_LENGTH = 64 * 1024;
 
@@ -111,99 +125,137 @@ interface WholeTokens {
   readonly count: number;
   /** Ordinal (among those) → value, for the ones written with a fraction or an exponent. */
   readonly reals: Map<number, number>;
-  /** How many strings (keys and values) the text has. */
-  readonly strings: number;
+  /** How many object members (keys) the text has. */
+  readonly members: number;
 }
 
-/** Finds the whole-valued number tokens outside strings, without copying the text. */
-function scanWholeTokens(text: string): WholeTokens {
+// Looked up once: where the code runs in a vm context (Jest) every global lookup is slow.
+const { isInteger } = Number;
+const { isArray } = Array;
+const { is: sameValue, keys: keysOf, values: valuesOf } = Object;
+const MarkMap = Map<string, number>;
+
+/**
+ * Finds the whole-valued number tokens outside strings, without copying the text. Null when
+ * a key may be an array index, or the engine gives up on the regex: the caller reads by hand.
+ */
+function scanWholeTokens(text: string): WholeTokens | null {
   const reals = new Map<number, number>();
   let count = 0;
-  // Unescaped quotes before `end`; odd while inside a string. `next` is the first quote not
-  // yet counted (-1: none left), so the text is searched once in all.
-  let quotes = 0;
-  let next = text.indexOf('"');
-  const countQuotesTo = (end: number): void => {
-    for (; next !== -1 && next < end; next = text.indexOf('"', next + 1)) {
-      let backslashes = 0;
-      while (text.charCodeAt(next - 1 - backslashes) === 0x5c) backslashes += 1;
-      if (backslashes % 2 === 0) quotes += 1;
+  // Most texts have none: one native search instead of the walk through every string.
+  if (!WHOLE_REAL_ANYWHERE.test(text)) return { count, reals, members: 0 };
+  let spacedKeys = 0;
+  try {
+    NEXT_STOP.lastIndex = 0;
+    for (;;) {
+      const m = NEXT_STOP.exec(text);
+      if (m === null) return null;
+      const token = m[1];
+      if (token !== undefined) {
+        const value = +token;
+        if (!isInteger(value)) continue;
+        if (m[2] !== undefined) reals.set(count, value);
+        count += 1;
+      } else if (m[3] !== undefined) {
+        spacedKeys += 1;
+      } else if (m[4] !== undefined) {
+        return null;
+      } else {
+        break;
+      }
     }
-  };
-  MAYBE_WHOLE.lastIndex = 0;
-  for (let m = MAYBE_WHOLE.exec(text); m !== null; m = MAYBE_WHOLE.exec(text)) {
-    countQuotesTo(m.index);
-    if (quotes % 2 === 1) continue;
-    const token = m[0].slice(1);
-    const value = Number(token);
-    if (!Number.isInteger(value)) continue;
-    if (/[.eE]/.test(token)) reals.set(count, value);
-    count += 1;
+  } catch {
+    return null;
   }
-  countQuotesTo(text.length);
-  return { count, reals, strings: quotes / 2 };
-}
-
-interface WalkFrame {
-  readonly container: object;
-  /** The object's keys; null for an array. */
-  readonly keys: string[] | null;
-  readonly length: number;
-  next: number;
+  // Nothing to mark: the members are not needed.
+  if (reals.size === 0) return { count, reals, members: 0 };
+  // Outside strings '"' then ':' ends a key; inside one that quote is escaped.
+  let members = spacedKeys;
+  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) members += 1;
+  if (text.includes('\\')) {
+    ESCAPED_KEY_END.lastIndex = 0;
+    for (let m = ESCAPED_KEY_END.exec(text); m !== null; m = ESCAPED_KEY_END.exec(text)) {
+      if ((m[0].length - 2) % 2 === 1) members -= 1;
+    }
+  }
+  return { count, reals, members };
 }
 
 /**
  * Walks the parsed value in text order, counting whole numbers, and marks those the scan
- * found written as reals. False when the walk and the text disagree.
+ * found written as reals. False when the walk and the text disagree: a repeated key leaves
+ * fewer members in the value than in the text, and may move a later value forward.
  */
 function markWholeReals(text: string, root: object): boolean {
   const tokens = scanWholeTokens(text);
+  if (tokens === null) return false;
+  const { reals } = tokens;
   // Nothing to mark: JSON.parse's value is the answer, repeated keys and all.
-  if (tokens.reals.size === 0) return true;
+  if (reals.size === 0) return true;
   let ordinal = 0;
-  // Every string of the text is a key or a value; a repeated key leaves fewer in the value.
-  let strings = 0;
-  const frames: WalkFrame[] = [];
-  const open = (container: object): boolean => {
-    if (Array.isArray(container)) {
-      frames.push({ container, keys: null, length: container.length, next: 0 });
-      return true;
-    }
-    const keys = Object.keys(container);
-    for (const key of keys) {
-      // Index keys come first in JSON.parse's objects, whatever the text's order.
-      const c = key.charCodeAt(0);
-      if (c >= 0x30 && c <= 0x39) return false;
-    }
-    strings += keys.length;
-    frames.push({ container, keys, length: keys.length, next: 0 });
-    return true;
+  let members = 0;
+  const valuesIn = (container: object): unknown[] => {
+    if (isArray(container)) return container;
+    const values = valuesOf(container);
+    members += values.length;
+    return values;
   };
-  if (!open(root)) return false;
-  while (frames.length > 0) {
-    const frame = frames[frames.length - 1] as WalkFrame;
-    if (frame.next === frame.length) {
-      frames.pop();
+  // The container being walked lives in locals; its parents wait on these stacks.
+  const containers: object[] = [];
+  const entries: unknown[][] = [];
+  const nexts: number[] = [];
+  let container = root;
+  let values = valuesIn(root);
+  let at = 0;
+  // Fetched once a value of the container gets a mark; Object.keys has Object.values' order.
+  let keys: string[] | null = null;
+  let marks: Map<string, number> | undefined;
+  for (;;) {
+    if (at === values.length) {
+      const parent = containers.pop();
+      if (parent === undefined) break;
+      container = parent;
+      values = entries.pop() as unknown[];
+      at = nexts.pop() as number;
+      keys = null;
+      marks = undefined;
       continue;
     }
-    const at = frame.next;
-    frame.next += 1;
-    const key = frame.keys === null ? at : (frame.keys[at] as string);
-    const value: unknown = (frame.container as Record<string | number, unknown>)[key];
+    const value = values[at];
+    at += 1;
     if (typeof value === 'number') {
-      if (!Number.isInteger(value)) continue;
-      const real = tokens.reals.get(ordinal);
+      if (!isInteger(value)) continue;
+      const real = reals.get(ordinal);
       ordinal += 1;
       if (real === undefined) continue;
-      if (!Object.is(real, value)) return false;
-      mark(frame.container, String(key), value);
-    } else if (typeof value === 'string') {
-      strings += 1;
-    } else if (value !== null && typeof value === 'object' && !open(value)) {
-      return false;
+      if (!sameValue(real, value)) return false;
+      let key: string;
+      if (isArray(container)) {
+        key = `${at - 1}`;
+      } else {
+        keys ??= keysOf(container);
+        key = keys[at - 1] as string;
+      }
+      if (marks === undefined) {
+        marks = realMarks.get(container);
+        if (marks === undefined) {
+          marks = new MarkMap();
+          realMarks.set(container, marks);
+        }
+      }
+      marks.set(key, value);
+    } else if (value !== null && typeof value === 'object') {
+      containers.push(container);
+      entries.push(values);
+      nexts.push(at);
+      container = value;
+      values = valuesIn(value);
+      at = 0;
+      keys = null;
+      marks = undefined;
     }
   }
-  return ordinal === tokens.count && strings === tokens.strings;
+  return ordinal === tokens.count && members === tokens.members;
 }
 
 /** The reader for texts the fast path cannot mark: every value read by hand. */
