@@ -96,24 +96,20 @@ function openTask(secure: FakeSecureStore, disk: FakePreferencesDisk) {
   return loadBackgroundTask(secure, disk, backend.baseUrl);
 }
 
-function wellFormedItems(body: JsonValue): JsonRecord[] | null {
-  if (!Array.isArray(body)) return null;
-  const ok = (r: JsonRecord, key: string, type: string) => r[key] == null || typeof r[key] === type;
-  const items = body.filter(isJsonRecord);
-  if (items.length !== body.length) return null;
-  const sound = items.every(
-    (r) =>
-      ok(r, 'status', 'string') &&
-      ok(r, 'incident_id', 'string') &&
-      ok(r, 'approximate_distance_meters', 'number') &&
-      ok(r, 'address_hint', 'string'),
+/** An entry the poll reads: every field it reads absent, null or of its type. */
+function wellFormed(r: JsonRecord): boolean {
+  const ok = (key: string, type: string) => r[key] == null || typeof r[key] === type;
+  return (
+    ok('status', 'string') &&
+    ok('incident_id', 'string') &&
+    ok('approximate_distance_meters', 'number') &&
+    ok('address_hint', 'string')
   );
-  return sound ? items : null;
 }
 
 const POLL_RUNS = 200;
 
-test(`pollAlerts over generated list answers and statuses: never fails, rings only for "alert_received" entries with an id, each once, in order (${POLL_RUNS} inputs)`, async () => {
+test(`pollAlerts over generated list answers and statuses: never fails, rings every well-formed "alert_received" entry with an id, each once, in order (${POLL_RUNS} inputs)`, async () => {
   const secure = new FakeSecureStore(await session());
   const disk = new FakePreferencesDisk();
   const { task, notifications } = openTask(secure, disk);
@@ -130,17 +126,15 @@ test(`pollAlerts over generated list answers and statuses: never fails, rings on
       expect(notifications.displayed).toHaveLength(notified.length);
       rang += notified.length;
       const items = Array.isArray(a.body) ? a.body.filter(isJsonRecord) : [];
+      // A malformed entry is left out; the others still ring.
       const ringable = items
-        .filter((r) => r['status'] === 'alert_received')
+        .filter((r) => wellFormed(r) && r['status'] === 'alert_received')
         .map((r) => r['incident_id'])
         .filter((id): id is string => typeof id === 'string' && id !== '');
       const inOrder = [...new Set(ringable)];
       // 204 and 205 answers carry no body on the wire, whatever the fault was asked to send.
       const success = a.status >= 200 && a.status < 300 && a.status !== 204 && a.status !== 205;
-      if (!success) expect(notified).toEqual([]);
-      // A prefix of the ringable ids: a malformed item may end the poll part-way.
-      expect(inOrder.slice(0, notified.length)).toEqual(notified);
-      if (success && wellFormedItems(a.body) !== null) expect(notified).toEqual(inOrder);
+      expect(notified).toEqual(success ? inOrder : []);
       // The sign-in stays, whatever the answer (a 401 leads to a refresh that rotates it).
       expect(secure.entries.get(ACCESS)).toBeTruthy();
       expect(secure.entries.get(REFRESH)).toBeTruthy();
