@@ -27,6 +27,7 @@ import {
   statusText,
 } from './arbitraries';
 import {
+  asRead,
   detailsBodyFor,
   flushAll,
   leakedSecrets,
@@ -462,7 +463,9 @@ test(`loadProfile over generated profile and availability answers: a sound profi
             const wasOn = body['is_available'] === true;
             expect(toggles.map((c) => c.args)).toEqual(wasOn ? [] : [[AVAILABILITY_REASON]]);
             const on = wasOn || toggled.kind === 'ok';
-            expect(after.profile).toEqual(on ? { ...body, is_available: true } : body);
+            expect(after.profile).toEqual(
+              asRead(on ? { ...body, is_available: true } : body, 'totalRespondedText'),
+            );
             // The poll starts afresh with an immediate request.
             expect(d.api.count('incidents')).toBe(pollsBefore + 1);
           } else {
@@ -515,7 +518,9 @@ test(`one poll over a generated list and details answer: candidates are the "ale
           } else {
             const records = entries.filter(wellFormed) as JsonRecord[];
             expect(after.candidateIncidents).toEqual(
-              records.filter((e) => e['status'] === 'alert_received'),
+              records
+                .filter((e) => e['status'] === 'alert_received')
+                .map((e) => asRead(e, 'distanceText')),
             );
             const first = records.find(
               (e) => typeof e['status'] === 'string' && RESPONDING.has(e['status']),

@@ -298,3 +298,15 @@ export function loadBackgroundTask(
   if (task === null) throw new Error('the background task did not load');
   return { task: task as TaskModule, notifications };
 }
+
+/**
+ * What a reader hands back for `record`: its own keys as they are, plus the display texts the
+ * reader adds. Not a spread: compiled, a spread assigns, and assigning "__proto__" (which
+ * generated records may hold) sets the prototype instead of a key.
+ */
+export function asRead(record: object, ...shownTexts: string[]): Record<string, unknown> {
+  return Object.fromEntries([
+    ...Object.entries(record),
+    ...shownTexts.map((key) => [key, expect.any(String)] as const),
+  ]);
+}

@@ -256,7 +256,7 @@ describe('duty start', () => {
       },
     });
     expect(api.count('toggleAvailability')).toBe(1);
-    expect(controller.getState().profile).toEqual({ is_available: false });
+    expect(controller.getState().profile).toEqual({ is_available: false, totalRespondedText: '0' });
     expect(controller.getState().isAvailable).toBe(true);
     expect(received).toEqual({ is_available: false });
     controller.dispose();

@@ -11,13 +11,12 @@ import {
   readIncidentList,
   readIncidentRecord,
   readProfile,
-  type IncidentRecord,
-  type IncidentSummary,
 } from '../../core/readers';
 import type { Watchable } from '../../core/container';
 import type { JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
 import type { StorageService } from '../../core/storage_service';
+import type { IncidentRecord, IncidentSummary, VolunteerProfile } from '../../core/wire';
 import type { PositionFix } from '../../platform/location/port';
 import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
@@ -96,7 +95,7 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-function withoutIncident(list: readonly JsonRecord[], incidentId: string): JsonRecord[] {
+function withoutIncident(list: readonly IncidentSummary[], incidentId: string): IncidentSummary[] {
   return list.filter((summary) => summary['incident_id'] !== incidentId);
 }
 
@@ -229,7 +228,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   async loadProfile(): Promise<void> {
     const signOuts = this.signOuts;
     this.publish({ isLoading: true });
-    let profile: JsonRecord;
+    let profile: VolunteerProfile;
     try {
       const response = await this.api.getVolunteerProfile();
       profile = readProfile(response.data);

@@ -15,9 +15,7 @@ import {
   LIGHT_RED_BORDER,
 } from '../../core/colors';
 import { KelviraLogo } from '../../../brand/kelvira_logo';
-import { isWrittenAsReal } from '../../core/json';
-import { finiteNumber } from '../../core/readers';
-import { fixedText, numberText } from '../../core/number_text';
+import { fixedText } from '../../core/number_text';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from '../../core/paper';
 import {
   backgroundServiceProvider,
@@ -28,6 +26,7 @@ import { volunteerControllerProvider } from './volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { interFont } from '../../core/theme';
 import type { JsonRecord } from '../../core/records';
+import type { IncidentSummary, VolunteerProfile } from '../../core/wire';
 import type { PositionFix } from '../../platform/location/port';
 import { Routes } from '../../router/routes';
 import { useStillShown } from '../../router/navigation';
@@ -42,7 +41,6 @@ import {
 
 // U+2022 with one blank on each side.
 const SEPARATOR = ' \u2022 ';
-const DISTANCE_WHEN_MISSING = '250';
 
 /** Test seam: called with the card's key on every render of an incident card. */
 export const IncidentCardRenderProbe = createContext<((cardKey: string) => void) | null>(null);
@@ -241,7 +239,7 @@ const GpsStatusLine = memo(function GpsStatusLine({ position }: { position: Posi
   );
 });
 
-const MetricsRow = memo(function MetricsRow({ profile }: { profile: JsonRecord | null }) {
+const MetricsRow = memo(function MetricsRow({ profile }: { profile: VolunteerProfile | null }) {
   return (
     <View style={styles.metrics} testID="metrics-row">
       <Metric icon="shield-check" color={SUCCESS_GREEN} label="Verified Responder" />
@@ -281,7 +279,7 @@ const ZeroIncidentsNotice = memo(function ZeroIncidentsNotice() {
 
 interface IncidentCardProps {
   cardKey: string;
-  entry: JsonRecord;
+  entry: IncidentSummary;
   onAccept: (incidentId: string) => void;
   onDecline: (incidentId: string) => void;
 }
@@ -392,7 +390,7 @@ function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
 }
 
 /** React keys by incident id; entries without one, or repeating one, get a positional key. */
-function cardKeys(entries: readonly JsonRecord[]): { key: string; entry: JsonRecord }[] {
+function cardKeys(entries: readonly IncidentSummary[]): { key: string; entry: IncidentSummary }[] {
   const seen = new Set<string>();
   return entries.map((entry, index) => {
     const id = incidentIdOf(entry);
@@ -407,24 +405,18 @@ function incidentIdOf(entry: JsonRecord): string | null {
   return typeof id === 'string' ? id : null;
 }
 
-/** The distance in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
-function distanceText(entry: JsonRecord): string {
-  const key = 'approximate_distance_meters';
-  const value = finiteNumber(entry, key);
-  if (value === null) return DISTANCE_WHEN_MISSING;
-  return numberText(value, isWrittenAsReal(entry, key) || !Number.isInteger(value));
+/** The reader wrote the distance as it was received: 120, 87.5, or 120.0 when sent as 120.0. */
+function distanceText(entry: IncidentSummary): string {
+  return entry.distanceText;
 }
 
-function hintText(entry: JsonRecord): string {
+function hintText(entry: IncidentSummary): string {
   const hint = entry['address_hint'];
   return hint === undefined || hint === null ? 'Nearby location' : textOf(hint);
 }
 
-function dispatchCount(profile: JsonRecord | null): string {
-  const key = 'total_incidents_responded';
-  const value = profile?.[key];
-  if (profile === null || typeof value !== 'number') return '0';
-  return numberText(value, isWrittenAsReal(profile, key) || !Number.isInteger(value));
+function dispatchCount(profile: VolunteerProfile | null): string {
+  return profile?.totalRespondedText ?? '0';
 }
 
 function textOf(value: unknown): string {
