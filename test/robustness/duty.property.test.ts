@@ -36,6 +36,7 @@ import {
   ScriptedApi,
   type ApiScript,
   type DetailsOutcome,
+  soundSummary,
   type Outcome,
 } from './support';
 
@@ -503,20 +504,10 @@ test(`one poll over a generated list and details answer: candidates are the "ale
           const entries =
             list.kind === 'ok' && Array.isArray(list.body) ? (list.body as JsonValue[]) : null;
           // A malformed entry is left out; the others are read.
-          const wellFormed = (e: JsonValue) => {
-            if (!isJsonRecord(e)) return false;
-            const ok = (k: string, t: string) => e[k] == null || typeof e[k] === t;
-            return (
-              ok('incident_id', 'string') &&
-              ok('status', 'string') &&
-              ok('approximate_distance_meters', 'number') &&
-              ok('address_hint', 'string')
-            );
-          };
           if (entries === null) {
             expect(after.candidateIncidents).toBe(before.candidateIncidents);
           } else {
-            const records = entries.filter(wellFormed) as JsonRecord[];
+            const records = entries.filter(soundSummary);
             expect(after.candidateIncidents).toEqual(
               records
                 .filter((e) => e['status'] === 'alert_received')

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { startBackend, type FaultSpec, type TestBackend } from '../backend';
 import { ApiClient } from '../../src/core/api_client';
 import { LocationService } from '../../src/core/location_service';
-import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
+import { isJsonRecord, type JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
 import { AuthController } from '../../src/features/auth/auth_controller';
@@ -22,7 +22,7 @@ import {
   statusText,
   tokenBody,
 } from './arbitraries';
-import { leakedSecrets, loadBackgroundTask, RejectionTrap } from './support';
+import { leakedSecrets, loadBackgroundTask, RejectionTrap, soundSummary } from './support';
 
 // The same generated answers, now served over real HTTP by the development backend's "respond"
 // fault, so that the clients' decoding and error mapping are part of what is tried: the
@@ -96,21 +96,6 @@ function openTask(secure: FakeSecureStore, disk: FakePreferencesDisk) {
   return loadBackgroundTask(secure, disk, backend.baseUrl);
 }
 
-function wellFormedItems(body: JsonValue): JsonRecord[] | null {
-  if (!Array.isArray(body)) return null;
-  const ok = (r: JsonRecord, key: string, type: string) => r[key] == null || typeof r[key] === type;
-  const items = body.filter(isJsonRecord);
-  if (items.length !== body.length) return null;
-  const sound = items.every(
-    (r) =>
-      ok(r, 'status', 'string') &&
-      ok(r, 'incident_id', 'string') &&
-      ok(r, 'approximate_distance_meters', 'number') &&
-      ok(r, 'address_hint', 'string'),
-  );
-  return sound ? items : null;
-}
-
 const POLL_RUNS = 200;
 
 test(`pollAlerts over generated list answers and statuses: never fails, rings only for "alert_received" entries with an id, each once, in order (${POLL_RUNS} inputs)`, async () => {
@@ -129,7 +114,8 @@ test(`pollAlerts over generated list answers and statuses: never fails, rings on
       const notified = disk.list(StorageKeys.notifiedIncidents) ?? [];
       expect(notifications.displayed).toHaveLength(notified.length);
       rang += notified.length;
-      const items = Array.isArray(a.body) ? a.body.filter(isJsonRecord) : [];
+      // Each malformed entry is left out on its own; the others still ring.
+      const items = Array.isArray(a.body) ? a.body.filter(soundSummary) : [];
       const ringable = items
         .filter((r) => r['status'] === 'alert_received')
         .map((r) => r['incident_id'])
@@ -138,9 +124,8 @@ test(`pollAlerts over generated list answers and statuses: never fails, rings on
       // 204 and 205 answers carry no body on the wire, whatever the fault was asked to send.
       const success = a.status >= 200 && a.status < 300 && a.status !== 204 && a.status !== 205;
       if (!success) expect(notified).toEqual([]);
-      // A prefix of the ringable ids: a malformed item may end the poll part-way.
       expect(inOrder.slice(0, notified.length)).toEqual(notified);
-      if (success && wellFormedItems(a.body) !== null) expect(notified).toEqual(inOrder);
+      if (success && Array.isArray(a.body)) expect(notified).toEqual(inOrder);
       // The sign-in stays, whatever the answer (a 401 leads to a refresh that rotates it).
       expect(secure.entries.get(ACCESS)).toBeTruthy();
       expect(secure.entries.get(REFRESH)).toBeTruthy();

@@ -310,3 +310,16 @@ export function asRead(record: object, ...shownTexts: string[]): Record<string, 
     ...shownTexts.map((key) => [key, expect.any(String)] as const),
   ]);
 }
+
+/** The tests' own account of a nearby-list entry the reader takes: a record, each field typed. */
+export function soundSummary(entry: unknown): entry is JsonRecord {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const r = entry as Record<string, unknown>;
+  const ok = (key: string, type: string) => r[key] == null || typeof r[key] === type;
+  return (
+    ok('incident_id', 'string') &&
+    ok('status', 'string') &&
+    ok('approximate_distance_meters', 'number') &&
+    ok('address_hint', 'string')
+  );
+}

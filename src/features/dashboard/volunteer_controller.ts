@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../core/api_client';
 import { isHttpClientError } from '../../core/http_error';
+import { offersToRing, sortIncidents } from '../../core/incident_list';
 import { copyRecord } from '../../core/json';
 import type { LocationService } from '../../core/location_service';
 import { NotificationService, type EmergencyOffer } from '../../core/notification_service';
@@ -7,7 +8,6 @@ import { appPolls } from '../../core/poll_record';
 import { realText } from '../../core/number_text';
 import {
   errorDetailText,
-  finiteNumber,
   readIncidentList,
   readIncidentRecord,
   readProfile,
@@ -25,14 +25,7 @@ import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
 export const POLL_PERIOD_MS = 4_000;
 export const AVAILABILITY_REASON = 'Always available responder mode';
 export const ACCEPT_FAILED_MESSAGE = 'Failed to accept incident dispatch.';
-/** Notified distance when the summary carries none. */
-export const DEFAULT_ALERT_DISTANCE_METERS = 400;
-
-const RESPONDING_STATUSES: ReadonlySet<string> = new Set([
-  'accepted',
-  'on_the_way',
-  'reached_location',
-]);
+export { DEFAULT_ALERT_DISTANCE_METERS } from '../../core/incident_list';
 
 type DutyStorage = Pick<
   StorageService,
@@ -102,12 +95,6 @@ function withoutIncident(list: readonly IncidentSummary[], incidentId: string): 
 function incidentIdOf(record: JsonRecord | null): string | null {
   const id = record?.['incident_id'];
   return typeof id === 'string' ? id : null;
-}
-
-/** Distances in alerts are whole metres, cut toward zero. */
-function alertDistance(summary: IncidentSummary): number {
-  const distance = finiteNumber(summary, 'approximate_distance_meters');
-  return distance !== null ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
 }
 
 /**
@@ -322,21 +309,8 @@ export class VolunteerController extends StateController<VolunteerState> {
       const summaries = readIncidentList(response.data);
       if (summaries === null || signOuts !== this.signOuts) return;
 
-      const candidates: IncidentSummary[] = [];
-      const responding: IncidentSummary[] = [];
-      for (const summary of summaries) {
-        const status = summary.status;
-        if (status === 'alert_received') candidates.push(summary);
-        else if (
-          typeof status === 'string' &&
-          RESPONDING_STATUSES.has(status) &&
-          !this.isCompleted(summary.incident_id)
-        ) {
-          responding.push(summary);
-        }
-      }
-
-      this.alert(candidates);
+      const { candidates, responding } = sortIncidents(summaries, (id) => this.isCompleted(id));
+      this.alert(offersToRing(candidates));
 
       const first = responding[0];
       const adopted =
@@ -355,15 +329,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     }
   }
 
-  /** Hands the candidates to the notification service at once: it shows each incident once. */
-  private alert(candidates: readonly IncidentSummary[]): void {
-    const offers: EmergencyOffer[] = [];
-    for (const candidate of candidates) {
-      const id = candidate.incident_id;
-      if (typeof id !== 'string' || id === '') continue;
-      const hint = typeof candidate.address_hint === 'string' ? candidate.address_hint : null;
-      offers.push({ addressHint: hint, distanceMeters: alertDistance(candidate), incidentId: id });
-    }
+  /** Hands the offers to the notification service at once: it shows each incident once. */
+  private alert(offers: EmergencyOffer[]): void {
     if (offers.length === 0) return;
     try {
       this.notifications.showEmergencyAlertsIfNew(offers).catch(() => undefined);
