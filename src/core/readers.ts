@@ -5,7 +5,7 @@
 // the JSON reader's marks are still on the record: a copy made later would lose them.
 
 import { copyRecord, isWrittenAsReal } from './json';
-import { numberText } from './number_text';
+import { realText } from './number_text';
 import { isJsonRecord, type JsonRecord, type JsonValue } from './records';
 import type {
   IncidentRecord,
@@ -68,7 +68,8 @@ function checkField(
   key: string,
   type: FieldType,
   what: string,
-  required: 'required' | 'optional' = 'optional',
+  // No default value: compiled, a default reads `arguments`, which slows every call.
+  required?: 'required' | 'optional',
 ): void {
   const present = Object.prototype.hasOwnProperty.call(record, key);
   const value = present ? record[key] : undefined;
@@ -142,7 +143,7 @@ export function readProfile(value: unknown): VolunteerProfile {
 
 /** A number in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
 function writtenText(record: JsonRecord, key: string, value: number): string {
-  return numberText(value, isWrittenAsReal(record, key) || !Number.isInteger(value));
+  return !Number.isInteger(value) || isWrittenAsReal(record, key) ? realText(value) : String(value);
 }
 
 /**
