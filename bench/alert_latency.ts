@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { startDevServer } from '../devserver/server';
 import { notificationIdFor } from '../src/core/notification_service';
+import type { SosAnswer, SosInput } from '../src/core/wire';
 import type { PhoneMessage, PhoneScenario } from './phone';
 import { HOME_FIX } from './support/device_fakes';
 import { median, percentile, secondsText, type Row } from './support/report';
@@ -57,7 +58,7 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
   const server = await startDevServer({ port: 0 });
   const phones: ChildProcess[] = [];
   try {
-    const control = async (method: string, relative: string, body?: unknown) => {
+    const control = async <T>(method: string, relative: string, body?: unknown): Promise<T> => {
       const answer = await fetch(`${server.baseUrl}${relative}`, {
         method,
         headers: {
@@ -67,7 +68,7 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!answer.ok) throw new Error(`${method} ${relative} answered ${answer.status}`);
-      return (await answer.json()) as Record<string, unknown>;
+      return (await answer.json()) as T;
     };
     await putVolunteerOnDuty(server.baseUrl);
 
@@ -119,11 +120,11 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
     for (let i = 0; i < options.count; i += 1) {
       const [low, high] = options.gapMs;
       await sleep(low + Math.random() * (high - low));
-      const answer = await control('POST', '/dev/sos', {});
-      if (answer['listed'] !== true) throw new Error('an SOS was not listed for the volunteer');
+      const answer = await control<SosAnswer>('POST', '/dev/sos', {} satisfies SosInput);
+      if (answer.listed !== true) throw new Error('an SOS was not listed for the volunteer');
       const sos: Sos = {
-        id: String(answer['incident_id']),
-        listedAt: Date.parse(String(answer['created_at'])),
+        id: answer.incident_id,
+        listedAt: Date.parse(answer.created_at),
         alarms: new Map(),
       };
       byNotification.set(notificationIdFor(sos.id), sos);

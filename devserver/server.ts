@@ -21,14 +21,8 @@ import {
   validateOptions,
   type DevServerOptions,
 } from './settings';
-import {
-  ApiError,
-  DevStore,
-  MILESTONES,
-  type Account,
-  type Milestone,
-  type SosInput,
-} from './store';
+import { ApiError, DevStore, type Account } from './store';
+import { MILESTONES, type LoginAnswerWire, type Milestone, type SosInput } from '../src/core/wire';
 
 export type { DevServerOptions } from './settings';
 export type { FaultSpec, FaultKind } from './faults';
@@ -517,7 +511,7 @@ function registerPublicRoutes(app: FastifyInstance, store: DevStore): void {
   app.post<{ Body: { identifier: string; password: string } }>(
     `${API_PREFIX}/auth/login`,
     { schema: { body: loginBody } },
-    async (request) => {
+    async (request): Promise<LoginAnswerWire> => {
       const { pair, user } = await store.login(request.body.identifier, request.body.password);
       return {
         ...pair,

@@ -6,6 +6,18 @@ import { coarseAddressHint, destinationPoint, distanceMeters } from './geo';
 import { LoginThrottle } from './login_throttle';
 import { hashPassword, newToken, tokenDigest, verifyPassword, type PasswordHash } from './security';
 import type { DevServerOptions, GeoPoint } from './settings';
+import {
+  RESPONDING_STATUSES as RESPONDING,
+  type IncidentRecordWire,
+  type IncidentSummaryWire,
+  type Milestone,
+  type ReportedPositionWire,
+  type ResponseStatus,
+  type SosAnswer,
+  type SosInput,
+  type TokenPairWire,
+  type VolunteerProfileWire,
+} from '../src/core/wire';
 
 /** A refusal with the status and "detail" text the client receives. */
 export class ApiError extends Error {
@@ -30,12 +42,7 @@ export interface Account {
   password: PasswordHash;
 }
 
-export interface ReportedPosition extends GeoPoint {
-  accuracy_meters: number | null;
-  speed: number | null;
-  heading: number | null;
-  reported_at: string;
-}
+export type ReportedPosition = ReportedPositionWire;
 
 interface VolunteerDuty {
   isAvailable: boolean;
@@ -43,18 +50,6 @@ interface VolunteerDuty {
   totalResponded: number;
   lastPosition: ReportedPosition | null;
 }
-
-/** This volunteer's relation to an incident; "declined" and "assistance_completed" are final. */
-export type ResponseStatus =
-  | 'alert_received'
-  | 'accepted'
-  | 'on_the_way'
-  | 'reached_location'
-  | 'assistance_completed'
-  | 'declined';
-
-export const MILESTONES = ['on_the_way', 'reached_location', 'assistance_completed'] as const;
-export type Milestone = (typeof MILESTONES)[number];
 
 const PROGRESS: Record<ResponseStatus, number> = {
   alert_received: 0,
@@ -64,8 +59,6 @@ const PROGRESS: Record<ResponseStatus, number> = {
   reached_location: 3,
   assistance_completed: 4,
 };
-
-const RESPONDING: readonly ResponseStatus[] = ['accepted', 'on_the_way', 'reached_location'];
 
 interface Incident {
   id: string;
@@ -82,19 +75,7 @@ interface TokenEntry {
   expiresAt: number;
 }
 
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-}
-
-export interface SosInput {
-  latitude?: number;
-  longitude?: number;
-  address?: string | null;
-  name?: string | null;
-}
+export type TokenPair = TokenPairWire;
 
 const DEFAULT_SOS_ADDRESS = '12 Lavelle Road, Ashok Nagar, Bengaluru';
 const DEFAULT_SOS_NAME = 'Ananya Rao';
@@ -300,7 +281,7 @@ export class DevStore {
     return duty;
   }
 
-  profile(account: Account) {
+  profile(account: Account): VolunteerProfileWire {
     const duty = this.dutyOf(account);
     return {
       id: account.id,
@@ -368,7 +349,7 @@ export class DevStore {
    * Offers within the radius of the last reported position (none before a position is known),
    * plus the volunteer's own responses wherever they are; final ones are not listed.
    */
-  nearby(account: Account) {
+  nearby(account: Account): IncidentSummaryWire[] {
     const duty = this.dutyOf(account);
     const responding: { incident: Incident; status: ResponseStatus; distance: number | null }[] =
       [];
@@ -397,7 +378,7 @@ export class DevStore {
     return incident;
   }
 
-  details(account: Account, id: string) {
+  details(account: Account, id: string): IncidentRecordWire {
     const duty = this.dutyOf(account);
     const incident = this.incident(id);
     const response = incident.responses.get(account.id);
@@ -483,7 +464,7 @@ export class DevStore {
     return { account, duty: this.duty.get(account.id) as VolunteerDuty };
   }
 
-  raiseSos(input: SosInput) {
+  raiseSos(input: SosInput): SosAnswer {
     const { duty } = this.demoVolunteer();
     let position: GeoPoint;
     if (input.latitude !== undefined && input.longitude !== undefined) {

@@ -25,6 +25,7 @@ import { clearTimeout, setTimeout } from 'node:timers';
 
 import type { FaultSpec } from '../devserver/faults';
 import type { RequestLogEntry } from '../devserver/server';
+import type { ResponseStatus, SosAnswer, SosInput } from '../src/core/wire';
 import {
   DEFAULT_OPTIONS,
   ENV_NAMES,
@@ -61,30 +62,6 @@ export interface StartBackendOptions extends Partial<DevServerOptions> {
   mode?: 'in-process' | 'child-process';
 }
 
-export interface SosOptions {
-  latitude?: number;
-  longitude?: number;
-  /** null raises an SOS without an address. */
-  address?: string | null;
-  /** null raises an SOS without a name. */
-  name?: string | null;
-}
-
-export interface SosResult {
-  incident_id: string;
-  latitude: number;
-  longitude: number;
-  address: string | null;
-  address_hint: string | null;
-  victim_display_name: string | null;
-  created_at: string;
-  /** From the demo volunteer's last reported position; null before one was reported. */
-  approximate_distance_meters: number | null;
-  radius_meters: number;
-  /** Whether the demo volunteer's nearby list offers it now. */
-  listed: boolean;
-}
-
 export interface SignedIn {
   accessToken: string;
   refreshToken: string;
@@ -99,7 +76,7 @@ export interface BackendState {
     longitude: number;
     address: string | null;
     victim_display_name: string | null;
-    responses: Record<string, string>;
+    responses: Record<string, ResponseStatus>;
   }[];
   sessions: { access_tokens: number; refresh_tokens: number };
 }
@@ -111,7 +88,7 @@ export interface TestBackend {
   devKey: string;
   mode: 'in-process' | 'child-process';
   /** POST /dev/sos; without coordinates near the volunteer's last position. */
-  raiseSos(options?: SosOptions): Promise<SosResult>;
+  raiseSos(options?: SosInput): Promise<SosAnswer>;
   /** Every access token issued so far is refused from now on (refresh tokens stay valid). */
   expireAccessTokens(): Promise<number>;
   /** Every access and refresh token is refused from now on: a true refusal of the sign-in. */
@@ -373,7 +350,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     port: running.port,
     devKey,
     mode,
-    raiseSos: async (sos = {}) => (await expectOk('POST', '/dev/sos', sos)) as SosResult,
+    raiseSos: async (sos = {}) => (await expectOk('POST', '/dev/sos', sos)) as SosAnswer,
     expireAccessTokens: () => count('POST', '/dev/expire-access-tokens', 'expired'),
     revokeSessions: () => count('POST', '/dev/revoke-sessions', 'revoked'),
     async setFaults(faults) {

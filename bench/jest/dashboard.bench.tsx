@@ -17,7 +17,7 @@ import { PaperProvider } from '../../src/core/paper';
 import { volunteerControllerProvider } from '../../src/features/dashboard/volunteer_provider';
 import { ProviderScope } from '../../src/core/react_container';
 import { readIncidentList } from '../../src/core/readers';
-import type { JsonRecord } from '../../src/core/records';
+import type { IncidentSummary } from '../../src/core/wire';
 import { StateController } from '../../src/core/state_controller';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
@@ -129,7 +129,7 @@ function shownCards(renderer: ReactTestRenderer): number {
 }
 
 /** A poll's result: fresh records read from the wire text, as the controller publishes them. */
-function pollResult(text: string): JsonRecord[] {
+function pollResult(text: string): IncidentSummary[] {
   return readIncidentList(parseJson(text)) ?? [];
 }
 
@@ -149,7 +149,7 @@ test.each([
   await settle();
   if (shownCards(renderer) !== candidates) throw new Error('the cards did not render');
 
-  const redraw = async (lists: JsonRecord[][]) => {
+  const redraw = async (lists: IncidentSummary[][]) => {
     cardRenders = 0;
     const start = cpuMs();
     for (const list of lists) {

@@ -3,7 +3,9 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import type { RequestLogEntry } from '../../devserver/server';
+import type { SosAnswer, SosInput } from '../../src/core/wire';
 
+export type { SosAnswer } from '../../src/core/wire';
 export type { RequestLogEntry } from '../../devserver/server';
 
 /** Every test fails on an exception that escaped into the page, whatever it asserted itself. */
@@ -57,17 +59,6 @@ export const TEXTS = {
   signOut: 'SIGN OUT AS VOLUNTEER',
 } as const;
 
-export interface SosAnswer {
-  incident_id: string;
-  latitude: number;
-  longitude: number;
-  address: string | null;
-  address_hint: string | null;
-  victim_display_name: string | null;
-  approximate_distance_meters: number | null;
-  listed: boolean;
-}
-
 /** The development backend, driven through its key-guarded "/dev/" endpoints. */
 export const backend = {
   async control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
@@ -84,12 +75,8 @@ export const backend = {
     return (text === '' ? null : JSON.parse(text)) as T;
   },
   reset: () => backend.control('POST', '/dev/reset'),
-  raiseSos: (input: {
-    latitude: number;
-    longitude: number;
-    address?: string | null;
-    name?: string | null;
-  }) => backend.control<SosAnswer>('POST', '/dev/sos', input),
+  raiseSos: (input: SosInput & { latitude: number; longitude: number }) =>
+    backend.control<SosAnswer>('POST', '/dev/sos', input),
   expireAccessTokens: () => backend.control('POST', '/dev/expire-access-tokens'),
   addFault: (spec: Record<string, unknown>) => backend.control('POST', '/dev/faults', spec),
   clearFaults: () => backend.control('DELETE', '/dev/faults'),

@@ -1,6 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import type { PositionFix } from '../platform/location/port';
+import { Requests, type ApiRequest, type IncidentAction } from './api_requests';
 import { createHttpClient } from './http_client';
 import { failedRequestConfig, HttpClientError, isHttpClientError } from './http_error';
 import { readTokenResponse } from './readers';
@@ -179,7 +180,7 @@ export class ApiClient {
     // then stored, and one more refresh with them decides.
     for (let attempt = 1; ; attempt++) {
       try {
-        const response = await client.post('/auth/refresh', { refresh_token: sent });
+        const response = await client.request(Requests.refresh(sent));
         const tokens = readTokenResponse(response.data, { accessRequired: false });
         if (!tokens.accessToken) return null;
         // Signed out (or expired) while the answer was on its way: storing it would sign in again.
@@ -235,39 +236,30 @@ export class ApiClient {
     }
   }
 
-  private async send(
-    method: 'get' | 'post' | 'patch',
-    path: string,
-    body?: Record<string, unknown>,
-  ): Promise<ApiResponse> {
-    const response = await this.http.request({ method, url: path, data: body });
+  private async send(request: ApiRequest): Promise<ApiResponse> {
+    const { method, url, data } = request;
+    const response = await this.http.request({ method, url, data });
     return { status: response.status, data: response.data };
   }
 
   login(identifier: string, password: string): Promise<ApiResponse> {
-    return this.send('post', '/auth/login', { identifier: identifier.trim(), password });
+    return this.send(Requests.login(identifier, password));
   }
 
   getVolunteerProfile(): Promise<ApiResponse> {
-    return this.send('get', '/volunteer/me');
+    return this.send(Requests.profile());
   }
 
   toggleAvailability(reason: string | null): Promise<ApiResponse> {
-    return this.send('post', '/volunteer/availability', { is_available: true, reason });
+    return this.send(Requests.availability(reason));
   }
 
   updateLocation(fix: PositionFix): Promise<ApiResponse> {
-    return this.send('post', '/volunteer/location', {
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      accuracy_meters: fix.accuracy,
-      speed: fix.speed,
-      heading: fix.heading,
-    });
+    return this.send(Requests.location(fix));
   }
 
   getNearbyIncidents(): Promise<ApiResponse> {
-    return this.send('get', '/volunteer/incidents');
+    return this.send(Requests.nearbyIncidents());
   }
 
   getIncidentDetails(incidentId: string): Promise<ApiResponse> {
@@ -288,15 +280,15 @@ export class ApiClient {
 
   /** Wakes a sleeping backend; nobody waits for it and its failure does not matter. */
   preWarmBackend(): void {
-    this.send('get', '/health').catch(() => undefined);
+    this.send(Requests.health()).catch(() => undefined);
   }
 
   // The id comes from the backend: it is encoded so that it stays one path segment, and the
   // ids that no encoding keeps in place ("", ".", "..") are refused before anything is sent.
   private sendForIncident(
-    method: 'get' | 'post' | 'patch',
+    method: ApiRequest['method'],
     incidentId: string,
-    action: string,
+    action: IncidentAction,
     body?: Record<string, unknown>,
   ): Promise<ApiResponse> {
     if (incidentId === '' || incidentId === '.' || incidentId === '..') {
@@ -304,10 +296,6 @@ export class ApiClient {
         new HttpClientError('other', { message: 'The incident id is not a usable path segment' }),
       );
     }
-    return this.send(
-      method,
-      `/volunteer/incidents/${encodeURIComponent(incidentId)}/${action}`,
-      body,
-    );
+    return this.send(Requests.incident(method, incidentId, action, body));
   }
 }

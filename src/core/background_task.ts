@@ -9,19 +9,17 @@ import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
 import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
+import { Requests } from './api_requests';
 import { createHttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
-import { NotificationService, type EmergencyOffer } from './notification_service';
+import { offersToRing } from './incident_list';
+import { NotificationService } from './notification_service';
 import { recordBackgroundPolls } from './poll_record';
-import { isJsonRecord, type JsonRecord } from './records';
+import { readIncidentList, readTokenResponse } from './readers';
 import { StorageKeys } from './storage_keys';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const POLL_TIMEOUT_MS = 15_000;
-const DEFAULT_DISTANCE_METERS = 400;
-
-/** An answer of another shape than the task reads; it ends the poll. */
-class BackgroundFormatError extends Error {}
 
 // On Android both contexts run in one JS runtime, so the task's state lives here, once.
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -84,27 +82,13 @@ export async function onIosBackground(): Promise<boolean> {
   return true;
 }
 
-function optionalText(record: JsonRecord, key: string): string | null {
-  const value = record[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new BackgroundFormatError(`"${key}" is not text`);
-  return value;
-}
-
-function optionalNumber(record: JsonRecord, key: string): number | null {
-  const value = record[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new BackgroundFormatError(`"${key}" is not a number`);
-  // A number too large to hold (1e400 reads as Infinity) is as good as none.
-  return Number.isFinite(value) ? value : null;
-}
-
 function bearer(token: string): { Authorization: string } {
   return { Authorization: `Bearer ${token}` };
 }
 
 async function getIncidents(client: AxiosInstance, accessToken: string): Promise<unknown> {
-  const answer = await client.get<unknown>('/volunteer/incidents', {
+  const answer = await client.request<unknown>({
+    ...Requests.nearbyIncidents(),
     headers: bearer(accessToken),
   });
   return answer.data;
@@ -126,11 +110,11 @@ async function refreshAndRetry(
   stopsAtStart: number,
 ): Promise<unknown> {
   try {
-    const answer = await client.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
-    const body = answer.data;
-    if (!isJsonRecord(body)) return null;
-    const accessToken = optionalText(body, 'access_token');
-    const newRefreshToken = optionalText(body, 'refresh_token');
+    const answer = await client.request<unknown>(Requests.refresh(refreshToken));
+    // The app's reader; a malformed answer throws and counts as no new token.
+    const tokens = readTokenResponse(answer.data, { accessRequired: false });
+    const accessToken = tokens.accessToken;
+    const newRefreshToken = tokens.refreshToken;
     if (!accessToken) return null;
     // Signed out while the answer was on its way: writing it back would sign in again.
     if (!(await signInStands(stopsAtStart))) return null;
@@ -183,37 +167,14 @@ async function pollOnce(): Promise<void> {
   recordBackgroundPolls(client);
 
   const body = await fetchIncidents(client, accessToken, refreshToken, stopsAtStart);
-  if (!Array.isArray(body)) return;
+  // The app's reader and the app's choice of what rings: one bad entry never silences others.
+  const summaries = readIncidentList(body);
+  if (summaries === null) return;
   if (!(await signInStands(stopsAtStart))) return;
-  const offers: EmergencyOffer[] = [];
-  for (const item of body as unknown[]) {
-    const offer = offerOf(item);
-    if (offer !== null) offers.push(offer);
-  }
+  const offers = offersToRing(summaries);
   if (stops !== stopsAtStart) return;
   // All at once, so that no open offer pushes another out of the notified list.
   await NotificationService.showEmergencyAlertsIfNew(offers);
-}
-
-/** What an "alert_received" entry rings with; null for any other entry or a malformed one. */
-function offerOf(item: unknown): EmergencyOffer | null {
-  if (!isJsonRecord(item)) return null;
-  try {
-    if (optionalText(item, 'status') !== 'alert_received') return null;
-    const incidentId = optionalText(item, 'incident_id');
-    const distance = optionalNumber(item, 'approximate_distance_meters');
-    const addressHint = optionalText(item, 'address_hint');
-    if (!incidentId) return null;
-    return {
-      addressHint,
-      distanceMeters: distance === null ? DEFAULT_DISTANCE_METERS : Math.trunc(distance),
-      incidentId,
-    };
-  } catch (error) {
-    // One malformed entry must not silence the others.
-    if (error instanceof BackgroundFormatError) return null;
-    throw error;
-  }
 }
 
 /** The poll under way; a tick that finds one skips, so slow answers never pile up. */

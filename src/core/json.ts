@@ -42,6 +42,9 @@ export function copyRecord<T extends object>(record: T): T {
   let copy: T;
   if (Array.isArray(record)) {
     copy = record.slice() as T;
+  } else if (!Object.prototype.hasOwnProperty.call(record, '__proto__')) {
+    // Without a "__proto__" key assigning is exact, and several times cheaper per poll.
+    copy = Object.assign({}, record);
   } else {
     // Not a spread: once compiled it may assign, and assigning "__proto__" sets the prototype.
     const target: Record<string, unknown> = {};

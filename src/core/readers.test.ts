@@ -105,9 +105,37 @@ describe('record readers', () => {
     ],
   ])('%s returns a copy of the record as received', (_name, read, text) => {
     const received = parse(text) as Record<string, unknown>;
-    const record = read(received);
-    expect(record).toStrictEqual(received);
+    const record = read(received) as Record<string, unknown>;
+    // Display texts the reader adds are checked below.
+    const { distanceText: _distance, totalRespondedText: _count, ...fields } = record;
+    expect(fields).toStrictEqual(received);
     expect(record).not.toBe(received);
+  });
+
+  // The reader works the text out while the JSON reader's marks are still on the record.
+  test.each([
+    ['120', '{"approximate_distance_meters":120}'],
+    ['87.5', '{"approximate_distance_meters":87.5}'],
+    ['120.0', '{"approximate_distance_meters":120.0}'],
+    ['1200.0', '{"approximate_distance_meters":1.2e3}'],
+    ['250', '{"address_hint":"no distance"}'],
+    ['250', '{"approximate_distance_meters":null}'],
+    ['250', '{"approximate_distance_meters":1e400}'],
+  ])('readIncidentSummary writes the distance as "%s" for %s', (expected, text) => {
+    const summary = readIncidentSummary(parse(text));
+    expect(summary.distanceText).toBe(expected);
+    // A spread copy, as screens and tests make, keeps the text.
+    expect({ ...summary }.distanceText).toBe(expected);
+  });
+
+  test.each([
+    ['0', '{}'],
+    ['0', '{"total_incidents_responded":null}'],
+    ['0', '{"total_incidents_responded":"many"}'],
+    ['7', '{"total_incidents_responded":7}'],
+    ['7.0', '{"total_incidents_responded":7.0}'],
+  ])('readProfile writes the dispatch count as "%s" for %s', (expected, text) => {
+    expect(readProfile(parse(text)).totalRespondedText).toBe(expected);
   });
 
   type Reader = (value: unknown) => object;
@@ -171,7 +199,9 @@ describe('record readers', () => {
   test('readIncidentList', () => {
     expect(readIncidentList(parse('{"items":[]}'))).toBeNull();
     const list = readIncidentList(parse('[{"incident_id":"a","approximate_distance_meters":5.0}]'));
-    expect(list).toEqual([{ incident_id: 'a', approximate_distance_meters: 5 }]);
+    expect(list).toEqual([
+      { incident_id: 'a', approximate_distance_meters: 5, distanceText: '5.0' },
+    ]);
     expect(isWrittenAsReal(list?.[0] as object, 'approximate_distance_meters')).toBe(true);
   });
 

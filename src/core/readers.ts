@@ -1,10 +1,22 @@
 // Readers for the records the backend sends. Each checks, at run time, the fields the app's
-// logic branches on, and returns the record as received, copied (number marks included), so
-// that local changes never touch the received object. Fields that screens only show are not
-// checked here: screens fall back to fixed texts.
+// logic branches on, and returns the record as received, copied, so that local changes never
+// touch the received object. Fields that screens only show are not checked here: screens fall
+// back to fixed texts. A number a screen shows as written (120.0) gets its text here, while
+// the JSON reader's marks are still on the record: a copy made later would lose them.
 
-import { copyRecord } from './json';
+import { copyRecord, isWrittenAsReal } from './json';
+import { realText } from './number_text';
 import { isJsonRecord, type JsonRecord, type JsonValue } from './records';
+import type {
+  IncidentRecord,
+  IncidentSummary,
+  TokenResponse,
+  UserRecord,
+  VolunteerProfile,
+} from './wire';
+
+/** The distance's text for a summary that carries none (or none a screen can show). */
+export const DISTANCE_WHEN_MISSING = '250';
 
 /** A backend record whose shape does not match what the app reads. */
 export class RecordFormatError extends Error {
@@ -14,29 +26,6 @@ export class RecordFormatError extends Error {
     this.name = 'RecordFormatError';
   }
 }
-
-export interface TokenResponse {
-  readonly accessToken: string | null;
-  readonly refreshToken: string | null;
-  /** Login only; its "role" is left to the caller's check, whatever its type. */
-  readonly user: JsonRecord | null;
-}
-
-export type UserRecord = JsonRecord & { role?: string | null };
-
-export type VolunteerProfile = JsonRecord & { is_available?: boolean | null };
-
-export type IncidentSummary = JsonRecord & {
-  incident_id?: string | null;
-  status?: string | null;
-  approximate_distance_meters?: number | null;
-  address_hint?: string | null;
-};
-
-export type IncidentRecord = JsonRecord & {
-  incident_id: string;
-  response_status?: string | null;
-};
 
 type FieldType = 'text' | 'number' | 'boolean' | 'object';
 
@@ -79,7 +68,8 @@ function checkField(
   key: string,
   type: FieldType,
   what: string,
-  required: 'required' | 'optional' = 'optional',
+  // No default value: compiled, a default reads `arguments`, which slows every call.
+  required?: 'required' | 'optional',
 ): void {
   const present = Object.prototype.hasOwnProperty.call(record, key);
   const value = present ? record[key] : undefined;
@@ -144,7 +134,16 @@ export function readProfile(value: unknown): VolunteerProfile {
   const what = 'volunteer profile';
   const record = requireRecord(value, what);
   checkField(record, 'is_available', 'boolean', what);
-  return copyRecord(record) as VolunteerProfile;
+  const profile = copyRecord(record) as VolunteerProfile;
+  const count = record.total_incidents_responded;
+  profile.totalRespondedText =
+    typeof count === 'number' ? writtenText(record, 'total_incidents_responded', count) : '0';
+  return profile;
+}
+
+/** A number in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
+function writtenText(record: JsonRecord, key: string, value: number): string {
+  return !Number.isInteger(value) || isWrittenAsReal(record, key) ? realText(value) : String(value);
 }
 
 /**
@@ -158,7 +157,13 @@ export function readIncidentSummary(value: unknown): IncidentSummary {
   checkField(record, 'status', 'text', what);
   checkField(record, 'approximate_distance_meters', 'number', what);
   checkField(record, 'address_hint', 'text', what);
-  return copyRecord(record) as IncidentSummary;
+  const summary = copyRecord(record) as IncidentSummary;
+  const distance = finiteNumber(record, 'approximate_distance_meters');
+  summary.distanceText =
+    distance === null
+      ? DISTANCE_WHEN_MISSING
+      : writtenText(record, 'approximate_distance_meters', distance);
+  return summary;
 }
 
 /**

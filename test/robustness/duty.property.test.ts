@@ -27,6 +27,7 @@ import {
   statusText,
 } from './arbitraries';
 import {
+  asRead,
   detailsBodyFor,
   flushAll,
   leakedSecrets,
@@ -35,6 +36,7 @@ import {
   ScriptedApi,
   type ApiScript,
   type DetailsOutcome,
+  soundSummary,
   type Outcome,
 } from './support';
 
@@ -462,7 +464,9 @@ test(`loadProfile over generated profile and availability answers: a sound profi
             const wasOn = body['is_available'] === true;
             expect(toggles.map((c) => c.args)).toEqual(wasOn ? [] : [[AVAILABILITY_REASON]]);
             const on = wasOn || toggled.kind === 'ok';
-            expect(after.profile).toEqual(on ? { ...body, is_available: true } : body);
+            expect(after.profile).toEqual(
+              asRead(on ? { ...body, is_available: true } : body, 'totalRespondedText'),
+            );
             // The poll starts afresh with an immediate request.
             expect(d.api.count('incidents')).toBe(pollsBefore + 1);
           } else {
@@ -500,22 +504,14 @@ test(`one poll over a generated list and details answer: candidates are the "ale
           const entries =
             list.kind === 'ok' && Array.isArray(list.body) ? (list.body as JsonValue[]) : null;
           // A malformed entry is left out; the others are read.
-          const wellFormed = (e: JsonValue) => {
-            if (!isJsonRecord(e)) return false;
-            const ok = (k: string, t: string) => e[k] == null || typeof e[k] === t;
-            return (
-              ok('incident_id', 'string') &&
-              ok('status', 'string') &&
-              ok('approximate_distance_meters', 'number') &&
-              ok('address_hint', 'string')
-            );
-          };
           if (entries === null) {
             expect(after.candidateIncidents).toBe(before.candidateIncidents);
           } else {
-            const records = entries.filter(wellFormed) as JsonRecord[];
+            const records = entries.filter(soundSummary);
             expect(after.candidateIncidents).toEqual(
-              records.filter((e) => e['status'] === 'alert_received'),
+              records
+                .filter((e) => e['status'] === 'alert_received')
+                .map((e) => asRead(e, 'distanceText')),
             );
             const first = records.find(
               (e) => typeof e['status'] === 'string' && RESPONDING.has(e['status']),

@@ -20,6 +20,7 @@ import {
   tokenBody,
   userRecord,
 } from './arbitraries';
+import { asRead } from './support';
 
 // Every reader over any JSON value and over near-miss records: it either hands back a copy of
 // a record whose read fields have the stated types, or refuses with RecordFormatError, and it
@@ -100,6 +101,7 @@ const cases: ReaderCase[] = [
       fieldOk(v as Record<string, unknown>, 'is_available', 'boolean'),
     targeted: profileBody,
     copies: true,
+    expected: (v) => asRead(v as object, 'totalRespondedText'),
   },
   {
     name: 'readIncidentSummary',
@@ -107,6 +109,7 @@ const cases: ReaderCase[] = [
     accepts: summaryOk,
     targeted: incidentSummary,
     copies: true,
+    expected: (v) => asRead(v as object, 'distanceText'),
   },
   {
     name: 'readIncidentRecord',
@@ -177,7 +180,10 @@ test(`readIncidentList: null for anything but a list, else exactly its well-type
     fc.property(incidentListBody, (input) => {
       const result = readIncidentList(input);
       if (!Array.isArray(input)) expect(result).toBeNull();
-      else expect(result).toEqual(input.filter(summaryOk));
+      else {
+        const entries = input.filter(summaryOk) as object[];
+        expect(result).toEqual(entries.map((e) => asRead(e, 'distanceText')));
+      }
     }),
     { numRuns: RUNS },
   );

@@ -298,3 +298,28 @@ export function loadBackgroundTask(
   if (task === null) throw new Error('the background task did not load');
   return { task: task as TaskModule, notifications };
 }
+
+/**
+ * What a reader hands back for `record`: its own keys as they are, plus the display texts the
+ * reader adds. Not a spread: compiled, a spread assigns, and assigning "__proto__" (which
+ * generated records may hold) sets the prototype instead of a key.
+ */
+export function asRead(record: object, ...shownTexts: string[]): Record<string, unknown> {
+  return Object.fromEntries([
+    ...Object.entries(record),
+    ...shownTexts.map((key) => [key, expect.any(String)] as const),
+  ]);
+}
+
+/** The tests' own account of a nearby-list entry the reader takes: a record, each field typed. */
+export function soundSummary(entry: unknown): entry is JsonRecord {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const r = entry as Record<string, unknown>;
+  const ok = (key: string, type: string) => r[key] == null || typeof r[key] === type;
+  return (
+    ok('incident_id', 'string') &&
+    ok('status', 'string') &&
+    ok('approximate_distance_meters', 'number') &&
+    ok('address_hint', 'string')
+  );
+}

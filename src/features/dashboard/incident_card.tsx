@@ -3,20 +3,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { PressableButton } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
-import { isWrittenAsReal } from '../../core/json';
-import { numberText } from '../../core/number_text';
 import { Icon, Text } from '../../core/paper';
-import { finiteNumber } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
-
-const DISTANCE_WHEN_MISSING = '250';
+import type { IncidentSummary } from '../../core/wire';
 
 /** Test seam: called with the card's key on every render of an incident card. */
 export const IncidentCardRenderProbe = createContext<((cardKey: string) => void) | null>(null);
 
 export interface IncidentCardProps {
   cardKey: string;
-  entry: JsonRecord;
+  entry: IncidentSummary;
   onAccept: (incidentId: string) => void;
   onDecline: (incidentId: string) => void;
 }
@@ -115,7 +111,9 @@ function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
 }
 
 /** React keys by incident id; entries without one, or repeating one, get a positional key. */
-export function cardKeys(entries: readonly JsonRecord[]): { key: string; entry: JsonRecord }[] {
+export function cardKeys(
+  entries: readonly IncidentSummary[],
+): { key: string; entry: IncidentSummary }[] {
   const seen = new Set<string>();
   return entries.map((entry, index) => {
     const id = incidentIdOf(entry);
@@ -130,15 +128,12 @@ function incidentIdOf(entry: JsonRecord): string | null {
   return typeof id === 'string' ? id : null;
 }
 
-/** The distance in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
-function distanceText(entry: JsonRecord): string {
-  const key = 'approximate_distance_meters';
-  const value = finiteNumber(entry, key);
-  if (value === null) return DISTANCE_WHEN_MISSING;
-  return numberText(value, isWrittenAsReal(entry, key) || !Number.isInteger(value));
+/** The reader wrote the distance as it was received: 120, 87.5, or 120.0 when sent as 120.0. */
+function distanceText(entry: IncidentSummary): string {
+  return entry.distanceText;
 }
 
-function hintText(entry: JsonRecord): string {
+function hintText(entry: IncidentSummary): string {
   const hint = entry['address_hint'];
   return hint === undefined || hint === null ? 'Nearby location' : textOf(hint);
 }

@@ -15,6 +15,7 @@ import type { PositionFix } from '../../platform/location/port';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
+import type { DutyApi } from './duty_ports';
 import { VolunteerController } from './volunteer_controller';
 import type { VolunteerState } from './volunteer_state';
 import { deferred } from '../../../test/deferred';
@@ -22,15 +23,7 @@ import { deferred } from '../../../test/deferred';
 // A recording stand-in for the ApiClient, for the cases the development backend cannot
 // produce on demand (answers of the wrong shape, precise overlaps).
 
-type Method =
-  | 'getVolunteerProfile'
-  | 'toggleAvailability'
-  | 'updateLocation'
-  | 'getNearbyIncidents'
-  | 'getIncidentDetails'
-  | 'acceptIncident'
-  | 'declineIncident'
-  | 'updateResponseStatus';
+type Method = Exclude<keyof DutyApi, 'preWarmBackend'>;
 
 type Handler = (...args: never[]) => Promise<ApiResponse>;
 
@@ -256,7 +249,7 @@ describe('duty start', () => {
       },
     });
     expect(api.count('toggleAvailability')).toBe(1);
-    expect(controller.getState().profile).toEqual({ is_available: false });
+    expect(controller.getState().profile).toEqual({ is_available: false, totalRespondedText: '0' });
     expect(controller.getState().isAvailable).toBe(true);
     expect(received).toEqual({ is_available: false });
     controller.dispose();

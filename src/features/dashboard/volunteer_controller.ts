@@ -1,122 +1,34 @@
-import type { ApiClient } from '../../core/api_client';
 import { VolunteerBackgroundService } from '../../core/background_service';
-import { isHttpClientError } from '../../core/http_error';
-import { copyRecord } from '../../core/json';
-import type { LocationService } from '../../core/location_service';
-import { NotificationService, type EmergencyOffer } from '../../core/notification_service';
-import { appPolls } from '../../core/poll_record';
-import { realText } from '../../core/number_text';
-import {
-  errorDetailText,
-  finiteNumber,
-  readIncidentList,
-  readIncidentRecord,
-  readProfile,
-  type IncidentRecord,
-  type IncidentSummary,
-} from '../../core/readers';
-import type { Watchable } from '../../core/container';
-import type { JsonRecord } from '../../core/records';
+import { NotificationService } from '../../core/notification_service';
+import { readIncidentRecord, readProfile } from '../../core/readers';
 import { StateController } from '../../core/state_controller';
-import type { StorageService } from '../../core/storage_service';
+import type { VolunteerProfile } from '../../core/wire';
 import type { PositionFix } from '../../platform/location/port';
 import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
+import {
+  hasStatus,
+  type DutyApi,
+  type DutyContext,
+  type DutyLocation,
+  type DutySession,
+  type DutyStorage,
+  type VolunteerControllerDeps,
+} from './duty_ports';
+import { DutyMarks } from './duty_marks';
 import { runDutyStartUp, type DutyStartUpServices } from './duty_start_up';
+import { listStep, refreshStep } from './incident_poll';
+import { call112, openMapsSearch, openNavigation } from './launches';
+import { acceptIncident, declineIncident, updateResponseStatus } from './response_operations';
 import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
+
+export { DEFAULT_ALERT_DISTANCE_METERS } from '../../core/incident_list';
+export type { DutySession, VolunteerControllerDeps } from './duty_ports';
+export { mapsSearchUri, navigationUris } from './launches';
+export { ACCEPT_FAILED_MESSAGE } from './response_operations';
 
 export const POLL_PERIOD_MS = 4_000;
 export const AVAILABILITY_REASON = 'Always available responder mode';
-export const ACCEPT_FAILED_MESSAGE = 'Failed to accept incident dispatch.';
-/** Notified distance when the summary carries none. */
-export const DEFAULT_ALERT_DISTANCE_METERS = 400;
-
-const RESPONDING_STATUSES: ReadonlySet<string> = new Set([
-  'accepted',
-  'on_the_way',
-  'reached_location',
-]);
-
-type DutyStorage = Pick<
-  StorageService,
-  'getAccessToken' | 'getRefreshToken' | 'getActiveIncidentId' | 'setActiveIncidentId'
->;
-
-type DutyApi = Pick<
-  ApiClient,
-  | 'preWarmBackend'
-  | 'getVolunteerProfile'
-  | 'toggleAvailability'
-  | 'updateLocation'
-  | 'getNearbyIncidents'
-  | 'getIncidentDetails'
-  | 'acceptIncident'
-  | 'declineIncident'
-  | 'updateResponseStatus'
->;
-
-type DutyLocation = Pick<
-  LocationService,
-  'startPeriodicReporter' | 'stopPeriodicReporter' | 'ensurePermission' | 'warmUpLocation'
->;
-
-/** What duty needs to know of the session: its edges reset and restart the duty. */
-export type DutySession = Watchable<{
-  readonly isAuthenticated: boolean;
-  readonly isLoading: boolean;
-}>;
-
-export interface VolunteerControllerDeps {
-  notifications?: Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'> &
-    Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
-  urlLauncher?: () => UrlLauncher;
-  session?: DutySession;
-  /** What the dashboard's start-up asks before the first position. */
-  startUp?: Omit<DutyStartUpServices, 'location'>;
-}
-
-/** How many completed incidents are remembered against re-adoption by a stale list. */
-const COMPLETED_REMEMBERED = 50;
-
-/** The maps app's turn-by-turn navigation, a geo URI for any map app, then web directions. */
-export function navigationUris(latitude: number, longitude: number): [string, string, string] {
-  const point = `${realText(latitude)},${realText(longitude)}`;
-  return [
-    `google.navigation:q=${point}&mode=d`,
-    `geo:${point}?q=${point}`,
-    `https://www.google.com/maps/dir/?api=1&destination=${point}`,
-  ];
-}
-
-/** A maps search for an address, for an incident whose exact position is unknown. */
-export function mapsSearchUri(address: string): string {
-  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`;
-}
-
-function hasStatus(error: unknown, ...statuses: number[]): boolean {
-  return isHttpClientError(error) && error.status !== null && statuses.includes(error.status);
-}
-
-/** The failure's own text for the volunteer, e.g. "HttpClientError: The server answered 500". */
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
-
-function withoutIncident(list: readonly JsonRecord[], incidentId: string): JsonRecord[] {
-  return list.filter((summary) => summary['incident_id'] !== incidentId);
-}
-
-function incidentIdOf(record: JsonRecord | null): string | null {
-  const id = record?.['incident_id'];
-  return typeof id === 'string' ? id : null;
-}
-
-/** Distances in alerts are whole metres, cut toward zero. */
-function alertDistance(summary: IncidentSummary): number {
-  const distance = finiteNumber(summary, 'approximate_distance_meters');
-  return distance !== null ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
-}
 
 /**
  * The volunteer's duty: keeps them available, polls for nearby incidents, adopts and refreshes
@@ -126,16 +38,11 @@ function alertDistance(summary: IncidentSummary): number {
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
-  /** Bumped at every sign-out: an answer asked for before one belongs to the previous volunteer. */
-  private signOuts = 0;
-  /** Bumped whenever the active incident is completed or cleared: older answers cannot revive it. */
-  private incidentClears = 0;
-  /** Incidents completed since the app started, newest last; a stale list cannot re-adopt them. */
-  private readonly completed: string[] = [];
+  private readonly marks = new DutyMarks();
   private unwatchSession: (() => void) | null = null;
-  private readonly notifications: Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'> &
-    Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
   private readonly urlLauncher: () => UrlLauncher;
+  /** What the poll and the response operations work with. */
+  private readonly duty: DutyContext;
   private readonly startUp: DutyStartUpServices;
 
   constructor(
@@ -145,8 +52,18 @@ export class VolunteerController extends StateController<VolunteerState> {
     deps: VolunteerControllerDeps = {},
   ) {
     super(VolunteerState.initial());
-    this.notifications = deps.notifications ?? NotificationService;
     this.urlLauncher = deps.urlLauncher ?? (() => facility('urlLauncher'));
+    this.duty = {
+      api,
+      storage,
+      notifications: deps.notifications ?? NotificationService,
+      marks: this.marks,
+      getState: () => this.getState(),
+      publish: (changes) => this.publish(changes),
+      reloadProfile: () => {
+        if (!this.disposed) void this.loadProfile();
+      },
+    };
     this.startUp = {
       notifications: deps.startUp?.notifications ?? NotificationService,
       background: deps.startUp?.background ?? VolunteerBackgroundService,
@@ -200,9 +117,7 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   private endDuty(): void {
     if (this.disposed) return;
-    this.signOuts++;
-    this.incidentClears++;
-    this.completed.length = 0;
+    this.marks.signOut();
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -240,17 +155,17 @@ export class VolunteerController extends StateController<VolunteerState> {
   // ---- profile ----------------------------------------------------------------------------
 
   async loadProfile(): Promise<void> {
-    const signOuts = this.signOuts;
+    const signOuts = this.marks.signOuts;
     this.publish({ isLoading: true });
-    let profile: JsonRecord;
+    let profile: VolunteerProfile;
     try {
       const response = await this.api.getVolunteerProfile();
       profile = readProfile(response.data);
     } catch {
-      if (signOuts === this.signOuts) this.publish({ isAvailable: true, isLoading: false });
+      if (signOuts === this.marks.signOuts) this.publish({ isAvailable: true, isLoading: false });
       return;
     }
-    if (signOuts !== this.signOuts) return;
+    if (signOuts !== this.marks.signOuts) return;
     if (profile['is_available'] !== true) {
       try {
         await this.api.toggleAvailability(AVAILABILITY_REASON);
@@ -259,7 +174,7 @@ export class VolunteerController extends StateController<VolunteerState> {
         // The state's profile keeps showing the backend's answer.
       }
     }
-    if (signOuts !== this.signOuts) return;
+    if (signOuts !== this.marks.signOuts) return;
     this.publish({ isAvailable: true, isLoading: false, profile });
     if (this.disposed) return;
     this.startLocationReporting();
@@ -268,7 +183,7 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   private async restoreActiveIncidentIfStored(): Promise<void> {
     if (this.getState().activeIncident !== null) return;
-    const clears = this.incidentClears;
+    const clears = this.marks.incidentClears;
     const id = await this.storage.getActiveIncidentId();
     if (!id) return;
     try {
@@ -277,7 +192,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       if (record.response_status == null) record.response_status = 'accepted';
       // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
       // completion, a clear or a sign-out meanwhile makes this answer stale.
-      if (this.getState().activeIncident === null && clears === this.incidentClears) {
+      if (this.getState().activeIncident === null && clears === this.marks.incidentClears) {
         this.publish({ activeIncident: record });
       }
     } catch (error) {
@@ -319,131 +234,13 @@ export class VolunteerController extends StateController<VolunteerState> {
     // failed refresh would then clear storage, possibly erasing a login under way.
     if (!signInChecked && !(await this.hasStoredSignIn())) return;
     if (this.disposed) return;
-    await this.listStep();
-    await this.refreshStep();
+    await listStep(this.duty);
+    await refreshStep(this.duty);
   }
 
   /** One poll beside the timer's, when the volunteer asks to try again. */
   pollNow(): void {
     void this.fetchIncidents();
-  }
-
-  private async listStep(): Promise<void> {
-    const signOuts = this.signOuts;
-    const clears = this.incidentClears;
-    try {
-      const response = await appPolls.track(this.api.getNearbyIncidents());
-      const summaries = readIncidentList(response.data);
-      if (summaries === null || signOuts !== this.signOuts) return;
-
-      const candidates: IncidentSummary[] = [];
-      const responding: IncidentSummary[] = [];
-      for (const summary of summaries) {
-        const status = summary.status;
-        if (status === 'alert_received') candidates.push(summary);
-        else if (
-          typeof status === 'string' &&
-          RESPONDING_STATUSES.has(status) &&
-          !this.isCompleted(summary.incident_id)
-        ) {
-          responding.push(summary);
-        }
-      }
-
-      this.alert(candidates);
-
-      const first = responding[0];
-      const adopted =
-        first !== undefined && this.getState().activeIncident === null
-          ? await this.adopt(first, clears)
-          : null;
-      if (signOuts !== this.signOuts) return;
-
-      this.publish(
-        adopted !== null
-          ? { candidateIncidents: candidates, activeIncident: adopted }
-          : { candidateIncidents: candidates },
-      );
-    } catch {
-      // The previous candidates and active incident stay.
-    }
-  }
-
-  /** Hands the candidates to the notification service at once: it shows each incident once. */
-  private alert(candidates: readonly IncidentSummary[]): void {
-    const offers: EmergencyOffer[] = [];
-    for (const candidate of candidates) {
-      const id = candidate.incident_id;
-      if (typeof id !== 'string' || id === '') continue;
-      const hint = typeof candidate.address_hint === 'string' ? candidate.address_hint : null;
-      offers.push({ addressHint: hint, distanceMeters: alertDistance(candidate), incidentId: id });
-    }
-    if (offers.length === 0) return;
-    try {
-      this.notifications.showEmergencyAlertsIfNew(offers).catch(() => undefined);
-    } catch {
-      // A failed alert is tried again at the next poll.
-    }
-  }
-
-  private isCompleted(id: unknown): boolean {
-    return typeof id === 'string' && this.completed.includes(id);
-  }
-
-  private rememberCompleted(id: string): void {
-    this.completed.push(id);
-    if (this.completed.length > COMPLETED_REMEMBERED) this.completed.shift();
-  }
-
-  /**
-   * The details of an incident this volunteer is already responding to, or null. `clears` is
-   * the count of completions and clears when the list was asked for.
-   */
-  private async adopt(summary: IncidentSummary, clears: number): Promise<IncidentRecord | null> {
-    const id = summary.incident_id;
-    if (typeof id !== 'string' || id === '') return null;
-    let record: IncidentRecord;
-    try {
-      const response = await this.api.getIncidentDetails(id);
-      record = readIncidentRecord(response.data);
-    } catch {
-      return null;
-    }
-    if (record.response_status == null) record.response_status = summary.status ?? 'accepted';
-    // An acceptance that finished meanwhile is the volunteer's newer choice; a completion or a
-    // clear meanwhile means the list was older than it.
-    const current = incidentIdOf(this.getState().activeIncident);
-    if (current !== null && current !== id) return null;
-    if (clears !== this.incidentClears || this.isCompleted(id)) return null;
-    try {
-      await this.storage.setActiveIncidentId(id);
-    } catch {
-      // Adopted all the same; a later poll stores it again after a restart.
-    }
-    return record;
-  }
-
-  private async refreshStep(): Promise<void> {
-    const id = incidentIdOf(this.getState().activeIncident);
-    if (id === null || id === '') return;
-    try {
-      const response = await this.api.getIncidentDetails(id);
-      const record = readIncidentRecord(response.data);
-      // Completed or replaced while the details were on their way: this answer is stale.
-      const current = this.getState().activeIncident;
-      if (incidentIdOf(current) !== id) return;
-      if (record.response_status == null) {
-        const previous = current?.['response_status'];
-        record.response_status = typeof previous === 'string' ? previous : 'accepted';
-      }
-      this.publish({ activeIncident: record });
-    } catch (error) {
-      if (!hasStatus(error, 404, 403)) return;
-      if (incidentIdOf(this.getState().activeIncident) !== id) return;
-      this.incidentClears++;
-      await this.storage.setActiveIncidentId(null);
-      this.publish({ clearActiveIncident: true });
-    }
   }
 
   // ---- position reporting -----------------------------------------------------------------
@@ -483,118 +280,30 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   // ---- acceptance and milestones ----------------------------------------------------------
 
-  async acceptIncident(incidentId: string): Promise<boolean> {
-    this.publish({ isLoading: true });
-    try {
-      await this.api.acceptIncident(incidentId);
-      const response = await this.api.getIncidentDetails(incidentId);
-      // Accepted already: a details answer without its id still describes this incident.
-      const record = readIncidentRecord(response.data, incidentId);
-      if (record.response_status == null) record.response_status = 'accepted';
-      await this.storage.setActiveIncidentId(incidentId);
-      void this.notifications.clearEmergencyAlert?.(incidentId);
-      this.publish({
-        isLoading: false,
-        activeIncident: record,
-        candidateIncidents: withoutIncident(this.getState().candidateIncidents, incidentId),
-      });
-      return true;
-    } catch (error) {
-      const message = isHttpClientError(error)
-        ? (errorDetailText(error.body) ?? ACCEPT_FAILED_MESSAGE)
-        : `Unexpected error: ${describeError(error)}`;
-      this.publish({ isLoading: false, errorMessage: message });
-      return false;
-    }
+  acceptIncident(incidentId: string): Promise<boolean> {
+    return acceptIncident(this.duty, incidentId);
   }
 
-  async declineIncident(incidentId: string): Promise<void> {
-    try {
-      await this.api.declineIncident(incidentId);
-    } catch {
-      return; // the candidate stays until a poll says otherwise
-    }
-    void this.notifications.clearEmergencyAlert?.(incidentId);
-    this.publish({
-      candidateIncidents: withoutIncident(this.getState().candidateIncidents, incidentId),
-    });
+  declineIncident(incidentId: string): Promise<void> {
+    return declineIncident(this.duty, incidentId);
   }
 
-  async updateResponseStatus(status: string): Promise<boolean> {
-    const active = this.getState().activeIncident;
-    const id = incidentIdOf(active);
-    if (active === null || id === null) return false;
-    this.publish({ isLoading: true });
-    try {
-      await this.api.updateResponseStatus(id, status);
-      if (status === 'assistance_completed') {
-        this.incidentClears++;
-        this.rememberCompleted(id);
-        await this.storage.setActiveIncidentId(null);
-        this.publish({ isLoading: false, clearActiveIncident: true });
-        // The profile's figures changed with the completed response.
-        if (!this.disposed) void this.loadProfile();
-      } else if (incidentIdOf(this.getState().activeIncident) !== id) {
-        // Cleared while the answer was on its way: it must not bring the incident back.
-        this.publish({ isLoading: false });
-      } else {
-        const updated = copyRecord(active);
-        updated['response_status'] = status;
-        this.publish({ isLoading: false, activeIncident: updated });
-      }
-      return true;
-    } catch (error) {
-      this.publish({
-        isLoading: false,
-        errorMessage: `Failed to update milestone: ${describeError(error)}`,
-      });
-      return false;
-    }
+  updateResponseStatus(status: string): Promise<boolean> {
+    return updateResponseStatus(this.duty, status);
   }
 
   // ---- launches ---------------------------------------------------------------------------
 
-  async call112(): Promise<void> {
-    const uri = 'tel:112';
-    try {
-      if (!(await this.urlLauncher().launch(uri, 'externalApplication'))) {
-        await this.urlLauncher().launch(uri, 'platformDefault');
-      }
-    } catch {
-      try {
-        await this.urlLauncher().launch(uri, 'platformDefault');
-      } catch {
-        // Nothing more can be done from here.
-      }
-    }
+  call112(): Promise<void> {
+    return call112(this.urlLauncher);
   }
 
   /** Opens a maps search for the address, in the maps app or else in the browser. */
-  async openMapsSearch(address: string): Promise<boolean> {
-    const uri = mapsSearchUri(address);
-    for (const mode of ['externalApplication', 'platformDefault'] as const) {
-      try {
-        if (await this.urlLauncher().launch(uri, mode)) return true;
-      } catch {
-        // Try the other way of opening it.
-      }
-    }
-    return false;
+  openMapsSearch(address: string): Promise<boolean> {
+    return openMapsSearch(this.urlLauncher, address);
   }
 
-  async openGoogleMapsNavigation(latitude: number, longitude: number): Promise<boolean> {
-    const uris = navigationUris(latitude, longitude);
-    for (const uri of uris) {
-      try {
-        if (await this.urlLauncher().launch(uri, 'externalApplication')) return true;
-      } catch {
-        // Try the next way of navigating.
-      }
-    }
-    try {
-      return (await this.urlLauncher().launch(uris[2], 'platformDefault')) === true;
-    } catch {
-      return false;
-    }
+  openGoogleMapsNavigation(latitude: number, longitude: number): Promise<boolean> {
+    return openNavigation(this.urlLauncher, latitude, longitude);
   }
 }

@@ -2,7 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { parseJson } from '../../core/json';
+import { readIncidentSummary, readProfile } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
+import type { IncidentSummary } from '../../core/wire';
 import {
   FakeVolunteerController,
   fix,
@@ -45,14 +47,15 @@ async function settle() {
   await act(async () => {});
 }
 
-function candidate(id: string, extra: JsonRecord = {}): JsonRecord {
-  return {
+// Entries reach the screen through the reader, as the controller's do.
+function candidate(id: string, extra: JsonRecord = {}): IncidentSummary {
+  return readIncidentSummary({
     incident_id: id,
     status: 'alert_received',
     approximate_distance_meters: 120,
     address_hint: 'Near Central Park',
     ...extra,
-  };
+  });
 }
 
 beforeEach(() => cardRenders.mockClear());
@@ -68,7 +71,7 @@ describe('incident card', () => {
     ['250', '"approximate_distance_meters":1e400'],
     ['250', '"approximate_distance_meters":-1e400'],
   ])('reads "~%s meters away" for {%s}', (expected, fields) => {
-    const entry = parseJson(`{"incident_id":"a",${fields}}`) as JsonRecord;
+    const entry = readIncidentSummary(parseJson(`{"incident_id":"a",${fields}}`));
     show(kitWith({ candidateIncidents: [entry] }));
     expect(screen.getByText(`Emergency Alert: ~${expected} meters away`)).toBeTruthy();
   });
@@ -78,7 +81,7 @@ describe('incident card', () => {
     ['Nearby location', {}],
     ['Nearby location', { address_hint: null }],
   ])('the second line reads "%s" for %p', (expected, fields) => {
-    show(kitWith({ candidateIncidents: [{ incident_id: 'a', ...fields }] }));
+    show(kitWith({ candidateIncidents: [readIncidentSummary({ incident_id: 'a', ...fields })] }));
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
@@ -165,7 +168,7 @@ describe('sections', () => {
     ['7 Dispatches', '{"total_incidents_responded":7}'],
     ['7.0 Dispatches', '{"total_incidents_responded":7.0}'],
   ])('the metrics read "%s" for the profile %s', (expected, profile) => {
-    show(kitWith(profile ? { profile: parseJson(profile) as JsonRecord } : {}));
+    show(kitWith(profile ? { profile: readProfile(parseJson(profile)) } : {}));
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
@@ -173,7 +176,7 @@ describe('sections', () => {
     const kit = kitWith();
     show(kit);
     expect(screen.getByText('0 Dispatches')).toBeTruthy();
-    act(() => kit.volunteer.publish({ profile: { total_incidents_responded: 7 } }));
+    act(() => kit.volunteer.publish({ profile: readProfile({ total_incidents_responded: 7 }) }));
     expect(screen.getByText('7 Dispatches')).toBeTruthy();
   });
 });
@@ -222,7 +225,9 @@ describe('controls', () => {
   });
 
   test('an entry without a text id offers no answers', () => {
-    const kit = kitWith({ candidateIncidents: [{ incident_id: 7, status: 'alert_received' }] });
+    const kit = kitWith({
+      candidateIncidents: [readIncidentSummary({ status: 'alert_received' })],
+    });
     show(kit);
     fireEvent.press(screen.getByText('ACCEPT DISPATCH'));
     fireEvent.press(screen.getByText('DECLINE'));
@@ -332,7 +337,7 @@ describe('redrawing', () => {
     expect(cardRenders).not.toHaveBeenCalled();
 
     // A poll brings fresh copies: equal ones stay, a changed one redraws alone.
-    const nextB = { ...b, approximate_distance_meters: 90 };
+    const nextB = readIncidentSummary({ ...b, approximate_distance_meters: 90 });
     act(() => kit.volunteer.publish({ candidateIncidents: [{ ...a }, nextB] }));
     expect(cardRenders.mock.calls).toEqual([['b']]);
     expect(screen.getByText('Emergency Alert: ~90 meters away')).toBeTruthy();
@@ -342,9 +347,11 @@ describe('redrawing', () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     show(kit);
     cardRenders.mockClear();
-    const parsed = parseJson(
-      '{"incident_id":"a","approximate_distance_meters":120.0,"address_hint":"Near Central Park"}',
-    ) as JsonRecord;
+    const parsed = readIncidentSummary(
+      parseJson(
+        '{"incident_id":"a","approximate_distance_meters":120.0,"address_hint":"Near Central Park"}',
+      ),
+    );
     act(() => kit.volunteer.publish({ candidateIncidents: [parsed] }));
     expect(cardRenders.mock.calls).toEqual([['a']]);
     expect(screen.getByText('Emergency Alert: ~120.0 meters away')).toBeTruthy();

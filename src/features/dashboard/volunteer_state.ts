@@ -1,24 +1,24 @@
-import type { JsonRecord } from '../../core/records';
+import type { IncidentRecord, IncidentSummary, VolunteerProfile } from '../../core/wire';
 import type { PositionFix } from '../../platform/location/port';
 
 export interface VolunteerStateChanges {
-  activeIncident?: JsonRecord;
-  candidateIncidents?: readonly JsonRecord[];
+  activeIncident?: IncidentRecord;
+  candidateIncidents?: readonly IncidentSummary[];
   clearActiveIncident?: boolean;
   errorMessage?: string;
   isAvailable?: boolean;
   isLoading?: boolean;
   lastPosition?: PositionFix;
-  profile?: JsonRecord;
+  profile?: VolunteerProfile;
 }
 
 export class VolunteerState {
   private constructor(
     readonly isAvailable: true,
     readonly isLoading: boolean,
-    readonly profile: JsonRecord | null,
-    readonly candidateIncidents: readonly JsonRecord[],
-    readonly activeIncident: JsonRecord | null,
+    readonly profile: VolunteerProfile | null,
+    readonly candidateIncidents: readonly IncidentSummary[],
+    readonly activeIncident: IncidentRecord | null,
     readonly lastPosition: PositionFix | null,
     readonly errorMessage: string | null,
   ) {}

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { JsonRecord } from '../../core/records';
+import type { IncidentRecord } from '../../core/wire';
 import { VolunteerState } from '../dashboard/volunteer_state';
 import { ActiveResponseScreen } from './active_response_screen';
 import {
@@ -18,7 +19,7 @@ import {
 
 beforeAll(loadIconFont);
 
-const INCIDENT: JsonRecord = {
+const INCIDENT: IncidentRecord = {
   incident_id: 'inc-1',
   victim_display_name: 'asha',
   address_snapshot: '12 MG Road, Bengaluru',
@@ -27,7 +28,7 @@ const INCIDENT: JsonRecord = {
   response_status: 'accepted',
 };
 
-function kitWith(incident: JsonRecord | null): Kit {
+function kitWith(incident: IncidentRecord | null): Kit {
   const state = VolunteerState.initial();
   return makeKit({
     volunteer: new FakeVolunteerController(
@@ -107,7 +108,7 @@ describe('incident card', () => {
     ['null', null],
     ['empty', ''],
   ])('a name or address that is %s falls back', (_, value) => {
-    const incident: JsonRecord = { ...INCIDENT };
+    const incident: IncidentRecord = { ...INCIDENT };
     delete incident['victim_display_name'];
     delete incident['address_snapshot'];
     if (value !== undefined) {
@@ -127,7 +128,7 @@ describe('incident card', () => {
     [-90, 180, 'Live GPS: -90.00000, 180.00000', '-90.0,180.0'],
     [-33.868812, 151.20929, 'Live GPS: -33.86881, 151.20929', '-33.868812,151.20929'],
   ])('coordinates %p, %p show as "%s" and copy as "%s"', async (lat, lng, line, copied) => {
-    const incident: JsonRecord = { ...INCIDENT };
+    const incident: IncidentRecord = { ...INCIDENT };
     delete incident['latitude'];
     delete incident['longitude'];
     if (lat !== undefined) incident['latitude'] = lat;
@@ -150,8 +151,8 @@ describe('incident card', () => {
     ['out of range', 91, 77.59],
     ['a longitude out of range', 12.97, -180.5],
   ])('coordinates %s', (_label, lat, lng) => {
-    const withPosition = (extra: JsonRecord = {}): JsonRecord => {
-      const incident: JsonRecord = { ...INCIDENT, ...extra };
+    const withPosition = (extra: JsonRecord = {}): IncidentRecord => {
+      const incident: IncidentRecord = { ...INCIDENT, ...extra };
       delete incident['latitude'];
       delete incident['longitude'];
       if (lat !== undefined) incident['latitude'] = lat;
@@ -254,7 +255,7 @@ describe('milestones', () => {
     ['reached_location', ['done', 'current', 'pending']],
     ['assistance_completed', ['done', 'done', 'pending']],
   ])('"response_status" %p gives the looks %p', (status, expected) => {
-    const incident: JsonRecord = { ...INCIDENT };
+    const incident: IncidentRecord = { ...INCIDENT };
     delete incident['response_status'];
     if (status !== undefined) incident['response_status'] = status;
     openFromDashboard(kitWith(incident));

@@ -2,12 +2,14 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../core/colors';
-import { isWrittenAsReal } from '../../../core/json';
-import { numberText } from '../../../core/number_text';
 import { Icon, Text } from '../../../core/paper';
-import type { JsonRecord } from '../../../core/records';
+import type { VolunteerProfile } from '../../../core/wire';
 
-export const MetricsRow = memo(function MetricsRow({ profile }: { profile: JsonRecord | null }) {
+export const MetricsRow = memo(function MetricsRow({
+  profile,
+}: {
+  profile: VolunteerProfile | null;
+}) {
   return (
     <View style={styles.metrics} testID="metrics-row">
       <Metric icon="shield-check" color={colors.success} label="Verified Responder" />
@@ -32,11 +34,8 @@ function Metric(props: { icon: string; color: string; label: string }) {
   );
 }
 
-function dispatchCount(profile: JsonRecord | null): string {
-  const key = 'total_incidents_responded';
-  const value = profile?.[key];
-  if (profile === null || typeof value !== 'number') return '0';
-  return numberText(value, isWrittenAsReal(profile, key) || !Number.isInteger(value));
+function dispatchCount(profile: VolunteerProfile | null): string {
+  return profile?.totalRespondedText ?? '0';
 }
 
 const styles = StyleSheet.create({

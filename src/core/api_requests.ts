@@ -1,0 +1,64 @@
+// Every request the app sends: method, path and body. The app's client and the background
+// task both build theirs from these, so the two contexts cannot drift apart on what the
+// backend sees. What comes back is read by the readers (readers.ts) into the types of wire.ts.
+import type { PositionFix } from '../platform/location/port';
+
+export interface ApiRequest {
+  readonly method: 'get' | 'post' | 'patch';
+  /** Relative to the base URL, which ends in "/api/v1". */
+  readonly url: string;
+  readonly data?: Record<string, unknown>;
+}
+
+/** The incident actions, each one path segment after the incident's id. */
+export type IncidentAction = 'details' | 'accept' | 'decline' | 'status';
+
+export const Requests = {
+  login: (identifier: string, password: string): ApiRequest => ({
+    method: 'post',
+    url: '/auth/login',
+    data: { identifier: identifier.trim(), password },
+  }),
+
+  refresh: (refreshToken: string): ApiRequest => ({
+    method: 'post',
+    url: '/auth/refresh',
+    data: { refresh_token: refreshToken },
+  }),
+
+  profile: (): ApiRequest => ({ method: 'get', url: '/volunteer/me' }),
+
+  availability: (reason: string | null): ApiRequest => ({
+    method: 'post',
+    url: '/volunteer/availability',
+    data: { is_available: true, reason },
+  }),
+
+  location: (fix: PositionFix): ApiRequest => ({
+    method: 'post',
+    url: '/volunteer/location',
+    data: {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy_meters: fix.accuracy,
+      speed: fix.speed,
+      heading: fix.heading,
+    },
+  }),
+
+  nearbyIncidents: (): ApiRequest => ({ method: 'get', url: '/volunteer/incidents' }),
+
+  /** `incidentId` must be a usable path segment: see `ApiClient`'s check. */
+  incident: (
+    method: ApiRequest['method'],
+    incidentId: string,
+    action: IncidentAction,
+    data?: Record<string, unknown>,
+  ): ApiRequest => ({
+    method,
+    url: `/volunteer/incidents/${encodeURIComponent(incidentId)}/${action}`,
+    data,
+  }),
+
+  health: (): ApiRequest => ({ method: 'get', url: '/health' }),
+} as const;

@@ -1,0 +1,56 @@
+import { DEFAULT_ALERT_DISTANCE_METERS, offersToRing, sortIncidents } from './incident_list';
+import { parseJson } from './json';
+import { readIncidentList } from './readers';
+
+const listOf = (text: string) => readIncidentList(parseJson(text)) ?? [];
+
+describe('offersToRing', () => {
+  test.each([
+    ['a whole distance', ',"approximate_distance_meters":120', 120],
+    ['a fraction, cut toward zero', ',"approximate_distance_meters":87.9', 87],
+    ['a large fraction, cut toward zero', ',"approximate_distance_meters":1999.99', 1999],
+    ['no distance', '', DEFAULT_ALERT_DISTANCE_METERS],
+    ['a null distance', ',"approximate_distance_meters":null', DEFAULT_ALERT_DISTANCE_METERS],
+    ['a distance too large to hold', ',"approximate_distance_meters":1e400', 400],
+  ])('rings %s (%s) as %p m', (_name, fields, distanceMeters) => {
+    const [offer] = offersToRing(
+      listOf(`[{"incident_id":"a","status":"alert_received"${fields}}]`),
+    );
+    expect(offer?.distanceMeters).toBe(distanceMeters);
+  });
+
+  test('rings each offer with an id, in list order, and nothing else', () => {
+    const list = listOf(
+      JSON.stringify([
+        { incident_id: 'b', status: 'alert_received', address_hint: 'Church St' },
+        { incident_id: 'r', status: 'accepted' },
+        { incident_id: '', status: 'alert_received' },
+        { status: 'alert_received' },
+        { incident_id: 'x', status: 'declined' },
+        { incident_id: 'a', status: 'alert_received', approximate_distance_meters: 5 },
+      ]),
+    );
+    expect(offersToRing(list)).toEqual([
+      { addressHint: 'Church St', distanceMeters: 400, incidentId: 'b' },
+      { addressHint: null, distanceMeters: 5, incidentId: 'a' },
+    ]);
+  });
+});
+
+test('sortIncidents: offers (with or without id) as candidates, responses under way unless completed here', () => {
+  const list = listOf(
+    JSON.stringify([
+      { incident_id: 'o1', status: 'alert_received' },
+      { status: 'alert_received' },
+      { incident_id: 'r1', status: 'on_the_way' },
+      { incident_id: 'done', status: 'reached_location' },
+      { incident_id: 'r2', status: 'accepted' },
+      { incident_id: 'c', status: 'assistance_completed' },
+      { incident_id: 'd', status: 'declined' },
+      { incident_id: 'u', status: 'something_new' },
+    ]),
+  );
+  const { candidates, responding } = sortIncidents(list, (id) => id === 'done');
+  expect(candidates.map((c) => c.incident_id)).toEqual(['o1', undefined]);
+  expect(responding.map((r) => r.incident_id)).toEqual(['r1', 'r2']);
+});

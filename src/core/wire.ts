@@ -1,0 +1,157 @@
+// The records the backend sends and receives, typed once: the app's readers, the development
+// backend, the tests, the browser suite and the bench all use these. Only types and the
+// status lists live here, so any side may import it without pulling in code.
+//
+// Two kinds of type: `…Wire` is what the backend writes (the development backend builds it,
+// the test kits receive it); the others are what the app's readers return, lenient where only
+// a screen shows a field, with the display texts the reader works out beside the fields.
+
+import type { JsonRecord } from './records';
+
+/** A text whose known values are listed; any other text may still arrive. */
+export type OpenText<Known extends string> = Known | (string & Record<never, never>);
+
+/** This volunteer's relation to an incident; "declined" and "assistance_completed" are final. */
+export type ResponseStatus =
+  | 'alert_received'
+  | 'accepted'
+  | 'on_the_way'
+  | 'reached_location'
+  | 'assistance_completed'
+  | 'declined';
+
+/** The statuses of a response under way: such an incident is the volunteer's active one. */
+export const RESPONDING_STATUSES: readonly ResponseStatus[] = [
+  'accepted',
+  'on_the_way',
+  'reached_location',
+];
+
+/** The statuses a volunteer may report after accepting, in their order. */
+export const MILESTONES = ['on_the_way', 'reached_location', 'assistance_completed'] as const;
+export type Milestone = (typeof MILESTONES)[number];
+
+// ---- what the backend writes ----------------------------------------------------------------
+
+/** The answer to login and to a refresh. */
+export interface TokenPairWire {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+}
+
+/** The signed-in user, as login sends it beside the tokens. */
+export interface UserWire {
+  id: string;
+  role: string;
+  phone: string;
+  email: string;
+  display_name: string;
+}
+
+export interface ReportedPositionWire {
+  latitude: number;
+  longitude: number;
+  accuracy_meters: number | null;
+  speed: number | null;
+  heading: number | null;
+  reported_at: string;
+}
+
+export type LoginAnswerWire = TokenPairWire & { user: UserWire };
+
+/** GET /volunteer/me. */
+export interface VolunteerProfileWire {
+  id: string;
+  user_id: string;
+  display_name: string;
+  phone: string;
+  email: string;
+  is_verified: boolean;
+  is_available: boolean;
+  availability_reason: string | null;
+  total_incidents_responded: number;
+  last_location: ReportedPositionWire | null;
+}
+
+/** One entry of GET /volunteer/incidents. */
+export interface IncidentSummaryWire {
+  incident_id: string;
+  status: ResponseStatus;
+  approximate_distance_meters: number | null;
+  address_hint: string | null;
+  created_at: string;
+}
+
+/** GET /volunteer/incidents/{id}/details. */
+export interface IncidentRecordWire {
+  incident_id: string;
+  response_status: ResponseStatus;
+  victim_display_name: string | null;
+  address_snapshot: string | null;
+  latitude: number;
+  longitude: number;
+  address_hint: string | null;
+  approximate_distance_meters: number | null;
+  created_at: string;
+  accepted_at: string | null;
+}
+
+/** The development backend's POST /dev/sos: every field may be left out. */
+export interface SosInput {
+  latitude?: number;
+  longitude?: number;
+  /** null raises an SOS without an address. */
+  address?: string | null;
+  /** null raises an SOS without a name. */
+  name?: string | null;
+}
+
+/** The development backend's answer to POST /dev/sos. */
+export interface SosAnswer {
+  incident_id: string;
+  latitude: number;
+  longitude: number;
+  address: string | null;
+  address_hint: string | null;
+  victim_display_name: string | null;
+  created_at: string;
+  /** From the demo volunteer's last position; null when none was reported. */
+  approximate_distance_meters: number | null;
+  radius_meters: number;
+  /** Whether the demo volunteer's nearby list holds it. */
+  listed: boolean;
+}
+
+// ---- what the app's readers return ----------------------------------------------------------
+
+/** Login's or a refresh's answer, as the client uses it. */
+export interface TokenResponse {
+  readonly accessToken: string | null;
+  readonly refreshToken: string | null;
+  /** Login only; its "role" is left to the caller's check, whatever its type. */
+  readonly user: JsonRecord | null;
+}
+
+export type UserRecord = JsonRecord & { role?: string | null };
+
+export type VolunteerProfile = JsonRecord & {
+  is_available?: boolean | null;
+  /** The reader's text of "total_incidents_responded", written as received ("7", "7.0"). */
+  totalRespondedText: string;
+};
+
+export type IncidentSummary = JsonRecord & {
+  incident_id?: string | null;
+  status?: OpenText<ResponseStatus> | null;
+  approximate_distance_meters?: number | null;
+  address_hint?: string | null;
+  /** The reader's text of the distance, written as received ("120", "120.0"). */
+  distanceText: string;
+};
+
+export type IncidentRecord = JsonRecord & {
+  incident_id: string;
+  response_status?: OpenText<ResponseStatus> | null;
+};

@@ -1,0 +1,76 @@
+// What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
+import type { ApiClient } from '../../core/api_client';
+import type { Watchable } from '../../core/container';
+import { isHttpClientError } from '../../core/http_error';
+import type { LocationService } from '../../core/location_service';
+import type { NotificationService } from '../../core/notification_service';
+import type { StorageService } from '../../core/storage_service';
+import type { JsonRecord } from '../../core/records';
+import type { UrlLauncher } from '../../platform/url_launcher/port';
+import type { DutyMarks } from './duty_marks';
+import type { DutyStartUpServices } from './duty_start_up';
+import type { VolunteerState, VolunteerStateChanges } from './volunteer_state';
+
+export type DutyStorage = Pick<
+  StorageService,
+  'getAccessToken' | 'getRefreshToken' | 'getActiveIncidentId' | 'setActiveIncidentId'
+>;
+
+export type DutyApi = Pick<
+  ApiClient,
+  | 'preWarmBackend'
+  | 'getVolunteerProfile'
+  | 'toggleAvailability'
+  | 'updateLocation'
+  | 'getNearbyIncidents'
+  | 'getIncidentDetails'
+  | 'acceptIncident'
+  | 'declineIncident'
+  | 'updateResponseStatus'
+>;
+
+export type DutyLocation = Pick<
+  LocationService,
+  'startPeriodicReporter' | 'stopPeriodicReporter' | 'ensurePermission' | 'warmUpLocation'
+>;
+
+export type DutyNotifications = Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'> &
+  Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
+
+/** What duty needs to know of the session: its edges reset and restart the duty. */
+export type DutySession = Watchable<{
+  readonly isAuthenticated: boolean;
+  readonly isLoading: boolean;
+}>;
+
+export interface VolunteerControllerDeps {
+  notifications?: DutyNotifications;
+  urlLauncher?: () => UrlLauncher;
+  session?: DutySession;
+  /** What the dashboard's start-up asks before the first position. */
+  startUp?: Omit<DutyStartUpServices, 'location'>;
+}
+
+/** What the poll and the response operations need of the controller. */
+export interface DutyContext {
+  readonly api: DutyApi;
+  readonly storage: DutyStorage;
+  readonly notifications: DutyNotifications;
+  readonly marks: DutyMarks;
+  getState(): VolunteerState;
+  /** The next state from the one current now, and only while the controller is alive. */
+  publish(changes: VolunteerStateChanges): void;
+  /** The profile's figures changed with a completed response. */
+  reloadProfile(): void;
+}
+
+// Shared by the poll and the response operations.
+
+export function hasStatus(error: unknown, ...statuses: number[]): boolean {
+  return isHttpClientError(error) && error.status !== null && statuses.includes(error.status);
+}
+
+export function incidentIdOf(record: JsonRecord | null): string | null {
+  const id = record?.['incident_id'];
+  return typeof id === 'string' ? id : null;
+}

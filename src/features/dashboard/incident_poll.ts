@@ -1,0 +1,102 @@
+// The steps of one poll of the volunteer's duty: the nearby list (offers and a response to
+// adopt), then the details of the active incident. The controller runs them on its timer.
+import { offersToRing, sortIncidents } from '../../core/incident_list';
+import type { EmergencyOffer } from '../../core/notification_service';
+import { appPolls } from '../../core/poll_record';
+import { readIncidentList, readIncidentRecord } from '../../core/readers';
+import type { IncidentRecord, IncidentSummary } from '../../core/wire';
+import { hasStatus, incidentIdOf, type DutyContext } from './duty_ports';
+
+export async function listStep(ctx: DutyContext): Promise<void> {
+  const { marks } = ctx;
+  const signOuts = marks.signOuts;
+  const clears = marks.incidentClears;
+  try {
+    const response = await appPolls.track(ctx.api.getNearbyIncidents());
+    const summaries = readIncidentList(response.data);
+    if (summaries === null || signOuts !== marks.signOuts) return;
+
+    const { candidates, responding } = sortIncidents(summaries, (id) => marks.isCompleted(id));
+    alert(ctx, offersToRing(candidates));
+
+    const first = responding[0];
+    const adopted =
+      first !== undefined && ctx.getState().activeIncident === null
+        ? await adopt(ctx, first, clears)
+        : null;
+    if (signOuts !== marks.signOuts) return;
+
+    ctx.publish(
+      adopted !== null
+        ? { candidateIncidents: candidates, activeIncident: adopted }
+        : { candidateIncidents: candidates },
+    );
+  } catch {
+    // The previous candidates and active incident stay.
+  }
+}
+
+/** Hands the offers to the notification service at once: it shows each incident once. */
+function alert(ctx: DutyContext, offers: EmergencyOffer[]): void {
+  if (offers.length === 0) return;
+  try {
+    ctx.notifications.showEmergencyAlertsIfNew(offers).catch(() => undefined);
+  } catch {
+    // A failed alert is tried again at the next poll.
+  }
+}
+
+/**
+ * The details of an incident this volunteer is already responding to, or null. `clears` is
+ * the count of completions and clears when the list was asked for.
+ */
+async function adopt(
+  ctx: DutyContext,
+  summary: IncidentSummary,
+  clears: number,
+): Promise<IncidentRecord | null> {
+  const id = summary.incident_id;
+  if (typeof id !== 'string' || id === '') return null;
+  let record: IncidentRecord;
+  try {
+    const response = await ctx.api.getIncidentDetails(id);
+    record = readIncidentRecord(response.data);
+  } catch {
+    return null;
+  }
+  if (record.response_status == null) record.response_status = summary.status ?? 'accepted';
+  // An acceptance that finished meanwhile is the volunteer's newer choice; a completion or a
+  // clear meanwhile means the list was older than it.
+  const current = incidentIdOf(ctx.getState().activeIncident);
+  if (current !== null && current !== id) return null;
+  if (clears !== ctx.marks.incidentClears || ctx.marks.isCompleted(id)) return null;
+  try {
+    await ctx.storage.setActiveIncidentId(id);
+  } catch {
+    // Adopted all the same; a later poll stores it again after a restart.
+  }
+  return record;
+}
+
+export async function refreshStep(ctx: DutyContext): Promise<void> {
+  const id = incidentIdOf(ctx.getState().activeIncident);
+  if (id === null || id === '') return;
+  try {
+    const response = await ctx.api.getIncidentDetails(id);
+    const record = readIncidentRecord(response.data);
+    // Completed or replaced while the details were on their way: this answer is stale.
+    const current = ctx.getState().activeIncident;
+    if (incidentIdOf(current) !== id) return;
+    if (record.response_status == null) {
+      const previous = current?.['response_status'];
+      record.response_status = typeof previous === 'string' ? previous : 'accepted';
+    }
+    ctx.publish({ activeIncident: record });
+  } catch (error) {
+    if (!hasStatus(error, 404, 403)) return;
+    if (incidentIdOf(ctx.getState().activeIncident) !== id) return;
+    ctx.marks.incidentClears++;
+    await ctx.storage.setActiveIncidentId(null);
+    ctx.publish({ clearActiveIncident: true });
+  }
+}
