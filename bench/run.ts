@@ -11,6 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import prettier from 'prettier';
+
 import { measureAlertLatency } from './alert_latency';
 import { measureSizeAndStart } from './size_start';
 import { withBenchTable } from './support/readme_table';
@@ -130,10 +132,10 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(__dirname, 'last-run.md'), `${heading}\n\n${table}\n`);
   if (process.argv.includes('--update-readme')) {
     const readme = path.join(ROOT, 'README.md');
-    fs.writeFileSync(
-      readme,
-      withBenchTable(fs.readFileSync(readme, 'utf8'), `${heading}\n\n${table}`),
-    );
+    const updated = withBenchTable(fs.readFileSync(readme, 'utf8'), `${heading}\n\n${table}`);
+    // Formatted as the repository's format check expects, so the update passes `npm test`.
+    const options = (await prettier.resolveConfig(readme)) ?? {};
+    fs.writeFileSync(readme, await prettier.format(updated, { ...options, filepath: readme }));
     log('README.md: table updated');
   }
 }
