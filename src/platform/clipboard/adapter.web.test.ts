@@ -1,48 +1,71 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
 import { createClipboard } from './adapter.web';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-
-const setStringAsync = ExpoClipboard.setStringAsync as jest.Mock;
 const writeText = jest.fn<Promise<void>, [string]>();
+const execCommand = jest.fn<boolean, ['copy']>();
+const appended: { textContent: string | null }[] = [];
+const removed: unknown[] = [];
+const page = {
+  createElement: () => ({ textContent: null as string | null, select: () => undefined }),
+  body: {
+    appendChild: (node: { textContent: string | null }) => appended.push(node),
+    removeChild: (node: unknown) => removed.push(node),
+  },
+  execCommand,
+};
 
-// The test environment has no browser navigator; stand one in for these tests.
-const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-beforeAll(() => {
-  Object.defineProperty(globalThis, 'navigator', {
-    value: { clipboard: { writeText } },
-    configurable: true,
-  });
-});
+// The test environment has no browser; stand in a navigator and a document for these tests.
+const originals = (['navigator', 'document'] as const).map(
+  (name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const,
+);
+function standIn(clipboard: unknown): void {
+  Object.defineProperty(globalThis, 'navigator', { value: { clipboard }, configurable: true });
+  Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+}
 afterAll(() => {
-  if (original) Object.defineProperty(globalThis, 'navigator', original);
-  else delete (globalThis as { navigator?: unknown }).navigator;
+  for (const [name, original] of originals) {
+    if (original) Object.defineProperty(globalThis, name, original);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
 });
 
 beforeEach(() => {
-  setStringAsync.mockReset();
   writeText.mockReset().mockResolvedValue(undefined);
+  execCommand.mockReset().mockReturnValue(true);
+  appended.length = 0;
+  removed.length = 0;
+  standIn({ writeText });
 });
 
-test('writes through expo-clipboard when it succeeds', async () => {
-  setStringAsync.mockResolvedValue(true);
+test('writes through the browser clipboard when it takes the text', async () => {
   await createClipboard().setText('12.9716,77.5946');
-  expect(setStringAsync).toHaveBeenCalledWith('12.9716,77.5946');
-  expect(writeText).not.toHaveBeenCalled();
+  expect(writeText).toHaveBeenCalledWith('12.9716,77.5946');
+  expect(execCommand).not.toHaveBeenCalled();
 });
 
 test.each([
-  ['reports false', () => setStringAsync.mockResolvedValue(false)],
-  ['throws', () => setStringAsync.mockRejectedValue(new Error('NotAllowedError'))],
-])('falls back to the browser clipboard when expo-clipboard %s', async (_, arrange) => {
+  ['refuses', () => writeText.mockRejectedValue(new Error('NotAllowedError'))],
+  ['is missing', () => standIn(undefined)],
+])('copies through the page when the browser clipboard %s', async (_, arrange) => {
   arrange();
   await createClipboard().setText('0.0,0.0');
-  expect(writeText).toHaveBeenCalledWith('0.0,0.0');
+  expect(execCommand).toHaveBeenCalledWith('copy');
+  expect(appended.map((field) => field.textContent)).toEqual(['0.0,0.0']);
+  // The helper field never stays on the page.
+  expect(removed).toEqual(appended);
 });
 
-test('rejects when the browser refuses as well', async () => {
-  setStringAsync.mockResolvedValue(false);
-  writeText.mockRejectedValue(new Error('denied'));
-  await expect(createClipboard().setText('1.0,2.0')).rejects.toThrow('denied');
+test.each([
+  ['reports false', () => execCommand.mockReturnValue(false)],
+  [
+    'throws',
+    () =>
+      execCommand.mockImplementation(() => {
+        throw new Error('denied');
+      }),
+  ],
+])('rejects when the page copy %s as well, so no copy is claimed', async (_, arrange) => {
+  writeText.mockRejectedValue(new Error('NotAllowedError'));
+  arrange();
+  await expect(createClipboard().setText('1.0,2.0')).rejects.toThrow('NotAllowedError');
+  expect(removed).toEqual(appended);
 });
