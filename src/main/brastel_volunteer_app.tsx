@@ -25,7 +25,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const appContainer = new Container();
 
-const TOAST_COLORS = { accent: colors.primaryAction, text: colors.ink };
+const TOAST_COLORS = { accent: colors.primaryAction, text: colors.ink, background: colors.surface };
 
 // One weight per family, imported one by one: the whole family would double the web bundle.
 const interFontFiles = {

@@ -1,6 +1,6 @@
 import type { Toast } from './port';
-import { createToastMessageToast } from './toast_message';
+import { createStoreToast } from './toast_store';
 
 export function createToast(): Toast {
-  return createToastMessageToast();
+  return createStoreToast();
 }

@@ -1,4 +1,4 @@
-import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { colors } from '../../core/colors';
 import { createToast as createNativeToast } from './adapter.native';
@@ -6,24 +6,42 @@ import { createToast as createWebToast } from './adapter.web';
 import { ToastHost } from './toast_host';
 
 const MAPS_FALLBACK = 'Could not launch Maps app. Coordinates (12.0, 77.5946) copied to clipboard.';
+const TOAST_COLORS = { accent: colors.primaryAction, text: colors.ink, background: colors.surface };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 test.each([
   ['native', createNativeToast],
   ['web', createWebToast],
 ])('the %s adapter shows a whole message in the host for 4 seconds', (_, create) => {
-  jest.useFakeTimers();
-  try {
-    render(<ToastHost colors={{ accent: colors.primaryAction, text: colors.ink }} />);
-    act(() => create().show(MAPS_FALLBACK));
-    const text = () => screen.getByText(MAPS_FALLBACK, { includeHiddenElements: true });
-    expect(text().props.numberOfLines).toBeGreaterThan(1);
-    expect(isHiddenFromAccessibility(text())).toBe(false);
+  render(<ToastHost colors={TOAST_COLORS} />);
+  act(() => create().show(MAPS_FALLBACK));
+  expect(screen.getByText(MAPS_FALLBACK).props.numberOfLines).toBeGreaterThan(1);
+  expect(screen.getByTestId('app-toast').props.accessibilityLiveRegion).toBe('polite');
 
-    act(() => jest.advanceTimersByTime(3900));
-    expect(isHiddenFromAccessibility(text())).toBe(false);
-    act(() => jest.advanceTimersByTime(200));
-    expect(isHiddenFromAccessibility(text())).toBe(true);
-  } finally {
-    jest.useRealTimers();
-  }
+  act(() => jest.advanceTimersByTime(3900));
+  expect(screen.getByText(MAPS_FALLBACK)).toBeTruthy();
+  act(() => jest.advanceTimersByTime(200));
+  expect(screen.queryByText(MAPS_FALLBACK)).toBeNull();
+});
+
+test('a newer toast replaces the one shown and lasts its own time', () => {
+  render(<ToastHost colors={TOAST_COLORS} />);
+  const toast = createWebToast();
+  act(() => toast.show('Coordinates copied!'));
+  act(() => jest.advanceTimersByTime(3000));
+  act(() => toast.show('Address copied!'));
+  expect(screen.queryByText('Coordinates copied!')).toBeNull();
+  // The first toast's end does not take the second one down with it.
+  act(() => jest.advanceTimersByTime(3000));
+  expect(screen.getByText('Address copied!')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1100));
+  expect(screen.queryByText('Address copied!')).toBeNull();
+});
+
+test('a toast shown before the host is drawn is dropped, not shown late', () => {
+  createNativeToast().show('Too early');
+  render(<ToastHost colors={TOAST_COLORS} />);
+  expect(screen.queryByText('Too early')).toBeNull();
 });

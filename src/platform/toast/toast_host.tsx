@@ -1,46 +1,63 @@
-import { useMemo } from 'react';
-import ToastMessage, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { TOAST_DURATION_MS } from './port';
-import { APP_TOAST_TYPE } from './toast_message';
+import { toastStore } from './toast_store';
 
 /** The app's colours for the toast, handed in: the platform layer knows none of the app's code. */
 export interface ToastColors {
   /** The bar on the toast's left edge. */
   readonly accent: string;
   readonly text: string;
+  readonly background: string;
 }
-
-// Messages such as the maps fallback run to two lines; the library's default cuts at one.
-// A hidden toast keeps its last text drawn, so it is also hidden from screen readers.
-const toastConfig = ({ accent, text }: ToastColors): ToastConfig => ({
-  [APP_TOAST_TYPE]: (params) => (
-    <BaseToast
-      {...params}
-      testID="app-toast"
-      touchableContainerProps={{
-        accessibilityLiveRegion: 'polite',
-        accessibilityElementsHidden: !params.isVisible,
-        importantForAccessibility: params.isVisible ? 'auto' : 'no-hide-descendants',
-      }}
-      style={{ borderLeftColor: accent, height: undefined, minHeight: 60, paddingVertical: 8 }}
-      contentContainerStyle={{ paddingHorizontal: 14 }}
-      text1Style={{ fontSize: 14, fontWeight: '600', color: text }}
-      text1NumberOfLines={4}
-    />
-  ),
-});
 
 /** The single host that every toast of the app is drawn in, above all screens. */
 export function ToastHost({ colors }: { colors: ToastColors }) {
-  const { accent, text } = colors;
-  const config = useMemo(() => toastConfig({ accent, text }), [accent, text]);
+  const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current);
+  if (toast === null) return null;
   return (
-    <ToastMessage
-      config={config}
-      type={APP_TOAST_TYPE}
-      position="bottom"
-      visibilityTime={TOAST_DURATION_MS}
-    />
+    <View style={styles.overlay} pointerEvents="box-none">
+      <View
+        key={toast.id}
+        testID="app-toast"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.toast,
+          { backgroundColor: colors.background, borderLeftColor: colors.accent },
+        ]}
+      >
+        {/* Messages such as the maps fallback run to two lines or more. */}
+        <Text style={[styles.text, { color: colors.text }]} numberOfLines={4}>
+          {toast.message}
+        </Text>
+      </View>
+    </View>
   );
 }
+
+const RADIUS = 6;
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 40,
+    alignItems: 'center',
+  },
+  toast: {
+    width: 340,
+    maxWidth: '92%',
+    minHeight: 60,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    borderRadius: RADIUS,
+    borderLeftWidth: 5,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.1,
+    shadowRadius: RADIUS,
+    elevation: 2,
+  },
+  text: { fontSize: 14, fontWeight: '600', width: '100%' },
+});
