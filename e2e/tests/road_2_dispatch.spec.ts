@@ -181,7 +181,7 @@ test('the road of one SOS: GPS fix, alarm and card, acceptance, milestones, comp
   const toast = page.getByText(TEXTS.copied, { exact: true });
   await expect(toast).toHaveCount(0);
   await byTestId(page, 'copy-gps').click();
-  // The toast slides into view (once hidden it keeps its text, off-screen).
+  // The toast comes into view at the bottom of the screen.
   await expect(toast).toBeInViewport();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     `${String(sos.latitude)},${String(sos.longitude)}`,

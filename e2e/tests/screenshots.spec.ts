@@ -26,7 +26,7 @@ test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // Let ripples and the toast's slide-in finish.
+  // Let ripples finish.
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(outDir, `${name}.png`) });
 }
@@ -71,7 +71,6 @@ test('screenshots of the five screens', async ({ page, context }) => {
   await shoot(page, 'active_response');
 
   // The toast lasts 4 s; the settings picture should not carry it over.
-  // A hidden toast slides out of the viewport but keeps its text.
   await expect(page.getByText(TEXTS.copied, { exact: true })).not.toBeInViewport({
     timeout: 8_000,
   });
