@@ -1,5 +1,5 @@
-// Runs before each bench file loads the app: axios takes its XHR adapter (as on a phone) only
-// when XMLHttpRequest exists while it loads.
+// Runs before each bench file loads the app, so that every request goes through
+// XMLHttpRequest, as on a phone.
 import { installFakeXhr } from '../support/fake_transport';
 
 installFakeXhr();

@@ -1,8 +1,8 @@
 // A recording stand-in for the backend at the transport: an XMLHttpRequest that answers from
 // a handler on the microtask queue, so the app's own ApiClient and HTTP clients (with their
-// interceptors, JSON decoding and error mapping) run unchanged, and fake timers never have to
-// wait for real I/O. Axios picks its XHR adapter when XMLHttpRequest exists as it loads, as it
-// does on a phone.
+// request steps, JSON decoding and error mapping) run unchanged, and fake timers never have to
+// wait for real I/O. The app's client sends through XMLHttpRequest wherever it exists outside a
+// browser, as on a phone.
 
 export interface FakeRequest {
   readonly method: string;
@@ -54,7 +54,7 @@ export const transport = new FakeTransport();
 
 type Listener = (event?: unknown) => void;
 
-/** Just what axios's XHR adapter uses. */
+/** Just what the app's XHR transport uses. */
 export class FakeXMLHttpRequest {
   readyState = 0;
   status = 0;

@@ -6,8 +6,6 @@ import { failure } from '../../test/http_failure';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient, isUsableOverride } from './api_client';
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import { decodeBody, MAX_ANSWER_CHARS, originOf } from './http_client';
 import { readIncidentList } from './readers';
 import { StorageKeys } from './storage_keys';
@@ -113,11 +111,11 @@ describe('answers over the size limit', () => {
 });
 
 test('an answer already read in full (XHR) over the limit is refused by the decoder', () => {
-  const config = { method: 'get', url: '/volunteer/incidents' } as InternalAxiosRequestConfig;
-  expect(() => decodeBody.call(config, `[${'1,'.repeat(MAX_ANSWER_CHARS / 2)}1]`)).toThrow(
+  const config = { method: 'get', url: '/volunteer/incidents' };
+  expect(() => decodeBody(`[${'1,'.repeat(MAX_ANSWER_CHARS / 2)}1]`, config)).toThrow(
     'The answer is too large (GET /volunteer/incidents)',
   );
-  expect(decodeBody.call(config, '[1.0]')).toEqual([1]);
+  expect(decodeBody('[1.0]', config)).toEqual([1]);
 });
 
 describe('the base URL override', () => {

@@ -1,9 +1,13 @@
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import type { PositionFix } from '../platform/location/port';
 import { Requests, type ApiRequest, type IncidentAction } from './api_requests';
-import { createHttpClient } from './http_client';
-import { failedRequestConfig, HttpClientError, isHttpClientError } from './http_error';
+import {
+  createHttpClient,
+  failedRequestConfig,
+  type HttpClient,
+  type HttpRequestConfig,
+  type HttpResponse,
+} from './http_client';
+import { HttpClientError, isHttpClientError } from './http_error';
 import { readTokenResponse } from './readers';
 import { buildSettings } from './settings';
 import type { StorageService } from './storage_service';
@@ -90,8 +94,8 @@ const REFRESH_TIMEOUT_MS = 20_000;
 const ROTATION_GRACE_MS = 2_000;
 const ROTATION_CHECK_MS = 100;
 
-/** A request config with the retry marker; axios keeps unknown config entries and sends none. */
-type RetryConfig = InternalAxiosRequestConfig & { _retried?: boolean; _retryToken?: string };
+/** A request with the retry marker: the token of the refresh that repeats it. */
+type RetryConfig = HttpRequestConfig & { readonly retryToken?: string };
 
 /**
  * The app's one connection to the backend. Every request carries the stored access token and
@@ -103,7 +107,7 @@ export class ApiClient {
   onAuthExpired: (() => void) | null = null;
   /** The refresh under way, shared by every request that meets a 401 meanwhile. */
   private refreshInFlight: Promise<string | null> | null = null;
-  private readonly http: AxiosInstance;
+  private readonly http: HttpClient;
   private readonly baseUrl: string;
   private readonly refreshTimeoutMs: number;
 
@@ -119,35 +123,35 @@ export class ApiClient {
       connectTimeoutMs: timeout,
       receiveTimeoutMs: timeout,
     });
-    this.http.interceptors.request.use((config) => this.prepareRequest(config));
-    this.http.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
+    this.http.onRequest((config) => this.prepareRequest(config));
+    this.http.onAnswer(undefined, (error) => this.recover(error));
   }
 
   // Request step: the override and the bearer token, read afresh for every attempt.
-  private async prepareRequest(config: RetryConfig) {
+  private async prepareRequest<C extends RetryConfig>(config: C): Promise<C> {
     const override = (await this.storage.getBaseUrl())?.trim();
     if (override && !isUsableOverride(override)) throw overrideRefused();
-    if (override) config.baseURL = override;
     // A retry keeps the refreshed token even when storing it failed.
-    const token = config._retryToken ?? (await this.storage.getAccessToken());
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    else config.headers.delete('Authorization');
-    return config;
+    const token = config.retryToken ?? (await this.storage.getAccessToken());
+    const headers: Record<string, string> = {};
+    for (const name in config.headers) {
+      if (name.toLowerCase() !== 'authorization') headers[name] = config.headers[name] as string;
+    }
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return { ...config, baseURL: override || config.baseURL, headers };
   }
 
-  // Error step: one refresh and one retry for a 401 outside login and refresh.
-  private async recover(error: unknown): Promise<AxiosResponse> {
-    if (!isHttpClientError(error) || error.status !== 401) throw error;
+  // Failure step: one refresh and one retry for a 401 outside login and refresh.
+  private async recover(error: HttpClientError): Promise<HttpResponse> {
+    if (error.status !== 401) throw error;
     const config = failedRequestConfig(error) as RetryConfig | null;
-    if (!config || config._retried === true) throw error;
-    const path = config.url ?? '';
+    if (!config || config.retryToken !== undefined) throw error;
+    const path = config.url;
     if (path.includes('/auth/login') || path.includes('/auth/refresh')) throw error;
     const token = await this.refreshAccessToken(config.baseURL ?? '');
     if (!token) throw error;
-    config.headers.set('Authorization', `Bearer ${token}`);
-    config._retried = true;
-    config._retryToken = token;
-    return this.http.request(config);
+    const retry: RetryConfig = { ...config, retryToken: token };
+    return this.http.request(retry);
   }
 
   /**

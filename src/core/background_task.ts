@@ -1,7 +1,6 @@
 // The background alert task. It runs in the foreground service's execution context and shares
 // nothing with the app but the two device stores and the "stopService" message, so it must
 // not import any provider, controller or screen.
-import type { AxiosInstance } from 'axios';
 
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
 import { createNotificationsPort } from '../platform/notifications/adapter';
@@ -10,7 +9,7 @@ import { facility, isFacilityRegistered, registerFacility } from '../platform/re
 import { createSecureStore } from '../platform/secure_store/adapter';
 import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
 import { Requests } from './api_requests';
-import { createHttpClient } from './http_client';
+import { createHttpClient, type HttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
 import { offersToRing } from './incident_list';
 import { NotificationService } from './notification_service';
@@ -86,7 +85,7 @@ function bearer(token: string): { Authorization: string } {
   return { Authorization: `Bearer ${token}` };
 }
 
-async function getIncidents(client: AxiosInstance, accessToken: string): Promise<unknown> {
+async function getIncidents(client: HttpClient, accessToken: string): Promise<unknown> {
   const answer = await client.request<unknown>({
     ...Requests.nearbyIncidents(),
     headers: bearer(accessToken),
@@ -105,7 +104,7 @@ async function signInStands(stopsAtStart: number): Promise<boolean> {
 
 /** One refresh and one repeated GET; null when either fails or no new access token came back. */
 async function refreshAndRetry(
-  client: AxiosInstance,
+  client: HttpClient,
   refreshToken: string,
   stopsAtStart: number,
 ): Promise<unknown> {
@@ -132,7 +131,7 @@ async function refreshAndRetry(
  * report as its own propagate and end the poll.
  */
 async function fetchIncidents(
-  client: AxiosInstance,
+  client: HttpClient,
   accessToken: string,
   refreshToken: string,
   stopsAtStart: number,

@@ -2,7 +2,8 @@ import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 
-import { createHttpClient } from './http_client';
+import { createHttpClient, failedRequestConfig, requestLabel } from './http_client';
+import { HttpClientError, isHttpClientError } from './http_error';
 import { isWrittenAsReal } from './json';
 import { failure } from '../../test/http_failure';
 
@@ -138,6 +139,15 @@ describe('failures without an answer', () => {
     expect(error.status).toBeNull();
   });
 
+  test('a server that stops in the middle of the body', async () => {
+    answer = (response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('[{"incident_id":');
+    };
+    const error = await failure(client(200).get('/volunteer/incidents'));
+    expect(error.kind).toBe('receiveTimeout');
+  });
+
   test('a connection closed before the answer', async () => {
     answer = (response) => response.socket?.destroy();
     const error = await failure(client().get('/x'));
@@ -178,5 +188,205 @@ describe('failures without an answer', () => {
         expect(text).not.toContain('hunter2-password');
       }
     }
+  });
+});
+
+describe('messages', () => {
+  test.each([
+    ['/auth/login?token=abc', 'POST /auth/login'],
+    ['/volunteer/me#top', 'POST /volunteer/me'],
+    ['https://user:pw@api.example.test/api/v1/x?y=1', 'POST /api/v1/x'],
+    ['https://api.example.test', 'POST /'],
+  ])('%s is labelled %s', (url, label) => {
+    expect(requestLabel({ method: 'post', url })).toBe(label);
+  });
+
+  test('a failure names its method and path, never the query, host or user info', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const error = await failure(
+      client().get(`http://user:pw@127.0.0.1:${port}/api/v1/volunteer/me?token=abc`),
+    );
+    expect(error.message).toBe('Could not connect to the server (GET /api/v1/volunteer/me)');
+  });
+
+  test.each([
+    ['receiveTimeout', 'Waiting for the server timed out'],
+    ['connectionError', 'Could not connect to the server'],
+    ['other', 'The request failed'],
+  ] as const)('a bare %s says "%s"', (kind, message) => {
+    const error = new HttpClientError(kind);
+    expect([error.message, error.status, error.body, isHttpClientError(error)]).toEqual([
+      message,
+      null,
+      null,
+      true,
+    ]);
+  });
+});
+
+describe('steps', () => {
+  test('request steps run in order and their entries travel with the request', async () => {
+    answer = reply(200, '{}');
+    const http = client();
+    const order: string[] = [];
+    http.onRequest((config) => {
+      order.push('first');
+      return { ...config, headers: { ...config.headers, 'X-Step': 'first' } };
+    });
+    http.onRequest(async (config) => {
+      order.push(`second saw ${config.headers?.['X-Step']}`);
+      return { ...config, mark: 7 };
+    });
+    const response = await http.get('/x');
+    expect(order).toEqual(['first', 'second saw first']);
+    expect(seen[0]?.headers['x-step']).toBe('first');
+    expect((response.config as { mark?: number }).mark).toBe(7);
+  });
+
+  test('a step that throws fails the request as "other", with nothing sent', async () => {
+    const http = client();
+    http.onRequest(() => {
+      throw new TypeError('storage is gone');
+    });
+    const error = await failure(http.get('/x'));
+    expect(error.kind).toBe('other');
+    expect(failedRequestConfig(error)).toBeNull();
+    expect(seen).toEqual([]);
+  });
+
+  test('a failure step gets the sent request and may answer in its place', async () => {
+    answer = reply(503, '{"detail":"later"}');
+    const http = client();
+    const failures: unknown[] = [];
+    http.onAnswer(undefined, async (error) => {
+      failures.push([error.status, error.body, failedRequestConfig(error)?.url]);
+      answer = reply(200, '[1]');
+      return http.request(failedRequestConfig(error) ?? { url: '' });
+    });
+    const response = await http.get('/volunteer/incidents');
+    expect(failures).toEqual([[503, { detail: 'later' }, '/volunteer/incidents']]);
+    expect(response.data).toEqual([1]);
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('the XMLHttpRequest transport (Android)', () => {
+  type Script = (xhr: ScriptedXhr) => void;
+
+  // Plays one answer as React Native's XHR does: its own event, then "loadend".
+  class ScriptedXhr {
+    static script: Script = () => undefined;
+    static last: ScriptedXhr | null = null;
+    status = 0;
+    responseText = '';
+    responseURL = '';
+    timeout = 0;
+    method = '';
+    url = '';
+    headers: Record<string, string> = {};
+    sent: unknown = undefined;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    onloadend: (() => void) | null = null;
+
+    open(method: string, url: string): void {
+      this.method = method;
+      this.url = url;
+      ScriptedXhr.last = this;
+    }
+    setRequestHeader(name: string, value: string): void {
+      this.headers[name] = value;
+    }
+    send(body: unknown): void {
+      this.sent = body;
+      queueMicrotask(() => ScriptedXhr.script(this));
+    }
+  }
+
+  const answered =
+    (status: number, text: string): Script =>
+    (xhr) => {
+      xhr.status = status;
+      xhr.responseText = text;
+      xhr.responseURL = xhr.url;
+      xhr.onload?.();
+      xhr.onloadend?.();
+    };
+  const event =
+    (name: 'onerror' | 'ontimeout' | 'onabort'): Script =>
+    (xhr) => {
+      xhr[name]?.();
+      xhr.onloadend?.();
+    };
+
+  const globals = globalThis as { XMLHttpRequest?: unknown };
+  let saved: unknown;
+  beforeEach(() => {
+    saved = globals.XMLHttpRequest;
+    globals.XMLHttpRequest = ScriptedXhr;
+  });
+  afterEach(() => {
+    globals.XMLHttpRequest = saved;
+  });
+
+  const xhrClient = () =>
+    createHttpClient({
+      baseUrl: 'https://api.kelvira.test/api/v1/',
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 25_000,
+    });
+
+  test('the request: method, joined URL, headers, JSON body and the one time-out', async () => {
+    ScriptedXhr.script = answered(200, '{"distance":120.0}');
+    const response = await xhrClient().post(
+      '/volunteer/location',
+      { latitude: 1 },
+      { headers: { Authorization: 'Bearer t', 'content-type': 'text/plain' } },
+    );
+    const xhr = ScriptedXhr.last as ScriptedXhr;
+    expect([xhr.method, xhr.url, xhr.timeout, xhr.sent]).toEqual([
+      'POST',
+      'https://api.kelvira.test/api/v1/volunteer/location',
+      25_000,
+      '{"latitude":1}',
+    ]);
+    expect(xhr.headers).toEqual({
+      Accept: 'application/json, text/plain, */*',
+      Authorization: 'Bearer t',
+      'Content-Type': 'application/json',
+    });
+    expect(isWrittenAsReal(response.data as Record<string, unknown>, 'distance')).toBe(true);
+  });
+
+  test('a request without a body sends none and no content type', async () => {
+    ScriptedXhr.script = answered(204, '');
+    const response = await xhrClient().request({ method: 'post', url: '/x/accept' });
+    const xhr = ScriptedXhr.last as ScriptedXhr;
+    expect([xhr.sent, xhr.headers['Content-Type'], response.data]).toEqual([null, undefined, null]);
+  });
+
+  test.each<[string, Script, string, number | null, unknown]>([
+    ['an error event', event('onerror'), 'connectionError', null, null],
+    ['a time-out event', event('ontimeout'), 'receiveTimeout', null, null],
+    ['an abort', event('onabort'), 'connectionError', null, null],
+    ['a load without a status', answered(0, ''), 'connectionError', null, null],
+    [
+      'a 503 with a JSON body',
+      answered(503, '{"detail":"x"}'),
+      'badResponse',
+      503,
+      { detail: 'x' },
+    ],
+    ['a 302 the platform did not follow', answered(302, ''), 'badResponse', 302, null],
+  ])('%s', async (_name, script, kind, status, body) => {
+    ScriptedXhr.script = script;
+    const error = await failure(xhrClient().get('/volunteer/incidents'));
+    expect([error.kind, error.status, error.body]).toEqual([kind, status, body]);
+    expect(failedRequestConfig(error)?.url).toBe('/volunteer/incidents');
   });
 });

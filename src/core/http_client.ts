@@ -1,14 +1,4 @@
-import {
-  create,
-  getAdapter,
-  isAxiosError,
-  type AxiosResponse,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
-import { HttpClientError, toHttpClientError } from './http_error';
+import { describeKind, HttpClientError, isHttpClientError } from './http_error';
 import { parseJson } from './json';
 
 export interface HttpClientOptions {
@@ -17,20 +7,46 @@ export interface HttpClientOptions {
   readonly receiveTimeoutMs: number;
 }
 
-// Axios's own order of preference, except in a browser: there XHR follows every redirect
-// unseen, body and all, while fetch can be told not to ("manual", from maxRedirects 0).
-const PLATFORM_ADAPTERS: string[] = ['xhr', 'http', 'fetch'];
-const BROWSER_ADAPTERS: string[] = ['fetch', 'xhr'];
-
-function inBrowser(): boolean {
-  return typeof document !== 'undefined' && typeof fetch === 'function';
+/** One request. Steps may add entries of their own; they travel with it and are never sent. */
+export interface HttpRequestConfig {
+  /** "get" when absent. */
+  readonly method?: string;
+  /** Relative to the base URL, or absolute. */
+  readonly url: string;
+  /** Sent as JSON; a text is taken as JSON already encoded. Nothing is sent for null. */
+  readonly data?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Replaces the client's base URL for this request. */
+  readonly baseURL?: string;
 }
+
+export interface HttpResponse<T = unknown> {
+  readonly status: number;
+  /** The decoded body: JSON, null for an empty body, or the text when it is not JSON. */
+  readonly data: T;
+  readonly config: HttpRequestConfig;
+}
+
+/** Runs before a request is sent, and again before a repeat of it. */
+export type RequestStep = <C extends HttpRequestConfig>(config: C) => C | Promise<C>;
+type AnswerStep = (response: HttpResponse) => HttpResponse | Promise<HttpResponse>;
+/** Gets every failure as an HttpClientError; may return an answer in its place. */
+type FailureStep = (error: HttpClientError) => HttpResponse | Promise<HttpResponse>;
 
 /**
  * The largest answer read, in characters (4 MiB). The longest realistic answer is a nearby
  * list in a city-wide emergency: 3,000 open offers of about 200 characters are 0.6 MiB.
  */
 export const MAX_ANSWER_CHARS = 4 * 1024 * 1024;
+
+// The failed request's config is kept beside the error, not on it: the config holds the
+// Authorization header and the body, which must not travel with an error that may be logged.
+const failedConfigs = new WeakMap<HttpClientError, HttpRequestConfig>();
+
+/** The config of the request that failed once it was sent, for a retry. */
+export function failedRequestConfig(error: HttpClientError): HttpRequestConfig | null {
+  return failedConfigs.get(error) ?? null;
+}
 
 /**
  * The scheme, host and port of an absolute URL, lower-cased and without a default port, or
@@ -50,12 +66,26 @@ export function originOf(url: string): string | null {
   return `${scheme}://${host}`;
 }
 
-function requestLabel(config: InternalAxiosRequestConfig): string {
-  return `${(config.method ?? 'get').toUpperCase()} ${(config.url ?? '').split(/[?#]/, 1)[0]}`;
+/** "GET /volunteer/me": the method and the path without its query, never the host. */
+export function requestLabel(config: Pick<HttpRequestConfig, 'method' | 'url'>): string {
+  const method = (config.method ?? 'get').toUpperCase();
+  const path = config.url.split(/[?#]/, 1)[0] ?? '';
+  // An absolute URL keeps only its path, dropping any user info and host.
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/[^/]*(\/.*)?$/i.exec(path);
+  return `${method} ${absolute ? (absolute[1] ?? '/') : path}`;
+}
+
+function failure(
+  kind: HttpClientError['kind'],
+  config: HttpRequestConfig,
+  options: { status?: number; body?: unknown; message?: string } = {},
+): HttpClientError {
+  const what = options.message ?? describeKind(kind, options.status ?? null);
+  return new HttpClientError(kind, { ...options, message: `${what} (${requestLabel(config)})` });
 }
 
 /** The failure of an answer over the size limit, with its diagnostic line. */
-function tooLarge(config: InternalAxiosRequestConfig | null, size: string): HttpClientError {
+function tooLarge(config: HttpRequestConfig | null, size: string): HttpClientError {
   const where = config ? ` (${requestLabel(config)})` : '';
   console.warn(
     `An answer of ${size} characters was refused: the limit is ${MAX_ANSWER_CHARS}${where}`,
@@ -63,94 +93,251 @@ function tooLarge(config: InternalAxiosRequestConfig | null, size: string): Http
   return new HttpClientError('other', { message: `The answer is too large${where}` });
 }
 
-/** A bodyless request sends no Content-Type (axios adds a form type to every POST). */
-const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  if (config.data === undefined || config.data === null) config.headers.delete('Content-Type');
-  // Resolved per request: the platform's XHR or fetch may be installed after this module loads.
-  let response: AxiosResponse;
-  try {
-    response = await getAdapter(inBrowser() ? BROWSER_ADAPTERS : PLATFORM_ADAPTERS)(config);
-  } catch (error) {
-    if (isAxiosError(error) && error.message.startsWith('maxContentLength')) {
-      throw tooLarge(config, `over ${MAX_ANSWER_CHARS}`);
-    }
-    // fetch shows a redirect it did not follow as an opaque answer with status 0.
-    if (isAxiosError(error) && error.response?.status === 0) {
-      throw new HttpClientError('badResponse', {
-        status: 0,
-        message: `The server answered with a redirect, which is not followed (${requestLabel(config)})`,
-      });
-    }
-    throw error;
-  }
-  // Android's networking follows redirects itself and reports where the answer came from;
-  // an answer from another origin is not the backend's, whatever it says.
-  const answeredFrom = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
-  const requested = originOf(`${config.baseURL ?? ''}`) ?? originOf(config.url ?? '');
-  if (typeof answeredFrom === 'string' && answeredFrom !== '' && requested !== null) {
-    if (originOf(answeredFrom) !== requested) {
-      throw new HttpClientError('badResponse', {
-        status: response.status,
-        message: `The answer came from another server after a redirect (${requestLabel(config)})`,
-      });
-    }
-  }
-  return response;
-};
-
-// A text is taken as JSON already encoded: that is how a re-sent request's body comes back.
-function encodeBody(this: InternalAxiosRequestConfig, data: unknown): unknown {
-  if (data === undefined || data === null) return undefined;
-  this.headers.set('Content-Type', 'application/json');
-  return typeof data === 'string' ? data : JSON.stringify(data);
-}
-
 /**
  * Decodes with parseJson so that numbers written as 120.0 stay marked. An empty body is null;
  * a body that is not JSON (a proxy's HTML error page, say) is kept as its text.
  */
-export function decodeBody(this: InternalAxiosRequestConfig | void, data: unknown): unknown {
-  if (typeof data !== 'string') return data ?? null;
-  if (data.length > MAX_ANSWER_CHARS) throw tooLarge(this || null, `${data.length}`);
-  if (data.trim() === '') return null;
+export function decodeBody(text: string, config: HttpRequestConfig | null = null): unknown {
+  if (text.length > MAX_ANSWER_CHARS) throw tooLarge(config, `${text.length}`);
+  if (text.trim() === '') return null;
   try {
-    return parseJson(data);
+    return parseJson(text);
   } catch {
-    return data;
+    return text;
   }
 }
 
+/** What a transport sends: everything resolved. */
+interface Exchange {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string | undefined;
+  readonly timeoutMs: number;
+  readonly config: HttpRequestConfig;
+}
+
+/** What a transport brings back: the status, the text and where the answer came from. */
+interface Answer {
+  readonly status: number;
+  readonly text: string;
+  readonly url: string;
+}
+
+function joinUrl(base: string, url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) return url;
+  if (url === '') return base;
+  return `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+function inBrowser(): boolean {
+  return typeof document !== 'undefined' && typeof fetch === 'function';
+}
+
 /**
- * An axios instance for the backend's JSON interface: JSON request bodies, JSON-decoded
- * answers, success for 200-299 only, and every failure an HttpClientError.
- *
- * Axios has a single time-out for the whole exchange (on Android, React Native passes it on
- * as the call time-out of the native client), so the two limits cannot be kept apart. The
- * exchange is given the longer of the two: a silent server is given up on after the receive
- * limit, as it would be with separate limits, and only an exchange that is slow to connect and
- * then slow to answer is cut short.
+ * React Native's XMLHttpRequest, which is its native networking. Its timeout is handed to the
+ * native call, and its events end with "loadend" after "error", "timeout" or "abort"
+ * (react-native/Libraries/Network/XMLHttpRequest.js, sendRequest and setReadyState); the
+ * whole answer is read before it is seen, so the size is checked when it is decoded.
  */
-export function createHttpClient(options: HttpClientOptions): AxiosInstance {
-  const client = create({
-    baseURL: options.baseUrl,
-    timeout: Math.max(options.connectTimeoutMs, options.receiveTimeoutMs),
-    adapter,
-    responseType: 'text',
-    transformRequest: [encodeBody],
-    transformResponse: [decodeBody],
-    validateStatus: (status) => status >= 200 && status < 300,
-    // A redirect is a failure: following it would send the body (a password, say) and the
-    // token to wherever it points. Node's adapter and fetch ("manual") honour this; Android's
-    // networking is given a client that follows none (plugins/with_no_redirects.js), and
-    // the adapter above still refuses an answer from another origin.
-    maxRedirects: 0,
-    // Node's and fetch's adapters stop reading here; XHR reads all and decodeBody refuses it.
-    maxContentLength: MAX_ANSWER_CHARS,
-    // Time-outs as ETIMEDOUT, so that ECONNABORTED means only an aborted exchange.
-    transitional: { clarifyTimeoutError: true },
+function viaXhr(exchange: Exchange): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const fail = (kind: HttpClientError['kind']) => () => {
+      if (settled) return;
+      settled = true;
+      reject(failure(kind, exchange.config));
+    };
+    xhr.open(exchange.method, exchange.url, true);
+    xhr.timeout = exchange.timeoutMs;
+    for (const name in exchange.headers) {
+      xhr.setRequestHeader(name, exchange.headers[name] as string);
+    }
+    xhr.ontimeout = fail('receiveTimeout');
+    xhr.onerror = fail('connectionError');
+    xhr.onabort = fail('connectionError');
+    xhr.onloadend = () => {
+      if (settled) return;
+      settled = true;
+      if (xhr.status === 0) {
+        reject(failure('connectionError', exchange.config));
+        return;
+      }
+      resolve({ status: xhr.status, text: xhr.responseText ?? '', url: xhr.responseURL ?? '' });
+    };
+    xhr.send(exchange.body ?? null);
   });
-  client.interceptors.response.use(undefined, (error: unknown) =>
-    Promise.reject(toHttpClientError(error)),
-  );
-  return client;
+}
+
+/** Reads at most MAX_ANSWER_CHARS characters of a fetch answer, and refuses a longer one. */
+async function boundedText(response: Response, config: HttpRequestConfig): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = await response.text();
+    if (whole.length > MAX_ANSWER_CHARS) throw tooLarge(config, `${whole.length}`);
+    return whole;
+  }
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    if (text.length > MAX_ANSWER_CHARS) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge(config, `over ${MAX_ANSWER_CHARS}`);
+    }
+  }
+  return text + decoder.decode();
+}
+
+/**
+ * fetch, in a browser and under Node. "manual" keeps a redirect from being followed: a
+ * browser shows it as an opaque answer with status 0, Node as the 3xx itself. One timer
+ * covers the exchange and the reading of the body.
+ */
+async function viaFetch(exchange: Exchange): Promise<Answer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, exchange.timeoutMs);
+  try {
+    const response = await fetch(exchange.url, {
+      method: exchange.method,
+      headers: exchange.headers,
+      body: exchange.body,
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    if (response.type === 'opaqueredirect' || response.status === 0) {
+      throw failure('badResponse', exchange.config, {
+        status: 0,
+        message: 'The server answered with a redirect, which is not followed',
+      });
+    }
+    const text = await boundedText(response, exchange.config);
+    return { status: response.status, text, url: response.url };
+  } catch (error) {
+    if (isHttpClientError(error)) throw error;
+    throw failure(timedOut ? 'receiveTimeout' : 'connectionError', exchange.config);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// Resolved per request: the platform's XHR may be installed after this module loads.
+function transport(): (exchange: Exchange) => Promise<Answer> {
+  if (inBrowser()) return viaFetch;
+  return typeof XMLHttpRequest === 'function' ? viaXhr : viaFetch;
+}
+
+/** Any failure as an HttpClientError: one that is not the client's own is "other". */
+export function toHttpClientError(error: unknown): HttpClientError {
+  return isHttpClientError(error) ? error : new HttpClientError('other');
+}
+
+/**
+ * The client of the backend's JSON interface: JSON request bodies, JSON-decoded answers,
+ * success for 200-299 only, no redirect followed, and every failure an HttpClientError.
+ *
+ * One time-out covers the whole exchange (on Android the native call's time-out), so the
+ * connect and receive limits cannot be kept apart. The exchange is given the longer of the
+ * two: a silent server is given up on after the receive limit, as it would be with separate
+ * limits, and only an exchange that is slow to connect and then slow to answer is cut short.
+ * A time-out is a `receiveTimeout`: a refused or unreachable host fails fast as a
+ * `connectionError`, so a silence that outlasts the limit is most often a server that has not
+ * answered. Neither transport says why a connection failed: no route, refused, unknown host
+ * and a rejected certificate are all a `connectionError`.
+ */
+export class HttpClient {
+  private readonly requestSteps: RequestStep[] = [];
+  private readonly answerSteps: [AnswerStep | undefined, FailureStep | undefined][] = [];
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: HttpClientOptions) {
+    this.timeoutMs = Math.max(options.connectTimeoutMs, options.receiveTimeoutMs);
+  }
+
+  /** Adds a step run on every request before it is sent, in the order added. */
+  onRequest(step: RequestStep): void {
+    this.requestSteps.push(step);
+  }
+
+  /** Adds a step run on every outcome, in the order added, as promise handlers are. */
+  onAnswer(onAnswer: AnswerStep | undefined, onFailure?: FailureStep): void {
+    this.answerSteps.push([onAnswer, onFailure]);
+  }
+
+  request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
+    let outcome = this.send(config).catch((error: unknown) => {
+      throw toHttpClientError(error);
+    });
+    for (const [onAnswer, onFailure] of this.answerSteps) {
+      outcome = outcome.then(
+        onAnswer,
+        onFailure && ((error) => onFailure(toHttpClientError(error))),
+      );
+    }
+    return outcome as Promise<HttpResponse<T>>;
+  }
+
+  get<T = unknown>(url: string, config: Omit<HttpRequestConfig, 'url'> = {}) {
+    return this.request<T>({ ...config, method: 'get', url });
+  }
+
+  post<T = unknown>(url: string, data?: unknown, config: Omit<HttpRequestConfig, 'url'> = {}) {
+    return this.request<T>({ ...config, method: 'post', url, data });
+  }
+
+  private async send(original: HttpRequestConfig): Promise<HttpResponse> {
+    let config = original;
+    for (const step of this.requestSteps) config = await step(config);
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+    const given = config.headers ?? {};
+    for (const name in given) {
+      if (name.toLowerCase() !== 'content-type') headers[name] = given[name] as string;
+    }
+    let body: string | undefined;
+    if (config.data !== undefined && config.data !== null) {
+      body = typeof config.data === 'string' ? config.data : JSON.stringify(config.data);
+      headers['Content-Type'] = 'application/json';
+    }
+    const base = config.baseURL ?? this.options.baseUrl;
+    const exchange: Exchange = {
+      method: (config.method ?? 'get').toUpperCase(),
+      url: joinUrl(base, config.url),
+      headers,
+      body,
+      timeoutMs: this.timeoutMs,
+      config,
+    };
+    try {
+      const answer = await transport()(exchange);
+      // Android's networking follows redirects itself and reports where the answer came from;
+      // an answer from another origin is not the backend's, whatever it says.
+      const requested = originOf(exchange.url);
+      if (answer.url !== '' && requested !== null && originOf(answer.url) !== requested) {
+        throw failure('badResponse', config, {
+          status: answer.status,
+          message: 'The answer came from another server after a redirect',
+        });
+      }
+      const data = decodeBody(answer.text, config);
+      if (answer.status < 200 || answer.status >= 300) {
+        throw failure('badResponse', config, { status: answer.status, body: data });
+      }
+      return { status: answer.status, data, config };
+    } catch (error) {
+      const result = toHttpClientError(error);
+      failedConfigs.set(result, config);
+      throw result;
+    }
+  }
+}
+
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  return new HttpClient(options);
 }

@@ -1,7 +1,6 @@
 // The outcome of every incident poll, kept by the poller itself. The app's record lives in
 // memory; the background task also writes its own to the preferences store, so that the app
 // can read it from another execution context.
-import type { AxiosInstance } from 'axios';
 
 import type { PreferencesStore } from '../platform/preferences/port';
 import { facility } from '../platform/registry';
@@ -14,7 +13,7 @@ import {
   type PollFacts,
   type PollFailureKind,
 } from './duty_health';
-import { failedRequestConfig, isHttpClientError } from './http_error';
+import { failedRequestConfig, type HttpClient } from './http_client';
 import { isJsonRecord } from './records';
 import { StateController } from './state_controller';
 import { StorageKeys } from './storage_keys';
@@ -158,20 +157,19 @@ function isListRequest(config: RequestLike): boolean {
  * Records every incident-list request of one HTTP client in `record`. A 401 that a refresh
  * then mends shows as a failure followed by a success.
  */
-export function recordIncidentPolls(client: AxiosInstance, record: PollRecord): void {
-  client.interceptors.request.use((config) => {
+export function recordIncidentPolls(client: HttpClient, record: PollRecord): void {
+  client.onRequest((config) => {
     if (isListRequest(config)) record.attempted();
     return config;
   });
-  client.interceptors.response.use(
+  client.onAnswer(
     (response) => {
       if (isListRequest(response.config)) record.succeeded();
       return response;
     },
-    (error: unknown) => {
-      const config = isHttpClientError(error) ? failedRequestConfig(error) : null;
-      if (isListRequest(config)) record.failed(pollFailureKind(error));
-      return Promise.reject(error);
+    (error) => {
+      if (isListRequest(failedRequestConfig(error))) record.failed(pollFailureKind(error));
+      throw error;
     },
   );
 }
@@ -179,7 +177,7 @@ export function recordIncidentPolls(client: AxiosInstance, record: PollRecord): 
 let backgroundWriter: PollFactsWriter | null = null;
 
 /** The background task's polls on `client`, in memory and in the preferences store. */
-export function recordBackgroundPolls(client: AxiosInstance): void {
+export function recordBackgroundPolls(client: HttpClient): void {
   if (backgroundWriter === null) {
     const writer = new PollFactsWriter(() => facility('preferences'));
     backgroundPolls.subscribe(() => writer.write(backgroundPolls.getState()));
