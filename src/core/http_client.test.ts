@@ -284,6 +284,7 @@ describe('the XMLHttpRequest transport (Android)', () => {
     responseText = '';
     responseURL = '';
     timeout = 0;
+    withCredentials = true;
     method = '';
     url = '';
     headers: Record<string, string> = {};
@@ -349,10 +350,11 @@ describe('the XMLHttpRequest transport (Android)', () => {
       { headers: { Authorization: 'Bearer t', 'content-type': 'text/plain' } },
     );
     const xhr = ScriptedXhr.last as ScriptedXhr;
-    expect([xhr.method, xhr.url, xhr.timeout, xhr.sent]).toEqual([
+    expect([xhr.method, xhr.url, xhr.timeout, xhr.withCredentials, xhr.sent]).toEqual([
       'POST',
       'https://api.kelvira.test/api/v1/volunteer/location',
       25_000,
+      false,
       '{"latitude":1}',
     ]);
     expect(xhr.headers).toEqual({

@@ -151,6 +151,10 @@ function viaXhr(exchange: Exchange): Promise<Answer> {
     };
     xhr.open(exchange.method, exchange.url, true);
     xhr.timeout = exchange.timeoutMs;
+    // React Native's default is true, which shares the platform's cookie store; the backend
+    // authenticates by bearer token only, so no cookie is sent or kept (NetworkingModule.kt
+    // gives such a request CookieJar.NO_COOKIES).
+    xhr.withCredentials = false;
     for (const name in exchange.headers) {
       xhr.setRequestHeader(name, exchange.headers[name] as string);
     }
@@ -210,6 +214,8 @@ async function viaFetch(exchange: Exchange): Promise<Answer> {
       headers: exchange.headers,
       body: exchange.body,
       redirect: 'manual',
+      // Bearer tokens only: no cookie is sent or kept, as on the phone.
+      credentials: 'omit',
       signal: controller.signal,
     });
     if (response.type === 'opaqueredirect' || response.status === 0) {
