@@ -322,8 +322,9 @@ export class HttpClient {
     };
     try {
       const answer = await transport()(exchange);
-      // Android's networking follows redirects itself and reports where the answer came from;
-      // an answer from another origin is not the backend's, whatever it says.
+      // Android's networking would follow redirects itself; the app's build gives it a client
+      // that follows none (plugins/with_no_redirects.js), and should one be followed all the
+      // same, the answer from another origin is not the backend's, whatever it says.
       const requested = originOf(exchange.url);
       if (answer.url !== '' && requested !== null && originOf(answer.url) !== requested) {
         throw failure('badResponse', config, {
