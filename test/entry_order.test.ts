@@ -2,8 +2,6 @@
 // start-up and before expo-router registers the app.
 import type notifeeDefault from '@notifee/react-native';
 
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 const mockOrder: string[] = [];
 jest.mock('../src/main/boot', () => {
   mockOrder.push('start-up');

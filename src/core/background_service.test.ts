@@ -4,8 +4,6 @@ import { FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { StorageKeys } from './storage_keys';
 
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 type ServiceModule = typeof import('./background_service');
 
 interface Process {

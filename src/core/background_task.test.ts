@@ -10,8 +10,6 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { parsePollFacts } from './poll_record';
 import { StorageKeys } from './storage_keys';
 
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 type TaskModule = typeof import('./background_task');
 type RegistryModule = typeof import('../platform/registry');
 

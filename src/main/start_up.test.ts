@@ -1,9 +1,6 @@
 import { platformComponents, registerPlatformComponents } from '../platform/register';
 import { startUp, type StartUpSteps } from './start_up';
 
-// start_up reaches the notification adapter, whose native module Jest does not have.
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function recordingSteps(overrides: Partial<StartUpSteps> = {}) {

@@ -5,9 +5,6 @@ import type { AuthController } from '../features/auth/auth_controller';
 import { AuthState } from '../features/auth/auth_state';
 import { routerProvider } from './router_provider';
 
-// providers.ts reaches the notification adapter, whose native module Jest does not have.
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 /** Stands in for the AuthController: the router only reads and watches its state. */
 class FakeAuthSource extends StateController<AuthState> {
   constructor() {

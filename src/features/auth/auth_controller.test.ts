@@ -14,10 +14,6 @@ import {
   settled,
 } from '../../../test/auth_kit';
 
-// The alert service's module loads the notification library, which needs its native side
-// (Jest hoists this above the imports).
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 afterEach(disposeControllers);
 
 const volunteer = DEMO_ACCOUNTS.volunteer;

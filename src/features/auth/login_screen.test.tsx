@@ -16,10 +16,6 @@ import { AuthController } from './auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
 import { deferred } from '../../../test/deferred';
 
-// The alert service's module loads the notification library, which needs its native side
-// (Jest hoists this above the imports).
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 const MISSING_FIELDS = 'Please enter your mobile number or email, and password.';
 
 /** Stands in for the backend: each test decides what login answers. */

@@ -18,10 +18,6 @@ import { SessionBootScreen } from '../../router/session_boot_screen';
 import { AuthController, AuthMessages } from './auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
 
-// The alert service's module loads the notification library, which needs its native side
-// (Jest hoists this above the imports).
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 // The sign-in road through the real session gate, the real controller and the development
 // backend; the screens behind the gate are stand-ins.
 

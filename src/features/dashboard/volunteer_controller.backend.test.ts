@@ -14,9 +14,6 @@ import { AuthController } from '../auth/auth_controller';
 import { VolunteerController } from './volunteer_controller';
 import type { VolunteerState } from './volunteer_state';
 
-// The auth controller's module loads the background service, which needs the library's mock.
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 // The controller against the development backend, over real HTTP. The poll and reporter
 // timers are fake; the event loop work that HTTP needs stays real.
 

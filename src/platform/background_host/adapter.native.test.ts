@@ -4,8 +4,6 @@ import type { DisplayedNotification, Notification } from '@notifee/react-native'
 import { BACKGROUND_SERVICE_CONFIG } from '../../core/background_service';
 import type { BackgroundEntry, BackgroundServiceInstance } from './port';
 
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 const mockLocationPermission = jest.fn<Promise<{ granted: boolean }>, []>();
 jest.mock('expo-location', () => ({
   getForegroundPermissionsAsync: () => mockLocationPermission(),

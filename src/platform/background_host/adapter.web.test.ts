@@ -2,9 +2,6 @@ import { BACKGROUND_SERVICE_CONFIG } from '../../core/background_service';
 import { createBackgroundHost } from './adapter.web';
 import type { BackgroundServiceInstance } from './port';
 
-// The service's configuration module reaches the native notifications adapter.
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 function ticker() {
   const instances: BackgroundServiceInstance[] = [];
   let ticks = 0;

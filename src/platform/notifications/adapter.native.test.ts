@@ -16,8 +16,6 @@ import { Platform } from 'react-native';
 
 import { createNotificationsPort, toNotifeeVibrationPattern } from './adapter.native';
 
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
 // Notifee's own validators: what its native layer would accept, run on what we hand it.
 const validateAndroidChannel = (
   require('@notifee/react-native/dist/validators/validateAndroidChannel') as {
