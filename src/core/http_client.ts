@@ -28,7 +28,7 @@ export interface HttpResponse<T = unknown> {
 }
 
 /** Runs before a request is sent, and again before a repeat of it. */
-export type RequestStep = <C extends HttpRequestConfig>(config: C) => C | Promise<C>;
+type RequestStep = <C extends HttpRequestConfig>(config: C) => C | Promise<C>;
 type AnswerStep = (response: HttpResponse) => HttpResponse | Promise<HttpResponse>;
 /** Gets every failure as an HttpClientError; may return an answer in its place. */
 type FailureStep = (error: HttpClientError) => HttpResponse | Promise<HttpResponse>;
@@ -241,7 +241,7 @@ function transport(): (exchange: Exchange) => Promise<Answer> {
 }
 
 /** Any failure as an HttpClientError: one that is not the client's own is "other". */
-export function toHttpClientError(error: unknown): HttpClientError {
+function toHttpClientError(error: unknown): HttpClientError {
   return isHttpClientError(error) ? error : new HttpClientError('other');
 }
 
