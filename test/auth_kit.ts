@@ -29,7 +29,7 @@ export function fakeStorage(
     preferences: preferences.obtain,
     secureStore: secure.obtain,
   });
-  return { storage, secure, disk, journal };
+  return { storage, secure, disk, preferences, journal };
 }
 
 export async function settled(controller: AuthController): Promise<void> {

@@ -199,7 +199,7 @@ describe('requests on the wire', () => {
     await storage.setAccessToken('access-1');
     const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
     const response = (await call(api)) as { status: number; data: Record<string, unknown> };
-    expect(response).toEqual({ status: 200, data: { ok: 1 } });
+    expect(response).toEqual({ status: 200, data: { ok: 1 }, baseUrl });
     expect(isWrittenAsReal(response.data, 'ok')).toBe(true);
     expect(seen).toHaveLength(1);
     const request = seen[0] as Seen;
@@ -549,7 +549,11 @@ describe('against the development backend', () => {
     ],
     ['answers a list', { kind: 'respond', status: 200, body: [] }],
   ])('a refresh that %s leaves everything stored', async (_name, fault) => {
-    const { api, storage, session, expired } = await signedIn({ refreshTimeoutMs: 300 });
+    let now = 1_000_000;
+    const { api, storage, session, expired } = await signedIn({
+      refreshTimeoutMs: 300,
+      now: () => now,
+    });
     await backend.expireAccessTokens();
     await backend.setFaults({ ...fault, route: '/auth/refresh' });
     const error = await failure(api.getVolunteerProfile());
@@ -562,8 +566,9 @@ describe('against the development backend', () => {
     expect(await storage.getUserData()).not.toBeNull();
     expect(expired).not.toHaveBeenCalled();
 
-    // The next 401 tries again.
+    // The next 401 after the pause tries again.
     await backend.clearFaults();
+    now += 1_000;
     expect((await api.getVolunteerProfile()).status).toBe(200);
   });
 

@@ -7,15 +7,16 @@ import { createNotificationsPort } from '../platform/notifications/adapter';
 import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
-import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
+import { defaultBaseUrl } from './api/base_url';
+import { Session, type Route } from './api/session';
 import { Requests } from './api_requests';
 import { createHttpClient, type HttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
 import { offersToRing } from './incident_list';
 import { NotificationService } from './notification_service';
 import { recordBackgroundPolls } from './poll_record';
-import { readIncidentList, readTokenResponse } from './readers';
-import { StorageKeys } from './storage_keys';
+import { readIncidentList } from './readers';
+import { StorageService } from './storage_service';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const POLL_TIMEOUT_MS = 15_000;
@@ -81,14 +82,37 @@ export async function onIosBackground(): Promise<boolean> {
   return true;
 }
 
-function bearer(token: string): { Authorization: string } {
-  return { Authorization: `Bearer ${token}` };
+const session = lazySession();
+
+/**
+ * The task's own session over the shared stores: routed and refreshed by the app's rules,
+ * but it never erases the sign-in, which the app owns. Built once per context, so the
+ * refresh's back-off outlives one poll.
+ */
+function lazySession(): () => Session {
+  let built: Session | null = null;
+  return () => {
+    built ??= new Session(
+      new StorageService({
+        preferences: () => facility('preferences'),
+        secureStore: () => facility('secureStore'),
+      }),
+      {
+        defaultBaseUrl: defaultBaseUrl(),
+        refreshTimeoutMs: POLL_TIMEOUT_MS,
+        endsSignIn: false,
+        generation: () => stops,
+      },
+    );
+    return built;
+  };
 }
 
 async function getIncidents(client: HttpClient, accessToken: string): Promise<unknown> {
   const answer = await client.request<unknown>({
     ...Requests.nearbyIncidents(),
-    headers: bearer(accessToken),
+    // Always sent, with nothing after "Bearer " when only a refresh token is stored.
+    headers: { Authorization: `Bearer ${accessToken}` },
   });
   return answer.data;
 }
@@ -96,76 +120,44 @@ async function getIncidents(client: HttpClient, accessToken: string): Promise<un
 /** Whether the sign-in this poll began with still stands: not stopped, tokens still stored. */
 async function signInStands(stopsAtStart: number): Promise<boolean> {
   if (stops !== stopsAtStart) return false;
-  const secure = facility('secureStore');
-  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
-  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
-  return stops === stopsAtStart && (accessToken !== '' || refreshToken !== '');
-}
-
-/** One refresh and one repeated GET; null when either fails or no new access token came back. */
-async function refreshAndRetry(
-  client: HttpClient,
-  refreshToken: string,
-  stopsAtStart: number,
-): Promise<unknown> {
-  try {
-    const answer = await client.request<unknown>(Requests.refresh(refreshToken));
-    // The app's reader; a malformed answer throws and counts as no new token.
-    const tokens = readTokenResponse(answer.data, { accessRequired: false });
-    const accessToken = tokens.accessToken;
-    const newRefreshToken = tokens.refreshToken;
-    if (!accessToken) return null;
-    // Signed out while the answer was on its way: writing it back would sign in again.
-    if (!(await signInStands(stopsAtStart))) return null;
-    const secure = facility('secureStore');
-    await secure.write(StorageKeys.accessToken, accessToken);
-    if (newRefreshToken) await secure.write(StorageKeys.refreshToken, newRefreshToken);
-    return await getIncidents(client, accessToken);
-  } catch {
-    return null;
-  }
+  const stands = await session().hasSignIn();
+  return stops === stopsAtStart && stands;
 }
 
 /**
  * The incidents answer, or null for "none this time". Failures the HTTP client does not
  * report as its own propagate and end the poll.
  */
-async function fetchIncidents(
-  client: HttpClient,
-  accessToken: string,
-  refreshToken: string,
-  stopsAtStart: number,
-): Promise<unknown> {
+async function fetchIncidents(client: HttpClient, route: Route): Promise<unknown> {
   try {
-    return await getIncidents(client, accessToken);
+    return await getIncidents(client, route.accessToken ?? '');
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
-    if (error.kind === 'badResponse' && error.status === 401 && refreshToken !== '') {
-      return refreshAndRetry(client, refreshToken, stopsAtStart);
+    if (error.kind !== 'badResponse' || error.status !== 401) return null;
+    try {
+      // One refresh and one repeated GET; none this time when either fails.
+      const accessToken = await session().refresh(route.baseUrl);
+      return accessToken ? await getIncidents(client, accessToken) : null;
+    } catch {
+      return null;
     }
-    return null;
   }
 }
 
 async function pollOnce(): Promise<void> {
   const stopsAtStart = stops;
-  const preferences = facility('preferences');
-  await preferences.reload();
-  const secure = facility('secureStore');
-  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
-  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
-  if (accessToken === '' && refreshToken === '') return;
-
-  const override = (await preferences.getString(StorageKeys.baseUrlOverride))?.trim() ?? '';
-  if (override !== '' && !isUsableOverride(override)) throw overrideRefused();
+  await facility('preferences').reload();
+  if (!(await session().hasSignIn())) return;
+  // The app's rule: the sign-in's own backend, or nothing.
+  const route = await session().route();
   const client = createHttpClient({
-    baseUrl: override !== '' ? override : defaultBaseUrl(),
+    baseUrl: route.baseUrl,
     connectTimeoutMs: POLL_TIMEOUT_MS,
     receiveTimeoutMs: POLL_TIMEOUT_MS,
   });
   recordBackgroundPolls(client);
 
-  const body = await fetchIncidents(client, accessToken, refreshToken, stopsAtStart);
+  const body = await fetchIncidents(client, route);
   // The app's reader and the app's choice of what rings: one bad entry never silences others.
   const summaries = readIncidentList(body);
   if (summaries === null) return;
