@@ -1146,6 +1146,60 @@ describe('two volunteers on one phone', () => {
     controller.dispose();
   });
 
+  // Each answer is held until the sign-out has begun (`cleared`: the stores are being
+  // cleared, the session not yet ended) or is over, and then let through.
+  test.each([
+    ['the acceptance', 'acceptIncident', 'accept', true],
+    ['the acceptance', 'acceptIncident', 'accept', false],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', true],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', false],
+    ['a milestone', 'updateResponseStatus', 'on_the_way', false],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', true],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', false],
+  ] as const)(
+    '%s (held in %s for %s) answered once the stores were cleared (session still on: %p)',
+    async (_, method, operation, cleared) => {
+      const { api, storage, session, controller } = await onDutyWithSession();
+      api.details.set('c', detailsOf('c', { victim_display_name: 'Meera', latitude: 13.1 }));
+      const answer = later();
+      api.on(method, () => answer.promise);
+      const result =
+        operation === 'accept'
+          ? controller.acceptIncident('c')
+          : controller.updateResponseStatus(operation);
+      await flush();
+      const profiles = api.count('getVolunteerProfile');
+      await storage.clearAll();
+      if (!cleared) session.set(false);
+      answer.resolve({ status: 200, data: detailsOf('c', { victim_display_name: 'Meera' }) });
+      const outcome = await result;
+      await flush();
+      session.set(false);
+      await flush();
+      expect(outcome).toBe(false);
+      const state = controller.getState();
+      expect(state.activeIncident).toBeNull();
+      expect(state.errorMessage).toBeNull();
+      expect(state.isLoading).toBe(false);
+      expect(await storage.getActiveIncidentId()).toBeNull();
+      expect(api.count('getVolunteerProfile')).toBe(profiles);
+      controller.dispose();
+    },
+  );
+
+  test('an acceptance refused after the sign-out shows no message to anyone', async () => {
+    const { api, storage, session, controller } = await onDutyWithSession();
+    const answer = later();
+    api.on('acceptIncident', () => answer.promise);
+    const result = controller.acceptIncident('c');
+    await storage.clearAll();
+    session.set(false);
+    answer.reject(refused(401, { detail: 'Not authenticated' }));
+    expect(await result).toBe(false);
+    expect(controller.getState().errorMessage).toBeNull();
+    controller.dispose();
+  });
+
   test('the next sign-in loads its profile, switches availability on and restarts the duty', async () => {
     const { api, controller, signOut, signInAs } = await onDutyWithSession();
     await signOut();
