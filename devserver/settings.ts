@@ -52,6 +52,13 @@ export interface DevServerOptions {
   loginBaseDelayMs: number;
   /** ...up to this. */
   loginMaxDelayMs: number;
+  /**
+   * Client-and-identifier pairs whose failures are tracked, at most, for identifiers that name an
+   * account and, apart, for those that name none.
+   */
+  loginTrackedLimit: number;
+  /** Sessions one account keeps; a login past them ends the oldest. */
+  maxSessionsPerAccount: number;
   /** Clock in milliseconds; tests may pass their own. */
   now: () => number;
 }
@@ -97,6 +104,8 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   loginFreeFailures: 5,
   loginBaseDelayMs: 1000,
   loginMaxDelayMs: 60_000,
+  loginTrackedLimit: 10_000,
+  maxSessionsPerAccount: 10,
 };
 
 /** Environment variables read by `npm run backend` (flags win over them). */
@@ -157,6 +166,8 @@ export function validateOptions(options: DevServerOptions): void {
     'loginFreeFailures',
     'loginBaseDelayMs',
     'loginMaxDelayMs',
+    'loginTrackedLimit',
+    'maxSessionsPerAccount',
   ];
   for (const key of positive) {
     const value = options[key];
