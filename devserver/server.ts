@@ -532,7 +532,11 @@ function registerPublicRoutes(app: FastifyInstance, store: DevStore): void {
     `${API_PREFIX}/auth/login`,
     { schema: { body: loginBody } },
     async (request): Promise<LoginAnswerWire> => {
-      const { pair, user } = await store.login(request.body.identifier, request.body.password);
+      const { pair, user } = await store.login(
+        request.body.identifier,
+        request.body.password,
+        request.ip,
+      );
       return {
         ...pair,
         user: {

@@ -61,6 +61,13 @@ export interface DevServerOptions {
   fcmEndpoint: string;
   /** First wait before a push is retried after 429 or 5xx; doubles, within the message's life. */
   pushRetryBaseMs: number;
+  /**
+   * Client-and-identifier pairs whose failures are tracked, at most, for identifiers that name an
+   * account and, apart, for those that name none.
+   */
+  loginTrackedLimit: number;
+  /** Sessions one account keeps; a login past them ends the oldest. */
+  maxSessionsPerAccount: number;
   /** Clock in milliseconds; tests may pass their own. */
   now: () => number;
 }
@@ -109,6 +116,8 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   fcmServiceAccountFile: '',
   fcmEndpoint: 'https://fcm.googleapis.com',
   pushRetryBaseMs: 1000,
+  loginTrackedLimit: 10_000,
+  maxSessionsPerAccount: 10,
 };
 
 /** Environment variables read by `npm run backend` (flags win over them). */
@@ -172,6 +181,8 @@ export function validateOptions(options: DevServerOptions): void {
     'loginBaseDelayMs',
     'loginMaxDelayMs',
     'pushRetryBaseMs',
+    'loginTrackedLimit',
+    'maxSessionsPerAccount',
   ];
   for (const key of positive) {
     const value = options[key];

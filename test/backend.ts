@@ -78,7 +78,7 @@ export interface BackendState {
     victim_display_name: string | null;
     responses: Record<string, ResponseStatus>;
   }[];
-  sessions: { access_tokens: number; refresh_tokens: number };
+  sessions: { access_tokens: number; refresh_tokens: number; sessions: number };
 }
 
 export interface TestBackend {
