@@ -53,6 +53,15 @@ export interface DevServerOptions {
   /** ...up to this. */
   loginMaxDelayMs: number;
   /**
+   * A Google service-account key file (JSON) for sending push messages through FCM HTTP v1;
+   * empty: no pushes are sent (tokens are still registered).
+   */
+  fcmServiceAccountFile: string;
+  /** Where FCM HTTP v1 is reached; https, or http to a loopback host (a local fake). */
+  fcmEndpoint: string;
+  /** First wait before a push is retried after 429 or 5xx; doubles, within the message's life. */
+  pushRetryBaseMs: number;
+  /**
    * Client-and-identifier pairs whose failures are tracked, at most, for identifiers that name an
    * account and, apart, for those that name none.
    */
@@ -104,6 +113,9 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   loginFreeFailures: 5,
   loginBaseDelayMs: 1000,
   loginMaxDelayMs: 60_000,
+  fcmServiceAccountFile: '',
+  fcmEndpoint: 'https://fcm.googleapis.com',
+  pushRetryBaseMs: 1000,
   loginTrackedLimit: 10_000,
   maxSessionsPerAccount: 10,
 };
@@ -124,6 +136,8 @@ export const ENV_NAMES = {
   memberEmail: 'KELVIRA_DEV_MEMBER_EMAIL',
   memberPhone: 'KELVIRA_DEV_MEMBER_PHONE',
   memberPassword: 'KELVIRA_DEV_MEMBER_PASSWORD',
+  fcmServiceAccountFile: 'KELVIRA_DEV_FCM_SERVICE_ACCOUNT',
+  fcmEndpoint: 'KELVIRA_DEV_FCM_ENDPOINT',
 } as const;
 
 type EnvKey = keyof typeof ENV_NAMES;
@@ -166,6 +180,7 @@ export function validateOptions(options: DevServerOptions): void {
     'loginFreeFailures',
     'loginBaseDelayMs',
     'loginMaxDelayMs',
+    'pushRetryBaseMs',
     'loginTrackedLimit',
     'maxSessionsPerAccount',
   ];

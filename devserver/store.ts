@@ -423,6 +423,20 @@ export class DevStore {
     }));
   }
 
+  /** The incidents each volunteer is offered now, as their nearby list holds them. */
+  offersByVolunteer(): Map<string, Set<string>> {
+    const result = new Map<string, Set<string>>();
+    for (const account of this.accounts) {
+      if (account.role !== 'volunteer') continue;
+      const offers = new Set<string>();
+      for (const entry of this.nearby(account)) {
+        if (entry.status === 'alert_received') offers.add(entry.incident_id);
+      }
+      result.set(account.id, offers);
+    }
+    return result;
+  }
+
   private incident(id: string): Incident {
     const incident = this.incidents.get(id);
     if (!incident) throw new ApiError(404, 'Incident not found');

@@ -217,6 +217,12 @@ function childArgs(options: Partial<DevServerOptions>): { args: string[]; env: N
       case 'logRequests':
         if (value) args.push('--log');
         break;
+      case 'fcmServiceAccountFile':
+        flag('fcm-service-account', value);
+        break;
+      case 'fcmEndpoint':
+        flag('fcm-endpoint', value);
+        break;
       case 'devKey':
         env[ENV_NAMES.devKey] = String(value);
         break;
