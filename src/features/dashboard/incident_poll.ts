@@ -61,7 +61,8 @@ async function adopt(
   let record: IncidentRecord;
   try {
     const response = await ctx.api.getIncidentDetails(id);
-    record = readIncidentRecord(response.data);
+    // Asked for by its id: an answer without one still describes this incident.
+    record = readIncidentRecord(response.data, id);
   } catch {
     return null;
   }
@@ -85,7 +86,7 @@ export async function refreshStep(ctx: DutyContext): Promise<void> {
   if (id === null || id === '') return;
   try {
     const response = await ctx.api.getIncidentDetails(id);
-    const record = readIncidentRecord(response.data);
+    const record = readIncidentRecord(response.data, id);
     // Completed or replaced while the details were on their way: this answer is stale.
     const current = ctx.getState().activeIncident;
     if (incidentIdOf(current) !== id) return;

@@ -524,6 +524,44 @@ describe('polling', () => {
     });
   });
 
+  describe('a details answer without "incident_id" is taken under the id asked for', () => {
+    const withoutId = (name: string): JsonRecord => ({ victim_display_name: name, latitude: 12 });
+
+    test('at restore', async () => {
+      const { storage, controller } = await start({
+        activeIncidentId: 'inc-7',
+        configure: (a) => a.details.set('inc-7', withoutId('Asha')),
+      });
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'inc-7',
+        victim_display_name: 'Asha',
+        response_status: 'accepted',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('inc-7');
+      controller.dispose();
+    });
+
+    test('at adoption, and at the refreshes after', async () => {
+      const { api, storage, controller } = await start();
+      api.details.set('x', withoutId('Asha'));
+      api.incidents = [summary('x', 'on_the_way')];
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha',
+        response_status: 'on_the_way',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('x');
+      api.details.set('x', withoutId('Asha K.'));
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha K.',
+      });
+      controller.dispose();
+    });
+  });
+
   test('while an incident is active, responding entries are not adopted again', async () => {
     const { api, controller } = await start({
       activeIncidentId: 'mine',
