@@ -209,6 +209,30 @@ describe('duty start', () => {
     controller.dispose();
   });
 
+  test("after the profile, the restarted poll's list request goes before the restore's details", async () => {
+    const profile = later();
+    const { api, controller } = await start({
+      activeIncidentId: 'inc-7',
+      configure: (a) => {
+        a.details.set('inc-7', detailsOf('inc-7'));
+        a.on('getVolunteerProfile', () => profile.promise);
+      },
+    });
+    // The first poll is over by the time the profile answers, so the restart asks anew.
+    profile.resolve({ status: 200, data: { is_available: true } });
+    await advance(0);
+    const methods = api.calls.map((c) => c.method);
+    expect(methods.slice(0, 3)).toEqual([
+      'preWarmBackend',
+      'getNearbyIncidents',
+      'getVolunteerProfile',
+    ]);
+    const afterProfile = methods.slice(3).filter((m) => m !== 'updateLocation');
+    expect(afterProfile.slice(0, 2)).toEqual(['getNearbyIncidents', 'getIncidentDetails']);
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('inc-7');
+    controller.dispose();
+  });
+
   test('the profile load restarts the poll and the reporter, each with an immediate run', async () => {
     const { api, port, controller } = await start();
     // initialize: one poll and one reading; after the profile: one more reading, while the
