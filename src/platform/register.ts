@@ -1,5 +1,6 @@
 import { createBackgroundHost } from './background_host/adapter';
 import { createClipboard } from './clipboard/adapter';
+import { createDutyKeeper } from './duty_keeper/adapter';
 import { createLocationPort } from './location/adapter';
 import { createNotificationsPort } from './notifications/adapter';
 import { createPreferencesStore } from './preferences/adapter';
@@ -27,6 +28,8 @@ function component<K extends FacilityName>(
  * file-system path lookup of other stacks has no component here.
  */
 export const platformComponents: readonly Component[] = [
+  // First: the notification channels and the background host ask it.
+  component('duty keeper', 'dutyKeeper', createDutyKeeper),
   component('background service host', 'backgroundHost', createBackgroundHost),
   component('location service', 'location', createLocationPort),
   component('preferences store', 'preferences', createPreferencesStore),

@@ -1,5 +1,6 @@
 import type { BackgroundHost } from './background_host/port';
 import type { Clipboard } from './clipboard/port';
+import type { DutyKeeperPort } from './duty_keeper/port';
 import type { LocationPort } from './location/port';
 import type { NotificationsPort } from './notifications/port';
 import type { PreferencesStore } from './preferences/port';
@@ -19,6 +20,7 @@ export interface Facilities {
   clipboard: Clipboard;
   toast: Toast;
   readiness: ReadinessPort;
+  dutyKeeper: DutyKeeperPort;
 }
 
 export type FacilityName = keyof Facilities;
