@@ -1,3 +1,4 @@
+import { createAppActivity } from './app_activity/adapter';
 import { createBackgroundHost } from './background_host/adapter';
 import { createClipboard } from './clipboard/adapter';
 import { createDutyKeeper } from './duty_keeper/adapter';
@@ -39,6 +40,7 @@ export const platformComponents: readonly Component[] = [
   component('clipboard', 'clipboard', createClipboard),
   component('toast', 'toast', createToast),
   component('alert readiness', 'readiness', createReadinessPort),
+  component('app activity', 'appActivity', createAppActivity),
 ];
 
 /** Registers every component on its own; a failure is logged and start-up goes on. */

@@ -1,3 +1,4 @@
+import type { AppActivity } from './app_activity/port';
 import type { BackgroundHost } from './background_host/port';
 import type { Clipboard } from './clipboard/port';
 import type { DutyKeeperPort } from './duty_keeper/port';
@@ -21,6 +22,7 @@ export interface Facilities {
   toast: Toast;
   readiness: ReadinessPort;
   dutyKeeper: DutyKeeperPort;
+  appActivity: AppActivity;
 }
 
 export type FacilityName = keyof Facilities;

@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { AppRegistry, Platform } from 'react-native';
 
 import type { AlarmChannelState, DutyKeeperPort, RingerMode, SoundState } from './port';
