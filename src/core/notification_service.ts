@@ -1,3 +1,4 @@
+import { alarmOutcomes } from './alarm_record';
 import type {
   AlarmNotification,
   ChannelSpec,
@@ -227,7 +228,9 @@ export const NotificationService = {
             emergencyText(offer.addressHint),
           ),
         );
+        alarmOutcomes.shown();
       } catch (error) {
+        alarmOutcomes.failed();
         failure ??= { error };
       }
     }
