@@ -10,6 +10,7 @@ import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import {
   hasStatus,
+  sessionStamp,
   type DutyApi,
   type DutyContext,
   type DutyLocation,
@@ -173,6 +174,7 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   async loadProfile(): Promise<void> {
     const signOuts = this.marks.signOuts;
+    const sameSession = sessionStamp(this.duty);
     this.publish({ isLoading: true });
     let profile: VolunteerProfile;
     try {
@@ -193,9 +195,11 @@ export class VolunteerController extends StateController<VolunteerState> {
     }
     if (signOuts !== this.marks.signOuts) return;
     this.publish({ isAvailable: true, isLoading: false, profile });
-    if (this.disposed) return;
+    if (this.disposed || !sameSession()) return;
     this.startLocationReporting();
-    this.startIncidentPolling();
+    // The profile's answer has just shown that the sign-in stands, so the restarted poll asks
+    // at once, ahead of the restore's details request that follows it at duty start.
+    this.startIncidentPolling({ signInChecked: true });
   }
 
   private async restoreActiveIncidentIfStored(): Promise<void> {
@@ -205,7 +209,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (!id) return;
     try {
       const response = await this.api.getIncidentDetails(id);
-      const record = readIncidentRecord(response.data);
+      // Asked for by the stored id: an answer without one still describes that incident.
+      const record = readIncidentRecord(response.data, id);
       if (record.response_status == null) record.response_status = 'accepted';
       // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
       // completion, a clear or a sign-out meanwhile makes this answer stale.
