@@ -1301,6 +1301,21 @@ describe('two volunteers on one phone', () => {
 });
 
 describe('poll record', () => {
+  beforeEach(() => appPolls.reset());
+
+  test.each<[string, unknown]>([
+    ['no body', null],
+    ['an object', {}],
+    ['a text (HTML or cut-off JSON)', '<html>Bad Gateway</html>'],
+    ['entries with renamed fields', [{ id: 'inc-1', state: 'alert_received' }]],
+  ])('an answer with %s is a failed poll of the server kind', async (_, body) => {
+    const { controller } = await start({
+      configure: (a) => a.on('getNearbyIncidents', () => ok(body)),
+    });
+    expect(appPolls.getState()).toMatchObject({ lastSuccessAt: null, lastFailure: 'serverError' });
+    controller.dispose();
+  });
+
   test("each list request's outcome is recorded, and retry polls at once", async () => {
     let failure: HttpClientError | null = new HttpClientError('receiveTimeout');
     const { api, controller } = await start({

@@ -1,3 +1,5 @@
+import { pollFailureKind } from '../../core/duty_health';
+import { positionReports } from '../../core/poll_record';
 import { VolunteerBackgroundService } from '../../core/background_service';
 import { NotificationService } from '../../core/notification_service';
 import { readIncidentRecord, readProfile } from '../../core/readers';
@@ -36,6 +38,21 @@ export const AVAILABILITY_REASON = 'Always available responder mode';
  * the incident being responded to, reports the position, and runs the response operations.
  * Lives for the whole run; a sign-out resets it and the next sign-in starts it afresh.
  */
+/** Records whether the backend took a position report; the outcome is handed on unchanged. */
+function reportTo<T>(request: Promise<T>): Promise<T> {
+  positionReports.attempted();
+  return request.then(
+    (answer) => {
+      positionReports.succeeded();
+      return answer;
+    },
+    (error: unknown) => {
+      positionReports.failed(pollFailureKind(error));
+      throw error;
+    },
+  );
+}
+
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
@@ -270,13 +287,13 @@ export class VolunteerController extends StateController<VolunteerState> {
     // Signed out: sending would only provoke a 401 and a storage-clearing refresh attempt.
     if (!(await this.hasStoredSignIn())) return;
     try {
-      await this.api.updateLocation(fix);
+      await reportTo(this.api.updateLocation(fix));
     } catch (error) {
       if (!hasStatus(error, 400)) return;
       // The backend refuses reports from an unavailable volunteer: switch on, send once more.
       try {
         await this.api.toggleAvailability(null);
-        await this.api.updateLocation(fix);
+        await reportTo(this.api.updateLocation(fix));
       } catch {
         // Reporting never troubles the volunteer; the next reading comes in a minute.
       }
