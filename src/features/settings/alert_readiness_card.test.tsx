@@ -10,7 +10,12 @@ import { authControllerProvider } from '../auth/auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
 import { setUp, type Fakes } from '../../../test/readiness_kit';
-import { FakeAuthController, loadIconFont } from '../../../test/screen_test_kit';
+import {
+  FakeAuthController,
+  FakeVolunteerController,
+  loadIconFont,
+} from '../../../test/screen_test_kit';
+import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { AlertReadinessCard } from './alert_readiness_card';
 import { TEST_ALERT_SHOWN, TEST_ALERT_TITLE } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
@@ -259,6 +264,7 @@ test('on the settings screen the card sits between the directives and sign-out',
   const overrides = [
     override(alertReadinessControllerProvider, fakes.controller),
     override(authControllerProvider, new FakeAuthController() as never),
+    override(volunteerControllerProvider, new FakeVolunteerController() as never),
   ];
   renderRouter(
     {
