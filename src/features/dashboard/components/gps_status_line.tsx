@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   },
   standby: { borderColor: colors.hairline },
   ready: { borderColor: colors.positionFixBorder },
-  gpsText: { flex: 1, fontSize: 12 },
+  gpsText: { flex: 1, fontSize: 14, lineHeight: 20 },
   standbyText: { color: colors.muted },
   readyText: { color: colors.ink },
 });
