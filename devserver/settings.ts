@@ -52,6 +52,22 @@ export interface DevServerOptions {
   loginBaseDelayMs: number;
   /** ...up to this. */
   loginMaxDelayMs: number;
+  /**
+   * A Google service-account key file (JSON) for sending push messages through FCM HTTP v1;
+   * empty: no pushes are sent (tokens are still registered).
+   */
+  fcmServiceAccountFile: string;
+  /** Where FCM HTTP v1 is reached; https, or http to a loopback host (a local fake). */
+  fcmEndpoint: string;
+  /** First wait before a push is retried after 429 or 5xx; doubles, within the message's life. */
+  pushRetryBaseMs: number;
+  /**
+   * Client-and-identifier pairs whose failures are tracked, at most, for identifiers that name an
+   * account and, apart, for those that name none.
+   */
+  loginTrackedLimit: number;
+  /** Sessions one account keeps; a login past them ends the oldest. */
+  maxSessionsPerAccount: number;
   /** Clock in milliseconds; tests may pass their own. */
   now: () => number;
 }
@@ -97,6 +113,11 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   loginFreeFailures: 5,
   loginBaseDelayMs: 1000,
   loginMaxDelayMs: 60_000,
+  fcmServiceAccountFile: '',
+  fcmEndpoint: 'https://fcm.googleapis.com',
+  pushRetryBaseMs: 1000,
+  loginTrackedLimit: 10_000,
+  maxSessionsPerAccount: 10,
 };
 
 /** Environment variables read by `npm run backend` (flags win over them). */
@@ -115,6 +136,8 @@ export const ENV_NAMES = {
   memberEmail: 'KELVIRA_DEV_MEMBER_EMAIL',
   memberPhone: 'KELVIRA_DEV_MEMBER_PHONE',
   memberPassword: 'KELVIRA_DEV_MEMBER_PASSWORD',
+  fcmServiceAccountFile: 'KELVIRA_DEV_FCM_SERVICE_ACCOUNT',
+  fcmEndpoint: 'KELVIRA_DEV_FCM_ENDPOINT',
 } as const;
 
 type EnvKey = keyof typeof ENV_NAMES;
@@ -157,6 +180,9 @@ export function validateOptions(options: DevServerOptions): void {
     'loginFreeFailures',
     'loginBaseDelayMs',
     'loginMaxDelayMs',
+    'pushRetryBaseMs',
+    'loginTrackedLimit',
+    'maxSessionsPerAccount',
   ];
   for (const key of positive) {
     const value = options[key];

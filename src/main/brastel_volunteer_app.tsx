@@ -93,8 +93,10 @@ export function SessionGatedStack() {
   );
   const target = router.gate(pathname);
   useEffect(() => {
+    // The first look ends only once its replace has landed, so no screen it would leave is
+    // built on the way.
     if (target !== null) navigation.replace(target);
-    router.gateActed();
+    else router.arrived();
   }, [navigation, router, target, version]);
   return (
     <Stack

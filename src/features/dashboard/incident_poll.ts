@@ -5,16 +5,16 @@ import type { EmergencyOffer } from '../../core/notification_service';
 import { appPolls } from '../../core/poll_record';
 import { readIncidentList, readIncidentRecord } from '../../core/readers';
 import type { IncidentRecord, IncidentSummary } from '../../core/wire';
-import { hasStatus, incidentIdOf, type DutyContext } from './duty_ports';
+import { hasStatus, incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
 
 export async function listStep(ctx: DutyContext): Promise<void> {
   const { marks } = ctx;
-  const signOuts = marks.signOuts;
+  const sameSession = sessionStamp(ctx);
   const clears = marks.incidentClears;
   try {
     const response = await appPolls.track(ctx.api.getNearbyIncidents());
     const summaries = readIncidentList(response.data);
-    if (summaries === null || signOuts !== marks.signOuts) return;
+    if (summaries === null || !sameSession()) return;
 
     const { candidates, responding } = sortIncidents(summaries, (id) => marks.isCompleted(id));
     alert(ctx, offersToRing(candidates));
@@ -22,9 +22,9 @@ export async function listStep(ctx: DutyContext): Promise<void> {
     const first = responding[0];
     const adopted =
       first !== undefined && ctx.getState().activeIncident === null
-        ? await adopt(ctx, first, clears)
+        ? await adopt(ctx, first, clears, sameSession)
         : null;
-    if (signOuts !== marks.signOuts) return;
+    if (!sameSession()) return;
 
     ctx.publish(
       adopted !== null
@@ -54,13 +54,15 @@ async function adopt(
   ctx: DutyContext,
   summary: IncidentSummary,
   clears: number,
+  sameSession: () => boolean,
 ): Promise<IncidentRecord | null> {
   const id = summary.incident_id;
   if (typeof id !== 'string' || id === '') return null;
   let record: IncidentRecord;
   try {
     const response = await ctx.api.getIncidentDetails(id);
-    record = readIncidentRecord(response.data);
+    // Asked for by its id: an answer without one still describes this incident.
+    record = readIncidentRecord(response.data, id);
   } catch {
     return null;
   }
@@ -70,6 +72,7 @@ async function adopt(
   const current = incidentIdOf(ctx.getState().activeIncident);
   if (current !== null && current !== id) return null;
   if (clears !== ctx.marks.incidentClears || ctx.marks.isCompleted(id)) return null;
+  if (!sameSession()) return null;
   try {
     await ctx.storage.setActiveIncidentId(id);
   } catch {
@@ -83,7 +86,7 @@ export async function refreshStep(ctx: DutyContext): Promise<void> {
   if (id === null || id === '') return;
   try {
     const response = await ctx.api.getIncidentDetails(id);
-    const record = readIncidentRecord(response.data);
+    const record = readIncidentRecord(response.data, id);
     // Completed or replaced while the details were on their way: this answer is stale.
     const current = ctx.getState().activeIncident;
     if (incidentIdOf(current) !== id) return;

@@ -524,6 +524,44 @@ describe('polling', () => {
     });
   });
 
+  describe('a details answer without "incident_id" is taken under the id asked for', () => {
+    const withoutId = (name: string): JsonRecord => ({ victim_display_name: name, latitude: 12 });
+
+    test('at restore', async () => {
+      const { storage, controller } = await start({
+        activeIncidentId: 'inc-7',
+        configure: (a) => a.details.set('inc-7', withoutId('Asha')),
+      });
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'inc-7',
+        victim_display_name: 'Asha',
+        response_status: 'accepted',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('inc-7');
+      controller.dispose();
+    });
+
+    test('at adoption, and at the refreshes after', async () => {
+      const { api, storage, controller } = await start();
+      api.details.set('x', withoutId('Asha'));
+      api.incidents = [summary('x', 'on_the_way')];
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha',
+        response_status: 'on_the_way',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('x');
+      api.details.set('x', withoutId('Asha K.'));
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha K.',
+      });
+      controller.dispose();
+    });
+  });
+
   test('while an incident is active, responding entries are not adopted again', async () => {
     const { api, controller } = await start({
       activeIncidentId: 'mine',
@@ -1143,6 +1181,60 @@ describe('two volunteers on one phone', () => {
     api.on('getVolunteerProfile', () => ok({ is_available: true, name: 'Second' }));
     await signInAs({ is_available: true, name: 'Second' });
     expect(controller.getState().profile?.['name']).toBe('Second');
+    controller.dispose();
+  });
+
+  // Each answer is held until the sign-out has begun (`cleared`: the stores are being
+  // cleared, the session not yet ended) or is over, and then let through.
+  test.each([
+    ['the acceptance', 'acceptIncident', 'accept', true],
+    ['the acceptance', 'acceptIncident', 'accept', false],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', true],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', false],
+    ['a milestone', 'updateResponseStatus', 'on_the_way', false],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', true],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', false],
+  ] as const)(
+    '%s (held in %s for %s) answered once the stores were cleared (session still on: %p)',
+    async (_, method, operation, cleared) => {
+      const { api, storage, session, controller } = await onDutyWithSession();
+      api.details.set('c', detailsOf('c', { victim_display_name: 'Meera', latitude: 13.1 }));
+      const answer = later();
+      api.on(method, () => answer.promise);
+      const result =
+        operation === 'accept'
+          ? controller.acceptIncident('c')
+          : controller.updateResponseStatus(operation);
+      await flush();
+      const profiles = api.count('getVolunteerProfile');
+      await storage.clearAll();
+      if (!cleared) session.set(false);
+      answer.resolve({ status: 200, data: detailsOf('c', { victim_display_name: 'Meera' }) });
+      const outcome = await result;
+      await flush();
+      session.set(false);
+      await flush();
+      expect(outcome).toBe(false);
+      const state = controller.getState();
+      expect(state.activeIncident).toBeNull();
+      expect(state.errorMessage).toBeNull();
+      expect(state.isLoading).toBe(false);
+      expect(await storage.getActiveIncidentId()).toBeNull();
+      expect(api.count('getVolunteerProfile')).toBe(profiles);
+      controller.dispose();
+    },
+  );
+
+  test('an acceptance refused after the sign-out shows no message to anyone', async () => {
+    const { api, storage, session, controller } = await onDutyWithSession();
+    const answer = later();
+    api.on('acceptIncident', () => answer.promise);
+    const result = controller.acceptIncident('c');
+    await storage.clearAll();
+    session.set(false);
+    answer.reject(refused(401, { detail: 'Not authenticated' }));
+    expect(await result).toBe(false);
+    expect(controller.getState().errorMessage).toBeNull();
     controller.dispose();
   });
 

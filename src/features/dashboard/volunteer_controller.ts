@@ -188,7 +188,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (!id) return;
     try {
       const response = await this.api.getIncidentDetails(id);
-      const record = readIncidentRecord(response.data);
+      // Asked for by the stored id: an answer without one still describes that incident.
+      const record = readIncidentRecord(response.data, id);
       if (record.response_status == null) record.response_status = 'accepted';
       // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
       // completion, a clear or a sign-out meanwhile makes this answer stale.

@@ -20,7 +20,7 @@ export class FakeNotificationsPort implements NotificationsPort {
 
   /** What the next permission prompts answer (null: the platform gives no answer). */
   permissionAnswer: boolean | null = true;
-  permissionStatus: NotificationPermissionStatus = 'undetermined';
+  permissionStatus: NotificationPermissionStatus = 'granted';
 
   failInitialize = false;
   failCreateChannel = false;
