@@ -209,6 +209,30 @@ describe('duty start', () => {
     controller.dispose();
   });
 
+  test("after the profile, the restarted poll's list request goes before the restore's details", async () => {
+    const profile = later();
+    const { api, controller } = await start({
+      activeIncidentId: 'inc-7',
+      configure: (a) => {
+        a.details.set('inc-7', detailsOf('inc-7'));
+        a.on('getVolunteerProfile', () => profile.promise);
+      },
+    });
+    // The first poll is over by the time the profile answers, so the restart asks anew.
+    profile.resolve({ status: 200, data: { is_available: true } });
+    await advance(0);
+    const methods = api.calls.map((c) => c.method);
+    expect(methods.slice(0, 3)).toEqual([
+      'preWarmBackend',
+      'getNearbyIncidents',
+      'getVolunteerProfile',
+    ]);
+    const afterProfile = methods.slice(3).filter((m) => m !== 'updateLocation');
+    expect(afterProfile.slice(0, 2)).toEqual(['getNearbyIncidents', 'getIncidentDetails']);
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('inc-7');
+    controller.dispose();
+  });
+
   test('the profile load restarts the poll and the reporter, each with an immediate run', async () => {
     const { api, port, controller } = await start();
     // initialize: one poll and one reading; after the profile: one more reading, while the
@@ -1277,6 +1301,21 @@ describe('two volunteers on one phone', () => {
 });
 
 describe('poll record', () => {
+  beforeEach(() => appPolls.reset());
+
+  test.each<[string, unknown]>([
+    ['no body', null],
+    ['an object', {}],
+    ['a text (HTML or cut-off JSON)', '<html>Bad Gateway</html>'],
+    ['entries with renamed fields', [{ id: 'inc-1', state: 'alert_received' }]],
+  ])('an answer with %s is a failed poll of the server kind', async (_, body) => {
+    const { controller } = await start({
+      configure: (a) => a.on('getNearbyIncidents', () => ok(body)),
+    });
+    expect(appPolls.getState()).toMatchObject({ lastSuccessAt: null, lastFailure: 'serverError' });
+    controller.dispose();
+  });
+
   test("each list request's outcome is recorded, and retry polls at once", async () => {
     let failure: HttpClientError | null = new HttpClientError('receiveTimeout');
     const { api, controller } = await start({
