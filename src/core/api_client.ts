@@ -100,9 +100,13 @@ export class ApiClient {
     if (!config || config.retryToken !== undefined) throw error;
     const path = config.url;
     if (path.includes('/auth/login') || path.includes('/auth/refresh')) throw error;
-    const token = await this.session.refresh(config.baseURL ?? '');
-    if (!token) throw error;
-    const retry: RetryConfig = { ...config, retryToken: token };
+    const outcome = await this.session.refresh(config.baseURL ?? '');
+    if (outcome.token === null) {
+      // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.
+      if (outcome.failure !== undefined) error.cause = outcome.failure;
+      throw error;
+    }
+    const retry: RetryConfig = { ...config, retryToken: outcome.token };
     return this.http.request(retry);
   }
 
@@ -110,8 +114,8 @@ export class ApiClient {
    * Gets a new access token with the stored refresh token; null when there is none to be had.
    * Concurrent callers share one refresh.
    */
-  refreshAccessToken(baseUrl: string): Promise<string | null> {
-    return this.session.refresh(baseUrl);
+  async refreshAccessToken(baseUrl: string): Promise<string | null> {
+    return (await this.session.refresh(baseUrl)).token;
   }
 
   private async send(request: ApiRequest, signIn = false): Promise<ApiResponse> {

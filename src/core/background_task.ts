@@ -3,23 +3,31 @@
 // not import any provider, controller or screen.
 
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { createDutyKeeper } from '../platform/duty_keeper/adapter';
 import { createNotificationsPort } from '../platform/notifications/adapter';
 import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
+import { dutyKeeper } from './duty_keeper';
 import { defaultBaseUrl } from './api/base_url';
 import { Session, type Route } from './api/session';
 import { Requests } from './api_requests';
 import { createHttpClient, type HttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
-import { offersToRing } from './incident_list';
+import { pollFailureKind, type PollFailureKind } from './duty_health';
+import { offersToRing, readPolledList } from './incident_list';
 import { NotificationService } from './notification_service';
-import { recordBackgroundPolls } from './poll_record';
-import { readIncidentList } from './readers';
+import { recordBackgroundPolls, type PollRecord } from './poll_record';
 import { StorageService } from './storage_service';
+import type { IncidentSummary } from './wire';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const POLL_TIMEOUT_MS = 15_000;
+/**
+ * How long the CPU stays up after the last tick the task handled. Longer than a poll that waits
+ * for both its requests' time-outs, short enough that a dead runtime lets the phone sleep soon.
+ */
+export const WAKE_LOCK_CAP_MS = 60_000;
 
 // On Android both contexts run in one JS runtime, so the task's state lives here, once.
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -36,6 +44,7 @@ function registerTaskFacilities(log: (line: string) => void = (line) => console.
     ['preferences store', 'preferences', createPreferencesStore],
     ['secure store', 'secureStore', createSecureStore],
     ['local notifications', 'notifications', createNotificationsPort],
+    ['duty keeper', 'dutyKeeper', createDutyKeeper],
   ] as const;
   for (const [label, name, create] of components) {
     if (isFacilityRegistered(name)) continue;
@@ -49,9 +58,38 @@ function registerTaskFacilities(log: (line: string) => void = (line) => console.
   }
 }
 
+// Ticking natively: the ticks come from the duty keeper's thread, under its wake lock.
+let nativeTicks = false;
+
 function stopTimer(): void {
   if (timer !== null) clearInterval(timer);
   timer = null;
+  if (nativeTicks) dutyKeeper().stopTicking();
+  nativeTicks = false;
+}
+
+/**
+ * The 5 s tick. JS timers stop with the screen off (they run on display frames), so where the
+ * duty keeper is there the ticks come from its native thread; each tick the task handles keeps
+ * the CPU up for another cap. A poll still in flight makes a tick a no-op.
+ */
+function startTicking(): void {
+  const keeper = dutyKeeper();
+  if (keeper.available) {
+    try {
+      keeper.startTicking(POLL_INTERVAL_MS, WAKE_LOCK_CAP_MS, () => {
+        keeper.renewWakeLock();
+        void pollAlerts();
+      });
+      nativeTicks = true;
+      return;
+    } catch {
+      // A module that fails to start leaves the JS timer, which at least ticks while awake.
+    }
+  }
+  timer = setInterval(() => {
+    void pollAlerts();
+  }, POLL_INTERVAL_MS);
 }
 
 /** The entry of the background task, given the service instance of its host. */
@@ -71,10 +109,8 @@ export async function onVolunteerBackgroundStart(
   running = true;
   await pollAlerts();
   // "stopService" may have come while the first poll was waiting.
-  if (!running || timer !== null) return;
-  timer = setInterval(() => {
-    void pollAlerts();
-  }, POLL_INTERVAL_MS);
+  if (!running || timer !== null || nativeTicks) return;
+  startTicking();
 }
 
 /** The entry for iOS background fetch: nothing to do there. */
@@ -124,24 +160,63 @@ async function signInStands(stopsAtStart: number): Promise<boolean> {
   return stops === stopsAtStart && stands;
 }
 
-/**
- * The incidents answer, or null for "none this time". Failures the HTTP client does not
- * report as its own propagate and end the poll.
- */
-async function fetchIncidents(client: HttpClient, route: Route): Promise<unknown> {
+/** What one list request came to: the answer's body, or the kind of its failure. */
+type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
+
+/** One refresh and one repeated GET. */
+async function refreshAndRetry(client: HttpClient, route: Route): Promise<ListOutcome> {
+  const outcome = await session().refresh(route.baseUrl);
+  if (outcome.token === null) {
+    // Only a refusal ends the sign-in; no network, a 5xx or no token in the answer does not.
+    const failure = outcome.failure;
+    if (failure === undefined) return { failure: 'signInRefused' };
+    return { failure: isHttpClientError(failure) ? pollFailureKind(failure) : 'serverError' };
+  }
   try {
-    return await getIncidents(client, route.accessToken ?? '');
+    return { body: await getIncidents(client, outcome.token) };
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
-    if (error.kind !== 'badResponse' || error.status !== 401) return null;
-    try {
-      // One refresh and one repeated GET; none this time when either fails.
-      const accessToken = await session().refresh(route.baseUrl);
-      return accessToken ? await getIncidents(client, accessToken) : null;
-    } catch {
-      return null;
-    }
+    return { failure: pollFailureKind(error) };
   }
+}
+
+/**
+ * The incidents answer, or the kind of its failure. Failures the HTTP client does not report
+ * as its own propagate and end the poll.
+ */
+async function fetchIncidents(client: HttpClient, route: Route): Promise<ListOutcome> {
+  try {
+    return { body: await getIncidents(client, route.accessToken ?? '') };
+  } catch (error) {
+    if (!isHttpClientError(error)) throw error;
+    if (error.kind === 'badResponse' && error.status === 401) {
+      return refreshAndRetry(client, route);
+    }
+    return { failure: pollFailureKind(error) };
+  }
+}
+
+/** The list the answer holds, recorded as heard; null, recorded as failed, when it holds none. */
+async function readPolledAnswer(
+  polls: PollRecord,
+  fetch: () => Promise<ListOutcome>,
+): Promise<IncidentSummary[] | null> {
+  polls.attempted();
+  let outcome: ListOutcome;
+  try {
+    outcome = await fetch();
+  } catch (error) {
+    polls.failed(pollFailureKind(error));
+    throw error;
+  }
+  if ('failure' in outcome) {
+    polls.failed(outcome.failure);
+    return null;
+  }
+  const summaries = readPolledList(outcome.body);
+  if (summaries === null) polls.failed('serverError');
+  else polls.succeeded();
+  return summaries;
 }
 
 async function pollOnce(): Promise<void> {
@@ -155,11 +230,10 @@ async function pollOnce(): Promise<void> {
     connectTimeoutMs: POLL_TIMEOUT_MS,
     receiveTimeoutMs: POLL_TIMEOUT_MS,
   });
-  recordBackgroundPolls(client);
-
-  const body = await fetchIncidents(client, route);
   // The app's reader and the app's choice of what rings: one bad entry never silences others.
-  const summaries = readIncidentList(body);
+  const summaries = await readPolledAnswer(recordBackgroundPolls(), () =>
+    fetchIncidents(client, route),
+  );
   if (summaries === null) return;
   if (!(await signInStands(stopsAtStart))) return;
   const offers = offersToRing(summaries);

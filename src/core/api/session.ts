@@ -44,6 +44,17 @@ export interface Route {
   readonly accessToken: string | null;
 }
 
+/**
+ * What a refresh came to: a new access token; or none, with `failure` the reason when the
+ * sign-in still stands (no network, a 5xx, an answer without a token), and without one when it
+ * ended (refused, impossible, or signed out meanwhile).
+ */
+export type RefreshOutcome =
+  { readonly token: string } | { readonly token: null; readonly failure?: unknown };
+
+const ENDED: RefreshOutcome = { token: null };
+const NO_ACCESS_TOKEN = 'The refresh answer held no access token';
+
 /** How long a refused refresh waits for another context's rotated pair to be stored. */
 const ROTATION_GRACE_MS = 2_000;
 const ROTATION_CHECK_MS = 100;
@@ -69,7 +80,9 @@ function signInElsewhere(): HttpClientError {
 export class Session {
   private readonly expiredListeners = new Set<() => void>();
   /** The refresh under way, shared by every request that meets a 401 meanwhile. */
-  private refreshInFlight: Promise<string | null> | null = null;
+  private refreshInFlight: Promise<RefreshOutcome> | null = null;
+  /** The failure of the refresh that could not connect, while its pause lasts. */
+  private backoffFailure: unknown = undefined;
   private backoffUntil = 0;
   private backoffMs = 0;
   private readonly now: () => number;
@@ -138,7 +151,7 @@ export class Session {
    * none to be had. Concurrent callers share one refresh; after one that could not connect,
    * the next waits out a growing pause instead of asking again at once.
    */
-  refresh(baseUrl: string): Promise<string | null> {
+  refresh(baseUrl: string): Promise<RefreshOutcome> {
     if (this.refreshInFlight) return this.refreshInFlight;
     const pending = this.runRefresh(baseUrl).finally(() => {
       if (this.refreshInFlight === pending) this.refreshInFlight = null;
@@ -147,13 +160,13 @@ export class Session {
     return pending;
   }
 
-  private async runRefresh(baseUrl: string): Promise<string | null> {
-    if (this.now() < this.backoffUntil) return null;
+  private async runRefresh(baseUrl: string): Promise<RefreshOutcome> {
+    if (this.now() < this.backoffUntil) return { token: null, failure: this.backoffFailure };
     const marks = this.marks();
     let sent = await this.storage.getRefreshToken();
     if (!present(sent)) {
       if (this.options.endsSignIn) await this.expire();
-      return null;
+      return ENDED;
     }
     const client = createHttpClient({
       baseUrl: baseUrl || this.options.defaultBaseUrl,
@@ -179,9 +192,9 @@ export class Session {
         if (!refused) {
           // Only a refresh that reached no server is cheap enough to storm; a slow or a
           // failed answer is given the next 401's refresh as before.
-          if (isHttpClientError(error) && error.kind === 'connectionError') this.backOff();
+          if (isHttpClientError(error) && error.kind === 'connectionError') this.backOff(error);
           else this.resetBackOff();
-          return null;
+          return { token: null, failure: error };
         }
         const stored = await this.storedInsteadOf(sent);
         if (present(stored) && stored !== sent) {
@@ -190,19 +203,19 @@ export class Session {
             continue;
           }
           // Replaced once more while we asked: still not a refusal of the stored sign-in.
-          return null;
+          return { token: null, failure: error };
         }
         if (this.options.endsSignIn) await this.expire();
-        return null;
+        return ENDED;
       }
       this.resetBackOff();
-      if (!present(accessToken)) return null;
+      if (!present(accessToken)) return { token: null, failure: NO_ACCESS_TOKEN };
       // Signed out (or stopped) while the answer was on its way: storing it would sign in again.
-      if (!(await this.stillSignedIn(marks))) return null;
+      if (!(await this.stillSignedIn(marks))) return ENDED;
       await this.storage.setAccessToken(accessToken);
-      if (!(await this.stillSignedIn(marks))) return null;
+      if (!(await this.stillSignedIn(marks))) return ENDED;
       if (present(refreshToken)) await this.storage.setRefreshToken(refreshToken);
-      return accessToken;
+      return { token: accessToken };
     }
   }
 
@@ -219,9 +232,11 @@ export class Session {
   private resetBackOff(): void {
     this.backoffUntil = 0;
     this.backoffMs = 0;
+    this.backoffFailure = undefined;
   }
 
-  private backOff(): void {
+  private backOff(failure: unknown): void {
+    this.backoffFailure = failure;
     this.backoffMs = Math.min(
       BACKOFF_MAX_MS,
       this.backoffMs === 0 ? BACKOFF_FIRST_MS : 2 * this.backoffMs,

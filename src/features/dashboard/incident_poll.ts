@@ -1,9 +1,9 @@
 // The steps of one poll of the volunteer's duty: the nearby list (offers and a response to
 // adopt), then the details of the active incident. The controller runs them on its timer.
-import { offersToRing, sortIncidents } from '../../core/incident_list';
+import { offersToRing, readPolledList, sortIncidents } from '../../core/incident_list';
 import type { EmergencyOffer } from '../../core/notification_service';
 import { appPolls } from '../../core/poll_record';
-import { readIncidentList, readIncidentRecord } from '../../core/readers';
+import { readIncidentRecord } from '../../core/readers';
 import type { IncidentRecord, IncidentSummary } from '../../core/wire';
 import { hasStatus, incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
 
@@ -12,8 +12,10 @@ export async function listStep(ctx: DutyContext): Promise<void> {
   const sameSession = sessionStamp(ctx);
   const clears = marks.incidentClears;
   try {
-    const response = await appPolls.track(ctx.api.getNearbyIncidents());
-    const summaries = readIncidentList(response.data);
+    const summaries = await appPolls.track(
+      ctx.api.getNearbyIncidents().then((response) => response.data),
+      readPolledList,
+    );
     if (summaries === null || !sameSession()) return;
 
     const { candidates, responding } = sortIncidents(summaries, (id) => marks.isCompleted(id));

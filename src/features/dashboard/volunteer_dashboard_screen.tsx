@@ -24,7 +24,8 @@ export function VolunteerDashboardScreen() {
   const controller = useRead(volunteerControllerProvider);
   const router = useRouter();
   const stillShown = useStillShown();
-  const health = useWatch(dutyHealthControllerProvider);
+  const duty = useWatch(dutyHealthControllerProvider);
+  const health = duty.health;
   const onHealthAction = useDutyHealthAction();
   useDutyHealthWhileShown();
 
@@ -65,7 +66,13 @@ export function VolunteerDashboardScreen() {
           />
         )}
         {state.errorMessage !== null && (
-          <View style={styles.errorBox} testID="dashboard-error">
+          <View
+            style={styles.errorBox}
+            testID="dashboard-error"
+            role="alert"
+            accessible
+            accessibilityLiveRegion="assertive"
+          >
             <Text style={styles.errorText}>{state.errorMessage}</Text>
           </View>
         )}
@@ -74,7 +81,7 @@ export function VolunteerDashboardScreen() {
         ) : (
           <DutyWarningCard health={health} onAction={onHealthAction} />
         )}
-        <GpsStatusLine position={state.lastPosition} />
+        <GpsStatusLine position={state.lastPosition} location={duty.location} />
         <MetricsRow profile={state.profile} />
         <SectionHeader health={health} />
         {cards.length === 0 ? (
@@ -107,6 +114,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
   },
-  errorText: { color: colors.emergency, fontSize: 13 },
+  errorText: { color: colors.emergencyInk, fontSize: 14, lineHeight: 20 },
   cards: { gap: 12 },
 });

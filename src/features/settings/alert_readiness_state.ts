@@ -1,6 +1,8 @@
 // What the readiness card shows: the checked items and the test alarm's progress.
 export type ReadinessItemId =
+  | 'delivery'
   | 'notifications'
+  | 'alarmSound'
   | 'doNotDisturb'
   | 'fullScreenAlarm'
   | 'batteryOptimization'
@@ -16,6 +18,8 @@ export type ReadinessFixKind =
   | 'openNotificationSettings'
   | 'openEmergencyChannelSettings'
   | 'openFullScreenAlarmSettings'
+  | 'openSoundSettings'
+  | 'openDoNotDisturbSettings'
   | 'openBatteryOptimizationSettings'
   | 'openPowerManagerSettings'
   | 'startBackgroundService'
