@@ -1,4 +1,4 @@
-import type { BackgroundServiceConfig } from '../platform/background_host/port';
+import type { BackgroundHost, BackgroundServiceConfig } from '../platform/background_host/port';
 import { facility } from '../platform/registry';
 import { onVolunteerBackgroundStart } from './background_task';
 import {
@@ -29,7 +29,9 @@ function present(value: string | null): boolean {
   return value !== null && value !== '';
 }
 
-async function startWhenSignedIn(): Promise<void> {
+type StartOptions = Parameters<BackgroundHost['start']>[0];
+
+async function startWhenSignedIn(options?: StartOptions): Promise<void> {
   try {
     const secure = facility('secureStore');
     const accessToken = await secure.read(StorageKeys.accessToken);
@@ -37,7 +39,7 @@ async function startWhenSignedIn(): Promise<void> {
     if (!present(accessToken) && !present(refreshToken)) return;
     await VolunteerBackgroundService.initialize();
     const host = facility('backgroundHost');
-    if (!(await host.isRunning())) await host.start();
+    if (!(await host.isRunning())) await host.start(options);
   } catch {
     // Tried again at the next sign-in or dashboard visit.
   }
@@ -57,7 +59,18 @@ export const VolunteerBackgroundService = {
 
   /** Starts the service when tokens are stored and it is not running yet. Never fails. */
   startIfAuthenticated(): Promise<void> {
-    const run = starting.then(startWhenSignedIn);
+    const run = starting.then(() => startWhenSignedIn());
+    starting = run;
+    return run;
+  },
+
+  /**
+   * The start from a push message, with the app in the background: a high-priority FCM message
+   * allows a foreground-service start there (Android 12+), but not of a type that needs a
+   * while-in-use permission such as location, so the service starts as special use.
+   */
+  startForPush(): Promise<void> {
+    const run = starting.then(() => startWhenSignedIn({ serviceType: 'specialUse' }));
     starting = run;
     return run;
   },

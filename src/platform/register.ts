@@ -3,6 +3,7 @@ import { createClipboard } from './clipboard/adapter';
 import { createLocationPort } from './location/adapter';
 import { createNotificationsPort } from './notifications/adapter';
 import { createPreferencesStore } from './preferences/adapter';
+import { createPushPort } from './push/adapter';
 import { createReadinessPort } from './readiness/adapter';
 import { registerFacility, type Facilities, type FacilityName } from './registry';
 import { createSecureStore } from './secure_store/adapter';
@@ -36,6 +37,7 @@ export const platformComponents: readonly Component[] = [
   component('clipboard', 'clipboard', createClipboard),
   component('toast', 'toast', createToast),
   component('alert readiness', 'readiness', createReadinessPort),
+  component('push messages', 'push', createPushPort),
 ];
 
 /** Registers every component on its own; a failure is logged and start-up goes on. */

@@ -3,6 +3,7 @@ import type { Clipboard } from './clipboard/port';
 import type { LocationPort } from './location/port';
 import type { NotificationsPort } from './notifications/port';
 import type { PreferencesStore } from './preferences/port';
+import type { PushPort } from './push/port';
 import type { ReadinessPort } from './readiness/port';
 import type { SecureStore } from './secure_store/port';
 import type { Toast } from './toast/port';
@@ -19,6 +20,7 @@ export interface Facilities {
   clipboard: Clipboard;
   toast: Toast;
   readiness: ReadinessPort;
+  push: PushPort;
 }
 
 export type FacilityName = keyof Facilities;

@@ -1,5 +1,6 @@
 import type { VolunteerBackgroundService } from '../../core/background_service';
 import type { PollFacts } from '../../core/duty_health';
+import type { PushWakeStatus } from '../../core/push_wake';
 import type { LocationService } from '../../core/location_service';
 import {
   EMERGENCY_CHANNEL,
@@ -20,6 +21,7 @@ import {
   locationItem,
   notificationsItem,
   powerManagerItem,
+  pushWakeUpItem,
   withLastPoll,
 } from './alert_readiness_items';
 import {
@@ -74,6 +76,8 @@ export interface AlertReadinessDeps {
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
   /** What the background task last recorded of its polls. */
   backgroundPolls?: () => Promise<PollFacts | null>;
+  /** Whether the backend can wake the phone; no item without it. */
+  pushStatus?: () => Promise<PushWakeStatus>;
   now?: () => number;
 }
 
@@ -116,53 +120,45 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       readiness = null;
     }
     const platform = readiness?.platform ?? 'android';
-    const [notifications, doNotDisturb, fullScreen, battery, powerManager, background, location] =
-      await Promise.all([
-        this.guarded('notifications', async () => {
-          const [permission, blocked] = await Promise.all([
-            this.deps.notificationService.getPermissionStatus(),
-            readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
-          ]);
-          return notificationsItem(permission, blocked, platform);
-        }),
-        this.optional(
-          'doNotDisturb',
-          readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
-          doNotDisturbItem,
-        ),
-        this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
-        this.optional(
-          'batteryOptimization',
-          readiness?.isBatteryOptimizationEnabled(),
-          batteryItem,
-        ),
-        this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
-        this.guarded('backgroundService', async () => {
-          const [running, polls] = await Promise.all([
-            this.deps.backgroundHost().isRunning(),
-            this.deps.backgroundPolls?.().catch(() => null) ?? null,
-          ]);
-          return withLastPoll(
-            backgroundItem(running, platform),
-            polls,
-            (this.deps.now ?? Date.now)(),
-          );
-        }),
-        this.guarded('location', async () => {
-          const enabled = await this.deps.location.isLocationEnabled();
-          const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
-          return locationItem(enabled, permission, platform);
-        }),
-      ]);
-    return [
-      notifications,
-      doNotDisturb,
-      fullScreen,
-      battery,
-      powerManager,
-      background,
-      location,
-    ].filter((i): i is ReadinessItem => i !== null);
+    const pushStatus = platform === 'web' ? undefined : this.deps.pushStatus;
+    // In the card's order; the checks run side by side.
+    const items = await Promise.all([
+      this.guarded('notifications', async () => {
+        const [permission, blocked] = await Promise.all([
+          this.deps.notificationService.getPermissionStatus(),
+          readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
+        ]);
+        return notificationsItem(permission, blocked, platform);
+      }),
+      this.optional(
+        'doNotDisturb',
+        readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
+        doNotDisturbItem,
+      ),
+      this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
+      this.optional('batteryOptimization', readiness?.isBatteryOptimizationEnabled(), batteryItem),
+      this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
+      this.guarded('backgroundService', async () => {
+        const [running, polls] = await Promise.all([
+          this.deps.backgroundHost().isRunning(),
+          this.deps.backgroundPolls?.().catch(() => null) ?? null,
+        ]);
+        return withLastPoll(
+          backgroundItem(running, platform),
+          polls,
+          (this.deps.now ?? Date.now)(),
+        );
+      }),
+      pushStatus === undefined
+        ? null
+        : this.guarded('pushWakeUp', async () => pushWakeUpItem(await pushStatus())),
+      this.guarded('location', async () => {
+        const enabled = await this.deps.location.isLocationEnabled();
+        const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
+        return locationItem(enabled, permission, platform);
+      }),
+    ]);
+    return items.filter((i): i is ReadinessItem => i !== null);
   }
 
   private async guarded(

@@ -4,6 +4,7 @@ import {
   backgroundServiceProvider,
   locationServiceProvider,
   notificationServiceProvider,
+  pushRegistrationProvider,
 } from '../../core/providers';
 import { facility } from '../../platform/registry';
 import { AlertReadinessController } from './alert_readiness_controller';
@@ -19,6 +20,7 @@ export const alertReadinessControllerProvider = provider(
       backgroundService: c.read(backgroundServiceProvider),
       location: c.read(locationServiceProvider),
       backgroundPolls: async () => readBackgroundPolls(facility('preferences')),
+      pushStatus: () => c.read(pushRegistrationProvider).status(),
     }),
   (controller) => controller.dispose(),
 );

@@ -88,8 +88,10 @@ export function registerBackgroundRunner(task: BackgroundEntry): void {
  * Android refuses to start a location service without a location permission, so the type is
  * chosen when the service starts.
  */
-async function serviceTypeFor(c: BackgroundServiceConfig): Promise<AndroidForegroundServiceType> {
-  if (c.serviceType === 'locationWhenAllowed') {
+async function serviceTypeFor(
+  wanted: BackgroundServiceConfig['serviceType'],
+): Promise<AndroidForegroundServiceType> {
+  if (wanted === 'locationWhenAllowed') {
     try {
       if ((await Location.getForegroundPermissionsAsync()).granted) {
         return AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION;
@@ -122,9 +124,12 @@ export function foregroundNotification(
   };
 }
 
-async function start(): Promise<void> {
+async function start(options?: {
+  readonly serviceType?: BackgroundServiceConfig['serviceType'];
+}): Promise<void> {
   if (config === null) throw new Error('Background service host is not configured');
-  await notifee.displayNotification(foregroundNotification(config, await serviceTypeFor(config)));
+  const type = await serviceTypeFor(options?.serviceType ?? config.serviceType);
+  await notifee.displayNotification(foregroundNotification(config, type));
   // Android posts the notification once the service has started, a moment later; a check
   // right after a start should already see it.
   for (let waited = 0; waited < START_CONFIRM_LIMIT_MS; waited += START_CONFIRM_STEP_MS) {

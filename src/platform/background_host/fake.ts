@@ -37,8 +37,12 @@ export class FakeBackgroundHost implements BackgroundHost {
     return this.running;
   }
 
-  async start(): Promise<void> {
+  /** The service type each start asked for (undefined: the configured one). */
+  readonly startTypes: (BackgroundServiceConfig['serviceType'] | undefined)[] = [];
+
+  async start(options?: { serviceType?: BackgroundServiceConfig['serviceType'] }): Promise<void> {
     this.startCalls += 1;
+    this.startTypes.push(options?.serviceType);
     if (this.failStart) throw new Error('background host: start failed');
     this.running = true;
     if (this.runTaskOnStart && this.entry) void this.runTask().catch(() => undefined);

@@ -26,7 +26,8 @@ export interface BackgroundHost {
   configure(config: BackgroundServiceConfig, entry: BackgroundEntry): Promise<void>;
   /** Whether the service runs: as the platform shows it where it can, else from `start` until the task stopped it. */
   isRunning(): Promise<boolean>;
-  start(): Promise<void>;
+  /** `serviceType` replaces the configured one for this start. */
+  start(options?: { readonly serviceType?: BackgroundServiceConfig['serviceType'] }): Promise<void>;
   /** Delivers a named message to the running task; nothing happens when none runs. */
   send(message: string): Promise<void>;
 }
