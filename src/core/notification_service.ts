@@ -1,3 +1,4 @@
+import { alarmOutcomes } from './alarm_record';
 import type {
   AlarmNotification,
   ChannelSpec,
@@ -192,7 +193,9 @@ async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> 
         ),
       );
       shown.push(offer.incidentId);
+      alarmOutcomes.shown();
     } catch (error) {
+      alarmOutcomes.failed();
       failure ??= { error };
     }
   }

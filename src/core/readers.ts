@@ -158,7 +158,7 @@ export function readIncidentSummary(value: unknown): IncidentSummary {
   checkField(record, 'approximate_distance_meters', 'number', what);
   checkField(record, 'address_hint', 'text', what);
   const summary = copyRecord(record) as IncidentSummary;
-  const distance = finiteNumber(record, 'approximate_distance_meters');
+  const distance = sensibleDistance(record);
   summary.distanceText =
     distance === null
       ? DISTANCE_WHEN_MISSING
@@ -220,6 +220,23 @@ export function errorDetailText(body: unknown): string | null {
 export function finiteNumber(record: JsonRecord, key: string): number | null {
   const value = record[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Farther than any volunteer is offered an SOS: such a distance is a fault of the sender. */
+export const MAX_SENSIBLE_DISTANCE_METERS = 100_000;
+/** Below this a distance would be written with hundreds of zeros, and means nothing anyway. */
+const MIN_SENSIBLE_DISTANCE_METERS = 1e-6;
+
+/**
+ * The summary's "approximate_distance_meters" when it is one a person can read: 0, or from a
+ * micrometre to 100 km. Anything else (negative, not finite, absurdly far) reads as missing, so
+ * the card and the alarm fall back alike instead of printing hundreds of digits.
+ */
+export function sensibleDistance(record: JsonRecord): number | null {
+  const value = finiteNumber(record, 'approximate_distance_meters');
+  if (value === null || value > MAX_SENSIBLE_DISTANCE_METERS) return null;
+  if (value === 0) return value;
+  return value >= MIN_SENSIBLE_DISTANCE_METERS ? value : null;
 }
 
 export interface Coordinates {

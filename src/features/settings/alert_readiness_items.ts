@@ -1,7 +1,8 @@
 // The readiness items, one pure builder each: what the volunteer reads about one check, and
 // the one tap that fixes it.
-import { agoText, type PollFacts } from '../../core/duty_health';
+import { agoText, type DutyHealth } from '../../core/duty_health';
 import type { PushWakeStatus } from '../../core/push_wake';
+import { dutyWarningOf } from '../dashboard/duty_warning';
 import type { LocationPermission } from '../../platform/location/port';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';
 import type { FullScreenAlarmAccess, ReadinessPort } from '../../platform/readiness/port';
@@ -30,6 +31,7 @@ function item(
 }
 
 const TITLES: Record<ReadinessItemId, string> = {
+  delivery: 'Alert delivery',
   notifications: 'Alert notifications',
   doNotDisturb: 'Rings in Do Not Disturb',
   fullScreenAlarm: 'Full-screen alarm',
@@ -187,6 +189,26 @@ export function backgroundItem(running: boolean, platform: Platform): ReadinessI
   );
 }
 
+/**
+ * The dashboard's own verdict, so the two screens never disagree, with the live age of the
+ * last answer: a number that stops moving is what a stalled poll looks like.
+ */
+export function deliveryItem(
+  health: DutyHealth,
+  lastAnswerAt: number | null,
+  now: number,
+): ReadinessItem {
+  const lastAnswer =
+    lastAnswerAt === null
+      ? ' No answer from Kelvira yet.'
+      : ` Last answer from Kelvira: ${agoText(now - lastAnswerAt)}.`;
+  const warning = dutyWarningOf(health);
+  if (warning === null) {
+    return item('delivery', TITLES.delivery, 'ready', `SOS alerts can reach you.${lastAnswer}`);
+  }
+  return item('delivery', TITLES.delivery, 'attention', `${warning.text}${lastAnswer}`);
+}
+
 /** Whether the backend can wake a sleeping phone, beside the polls that cannot. */
 export function pushWakeUpItem(status: PushWakeStatus): ReadinessItem {
   const title = TITLES.pushWakeUp;
@@ -220,17 +242,6 @@ export function pushWakeUpItem(status: PushWakeStatus): ReadinessItem {
         'This phone is not registered with the backend yet. The app tries again at its next start.',
       );
   }
-}
-
-/** The task's last poll, so the volunteer sees that it is really checking. */
-export function withLastPoll(
-  base: ReadinessItem,
-  polls: PollFacts | null,
-  now: number,
-): ReadinessItem {
-  const at = polls?.lastPollAt ?? null;
-  if (at === null) return base;
-  return { ...base, text: `${base.text} Last poll: checked ${agoText(now - at)}.` };
 }
 
 export function locationItem(

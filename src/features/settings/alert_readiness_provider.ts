@@ -1,5 +1,4 @@
 import { provider } from '../../core/container';
-import { readBackgroundPolls } from '../../core/poll_record';
 import {
   backgroundServiceProvider,
   locationServiceProvider,
@@ -7,6 +6,7 @@ import {
   pushRegistrationProvider,
 } from '../../core/providers';
 import { facility } from '../../platform/registry';
+import { authControllerProvider } from '../auth/auth_provider';
 import { AlertReadinessController } from './alert_readiness_controller';
 
 export const alertReadinessControllerProvider = provider(
@@ -19,7 +19,7 @@ export const alertReadinessControllerProvider = provider(
       notificationService: c.read(notificationServiceProvider),
       backgroundService: c.read(backgroundServiceProvider),
       location: c.read(locationServiceProvider),
-      backgroundPolls: async () => readBackgroundPolls(facility('preferences')),
+      session: c.read(authControllerProvider),
       pushStatus: () => c.read(pushRegistrationProvider).status(),
     }),
   (controller) => controller.dispose(),
