@@ -56,7 +56,7 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
   expect(phone.notifications.displayedIds()).toEqual([notificationIdFor(sos.incident_id)]);
   expect(phone.notifications.displayed[0]?.title).toMatch(/^EMERGENCY SOS \(~\d+m away\)$/);
   // The service was not running: the message started it, as a special-use service.
-  expect(phone.host.startTypes).toEqual(['specialUse']);
+  expect(phone.host.starts).toEqual([{ fromBackground: true }]);
 
   // The timers' poll finds the same offer: it was already rung.
   await pollAlerts();

@@ -30,7 +30,7 @@ export function offeredIncidentId(message: PushMessage): string | null {
 export async function onBackgroundPushMessage(message: PushMessage): Promise<void> {
   if (offeredIncidentId(message) === null) return;
   registerTaskFacilities();
-  await VolunteerBackgroundService.startForPush().catch(() => undefined);
+  await VolunteerBackgroundService.startFromBackground().catch(() => undefined);
   await pollAlertsNow();
 }
 

@@ -1,5 +1,7 @@
+import type { AppActivity } from './app_activity/port';
 import type { BackgroundHost } from './background_host/port';
 import type { Clipboard } from './clipboard/port';
+import type { DutyKeeperPort } from './duty_keeper/port';
 import type { LocationPort } from './location/port';
 import type { NotificationsPort } from './notifications/port';
 import type { PreferencesStore } from './preferences/port';
@@ -21,6 +23,8 @@ export interface Facilities {
   toast: Toast;
   readiness: ReadinessPort;
   push: PushPort;
+  dutyKeeper: DutyKeeperPort;
+  appActivity: AppActivity;
 }
 
 export type FacilityName = keyof Facilities;

@@ -102,15 +102,15 @@ describe('fix', () => {
     ],
     [
       'the emergency channel off',
-      (f) => f.readiness.blockedChannels.add('brastel_emergency_alert_v2'),
+      (f) => f.readiness.blockedChannels.add('brastel_emergency_alarm_v3'),
       'notifications',
-      'notifications:brastel_emergency_alert_v2',
+      'notifications:brastel_emergency_alarm_v3',
     ],
     [
       'Do Not Disturb',
       (f) => f.readiness.dndBypassingChannels?.clear(),
       'doNotDisturb',
-      'notifications:brastel_emergency_alert_v2',
+      'notifications:brastel_emergency_alarm_v3',
     ],
     [
       'full-screen alarm',

@@ -110,7 +110,7 @@ describe('items', () => {
     [
       'the emergency channel switched off',
       'android',
-      (f) => f.readiness.blockedChannels.add('brastel_emergency_alert_v2'),
+      (f) => f.readiness.blockedChannels.add('brastel_emergency_alarm_v3'),
       'notifications',
       'attention',
       /Emergency SOS alerts are switched off/,

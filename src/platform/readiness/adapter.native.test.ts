@@ -105,10 +105,10 @@ describe('the full-screen alarm setting', () => {
 test('the settings pages are the ones each problem needs', async () => {
   const port = createReadinessPort();
   await port.openNotificationSettings();
-  await port.openNotificationSettings('brastel_emergency_alert_v2');
+  await port.openNotificationSettings('brastel_emergency_alarm_v3');
   expect(mocked.openNotificationSettings.mock.calls).toEqual([
     [undefined],
-    ['brastel_emergency_alert_v2'],
+    ['brastel_emergency_alarm_v3'],
   ]);
   await port.openBatteryOptimizationSettings();
   expect(mocked.openBatteryOptimizationSettings).toHaveBeenCalledTimes(1);
@@ -125,15 +125,15 @@ test('the settings pages are the ones each problem needs', async () => {
 
 test('a blocked channel is read from notifee', async () => {
   mocked.isChannelBlocked.mockResolvedValueOnce(true);
-  await expect(createReadinessPort().isChannelBlocked('brastel_emergency_alert_v2')).resolves.toBe(
+  await expect(createReadinessPort().isChannelBlocked('brastel_emergency_alarm_v3')).resolves.toBe(
     true,
   );
-  expect(mocked.isChannelBlocked).toHaveBeenCalledWith('brastel_emergency_alert_v2');
+  expect(mocked.isChannelBlocked).toHaveBeenCalledWith('brastel_emergency_alarm_v3');
 });
 
 test.each([
-  [{ id: 'brastel_emergency_alert_v2', bypassDnd: true }, true],
-  [{ id: 'brastel_emergency_alert_v2', bypassDnd: false }, false],
+  [{ id: 'brastel_emergency_alarm_v3', bypassDnd: true }, true],
+  [{ id: 'brastel_emergency_alarm_v3', bypassDnd: false }, false],
   // Before Android 8, or before the channel exists.
   [null, null],
 ])("the channel's Do Not Disturb override %p reads as %p", async (channel, expected) => {
@@ -141,9 +141,9 @@ test.each([
     channel as Awaited<ReturnType<typeof notifee.getChannel>>,
   );
   await expect(
-    createReadinessPort().canChannelBypassDnd('brastel_emergency_alert_v2'),
+    createReadinessPort().canChannelBypassDnd('brastel_emergency_alarm_v3'),
   ).resolves.toBe(expected);
-  expect(mocked.getChannel).toHaveBeenCalledWith('brastel_emergency_alert_v2');
+  expect(mocked.getChannel).toHaveBeenCalledWith('brastel_emergency_alarm_v3');
 });
 
 test('a settings page that fails to open reaches the caller', async () => {

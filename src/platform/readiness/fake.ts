@@ -10,7 +10,7 @@ export class FakeReadinessPort implements ReadinessPort {
   fullScreenAlarmAccess: FullScreenAlarmAccess | null = 'allowed';
   readonly blockedChannels = new Set<string>();
   /** Channels that ring through Do Not Disturb; null: the platform has no such setting. */
-  dndBypassingChannels: Set<string> | null = new Set(['brastel_emergency_alert_v2']);
+  dndBypassingChannels: Set<string> | null = new Set(['brastel_emergency_alarm_v3']);
 
   /** Every page opened, with the channel for a channel's notification settings. */
   readonly opened: string[] = [];
