@@ -13,6 +13,7 @@ import type { BackgroundHost } from '../../platform/background_host/port';
 import type { NotificationsPort } from '../../platform/notifications/port';
 import type { ReadinessPort } from '../../platform/readiness/port';
 import {
+  alarmSoundItem,
   backgroundItem,
   batteryItem,
   doNotDisturbItem,
@@ -161,6 +162,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
         ]);
         return notificationsItem(permission, blocked, platform);
       }),
+      this.optional('alarmSound', readiness?.getAlarmSound(EMERGENCY_CHANNEL.id), alarmSoundItem),
       this.optional(
         'doNotDisturb',
         readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
@@ -235,6 +237,10 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
         return readiness().openNotificationSettings(EMERGENCY_CHANNEL.id);
       case 'openFullScreenAlarmSettings':
         return readiness().openFullScreenAlarmSettings();
+      case 'openSoundSettings':
+        return readiness().openSoundSettings();
+      case 'openDoNotDisturbSettings':
+        return readiness().openDoNotDisturbSettings();
       case 'openBatteryOptimizationSettings':
         return readiness().openBatteryOptimizationSettings();
       case 'openPowerManagerSettings':
