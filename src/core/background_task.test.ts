@@ -8,7 +8,7 @@ import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
-import { ApiClient } from './api_client';
+import { ApiClient } from './api/api_client';
 import { parsePollFacts } from './poll_record';
 import { StorageKeys } from './storage_keys';
 import { StorageService } from './storage_service';

@@ -1,7 +1,7 @@
 // Where the backend is: the built-in URL, the build's setting, the stored override, and the one
 // rule that decides which of them a request goes to. The development backend shares the
 // loopback rule, so the two never disagree on what "this machine" is.
-import { HttpClientError } from '../http_error';
+import { HttpClientError } from './problem';
 import { buildSettings } from '../settings';
 
 /** The backend of the deployment, used when the build sets no base URL. */

@@ -1,9 +1,9 @@
 // The one owner of the sign-in: whether one is stored, which backend its tokens belong to, and
 // how they are refreshed. The app and the background task each build one over the same stores,
 // so the two contexts route and refresh by the same rules.
-import { Requests } from '../api_requests';
-import { createHttpClient } from '../http_client';
-import { HttpClientError, isHttpClientError } from '../http_error';
+import { Requests } from './requests';
+import { createHttpClient } from './transport';
+import { HttpClientError, isHttpClientError } from './problem';
 import { readTokenResponse } from '../readers';
 import type { StorageService } from '../storage_service';
 import { resolveBaseUrl } from './base_url';

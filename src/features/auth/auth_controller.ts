@@ -1,6 +1,6 @@
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api/api_client';
 import { VolunteerBackgroundService } from '../../core/background_service';
-import { isHttpClientError, type HttpClientError } from '../../core/http_error';
+import { isHttpClientError, type HttpClientError } from '../../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
 import { isJsonRecord, type JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';

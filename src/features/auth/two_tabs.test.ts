@@ -2,7 +2,7 @@
 // for the other's changes, which a browser reports as "storage" events.
 import { DEMO_ACCOUNTS, type TestBackend } from '../../../test/backend';
 import { disposeLater, fakeBackground, settled, withDevBackend } from '../../../test/auth_kit';
-import { ApiClient } from '../../core/api_client';
+import { ApiClient } from '../../core/api/api_client';
 import { StorageKeys } from '../../core/storage_keys';
 import { StorageService } from '../../core/storage_service';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';

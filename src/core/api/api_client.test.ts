@@ -1,23 +1,18 @@
-import { pollFailureKind, type PollFailureKind } from './duty_health';
+import { pollFailureKind, type PollFailureKind } from '../duty_health';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
-import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import type { SecureStore } from '../platform/secure_store/port';
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import {
-  ApiClient,
-  BUILT_IN_BASE_URL,
-  defaultBaseUrl,
-  normalizeUrl,
-  type ApiClientOptions,
-} from './api_client';
-import { isWrittenAsReal } from './json';
-import type { JsonRecord } from './records';
-import { StorageKeys } from './storage_keys';
-import { StorageService } from './storage_service';
-import { failure } from '../../test/http_failure';
+import { startBackend, type FaultSpec, type TestBackend } from '../../../test/backend';
+import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
+import type { SecureStore } from '../../platform/secure_store/port';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { ApiClient, type ApiClientOptions } from './api_client';
+import { BUILT_IN_BASE_URL, defaultBaseUrl, normalizeUrl } from './base_url';
+import { isWrittenAsReal } from '../json';
+import type { JsonRecord } from '../records';
+import { StorageKeys } from '../storage_keys';
+import { StorageService } from '../storage_service';
+import { failure } from '../../../test/http_failure';
 
 describe('normalizeUrl', () => {
   test.each([

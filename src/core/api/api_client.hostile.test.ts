@@ -1,15 +1,16 @@
 // The API client against a server that answers what the backend never would: redirects to
 // another host, answers over the size limit, and base URL overrides that must not be used.
-import { FakeXMLHttpRequest, transport } from '../../bench/support/fake_transport';
-import { startHostileServer, type HostileServer } from '../../test/hostile_server';
-import { failure } from '../../test/http_failure';
-import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import { ApiClient, isUsableOverride } from './api_client';
-import { decodeBody, MAX_ANSWER_CHARS, originOf } from './http_client';
-import { readIncidentList } from './readers';
-import { StorageKeys } from './storage_keys';
-import { StorageService } from './storage_service';
+import { FakeXMLHttpRequest, transport } from '../../../bench/support/fake_transport';
+import { startHostileServer, type HostileServer } from '../../../test/hostile_server';
+import { failure } from '../../../test/http_failure';
+import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { ApiClient } from './api_client';
+import { isUsableOverride } from './base_url';
+import { decodeBody, MAX_ANSWER_CHARS, originOf } from './transport';
+import { readIncidentList } from '../readers';
+import { StorageKeys } from '../storage_keys';
+import { StorageService } from '../storage_service';
 
 let backend: HostileServer;
 let elsewhere: HostileServer;

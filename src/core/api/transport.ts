@@ -1,5 +1,5 @@
-import { describeKind, HttpClientError, isHttpClientError } from './http_error';
-import { parseJson } from './json';
+import { describeKind, HttpClientError, isHttpClientError } from './problem';
+import { parseJson } from '../json';
 
 export interface HttpClientOptions {
   readonly baseUrl: string;

@@ -1,23 +1,15 @@
-import type { PositionFix } from '../platform/location/port';
-import { Requests, type ApiRequest, type IncidentAction } from './api_requests';
+import type { PositionFix } from '../../platform/location/port';
+import { Requests, type ApiRequest, type IncidentAction } from './requests';
 import {
   createHttpClient,
   failedRequestConfig,
   type HttpClient,
   type HttpRequestConfig,
   type HttpResponse,
-} from './http_client';
-import { defaultBaseUrl } from './api/base_url';
-import { Session, type SessionStorage } from './api/session';
-import { HttpClientError } from './http_error';
-
-export {
-  BUILT_IN_BASE_URL,
-  defaultBaseUrl,
-  isUsableOverride,
-  normalizeUrl,
-  overrideRefused,
-} from './api/base_url';
+} from './transport';
+import { defaultBaseUrl } from './base_url';
+import { Session, type SessionStorage } from './session';
+import { HttpClientError } from './problem';
 
 /** A backend answer: its status and decoded body. */
 export interface ApiResponse {
