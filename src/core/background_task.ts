@@ -3,10 +3,12 @@
 // not import any provider, controller or screen.
 
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { createDutyKeeper } from '../platform/duty_keeper/adapter';
 import { createNotificationsPort } from '../platform/notifications/adapter';
 import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
+import { dutyKeeper } from './duty_keeper';
 import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
 import { Requests } from './api_requests';
 import { createHttpClient, type HttpClient } from './http_client';
@@ -21,6 +23,11 @@ import type { IncidentSummary } from './wire';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const POLL_TIMEOUT_MS = 15_000;
+/**
+ * How long the CPU stays up after the last tick the task handled. Longer than a poll that waits
+ * for both its requests' time-outs, short enough that a dead runtime lets the phone sleep soon.
+ */
+export const WAKE_LOCK_CAP_MS = 60_000;
 
 // On Android both contexts run in one JS runtime, so the task's state lives here, once.
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -37,6 +44,7 @@ function registerTaskFacilities(log: (line: string) => void = (line) => console.
     ['preferences store', 'preferences', createPreferencesStore],
     ['secure store', 'secureStore', createSecureStore],
     ['local notifications', 'notifications', createNotificationsPort],
+    ['duty keeper', 'dutyKeeper', createDutyKeeper],
   ] as const;
   for (const [label, name, create] of components) {
     if (isFacilityRegistered(name)) continue;
@@ -50,9 +58,38 @@ function registerTaskFacilities(log: (line: string) => void = (line) => console.
   }
 }
 
+// Ticking natively: the ticks come from the duty keeper's thread, under its wake lock.
+let nativeTicks = false;
+
 function stopTimer(): void {
   if (timer !== null) clearInterval(timer);
   timer = null;
+  if (nativeTicks) dutyKeeper().stopTicking();
+  nativeTicks = false;
+}
+
+/**
+ * The 5 s tick. JS timers stop with the screen off (they run on display frames), so where the
+ * duty keeper is there the ticks come from its native thread; each tick the task handles keeps
+ * the CPU up for another cap. A poll still in flight makes a tick a no-op.
+ */
+function startTicking(): void {
+  const keeper = dutyKeeper();
+  if (keeper.available) {
+    try {
+      keeper.startTicking(POLL_INTERVAL_MS, WAKE_LOCK_CAP_MS, () => {
+        keeper.renewWakeLock();
+        void pollAlerts();
+      });
+      nativeTicks = true;
+      return;
+    } catch {
+      // A module that fails to start leaves the JS timer, which at least ticks while awake.
+    }
+  }
+  timer = setInterval(() => {
+    void pollAlerts();
+  }, POLL_INTERVAL_MS);
 }
 
 /** The entry of the background task, given the service instance of its host. */
@@ -72,10 +109,8 @@ export async function onVolunteerBackgroundStart(
   running = true;
   await pollAlerts();
   // "stopService" may have come while the first poll was waiting.
-  if (!running || timer !== null) return;
-  timer = setInterval(() => {
-    void pollAlerts();
-  }, POLL_INTERVAL_MS);
+  if (!running || timer !== null || nativeTicks) return;
+  startTicking();
 }
 
 /** The entry for iOS background fetch: nothing to do there. */

@@ -1,5 +1,7 @@
+import type { AppActivity } from './app_activity/port';
 import type { BackgroundHost } from './background_host/port';
 import type { Clipboard } from './clipboard/port';
+import type { DutyKeeperPort } from './duty_keeper/port';
 import type { LocationPort } from './location/port';
 import type { NotificationsPort } from './notifications/port';
 import type { PreferencesStore } from './preferences/port';
@@ -19,6 +21,8 @@ export interface Facilities {
   clipboard: Clipboard;
   toast: Toast;
   readiness: ReadinessPort;
+  dutyKeeper: DutyKeeperPort;
+  appActivity: AppActivity;
 }
 
 export type FacilityName = keyof Facilities;

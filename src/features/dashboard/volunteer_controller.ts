@@ -58,6 +58,10 @@ export class VolunteerController extends StateController<VolunteerState> {
   private disposed = false;
   private readonly marks = new DutyMarks();
   private unwatchSession: (() => void) | null = null;
+  private unwatchActivity: (() => void) | null = null;
+  /** The poll paused while the app is off screen and the background task polls. */
+  private pausedForBackground = false;
+  private readonly backgroundPolling: () => Promise<boolean>;
   private readonly urlLauncher: () => UrlLauncher;
   /** What the poll and the response operations work with. */
   private readonly duty: DutyContext;
@@ -87,7 +91,9 @@ export class VolunteerController extends StateController<VolunteerState> {
       background: deps.startUp?.background ?? VolunteerBackgroundService,
       location,
     };
+    this.backgroundPolling = deps.backgroundPolling ?? (() => Promise.resolve(false));
     if (deps.session) this.watchSession(deps.session);
+    if (deps.activity) this.watchActivity(deps.activity);
     void this.initialize();
   }
 
@@ -133,8 +139,36 @@ export class VolunteerController extends StateController<VolunteerState> {
     });
   }
 
+  /**
+   * Off screen with the background task polling, the app's own 4 s poll would only double the
+   * requests: it pauses, and comes back with an immediate poll when the app is on screen again.
+   */
+  private watchActivity(activity: NonNullable<VolunteerControllerDeps['activity']>): void {
+    this.unwatchActivity = activity.onChange((foreground) => {
+      if (this.disposed) return;
+      if (foreground) {
+        if (!this.pausedForBackground) return;
+        this.pausedForBackground = false;
+        this.startIncidentPolling();
+        return;
+      }
+      if (this.pollTimer === null) return;
+      void this.backgroundPolling()
+        .catch(() => false)
+        .then((polling) => {
+          if (!polling || this.disposed || activity.isForeground() || this.pollTimer === null) {
+            return;
+          }
+          clearInterval(this.pollTimer);
+          this.pollTimer = null;
+          this.pausedForBackground = true;
+        });
+    });
+  }
+
   private endDuty(): void {
     if (this.disposed) return;
+    this.pausedForBackground = false;
     this.marks.signOut();
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
@@ -148,6 +182,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.disposed = true;
     this.unwatchSession?.();
     this.unwatchSession = null;
+    this.unwatchActivity?.();
+    this.unwatchActivity = null;
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -231,7 +267,8 @@ export class VolunteerController extends StateController<VolunteerState> {
   // ---- incident polling -------------------------------------------------------------------
 
   private startIncidentPolling({ signInChecked = false } = {}): void {
-    if (this.disposed) return;
+    // Paused for the background task: coming back on screen restarts it.
+    if (this.disposed || this.pausedForBackground) return;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     void this.fetchIncidents(signInChecked);
     this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);

@@ -6,6 +6,7 @@ import {
   notificationServiceProvider,
   storageServiceProvider,
 } from '../../core/providers';
+import { facility, isFacilityRegistered } from '../../platform/registry';
 import { authControllerProvider } from '../auth/auth_provider';
 import { VolunteerController } from './volunteer_controller';
 
@@ -22,6 +23,8 @@ export const volunteerControllerProvider = provider(
           notifications: c.read(notificationServiceProvider),
           background: c.read(backgroundServiceProvider),
         },
+        activity: isFacilityRegistered('appActivity') ? facility('appActivity') : undefined,
+        backgroundPolling: () => c.read(backgroundServiceProvider).isRunning(),
       },
     ),
   (controller) => controller.dispose(),

@@ -12,6 +12,7 @@ import type { BackgroundHost } from '../../platform/background_host/port';
 import type { NotificationsPort } from '../../platform/notifications/port';
 import type { ReadinessPort } from '../../platform/readiness/port';
 import {
+  alarmSoundItem,
   backgroundItem,
   batteryItem,
   doNotDisturbItem,
@@ -147,38 +148,44 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       readiness = null;
     }
     const platform = readiness?.platform ?? 'android';
-    const [notifications, doNotDisturb, fullScreen, battery, powerManager, background, location] =
-      await Promise.all([
-        this.guarded('notifications', async () => {
-          const [permission, blocked] = await Promise.all([
-            this.deps.notificationService.getPermissionStatus(),
-            readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
-          ]);
-          return notificationsItem(permission, blocked, platform);
-        }),
-        this.optional(
-          'doNotDisturb',
-          readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
-          doNotDisturbItem,
-        ),
-        this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
-        this.optional(
-          'batteryOptimization',
-          readiness?.isBatteryOptimizationEnabled(),
-          batteryItem,
-        ),
-        this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
-        this.guarded('backgroundService', async () =>
-          backgroundItem(await this.deps.backgroundHost().isRunning(), platform),
-        ),
-        this.guarded('location', async () => {
-          const enabled = await this.deps.location.isLocationEnabled();
-          const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
-          return locationItem(enabled, permission, platform);
-        }),
-      ]);
+    const [
+      notifications,
+      alarmSound,
+      doNotDisturb,
+      fullScreen,
+      battery,
+      powerManager,
+      background,
+      location,
+    ] = await Promise.all([
+      this.guarded('notifications', async () => {
+        const [permission, blocked] = await Promise.all([
+          this.deps.notificationService.getPermissionStatus(),
+          readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
+        ]);
+        return notificationsItem(permission, blocked, platform);
+      }),
+      this.optional('alarmSound', readiness?.getAlarmSound(EMERGENCY_CHANNEL.id), alarmSoundItem),
+      this.optional(
+        'doNotDisturb',
+        readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
+        doNotDisturbItem,
+      ),
+      this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
+      this.optional('batteryOptimization', readiness?.isBatteryOptimizationEnabled(), batteryItem),
+      this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
+      this.guarded('backgroundService', async () =>
+        backgroundItem(await this.deps.backgroundHost().isRunning(), platform),
+      ),
+      this.guarded('location', async () => {
+        const enabled = await this.deps.location.isLocationEnabled();
+        const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
+        return locationItem(enabled, permission, platform);
+      }),
+    ]);
     return [
       notifications,
+      alarmSound,
       doNotDisturb,
       fullScreen,
       battery,
@@ -239,6 +246,10 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
         return readiness().openNotificationSettings(EMERGENCY_CHANNEL.id);
       case 'openFullScreenAlarmSettings':
         return readiness().openFullScreenAlarmSettings();
+      case 'openSoundSettings':
+        return readiness().openSoundSettings();
+      case 'openDoNotDisturbSettings':
+        return readiness().openDoNotDisturbSettings();
       case 'openBatteryOptimizationSettings':
         return readiness().openBatteryOptimizationSettings();
       case 'openPowerManagerSettings':

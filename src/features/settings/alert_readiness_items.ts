@@ -4,7 +4,11 @@ import { agoText, type DutyHealth } from '../../core/duty_health';
 import { dutyWarningOf } from '../dashboard/duty_warning';
 import type { LocationPermission } from '../../platform/location/port';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';
-import type { FullScreenAlarmAccess, ReadinessPort } from '../../platform/readiness/port';
+import type {
+  AlarmSoundFacts,
+  FullScreenAlarmAccess,
+  ReadinessPort,
+} from '../../platform/readiness/port';
 import type {
   ReadinessFix,
   ReadinessFixKind,
@@ -32,8 +36,9 @@ function item(
 const TITLES: Record<ReadinessItemId, string> = {
   delivery: 'Alert delivery',
   notifications: 'Alert notifications',
+  alarmSound: 'Alarm sound in silent and vibrate mode',
   doNotDisturb: 'Rings in Do Not Disturb',
-  fullScreenAlarm: 'Full-screen alarm',
+  fullScreenAlarm: 'Full-screen alarm allowed',
   batteryOptimization: 'Battery optimisation',
   powerManager: "Phone maker's power saver",
   backgroundService: 'Background alert service',
@@ -84,6 +89,11 @@ export function notificationsItem(
   return item('notifications', title, 'ready', 'Emergency alerts can reach you.');
 }
 
+/**
+ * Android keeps a channel's Do Not Disturb override only for an app with Do Not Disturb access,
+ * which this app does not ask for. What lets the alert through is that it is an alarm: Do Not
+ * Disturb passes alarms unless the volunteer switched them off there.
+ */
 export function doNotDisturbItem(bypasses: boolean): ReadinessItem {
   const title = TITLES.doNotDisturb;
   return bypasses
@@ -91,10 +101,37 @@ export function doNotDisturbItem(bypasses: boolean): ReadinessItem {
     : item(
         'doNotDisturb',
         title,
-        'attention',
-        'Do Not Disturb silences emergency alerts. In the alert settings, let them override Do Not Disturb.',
-        { kind: 'openEmergencyChannelSettings', label: OPEN_SETTINGS },
+        'ready',
+        'Emergency alerts are alarms: Do Not Disturb lets them ring as long as it allows alarms, as it does unless you changed it. To be sure, allow alarms in Do Not Disturb.',
+        { kind: 'openDoNotDisturbSettings', label: OPEN_SETTINGS },
       );
+}
+
+/** Vibrate and silent mode mute notification sounds, not alarms; the alarm volume still counts. */
+export function alarmSoundItem(facts: AlarmSoundFacts): ReadinessItem {
+  const title = TITLES.alarmSound;
+  if (facts.alarmAudio === false) {
+    return item(
+      'alarmSound',
+      title,
+      'attention',
+      'Emergency alerts use the notification sound on this phone, so silent and vibrate mode mute them. Reinstalling the app gives them the alarm sound.',
+    );
+  }
+  if (facts.alarmVolume <= 0) {
+    return item(
+      'alarmSound',
+      title,
+      'attention',
+      'Your alarm volume is off, so emergency alerts only vibrate. Turn the alarm volume up.',
+      { kind: 'openSoundSettings', label: OPEN_SETTINGS },
+    );
+  }
+  const mode =
+    facts.ringerMode === 'normal'
+      ? 'even in silent and vibrate mode'
+      : `even though your phone is on ${facts.ringerMode}`;
+  return item('alarmSound', title, 'ready', `Emergency alerts ring at alarm volume, ${mode}.`);
 }
 
 export function fullScreenItem(access: FullScreenAlarmAccess): ReadinessItem {

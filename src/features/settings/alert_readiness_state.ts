@@ -2,6 +2,7 @@
 export type ReadinessItemId =
   | 'delivery'
   | 'notifications'
+  | 'alarmSound'
   | 'doNotDisturb'
   | 'fullScreenAlarm'
   | 'batteryOptimization'
@@ -17,6 +18,8 @@ export type ReadinessFixKind =
   | 'openNotificationSettings'
   | 'openEmergencyChannelSettings'
   | 'openFullScreenAlarmSettings'
+  | 'openSoundSettings'
+  | 'openDoNotDisturbSettings'
   | 'openBatteryOptimizationSettings'
   | 'openPowerManagerSettings'
   | 'startBackgroundService'
