@@ -35,7 +35,14 @@ function prebuild(): void {
     ['prebuild', '--platform', 'android', '--no-install'],
     {
       cwd: project,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      // A build without push wake-up: the one every clone makes.
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        KELVIRA_GOOGLE_SERVICES_FILE: '',
+      },
       stdio: 'pipe',
       timeout: 120_000,
     },
@@ -112,16 +119,26 @@ function componentsOf(manifest: Element, source: string): Component[] {
   return out;
 }
 
+/** The native libraries autolinking links into this build (react-native.config.js leaves some out). */
+function linkedDependencies(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const config = require(path.join(project, 'react-native.config.js')) as {
+    dependencies?: Record<string, { platforms?: { android?: unknown } }>;
+  };
+  return Object.keys(pkg.dependencies).filter(
+    (name) => config.dependencies?.[name]?.platforms?.android !== null,
+  );
+}
+
 /** The libraries' own manifests, which Gradle merges under the app's. */
 async function libraryComponents(): Promise<Component[]> {
   const out = componentsOf(
     (await XML.parseXMLAsync(unzipEntry(NOTIFEE_AAR, 'AndroidManifest.xml'))) as unknown as Element,
     'notifee core',
   );
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  for (const name of Object.keys(pkg.dependencies)) {
+  for (const name of linkedDependencies()) {
     const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
     if (fs.existsSync(file)) out.push(...componentsOf(await readXml(file), name));
   }
@@ -153,7 +170,16 @@ let appComponents: Component[];
 
 beforeAll(async () => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'plugins', 'modules']) {
+  for (const entry of [
+    'app.json',
+    'app.config.js',
+    'react-native.config.js',
+    'package.json',
+    'index.ts',
+    'assets',
+    'plugins',
+    'modules',
+  ]) {
     fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -181,10 +207,7 @@ async function mergedPermissions(): Promise<string[]> {
   const libraries = [
     (await XML.parseXMLAsync(unzipEntry(NOTIFEE_AAR, 'AndroidManifest.xml'))) as unknown as Element,
   ];
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  for (const name of Object.keys(pkg.dependencies)) {
+  for (const name of linkedDependencies()) {
     const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
     if (fs.existsSync(file)) libraries.push(await readXml(file));
   }

@@ -213,13 +213,19 @@ for (const order of ORDERS) {
 
     test('an expired session that refreshes', async ({ page }) => {
       await signInAsVolunteer(page);
+      await waitForReportedPosition();
       await backend.expireAccessTokens();
-      await backend.clearRequests();
+      const expiredAt = Date.now();
       await coldStart(page, order);
       await expect
-        .poll(async () =>
-          (await backend.requests({ method: 'POST', path: '/auth/refresh' })).map((r) => r.status),
-        )
+        .poll(async () => {
+          const refreshes = await backend.requests({
+            method: 'POST',
+            path: '/auth/refresh',
+            since: expiredAt,
+          });
+          return refreshes.map((r) => r.status);
+        })
         .toContain(200);
       await expect.poll(() => pathOf(page)).toBe('/');
       await walkEveryScreen(page);

@@ -39,7 +39,9 @@ let stops = 0;
  * Makes this context's facilities available. Where the app has already registered them (one
  * JS runtime), they are kept: replacing them would hand the app fresh store handles mid-run.
  */
-function registerTaskFacilities(log: (line: string) => void = (line) => console.debug(line)): void {
+export function registerTaskFacilities(
+  log: (line: string) => void = (line) => console.debug(line),
+): void {
   const components = [
     ['preferences store', 'preferences', createPreferencesStore],
     ['secure store', 'secureStore', createSecureStore],
@@ -258,6 +260,8 @@ async function pollOnce(): Promise<void> {
 
 /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
 let polling: Promise<void> | null = null;
+/** The poll asked for while one was under way: it runs once that one ends. */
+let following: Promise<void> | null = null;
 
 /**
  * One poll, unless one is still in flight. It never fails: whatever goes wrong ends this poll,
@@ -273,4 +277,18 @@ export async function pollAlerts(): Promise<void> {
       polling = null;
     });
   await polling;
+}
+
+/**
+ * One poll that surely begins after now: a push says the list has changed, and a poll already
+ * under way may have asked before it did. Asks made meanwhile share that one poll.
+ */
+export function pollAlertsNow(): Promise<void> {
+  const current = polling;
+  if (current === null) return pollAlerts();
+  following ??= current.then(() => {
+    following = null;
+    return pollAlerts();
+  });
+  return following;
 }

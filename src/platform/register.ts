@@ -5,6 +5,7 @@ import { createDutyKeeper } from './duty_keeper/adapter';
 import { createLocationPort } from './location/adapter';
 import { createNotificationsPort } from './notifications/adapter';
 import { createPreferencesStore } from './preferences/adapter';
+import { createPushPort } from './push/adapter';
 import { createReadinessPort } from './readiness/adapter';
 import { registerFacility, type Facilities, type FacilityName } from './registry';
 import { createSecureStore } from './secure_store/adapter';
@@ -40,6 +41,7 @@ export const platformComponents: readonly Component[] = [
   component('clipboard', 'clipboard', createClipboard),
   component('toast', 'toast', createToast),
   component('alert readiness', 'readiness', createReadinessPort),
+  component('push messages', 'push', createPushPort),
   component('app activity', 'appActivity', createAppActivity),
 ];
 

@@ -5,6 +5,7 @@ import type { DutyKeeperPort } from './duty_keeper/port';
 import type { LocationPort } from './location/port';
 import type { NotificationsPort } from './notifications/port';
 import type { PreferencesStore } from './preferences/port';
+import type { PushPort } from './push/port';
 import type { ReadinessPort } from './readiness/port';
 import type { SecureStore } from './secure_store/port';
 import type { Toast } from './toast/port';
@@ -21,6 +22,7 @@ export interface Facilities {
   clipboard: Clipboard;
   toast: Toast;
   readiness: ReadinessPort;
+  push: PushPort;
   dutyKeeper: DutyKeeperPort;
   appActivity: AppActivity;
 }

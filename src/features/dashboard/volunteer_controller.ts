@@ -307,6 +307,22 @@ export class VolunteerController extends StateController<VolunteerState> {
     void this.fetchIncidents();
   }
 
+  private followingPoll: Promise<void> | null = null;
+
+  /**
+   * One poll that surely begins after now, for a push that says the list has changed: a poll
+   * already under way may have asked before it did. Asks made meanwhile share that one poll.
+   */
+  pollAfterCurrent(): Promise<void> {
+    const current = this.pollInFlight;
+    if (current === null) return this.fetchIncidents();
+    this.followingPoll ??= current.then(() => {
+      this.followingPoll = null;
+      return this.fetchIncidents();
+    });
+    return this.followingPoll;
+  }
+
   // ---- position reporting -----------------------------------------------------------------
 
   private startLocationReporting(): void {

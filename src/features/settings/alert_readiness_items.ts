@@ -1,6 +1,7 @@
 // The readiness items, one pure builder each: what the volunteer reads about one check, and
 // the one tap that fixes it.
 import { agoText, type DutyHealth } from '../../core/duty_health';
+import type { PushWakeStatus } from '../../core/push_wake';
 import { dutyWarningOf } from '../dashboard/duty_warning';
 import type { LocationPermission } from '../../platform/location/port';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';
@@ -42,6 +43,7 @@ const TITLES: Record<ReadinessItemId, string> = {
   batteryOptimization: 'Battery optimisation',
   powerManager: "Phone maker's power saver",
   backgroundService: 'Background alert service',
+  pushWakeUp: 'Wake-up by push',
   location: 'Location',
 };
 
@@ -242,6 +244,41 @@ export function deliveryItem(
     return item('delivery', TITLES.delivery, 'ready', `SOS alerts can reach you.${lastAnswer}`);
   }
   return item('delivery', TITLES.delivery, 'attention', `${warning.text}${lastAnswer}`);
+}
+
+/** Whether the backend can wake a sleeping phone, beside the polls that cannot. */
+export function pushWakeUpItem(status: PushWakeStatus): ReadinessItem {
+  const title = TITLES.pushWakeUp;
+  switch (status) {
+    case 'on':
+      return item(
+        'pushWakeUp',
+        title,
+        'ready',
+        'On: the backend wakes this phone for each new offer, even asleep or after a restart.',
+      );
+    case 'notSetUp':
+      return item(
+        'pushWakeUp',
+        title,
+        'attention',
+        'Not set up for this build. Alerts come by polling alone, which a sleeping phone can delay.',
+      );
+    case 'backendPollsOnly':
+      return item(
+        'pushWakeUp',
+        title,
+        'attention',
+        'The backend polls only: it cannot wake this phone, so alerts come by polling alone. The app asks it again once a day.',
+      );
+    case 'notRegistered':
+      return item(
+        'pushWakeUp',
+        title,
+        'unknown',
+        'This phone is not registered with the backend yet. The app tries again at its next start.',
+      );
+  }
 }
 
 export function locationItem(

@@ -8,6 +8,7 @@ export type ReadinessItemId =
   | 'batteryOptimization'
   | 'powerManager'
   | 'backgroundService'
+  | 'pushWakeUp'
   | 'location';
 
 /** 'unknown': the phone does not let the app tell, or the check failed. */
