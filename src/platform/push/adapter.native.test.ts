@@ -40,10 +40,15 @@ const mockMessaging: MessagingMock = {
   foreground: null,
   background: null,
 };
-jest.mock('@react-native-firebase/messaging', () => {
-  mockMessaging.loads += 1;
-  return mockMessaging;
-});
+// Virtual: the mock stands in even where the library is not installed.
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => {
+    mockMessaging.loads += 1;
+    return mockMessaging;
+  },
+  { virtual: true },
+);
 
 type Adapter = typeof import('./adapter.native');
 const load = (): Adapter => {

@@ -1,10 +1,24 @@
-import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import type { BackgroundPushHandler, PushMessage, PushPort } from './port';
 
-type MessagingModule = typeof import('@react-native-firebase/messaging');
+// The part of @react-native-firebase/messaging's modular API used here, written out so that
+// only a push build needs the library at all.
+type Messaging = object;
+interface RemoteMessage {
+  readonly data?: Readonly<Record<string, unknown>>;
+}
+interface MessagingModule {
+  getMessaging(): Messaging;
+  getToken(messaging: Messaging): Promise<string>;
+  onTokenRefresh(messaging: Messaging, listener: (token: string) => void): () => void;
+  onMessage(messaging: Messaging, listener: (message: RemoteMessage) => void): () => void;
+  setBackgroundMessageHandler(
+    messaging: Messaging,
+    handler: (message: RemoteMessage) => Promise<void>,
+  ): void;
+}
 
 /**
  * Whether this build was made with a google-services file (app.config.js sets the flag beside
