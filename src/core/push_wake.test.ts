@@ -5,7 +5,7 @@ import { pollAlerts, pollAlertsNow } from './background_task';
 import { notificationIdFor } from './notification_service';
 import { FakePush } from '../platform/push/fake';
 import type { PreferencesStore } from '../platform/preferences/port';
-import { HttpClientError } from './http_error';
+import { HttpClientError } from './api/problem';
 import {
   PUSH_UNSUPPORTED_RETRY_MS,
   PushRegistration,
