@@ -163,8 +163,8 @@ const BLANKS = /[ \t\n\r]*/y;
 const DIGITS = /[0-9]*/y;
 const SPACES = ' '.repeat(1024);
 
-/** Per shown key, the key in quotes; the keys are plain words. */
-const QUOTED_KEYS = SHOWN_KEYS.map((key) => new RegExp(`"${key}"`, 'g'));
+/** The shown keys as a text writes them plainly. */
+const QUOTED_KEYS = SHOWN_KEYS.map((key) => `"${key}"`);
 
 /**
  * Marks the whole numbers written as reals under the shown keys of `root` (an object) or of
@@ -175,35 +175,39 @@ const QUOTED_KEYS = SHOWN_KEYS.map((key) => new RegExp(`"${key}"`, 'g'));
  * spell a key another way, takes the pass that follows the whole grammar.
  */
 function markShownNumbers(text: string, root: object): void {
+  const places = keyPlaces(text);
   // Only "\u" spells a letter or "_" another way.
   const escapes = text.indexOf('\\u') !== -1;
-  if (!escapes && markByPlaces(text, root)) return;
-  markByPass(text, root, escapes);
+  if (!escapes && markByPlaces(text, root, places)) return;
+  markByPass(text, root, escapes, places);
 }
 
-/** The fast way of markShownNumbers; false when the text needs the pass. */
-function markByPlaces(text: string, root: object): boolean {
-  // Per shown key: where the values of its members start.
-  const places = QUOTED_KEYS.map((quoted) => {
+/**
+ * Per shown key, where it is written plainly as a key, in pairs: its opening quote, then where
+ * its value starts. One native search per key; the characters around each place tell the rest.
+ */
+function keyPlaces(text: string): number[][] {
+  return QUOTED_KEYS.map((quoted) => {
     const found: number[] = [];
-    quoted.lastIndex = 0;
-    while (quoted.test(text)) {
-      const end = quoted.lastIndex;
+    for (let at = text.indexOf(quoted); at !== -1; at = text.indexOf(quoted, at + 1)) {
       // After an odd run of backslashes the quote is escaped: the end of a longer string.
-      const at = end - quoted.source.length;
       let before = at - 1;
       while (text.charCodeAt(before) === 0x5c) before -= 1;
       if ((at - 1 - before) % 2 === 1) continue;
       // Otherwise it opens a string: a key when a colon follows.
-      let pos = end;
+      let pos = at + quoted.length;
       if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
       if (text.charCodeAt(pos) !== 0x3a) continue;
       pos += 1;
       if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
-      found.push(pos);
+      found.push(at, pos);
     }
     return found;
   });
+}
+
+/** The fast way of markShownNumbers; false when the text needs the pass. */
+function markByPlaces(text: string, root: object, places: readonly number[][]): boolean {
   const list = isArray(root) ? (root as unknown[]) : null;
   // Per shown key: the records holding it (the root, or indexes in the list).
   const holders: number[][] = [];
@@ -225,14 +229,14 @@ function markByPlaces(text: string, root: object): boolean {
       }
     }
     // None: every place is deeper, where nothing is marked.
-    if (held.length !== 0 && held.length !== found.length) return false;
+    if (held.length !== 0 && 2 * held.length !== found.length) return false;
   }
   for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
     const key = SHOWN_KEYS[k] as string;
     const found = places[k] as number[];
     const held = holders[k] as number[];
     for (let n = 0; n < held.length; n += 1) {
-      const start = found[n] as number;
+      const start = found[2 * n + 1] as number;
       const c = text.charCodeAt(start);
       if (c !== 0x2d && (c < 0x30 || c > 0x39)) continue;
       numberEnd(text, start + 1);
@@ -257,7 +261,12 @@ function markByPlaces(text: string, root: object): boolean {
  * A repeated key: JSON.parse keeps the last value, and the pass meets it last, so its writing
  * sets the mark.
  */
-function markByPass(text: string, root: object, escapes: boolean): void {
+function markByPass(
+  text: string,
+  root: object,
+  escapes: boolean,
+  places: readonly number[][],
+): void {
   const list = isArray(root) ? (root as unknown[]) : null;
   // The depth of the records that get marks: the root, or the records in it.
   const recordDepth = list === null ? 1 : 2;
@@ -270,6 +279,8 @@ function markByPass(text: string, root: object, escapes: boolean): void {
   let entry = 0;
   /** At a member's key rather than at a value. */
   let atKey = false;
+  /** Per shown key, the next of its places the pass will meet. */
+  const next = places.map(() => 0);
   let pos = 0;
   if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
   for (;;) {
@@ -282,8 +293,16 @@ function markByPass(text: string, root: object, escapes: boolean): void {
       if (text.charCodeAt(pos) !== 0x3a) pos = blanksEnd(text, pos);
       pos += 1;
       if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+      let shown = -1;
+      for (let k = 0; k < places.length; k += 1) {
+        const at = next[k] as number;
+        if ((places[k] as number[])[at] === keyStart - 1) {
+          next[k] = at + 2;
+          shown = k;
+        }
+      }
       if (depth === recordDepth) {
-        const shown = shownKeyAt(text, keyStart, keyEnd, escapes);
+        if (shown === -1 && escapes) shown = shownEscapedKey(text, keyStart, keyEnd);
         const c = text.charCodeAt(pos);
         if (shown !== -1 && (c === 0x2d || (c >= 0x30 && c <= 0x39))) {
           pos = numberEnd(text, pos + 1);
@@ -345,14 +364,10 @@ function markByPass(text: string, root: object, escapes: boolean): void {
   }
 }
 
-/** Which shown key the raw key text text[start, end) stands for, or -1. */
-function shownKeyAt(text: string, start: number, end: number, escapes: boolean): number {
+/** Which shown key the raw key text text[start, end), spelled with escapes, stands for, or -1. */
+function shownEscapedKey(text: string, start: number, end: number): number {
   const length = end - start;
-  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
-    const key = SHOWN_KEYS[k] as string;
-    if (length === key.length && text.slice(start, end) === key) return k;
-  }
-  if (!escapes || length < SHORTEST_ESCAPED_KEY || length > LONGEST_ESCAPED_KEY) return -1;
+  if (length < SHORTEST_ESCAPED_KEY || length > LONGEST_ESCAPED_KEY) return -1;
   const raw = text.slice(start, end);
   return raw.indexOf('\\') === -1 ? -1 : SHOWN_KEYS.indexOf(parseText(`"${raw}"`) as string);
 }
