@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../test/backend';
 import { UsageError, parseBackendArgs } from './cli_args';
 import { FaultTable, routeMatcher } from './faults';
 import { destinationPoint } from './geo';
+import { LoginThrottle, type IdentifierPool, type LoginAttempt } from './login_throttle';
 import { LOGGED_PATH_LIMIT } from './server';
 import { DEMO_DEV_KEY } from './settings';
 import { detailOf, send } from './test_http';
@@ -270,8 +271,13 @@ describe('failed logins', () => {
 
   const RIGHT = DEMO_ACCOUNTS.volunteer.password;
   const WRONG = 'not-the-password';
-  const login = (identifier: string, password: string) =>
-    send(backend.baseUrl, 'POST', '/auth/login', { body: { identifier, password } });
+  /** The volunteer's phone is 127.0.0.1; another client on this machine is 127.0.0.2. */
+  const OTHER_CLIENT = '127.0.0.2';
+  const login = (identifier: string, password: string, from?: string) =>
+    send(backend.baseUrl, 'POST', '/auth/login', { body: { identifier, password }, from });
+  const fail = async (identifier: string, times: number, from?: string) => {
+    for (let i = 0; i < times; i += 1) await login(identifier, WRONG, from);
+  };
   const volunteer = DEMO_ACCOUNTS.volunteer.identifier;
 
   test('are slowed per identifier after the free ones, doubling up to the cap', async () => {
@@ -280,7 +286,7 @@ describe('failed logins', () => {
       [0, WRONG, 401, null],
       [0, WRONG, 401, null],
       [0, WRONG, 401, null],
-      [0, RIGHT, 429, '1'], // even the right password waits
+      [0, RIGHT, 429, '1'], // even the right password waits, once this client has failed
       [1000, WRONG, 401, null],
       [0, WRONG, 429, '2'],
       [2000, WRONG, 401, null],
@@ -301,20 +307,37 @@ describe('failed logins', () => {
     expect(seen).toEqual(steps.map(([, , status, retry]) => [status, retry]));
   });
 
-  test('one account is one count, whichever identifier; others are not held up', async () => {
-    for (let i = 0; i < 3; i += 1) await login(volunteer, WRONG);
-    for (const identifier of [DEMO_ACCOUNTS.volunteer.phone, '  VOLUNTEER@kelvira.test ']) {
-      expect((await login(identifier, RIGHT)).status).toBe(429);
-    }
-    const member = await login(DEMO_ACCOUNTS.member.identifier, DEMO_ACCOUNTS.member.password);
-    expect(member.status).toBe(200);
+  test("another client's wrong guesses never hold up the volunteer's right password", async () => {
+    await fail(volunteer, 20, OTHER_CLIENT);
+    expect((await login(volunteer, RIGHT, OTHER_CLIENT)).status).toBe(429);
+    // The volunteer's own client has not failed: checked at once, and a slip of its own is free.
+    expect((await login(volunteer, RIGHT)).status).toBe(200);
+    expect((await login(volunteer, WRONG)).status).toBe(401);
+    expect((await login(volunteer, RIGHT)).status).toBe(200);
+    // The guesser is still held up.
+    expect((await login(volunteer, RIGHT, OTHER_CLIENT)).status).toBe(429);
   });
 
-  test('an unknown identifier is slowed alike, so slowing tells nothing about accounts', async () => {
+  test.each<[string, string, string]>([
+    ["an account's e-mail, then its phone", volunteer, DEMO_ACCOUNTS.volunteer.phone],
+    ["an account's phone, then its e-mail", DEMO_ACCOUNTS.volunteer.phone, volunteer],
+    ["an account's e-mail, then another's phone", volunteer, DEMO_ACCOUNTS.member.phone],
+    ['unknown ones', 'nobody@kelvira.test', '5550000000'],
+  ])('a held-up identifier tells nothing about another: %s', async (_label, locked, other) => {
+    await fail(locked, 3);
+    expect((await login(locked, WRONG)).status).toBe(429);
     const statuses = [];
-    for (let i = 0; i < 4; i += 1)
-      statuses.push((await login('nobody@kelvira.test', WRONG)).status);
+    for (let i = 0; i < 4; i += 1) statuses.push((await login(other, WRONG)).status);
     expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+
+  test.each<[string, string, string]>([
+    ['an e-mail in other case and blanks', volunteer, '  VOLUNTEER@Kelvira.TEST '],
+    ['a phone with punctuation', DEMO_ACCOUNTS.volunteer.phone, '(98765) 000-01'],
+    ['an unknown phone with punctuation', '5550000000', '555 000-0000'],
+  ])('one count for one identifier written another way: %s', async (_label, first, variant) => {
+    await fail(first, 3);
+    expect((await login(variant, WRONG)).status).toBe(429);
   });
 
   test('parallel guesses get no more checks than the free ones', async () => {
@@ -325,9 +348,130 @@ describe('failed logins', () => {
     expect(statuses).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
   });
 
+  test('correct logins in flight together all go through', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(volunteer, RIGHT)));
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+  });
+
   test('a reset forgets the failures', async () => {
-    for (let i = 0; i < 3; i += 1) await login(volunteer, WRONG);
+    await fail(volunteer, 3);
     await backend.reset();
     expect((await login(volunteer, RIGHT)).status).toBe(200);
+  });
+});
+
+describe('the table of failed logins', () => {
+  test('a flood of unknown identifiers does not push out a held-up account', async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const backend = await startBackend({
+      now: () => clock,
+      loginFreeFailures: 2,
+      loginTrackedLimit: 8,
+    });
+    try {
+      const login = (identifier: string, password: string) =>
+        send(backend.baseUrl, 'POST', '/auth/login', { body: { identifier, password } });
+      const volunteer = DEMO_ACCOUNTS.volunteer.identifier;
+      for (let i = 0; i < 2; i += 1) await login(volunteer, 'wrong');
+      for (let i = 0; i < 40; i += 4) {
+        await Promise.all([0, 1, 2, 3].map((j) => login(`nobody-${i + j}@kelvira.test`, 'wrong')));
+      }
+      clock += 10;
+      expect((await login(volunteer, DEMO_ACCOUNTS.volunteer.password)).status).toBe(429);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  const settings = { freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 60_000 };
+  const attempt = (identifier: string, pool: IdentifierPool, client = '127.0.0.1') => ({
+    client,
+    identifier,
+    pool,
+  });
+  const failOnce = async (throttle: LoginThrottle, a: LoginAttempt) => {
+    const admission = await throttle.begin(a);
+    if (admission.kind === 'check') admission.finish(false);
+    return admission.kind;
+  };
+
+  test('stays within its bound per pool, whatever is sent', async () => {
+    const throttle = new LoginThrottle({ ...settings, trackedLimit: 10_000 }, () => 0);
+    const locked = attempt('volunteer@kelvira.test', 'known');
+    await failOnce(throttle, locked);
+    await failOnce(throttle, locked);
+    for (let i = 0; i < 25_000; i += 1) {
+      await failOnce(throttle, attempt(`u${i}`, 'unknown', `10.0.${i % 250}.1`));
+    }
+    expect(throttle.size('unknown')).toBe(10_000);
+    expect(throttle.size('known')).toBe(1);
+    expect(await failOnce(throttle, locked)).toBe('refused');
+  });
+
+  test('when full, the oldest entry that is not held up goes first', async () => {
+    let now = 0;
+    const throttle = new LoginThrottle({ ...settings, trackedLimit: 3 }, () => now);
+    const [held, slipped, newer, newest] = ['a', 'b', 'c', 'd'].map((c) =>
+      attempt(`${c}@kelvira.test`, 'known'),
+    ) as [LoginAttempt, LoginAttempt, LoginAttempt, LoginAttempt];
+    await failOnce(throttle, held);
+    await failOnce(throttle, held);
+    await failOnce(throttle, slipped);
+    await failOnce(throttle, newer);
+    now += 1;
+    await failOnce(throttle, newest); // pushes out `slipped`, not the older `held`
+    expect(await failOnce(throttle, held)).toBe('refused');
+    await failOnce(throttle, newer);
+    // `newer` is now held up after its second failure; `slipped` starts afresh.
+    expect(await failOnce(throttle, slipped)).toBe('check');
+    expect(await failOnce(throttle, slipped)).toBe('check');
+  });
+});
+
+describe('sessions per account', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend({ maxSessionsPerAccount: 3 });
+  });
+  afterAll(() => backend.stop());
+  beforeEach(() => backend.reset());
+
+  const me = (token: string) => send(backend.baseUrl, 'GET', '/volunteer/me', { token });
+  const refresh = (token: string) =>
+    send(backend.baseUrl, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+
+  test('are capped: a login past the cap ends the oldest, access and refresh alike', async () => {
+    const other = await backend.signIn('secondVolunteer');
+    const sessions = [];
+    for (let i = 0; i < 5; i += 1) sessions.push(await backend.signIn());
+    const statuses = await Promise.all(sessions.map((s) => me(s.accessToken)));
+    expect(statuses.map((a) => a.status)).toEqual([401, 401, 200, 200, 200]);
+    expect((await refresh(sessions[0]!.refreshToken)).status).toBe(401);
+    expect((await refresh(sessions[4]!.refreshToken)).status).toBe(200);
+    // Another account's session is its own.
+    expect((await me(other.accessToken)).status).toBe(200);
+    expect((await backend.state()).sessions.sessions).toBe(4);
+  });
+
+  test('many logins keep no more than the cap', async () => {
+    for (let i = 0; i < 40; i += 8) {
+      await Promise.all(Array.from({ length: 8 }, () => backend.signIn()));
+    }
+    expect((await backend.state()).sessions).toMatchObject({ sessions: 3, refresh_tokens: 3 });
+  });
+
+  test('a refresh goes on in the same session, not a new one', async () => {
+    const first = await backend.signIn();
+    let token = first.refreshToken;
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await refresh(token);
+      expect(answer.status).toBe(200);
+      token = (answer.json as { refresh_token: string }).refresh_token;
+    }
+    await backend.signIn();
+    await backend.signIn();
+    // Still one of the three newest: the refreshes did not open sessions of their own.
+    expect((await refresh(token)).status).toBe(200);
+    expect((await backend.state()).sessions.sessions).toBe(3);
   });
 });

@@ -71,6 +71,10 @@ npm run backend -- [options]
   --body-limit BYTES          largest accepted request body (default ${DEFAULT_OPTIONS.bodyLimit})
   --login-free-failures N     failed logins in a row per identifier before slowing (default ${DEFAULT_OPTIONS.loginFreeFailures})
   --login-delay MS            wait after the next failure, doubling up to ${DEFAULT_OPTIONS.loginMaxDelayMs / 1000} s (default ${DEFAULT_OPTIONS.loginBaseDelayMs})
+  --fcm-service-account FILE  send push wake-ups through FCM with this service-account key
+                              (env ${ENV_NAMES.fcmServiceAccountFile}; none: no pushes are sent)
+  --fcm-endpoint URL          FCM HTTP v1 endpoint (default ${DEFAULT_OPTIONS.fcmEndpoint};
+                              env ${ENV_NAMES.fcmEndpoint})
   --log                       one line per request (method, path, status); never headers or bodies
   --help
 
@@ -105,6 +109,8 @@ export function parseBackendArgs(
       'body-limit',
       'login-free-failures',
       'login-delay',
+      'fcm-service-account',
+      'fcm-endpoint',
     ],
     booleans: ['allow-lan', 'no-rotation', 'demo', 'log', 'help'],
   });
@@ -134,6 +140,8 @@ export function parseBackendArgs(
   set('loginFreeFailures', numberFlag(flags, 'login-free-failures'));
   set('loginBaseDelayMs', numberFlag(flags, 'login-delay'));
   set('logRequests', flags.has('log') ? true : undefined);
+  set('fcmServiceAccountFile', textFlag(flags, 'fcm-service-account'));
+  set('fcmEndpoint', textFlag(flags, 'fcm-endpoint'));
 
   const refused = numberFlag(flags, 'refused-refresh-status');
   if (refused !== undefined) {

@@ -47,7 +47,7 @@ describe('test harness', () => {
       await backend.reset();
       const state = await backend.state();
       expect(state.incidents).toEqual([]);
-      expect(state.sessions).toEqual({ access_tokens: 0, refresh_tokens: 0 });
+      expect(state.sessions).toEqual({ access_tokens: 0, refresh_tokens: 0, sessions: 0 });
       expect(state.volunteers[0]).toMatchObject({ is_available: false, last_location: null });
       expect(await backend.requests()).toEqual([]);
       expect((await backend.control('GET', '/dev/faults')).body).toEqual([]);

@@ -1,7 +1,11 @@
-// Slows password guessing per identifier: the first few failures cost nothing (a volunteer
-// mistyping), then every further attempt waits out a delay that doubles with each failure.
-// Attempts during the wait are refused without a password check, and past the free failures
-// only one attempt is checked at a time, so parallel requests do not multiply the rate.
+// Slows password guessing. Failures are counted per client address and identifier, so that a
+// third party's wrong guesses never slow the volunteer's own phone, and the identifier counts as
+// typed (not as the account it names), so that no answer links an account's e-mail to its phone.
+// The first few failures cost nothing (a volunteer mistyping); after them every attempt waits
+// out a delay that doubles with each failure, and attempts during the wait are refused without
+// a password check. An attempt beyond the free ones that arrives while others of the same
+// client are being checked waits for them instead of being refused: several correct logins at
+// once all go through, while parallel guesses get no more checks than sequential ones.
 
 export interface LoginThrottleSettings {
   /** Failures in a row that are not slowed. */
@@ -9,20 +13,49 @@ export interface LoginThrottleSettings {
   /** Wait after the first slowed failure; it doubles with each further one. */
   baseDelayMs: number;
   maxDelayMs: number;
+  /** Entries kept at most, in each of the two pools. */
+  trackedLimit: number;
 }
+
+/**
+ * Identifiers that name an account and those that name none are tracked apart, each pool with
+ * its own bound, so that a flood of made-up identifiers cannot push out a real account's count.
+ */
+export type IdentifierPool = 'known' | 'unknown';
+
+export interface LoginAttempt {
+  /** The client's network address. */
+  client: string;
+  /** As typed. */
+  identifier: string;
+  pool: IdentifierPool;
+}
+
+export type Admission =
+  { kind: 'check'; finish(succeeded: boolean): void } | { kind: 'refused'; retryAfterMs: number };
 
 interface Attempts {
   failures: number;
   /** Attempts being checked now. */
   pending: number;
   lockedUntil: number;
+  /** Attempts waiting for those being checked. */
+  waiters: (() => void)[];
 }
 
-/** Identifiers tracked at most; idle ones are dropped first, then the oldest. */
-const TRACKED_LIMIT = 10_000;
+/** The identifier as the account lookup reads it: case and phone punctuation do not count. */
+export function canonicalIdentifier(identifier: string): string {
+  const text = identifier.trim().toLowerCase();
+  return text.includes('@') ? text : text.replace(/[\s()-]/g, '');
+}
+
+const UNTRACKED: Admission = { kind: 'check', finish: () => undefined };
 
 export class LoginThrottle {
-  private attempts = new Map<string, Attempts>();
+  private readonly pools: Record<IdentifierPool, Map<string, Attempts>> = {
+    known: new Map(),
+    unknown: new Map(),
+  };
 
   constructor(
     private readonly settings: LoginThrottleSettings,
@@ -30,42 +63,66 @@ export class LoginThrottle {
   ) {}
 
   /**
-   * Starts an attempt for `key`: null when it may go ahead (call `finish` afterwards), else the
-   * milliseconds to wait before trying again.
+   * Admits an attempt to a password check (call `finish` with its outcome) or refuses it with
+   * the time to wait. May wait itself while other attempts of the same client are checked.
    */
-  begin(key: string): number | null {
-    const now = this.now();
-    let entry = this.attempts.get(key);
-    if (entry === undefined) {
-      this.makeRoom(now);
-      entry = { failures: 0, pending: 0, lockedUntil: 0 };
-      this.attempts.set(key, entry);
-    }
-    if (entry.lockedUntil > now) return entry.lockedUntil - now;
-    if (entry.pending > 0 && entry.failures + entry.pending >= this.settings.freeFailures) {
-      return this.delayAfter(entry.failures + 1);
-    }
-    entry.pending += 1;
-    return null;
-  }
-
-  finish(key: string, succeeded: boolean): void {
-    const entry = this.attempts.get(key);
-    if (entry === undefined) return;
-    entry.pending = Math.max(0, entry.pending - 1);
-    if (succeeded) {
-      if (entry.pending === 0) this.attempts.delete(key);
-      else entry.failures = 0;
-      return;
-    }
-    entry.failures += 1;
-    if (entry.failures >= this.settings.freeFailures) {
-      entry.lockedUntil = this.now() + this.delayAfter(entry.failures);
+  async begin(attempt: LoginAttempt): Promise<Admission> {
+    const pool = this.pools[attempt.pool];
+    const key = `${attempt.client}\n${canonicalIdentifier(attempt.identifier)}`;
+    for (;;) {
+      const now = this.now();
+      const entry = this.touch(pool, key, now);
+      // No room: every tracked attempt is being checked right now. Checked all the same, since
+      // a client that has not failed is never refused.
+      if (entry === null) return UNTRACKED;
+      if (entry.lockedUntil > now)
+        return { kind: 'refused', retryAfterMs: entry.lockedUntil - now };
+      if (entry.pending === 0 || entry.failures + entry.pending < this.settings.freeFailures) {
+        entry.pending += 1;
+        return { kind: 'check', finish: (succeeded) => this.finish(pool, key, entry, succeeded) };
+      }
+      await new Promise<void>((resolve) => entry.waiters.push(resolve));
     }
   }
 
   clear(): void {
-    this.attempts.clear();
+    for (const pool of Object.values(this.pools)) {
+      for (const entry of pool.values()) this.wake(entry);
+      pool.clear();
+    }
+  }
+
+  /** Entries tracked now, per pool. */
+  size(pool: IdentifierPool): number {
+    return this.pools[pool].size;
+  }
+
+  private finish(
+    pool: Map<string, Attempts>,
+    key: string,
+    entry: Attempts,
+    succeeded: boolean,
+  ): void {
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (succeeded) {
+      entry.failures = 0;
+      entry.lockedUntil = 0;
+      if (entry.pending === 0 && entry.waiters.length === 0 && pool.get(key) === entry) {
+        pool.delete(key);
+      }
+    } else {
+      entry.failures += 1;
+      if (entry.failures >= this.settings.freeFailures) {
+        entry.lockedUntil = this.now() + this.delayAfter(entry.failures);
+      }
+    }
+    this.wake(entry);
+  }
+
+  private wake(entry: Attempts): void {
+    const waiters = entry.waiters;
+    entry.waiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   private delayAfter(failures: number): number {
@@ -74,14 +131,35 @@ export class LoginThrottle {
     return Math.min(maxDelayMs, baseDelayMs * 2 ** doublings);
   }
 
-  private makeRoom(now: number): void {
-    if (this.attempts.size < TRACKED_LIMIT) return;
-    for (const [key, entry] of this.attempts) {
-      if (entry.pending === 0 && entry.lockedUntil <= now) this.attempts.delete(key);
+  /** The entry of `key`, made the newest of its pool; null when there is no room for it. */
+  private touch(pool: Map<string, Attempts>, key: string, now: number): Attempts | null {
+    let entry = pool.get(key);
+    if (entry !== undefined) {
+      pool.delete(key);
+    } else {
+      if (pool.size >= this.settings.trackedLimit && !this.evictOne(pool, now)) return null;
+      entry = { failures: 0, pending: 0, lockedUntil: 0, waiters: [] };
     }
-    while (this.attempts.size >= TRACKED_LIMIT) {
-      const oldest = this.attempts.keys().next().value as string;
-      this.attempts.delete(oldest);
+    pool.set(key, entry);
+    return entry;
+  }
+
+  /**
+   * Drops the oldest entry that is not locked, else the oldest locked one; never one whose
+   * attempts are being checked or waiting.
+   */
+  private evictOne(pool: Map<string, Attempts>, now: number): boolean {
+    let oldestLocked: string | null = null;
+    for (const [key, entry] of pool) {
+      if (entry.pending > 0 || entry.waiters.length > 0) continue;
+      if (entry.lockedUntil <= now) {
+        pool.delete(key);
+        return true;
+      }
+      oldestLocked ??= key;
     }
+    if (oldestLocked === null) return false;
+    pool.delete(oldestLocked);
+    return true;
   }
 }

@@ -14,14 +14,11 @@ import Fastify, {
 } from 'fastify';
 
 import { FAULT_KINDS, FaultTable, type FaultSpec } from './faults';
+import { createOfferPusher, type OfferPusher } from './push';
 import { safeEqual } from './security';
-import {
-  DEFAULT_OPTIONS,
-  isLoopbackHost,
-  validateOptions,
-  type DevServerOptions,
-} from './settings';
+import { DEFAULT_OPTIONS, validateOptions, type DevServerOptions } from './settings';
 import { ApiError, DevStore, type Account } from './store';
+import { isLoopbackHost } from '../src/core/api/base_url';
 import { MILESTONES, type LoginAnswerWire, type Milestone, type SosInput } from '../src/core/wire';
 
 export type { DevServerOptions } from './settings';
@@ -100,6 +97,20 @@ const statusBody = {
   type: 'object',
   required: ['status'],
   properties: { status: { type: 'string', enum: [...MILESTONES] } },
+} as const;
+
+const pushTokenBody = {
+  type: 'object',
+  required: ['token', 'platform'],
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    platform: { type: 'string', enum: ['android'] },
+  },
+} as const;
+
+const pushTokenDeleteBody = {
+  type: 'object',
+  properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
 } as const;
 
 const incidentParams = {
@@ -252,13 +263,14 @@ export async function startDevServer(
   validateOptions(options);
 
   const store = await DevStore.create(options);
+  const closing = new AbortController();
+  const pusher = createOfferPusher({ ...options, signal: closing.signal });
   const faults = new FaultTable();
   let requestLog: RequestLogEntry[] = [];
   const logSlack = Math.ceil(options.requestLogLimit / 10);
   const logEntries = new WeakMap<FastifyRequest, RequestLogEntry>();
   const accounts = new WeakMap<FastifyRequest, Account>();
   const hanging = new Set<Socket>();
-  const closing = new AbortController();
 
   const releaseHanging = () => {
     for (const socket of hanging) socket.destroy();
@@ -338,7 +350,7 @@ export async function startDevServer(
       reply
         .code(204)
         .headers({
-          'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+          'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
           'access-control-allow-headers': 'Authorization, Content-Type',
           'access-control-max-age': '600',
         })
@@ -404,6 +416,10 @@ export async function startDevServer(
   });
 
   app.addHook('onResponse', async (request, reply) => {
+    // Whatever changed offers (an SOS, a position, a reset) wakes the phones of new ones.
+    if (request.method !== 'GET' && reply.statusCode >= 200 && reply.statusCode < 300) {
+      pusher.sync(store.offersByVolunteer());
+    }
     const entry = logEntries.get(request);
     if (!entry) return;
     entry.status = reply.statusCode;
@@ -443,7 +459,7 @@ export async function startDevServer(
         }
         accounts.set(request, account);
       });
-      registerVolunteerRoutes(scope, store, (request) => accounts.get(request) as Account);
+      registerVolunteerRoutes(scope, store, pusher, (request) => accounts.get(request) as Account);
     },
     { prefix: `${API_PREFIX}/volunteer` },
   );
@@ -455,7 +471,7 @@ export async function startDevServer(
           throw new ApiError(401, 'Development key required (header x-dev-key)');
         }
       });
-      registerDevRoutes(scope, store, {
+      registerDevRoutes(scope, store, pusher, {
         addFault: (spec) => faults.add(spec),
         listFaults: () => faults.list(),
         clearFaults: () => {
@@ -494,7 +510,7 @@ export async function startDevServer(
       if (!closed) {
         closing.abort();
         releaseHanging();
-        closed = app.close();
+        closed = app.close().then(() => pusher.settled());
       }
       return closed;
     },
@@ -512,7 +528,11 @@ function registerPublicRoutes(app: FastifyInstance, store: DevStore): void {
     `${API_PREFIX}/auth/login`,
     { schema: { body: loginBody } },
     async (request): Promise<LoginAnswerWire> => {
-      const { pair, user } = await store.login(request.body.identifier, request.body.password);
+      const { pair, user } = await store.login(
+        request.body.identifier,
+        request.body.password,
+        request.ip,
+      );
       return {
         ...pair,
         user: {
@@ -536,6 +556,7 @@ function registerPublicRoutes(app: FastifyInstance, store: DevStore): void {
 function registerVolunteerRoutes(
   scope: FastifyInstance,
   store: DevStore,
+  pusher: OfferPusher,
   accountOf: (request: FastifyRequest) => Account,
 ): void {
   type ById = { Params: { id: string } };
@@ -560,6 +581,30 @@ function registerVolunteerRoutes(
   );
 
   scope.get('/incidents', async (request) => store.nearby(accountOf(request)));
+
+  scope.put<{ Body: { token: string; platform: 'android' } }>(
+    '/push-token',
+    { schema: { body: pushTokenBody } },
+    async (request, reply) => {
+      pusher.registry.register(accountOf(request).id, request.body.token);
+      reply.code(204);
+    },
+  );
+
+  // With a token only that phone's registration goes; without one, all of the volunteer's.
+  scope.delete<{ Body: { token?: string } | undefined }>(
+    '/push-token',
+    {
+      schema: { body: pushTokenDeleteBody },
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      },
+    },
+    async (request, reply) => {
+      pusher.registry.unregister(accountOf(request).id, request.body?.token);
+      reply.code(204);
+    },
+  );
 
   scope.get<ById>(
     '/incidents/:id/details',
@@ -595,7 +640,12 @@ interface DevControls {
   clearRequests(): number;
 }
 
-function registerDevRoutes(scope: FastifyInstance, store: DevStore, controls: DevControls): void {
+function registerDevRoutes(
+  scope: FastifyInstance,
+  store: DevStore,
+  pusher: OfferPusher,
+  controls: DevControls,
+): void {
   scope.post<{ Body: SosInput }>(
     '/sos',
     {
@@ -638,10 +688,19 @@ function registerDevRoutes(scope: FastifyInstance, store: DevStore, controls: De
   scope.get('/requests', async () => controls.requests());
   scope.delete('/requests', async () => ({ cleared: controls.clearRequests() }));
 
-  scope.get('/state', async () => store.snapshot());
+  scope.get('/state', async () => {
+    const snapshot = store.snapshot();
+    const tokens = Object.fromEntries(
+      snapshot.volunteers.map((v) => [v.id, pusher.registry.count(v.id)]),
+    );
+    return { ...snapshot, push: { enabled: pusher.enabled, tokens } };
+  });
+
+  scope.get('/pushes', async () => pusher.entries());
 
   scope.post('/reset', async () => {
     store.reset();
+    pusher.clear();
     controls.clearFaults();
     controls.clearRequests();
     return { reset: true };

@@ -2,6 +2,8 @@
 // in memory, seeds demo accounts with well-known passwords and has a control API for tests.
 // It is never a production backend.
 
+import { isLoopbackHost } from '../src/core/api/base_url';
+
 /** A position in degrees. */
 export interface GeoPoint {
   latitude: number;
@@ -52,6 +54,22 @@ export interface DevServerOptions {
   loginBaseDelayMs: number;
   /** ...up to this. */
   loginMaxDelayMs: number;
+  /**
+   * A Google service-account key file (JSON) for sending push messages through FCM HTTP v1;
+   * empty: no pushes are sent (tokens are still registered).
+   */
+  fcmServiceAccountFile: string;
+  /** Where FCM HTTP v1 is reached; https, or http to a loopback host (a local fake). */
+  fcmEndpoint: string;
+  /** First wait before a push is retried after 429 or 5xx; doubles, within the message's life. */
+  pushRetryBaseMs: number;
+  /**
+   * Client-and-identifier pairs whose failures are tracked, at most, for identifiers that name an
+   * account and, apart, for those that name none.
+   */
+  loginTrackedLimit: number;
+  /** Sessions one account keeps; a login past them ends the oldest. */
+  maxSessionsPerAccount: number;
   /** Clock in milliseconds; tests may pass their own. */
   now: () => number;
 }
@@ -97,6 +115,11 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   loginFreeFailures: 5,
   loginBaseDelayMs: 1000,
   loginMaxDelayMs: 60_000,
+  fcmServiceAccountFile: '',
+  fcmEndpoint: 'https://fcm.googleapis.com',
+  pushRetryBaseMs: 1000,
+  loginTrackedLimit: 10_000,
+  maxSessionsPerAccount: 10,
 };
 
 /** Environment variables read by `npm run backend` (flags win over them). */
@@ -115,6 +138,8 @@ export const ENV_NAMES = {
   memberEmail: 'KELVIRA_DEV_MEMBER_EMAIL',
   memberPhone: 'KELVIRA_DEV_MEMBER_PHONE',
   memberPassword: 'KELVIRA_DEV_MEMBER_PASSWORD',
+  fcmServiceAccountFile: 'KELVIRA_DEV_FCM_SERVICE_ACCOUNT',
+  fcmEndpoint: 'KELVIRA_DEV_FCM_ENDPOINT',
 } as const;
 
 type EnvKey = keyof typeof ENV_NAMES;
@@ -141,11 +166,6 @@ export function optionsFromEnv(
   return result as Partial<DevServerOptions>;
 }
 
-export function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
-}
-
 /** Checks option values that would otherwise fail late or silently. */
 export function validateOptions(options: DevServerOptions): void {
   const positive: (keyof DevServerOptions)[] = [
@@ -157,6 +177,9 @@ export function validateOptions(options: DevServerOptions): void {
     'loginFreeFailures',
     'loginBaseDelayMs',
     'loginMaxDelayMs',
+    'pushRetryBaseMs',
+    'loginTrackedLimit',
+    'maxSessionsPerAccount',
   ];
   for (const key of positive) {
     const value = options[key];

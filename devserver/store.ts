@@ -71,8 +71,18 @@ interface Incident {
 }
 
 interface TokenEntry {
-  accountId: string;
+  sessionId: string;
   expiresAt: number;
+}
+
+/** One sign-in: its refresh token (rotated or kept) and the access tokens issued in it. */
+interface Session {
+  id: string;
+  accountId: string;
+  /** Digest of the current refresh token. */
+  refresh: string | null;
+  /** Digests of the access tokens issued, expired ones dropped as new ones come. */
+  access: Set<string>;
 }
 
 export type TokenPair = TokenPairWire;
@@ -91,6 +101,8 @@ export class DevStore {
   private incidents = new Map<string, Incident>();
   private accessTokens = new Map<string, TokenEntry>();
   private refreshTokens = new Map<string, TokenEntry>();
+  /** Oldest first. */
+  private sessions = new Map<string, Session>();
   /** Hash compared against when the identifier is unknown, so both paths cost the same. */
   private decoy: PasswordHash | null = null;
   private readonly throttle: LoginThrottle;
@@ -101,6 +113,7 @@ export class DevStore {
         freeFailures: options.loginFreeFailures,
         baseDelayMs: options.loginBaseDelayMs,
         maxDelayMs: options.loginMaxDelayMs,
+        trackedLimit: options.loginTrackedLimit,
       },
       () => this.now(),
     );
@@ -151,6 +164,7 @@ export class DevStore {
     this.incidents.clear();
     this.accessTokens.clear();
     this.refreshTokens.clear();
+    this.sessions.clear();
     this.duty.clear();
     this.throttle.clear();
     for (const account of this.accounts) {
@@ -185,14 +199,19 @@ export class DevStore {
     );
   }
 
-  async login(identifier: string, password: string): Promise<{ pair: TokenPair; user: Account }> {
+  async login(
+    identifier: string,
+    password: string,
+    client: string,
+  ): Promise<{ pair: TokenPair; user: Account }> {
     const account = this.findAccount(identifier);
-    // One count per account, whichever of its identifiers is tried; unknown ones are counted
-    // too, so that slowing down does not tell which identifiers exist.
-    const key = account ? `account:${account.id}` : `unknown:${identifier.trim().toLowerCase()}`;
-    const wait = this.throttle.begin(key);
-    if (wait !== null) {
-      const seconds = Math.max(1, Math.ceil(wait / 1000));
+    const admission = await this.throttle.begin({
+      client,
+      identifier,
+      pool: account ? 'known' : 'unknown',
+    });
+    if (admission.kind === 'refused') {
+      const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
       throw new ApiError(429, `Too many failed sign-ins; try again in ${seconds} s`, {
         'retry-after': String(seconds),
       });
@@ -204,10 +223,10 @@ export class DevStore {
       const matches = stored !== null && (await verifyPassword(password, stored));
       ok = account !== undefined && matches;
     } finally {
-      this.throttle.finish(key, ok);
+      admission.finish(ok);
     }
     if (!account || !ok) throw new ApiError(401, 'Incorrect identifier or password');
-    return { pair: this.issuePair(account.id, null), user: account };
+    return { pair: this.openSession(account.id), user: account };
   }
 
   private prune(table: Map<string, TokenEntry>): void {
@@ -215,17 +234,49 @@ export class DevStore {
     for (const [key, entry] of table) if (entry.expiresAt <= now) table.delete(key);
   }
 
-  private issuePair(accountId: string, keepRefresh: string | null): TokenPair {
+  /** A new session; past the cap the account's oldest sessions end. */
+  private openSession(accountId: string): TokenPair {
+    const own = [...this.sessions.values()].filter((s) => s.accountId === accountId);
+    for (const session of own.slice(
+      0,
+      Math.max(0, own.length + 1 - this.options.maxSessionsPerAccount),
+    )) {
+      this.endSession(session);
+    }
+    const session: Session = { id: randomUUID(), accountId, refresh: null, access: new Set() };
+    this.sessions.set(session.id, session);
+    return this.issuePair(session, null);
+  }
+
+  private endSession(session: Session): void {
+    for (const digest of session.access) this.accessTokens.delete(digest);
+    if (session.refresh !== null) this.refreshTokens.delete(session.refresh);
+    this.sessions.delete(session.id);
+  }
+
+  /** A new access token for the session, with `keepRefresh` or a new refresh token. */
+  private issuePair(session: Session, keepRefresh: string | null): TokenPair {
     if (this.accessTokens.size > 1000) this.prune(this.accessTokens);
-    if (this.refreshTokens.size > 1000) this.prune(this.refreshTokens);
     const access = newToken();
+    const accessDigest = tokenDigest(access);
     const ttl = this.options.accessTokenTtlSeconds;
-    this.accessTokens.set(tokenDigest(access), { accountId, expiresAt: this.now() + ttl * 1000 });
+    this.accessTokens.set(accessDigest, {
+      sessionId: session.id,
+      expiresAt: this.now() + ttl * 1000,
+    });
+    const now = this.now();
+    for (const digest of session.access) {
+      const entry = this.accessTokens.get(digest);
+      if (!entry || entry.expiresAt <= now) session.access.delete(digest);
+    }
+    session.access.add(accessDigest);
     let refresh = keepRefresh;
     if (refresh === null) {
+      if (session.refresh !== null) this.refreshTokens.delete(session.refresh);
       refresh = newToken();
-      this.refreshTokens.set(tokenDigest(refresh), {
-        accountId,
+      session.refresh = tokenDigest(refresh);
+      this.refreshTokens.set(session.refresh, {
+        sessionId: session.id,
         expiresAt: this.now() + this.options.refreshTokenTtlSeconds * 1000,
       });
     }
@@ -235,16 +286,14 @@ export class DevStore {
   refresh(refreshToken: string): TokenPair {
     const key = tokenDigest(refreshToken);
     const entry = this.refreshTokens.get(key);
-    if (!entry || entry.expiresAt <= this.now()) {
-      this.refreshTokens.delete(key);
+    const session = entry && this.sessions.get(entry.sessionId);
+    if (!entry || !session || entry.expiresAt <= this.now()) {
+      if (session) this.endSession(session);
+      else this.refreshTokens.delete(key);
       throw new ApiError(this.options.refusedRefreshStatus, 'Refresh token is invalid or expired');
     }
-    if (this.options.rotateRefreshTokens) {
-      // Rotation: the token just used is spent.
-      this.refreshTokens.delete(key);
-      return this.issuePair(entry.accountId, null);
-    }
-    return this.issuePair(entry.accountId, refreshToken);
+    // With rotation the token just used is spent: a new one replaces it in the session.
+    return this.issuePair(session, this.options.rotateRefreshTokens ? null : refreshToken);
   }
 
   /** The account of a valid access token, or null. */
@@ -256,7 +305,8 @@ export class DevStore {
       this.accessTokens.delete(key);
       return null;
     }
-    return this.accounts.find((a) => a.id === entry.accountId) ?? null;
+    const accountId = this.sessions.get(entry.sessionId)?.accountId;
+    return this.accounts.find((a) => a.id === accountId) ?? null;
   }
 
   expireAccessTokens(): number {
@@ -270,6 +320,7 @@ export class DevStore {
     const count = this.refreshTokens.size;
     this.accessTokens.clear();
     this.refreshTokens.clear();
+    this.sessions.clear();
     return count;
   }
 
@@ -338,10 +389,28 @@ export class DevStore {
     return roundDistance(distanceMeters(duty.lastPosition, incident));
   }
 
-  /** An offer the nearby list holds: not yet answered, within the radius of the last position. */
-  private isOffered(status: ResponseStatus, distance: number | null): distance is number {
+  /** Someone has seen this SOS through to the end: nobody else is needed there. */
+  private isResolved(incident: Incident): boolean {
+    for (const response of incident.responses.values()) {
+      if (response.status === 'assistance_completed') return true;
+    }
+    return false;
+  }
+
+  /**
+   * An offer the nearby list holds: not yet answered, not resolved by anyone, within the radius
+   * of the last position.
+   */
+  private isOffered(
+    incident: Incident,
+    status: ResponseStatus,
+    distance: number | null,
+  ): distance is number {
     return (
-      status === 'alert_received' && distance !== null && distance <= this.options.radiusMeters
+      status === 'alert_received' &&
+      distance !== null &&
+      distance <= this.options.radiusMeters &&
+      !this.isResolved(incident)
     );
   }
 
@@ -358,7 +427,7 @@ export class DevStore {
       const status = this.statusOf(incident, account);
       const distance = this.distanceFor(incident, duty);
       if (RESPONDING.includes(status)) responding.push({ incident, status, distance });
-      else if (this.isOffered(status, distance)) {
+      else if (this.isOffered(incident, status, distance)) {
         offers.push({ incident, status, distance });
       }
     }
@@ -370,6 +439,20 @@ export class DevStore {
       address_hint: incident.address === null ? null : coarseAddressHint(incident.address),
       created_at: incident.createdAt,
     }));
+  }
+
+  /** The incidents each volunteer is offered now, as their nearby list holds them. */
+  offersByVolunteer(): Map<string, Set<string>> {
+    const result = new Map<string, Set<string>>();
+    for (const account of this.accounts) {
+      if (account.role !== 'volunteer') continue;
+      const offers = new Set<string>();
+      for (const entry of this.nearby(account)) {
+        if (entry.status === 'alert_received') offers.add(entry.incident_id);
+      }
+      result.set(account.id, offers);
+    }
+    return result;
   }
 
   private incident(id: string): Incident {
@@ -413,8 +496,14 @@ export class DevStore {
     if (status === 'assistance_completed') {
       throw new ApiError(409, 'This response is already completed');
     }
+    if (status === 'alert_received' && this.isResolved(incident)) {
+      throw new ApiError(409, 'This incident is already resolved');
+    }
     // Only what the list offers this volunteer: acceptance is what opens the exact details.
-    if (status === 'alert_received' && !this.isOffered(status, this.distanceFor(incident, duty))) {
+    if (
+      status === 'alert_received' &&
+      !this.isOffered(incident, status, this.distanceFor(incident, duty))
+    ) {
       throw new ApiError(403, 'This incident is not offered to you');
     }
     // Accepting again (a double tap, a retried request) is not an error.
@@ -522,7 +611,11 @@ export class DevStore {
           [...incident.responses].map(([accountId, r]) => [accountId, r.status]),
         ),
       })),
-      sessions: { access_tokens: this.accessTokens.size, refresh_tokens: this.refreshTokens.size },
+      sessions: {
+        access_tokens: this.accessTokens.size,
+        refresh_tokens: this.refreshTokens.size,
+        sessions: this.sessions.size,
+      },
     };
   }
 }

@@ -78,7 +78,7 @@ export interface BackendState {
     victim_display_name: string | null;
     responses: Record<string, ResponseStatus>;
   }[];
-  sessions: { access_tokens: number; refresh_tokens: number };
+  sessions: { access_tokens: number; refresh_tokens: number; sessions: number };
 }
 
 export interface TestBackend {
@@ -216,6 +216,12 @@ function childArgs(options: Partial<DevServerOptions>): { args: string[]; env: N
         break;
       case 'logRequests':
         if (value) args.push('--log');
+        break;
+      case 'fcmServiceAccountFile':
+        flag('fcm-service-account', value);
+        break;
+      case 'fcmEndpoint':
+        flag('fcm-endpoint', value);
         break;
       case 'devKey':
         env[ENV_NAMES.devKey] = String(value);

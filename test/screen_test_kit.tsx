@@ -17,7 +17,8 @@ import {
 } from '../src/core/providers';
 import { authControllerProvider } from '../src/features/auth/auth_provider';
 import { volunteerControllerProvider } from '../src/features/dashboard/volunteer_provider';
-import { LIVE, type DutyHealth } from '../src/core/duty_health';
+import { LIVE, type DutyHealth, type LocationStatus } from '../src/core/duty_health';
+import type { DutyStatus } from '../src/features/dashboard/duty_health_controller';
 import { ProviderScope } from '../src/core/react_container';
 import type { JsonRecord } from '../src/core/records';
 import { StateController } from '../src/core/state_controller';
@@ -26,6 +27,8 @@ import { FakeClipboard } from '../src/platform/clipboard/fake';
 import { FakeToast } from '../src/platform/toast/fake';
 import { AuthState } from '../src/features/auth/auth_state';
 import { dutyHealthControllerProvider } from '../src/features/dashboard/duty_health_provider';
+import { alarmAnswerControllerProvider } from '../src/features/dashboard/alarm_answer_provider';
+import { AlarmAnswerController } from '../src/features/dashboard/alarm_answers';
 import { runDutyStartUp, type DutyStartUpServices } from '../src/features/dashboard/duty_start_up';
 import type { VolunteerStateChanges } from '../src/features/dashboard/volunteer_state';
 import { VolunteerState } from '../src/features/dashboard/volunteer_state';
@@ -114,16 +117,27 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
   }
 }
 
-/** The dashboard's view of the duty health: a verdict the test sets, and recorded calls. */
-export class FakeDutyHealthController extends StateController<DutyHealth> {
+/**
+ * The duty status the screens read: a verdict the test sets, and recorded calls. Location is
+ * allowed and the backend takes every report unless a test says otherwise.
+ */
+export class FakeDutyHealthController extends StateController<DutyStatus> {
   readonly calls: string[] = [];
 
-  constructor(initial: DutyHealth = LIVE) {
-    super(initial);
+  constructor(initial: DutyHealth = LIVE, changes: Partial<DutyStatus> = {}) {
+    super({ health: initial, lastAnswerAt: null, location: { kind: 'waiting' }, ...changes });
   }
 
   publish(health: DutyHealth): void {
-    this.setState(health);
+    this.setState({ ...this.getState(), health });
+  }
+
+  publishStatus(changes: Partial<DutyStatus>): void {
+    this.setState({ ...this.getState(), ...changes });
+  }
+
+  publishLocation(location: LocationStatus): void {
+    this.setState({ ...this.getState(), location });
   }
 
   setShown(shown: boolean): void {
@@ -200,13 +214,26 @@ export interface Kit {
   toast: FakeToast;
   clipboard: FakeClipboard;
   health: FakeDutyHealthController;
+  /** The real answer controller over the kit's duty fake; `clearedAlarms` records its clears. */
+  alarm: AlarmAnswerController;
+  clearedAlarms: string[];
 }
 
 export function makeKit(parts: Partial<Kit> = {}): Kit {
   const volunteer = parts.volunteer ?? new FakeVolunteerController();
   const startUp = parts.startUp ?? new StartUpFakes();
   volunteer.startUp ??= startUp;
+  const clearedAlarms: string[] = [];
   return {
+    alarm:
+      parts.alarm ??
+      new AlarmAnswerController({
+        duty: () => volunteer,
+        clearAlarm: async (incidentId) => {
+          clearedAlarms.push(incidentId);
+        },
+      }),
+    clearedAlarms: parts.clearedAlarms ?? clearedAlarms,
     volunteer,
     auth: parts.auth ?? new FakeAuthController(),
     startUp,
@@ -227,6 +254,7 @@ function overridesFor(kit: Kit): Override[] {
     override(toastProvider, kit.toast),
     override(clipboardProvider, kit.clipboard),
     override(dutyHealthControllerProvider, kit.health as never),
+    override(alarmAnswerControllerProvider, kit.alarm),
   ];
 }
 

@@ -1,6 +1,6 @@
 // Figure 8: parseJson beside JSON.parse, time and heap kept, on answers up to the largest the
 // client reads. Alone: `npm run bench:parser`.
-import { MAX_ANSWER_CHARS } from '../../src/core/http_client';
+import { MAX_ANSWER_CHARS } from '../../src/core/api/transport';
 import { parseJson } from '../../src/core/json';
 import { bytesText, durationText, type Row } from '../support/report';
 import { saveRows } from './results';

@@ -30,10 +30,15 @@ test.beforeEach(async ({ context }) => {
   await installScreenWatch(context);
 });
 
-async function signOutFromSettings(page: Page): Promise<void> {
+async function signOutFromSettings(page: Page, leavingResponse = false): Promise<void> {
   await byTestId(page, 'open-settings').click();
   await expect(byTestId(page, 'settings-screen')).toBeVisible();
   await byTestId(page, 'sign-out').getByText(TEXTS.signOut, { exact: true }).click();
+  if (leavingResponse) {
+    // Leaving a response is asked for twice.
+    await expect(byTestId(page, 'confirm-dialog')).toBeVisible();
+    await byTestId(page, 'confirm-dialog-confirm').click();
+  }
   await expect(byTestId(page, 'login-screen')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/login');
 }
@@ -97,7 +102,7 @@ test("a second volunteer signing in never sees the first one's incident", async 
   await byTestId(page, 'back').click();
   await expect(byTestId(page, 'active-dispatch-banner')).toBeVisible();
 
-  await signOutFromSettings(page);
+  await signOutFromSettings(page, true);
   const watcher = await watchScreens(page, ['active-dispatch-banner', 'response-view']);
   const signedOutAt = Date.now();
   await submitCredentials(page, SECOND_VOLUNTEER);
@@ -130,4 +135,30 @@ test("a second volunteer signing in never sees the first one's incident", async 
 
   await byTestId(page, 'open-settings').click();
   await expect(byTestId(page, 'profile-email')).toHaveText(SECOND_VOLUNTEER.identifier);
+});
+
+test("the next volunteer is told nothing of the last one's alerts: no restart toast, no test result", async ({
+  page,
+}) => {
+  await signInAsVolunteer(page);
+  await expect(page.getByText('Listening Live', { exact: true })).toBeVisible();
+  await byTestId(page, 'open-settings').click();
+  await byTestId(page, 'send-test-alert').click();
+  await expect(byTestId(page, 'test-alert-status')).toHaveText(/^Test alert sent\./, {
+    timeout: 15_000,
+  });
+  await byTestId(page, 'back').click();
+  await signOutFromSettings(page);
+
+  await submitCredentials(page, SECOND_VOLUNTEER);
+  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
+  await expect(page.getByText('Listening Live', { exact: true })).toBeVisible();
+  const toast = page.getByText('Background alerts had stopped. They are running again.');
+  // The dashboard checks the service at once and again after a poll; long enough for both.
+  await page.waitForTimeout(12_000);
+  await expect(toast).toHaveCount(0);
+  await byTestId(page, 'open-settings').click();
+  await expect(byTestId(page, 'test-alert-status')).toHaveText(
+    'The alarm rings 10 seconds after you tap, so you can lock your phone first.',
+  );
 });

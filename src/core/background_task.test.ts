@@ -4,11 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
 import { startHostileServer, type HostileServer } from '../../test/hostile_server';
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
+import { ApiClient } from './api/api_client';
 import { parsePollFacts } from './poll_record';
 import { StorageKeys } from './storage_keys';
+import { StorageService } from './storage_service';
 
 type TaskModule = typeof import('./background_task');
 type RegistryModule = typeof import('../platform/registry');
@@ -310,6 +313,39 @@ describe('pollAlerts against the development backend', () => {
     });
   });
 
+  test.each<[string, FaultSpec]>([
+    ['200 with an empty body', { kind: 'respond', status: 200 }],
+    ['200 with null', { kind: 'respond', status: 200, body: null }],
+    ['200 with an object', { kind: 'respond', status: 200, body: {} }],
+    ['200 with a text', { kind: 'respond', status: 200, body: 'ok' }],
+    ['200 with cut-off JSON', { kind: 'malformed' }],
+    ['204', { kind: 'respond', status: 204 }],
+    [
+      '200 with entries whose fields were renamed',
+      { kind: 'respond', status: 200, body: [{ id: 'inc-1', state: 'alert_received' }] },
+    ],
+  ])('an answer of %s is a failed poll of the server kind', async (_, fault) => {
+    const c = openTask({ tokens: await signedIn() });
+    await backend.setFaults({ ...fault, route: '/volunteer/incidents' });
+    await c.task.pollAlerts();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(parsePollFacts(c.disk.text(StorageKeys.backgroundPolls))).toMatchObject({
+      lastFailure: 'serverError',
+      lastSuccessAt: null,
+    });
+  });
+
+  test('a refresh that meets a 5xx is a server failure, not a refused sign-in', async () => {
+    const c = openTask({ tokens: await signedIn() });
+    await backend.expireAccessTokens();
+    await backend.setFaults({ kind: 'status', route: '/auth/refresh', status: 503 });
+    await c.task.pollAlerts();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(parsePollFacts(c.disk.text(StorageKeys.backgroundPolls))).toMatchObject({
+      lastFailure: 'serverError',
+    });
+  });
+
   test('no tokens: no request at all', async () => {
     const c = openTask({ tokens: { [ACCESS]: '', [REFRESH]: '' } });
     await c.task.pollAlerts();
@@ -464,6 +500,64 @@ function instance() {
   return { value, send: (message: string) => handlers.get(message)?.(), stops: () => stops };
 }
 
+describe('the backend of the sign-in, for the task and the app alike', () => {
+  let byDefault: HostileServer;
+  let issuer: HostileServer;
+  let elsewhere: HostileServer;
+  beforeEach(async () => {
+    [byDefault, issuer, elsewhere] = await Promise.all([
+      startHostileServer(),
+      startHostileServer(),
+      startHostileServer(),
+    ]);
+    for (const server of [byDefault, issuer, elsewhere]) {
+      server.answer('/api/v1/volunteer/incidents', { body: '[]' });
+    }
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await Promise.all([byDefault.stop(), issuer.stop(), elsewhere.stop()]);
+  });
+  const api = (server: HostileServer) => `${server.origin}/api/v1`;
+  const bearers = (server: HostileServer) => server.received.map((r) => r.headers.authorization);
+
+  test('after the preferences were wiped, both send to the backend the override named', async () => {
+    // The override as the app writes it: in both tiers.
+    const secure = new FakeSecureStore({
+      [ACCESS]: 'access-1',
+      [REFRESH]: 'refresh-1',
+      [StorageKeys.baseUrlOverride]: api(issuer),
+    });
+    const disk = new FakePreferencesDisk();
+    const app = new ApiClient(
+      new StorageService({
+        preferences: new FakePreferencesStore(disk).obtain,
+        secureStore: () => secure,
+      }),
+      { defaultBaseUrl: api(byDefault) },
+    );
+    await app.getNearbyIncidents();
+    const c = openTask({ secure, disk, override: null, buildBaseUrl: api(byDefault) });
+    await c.task.pollAlerts();
+    expect(bearers(issuer)).toEqual(['Bearer access-1', 'Bearer access-1']);
+    expect(byDefault.received).toEqual([]);
+  });
+
+  test('an override changed after the sign-in: the task sends its tokens nowhere', async () => {
+    const secure = new FakeSecureStore({
+      [ACCESS]: 'access-1',
+      [REFRESH]: 'refresh-1',
+      [StorageKeys.sessionBaseUrl]: api(issuer),
+    });
+    const c = openTask({ secure, override: api(elsewhere), buildBaseUrl: api(byDefault) });
+    await c.task.pollAlerts();
+    expect([elsewhere.received, issuer.received, byDefault.received]).toEqual([[], [], []]);
+    // The sign-in is the app's to end.
+    expect(secure.entries.get(ACCESS)).toBe('access-1');
+  });
+});
+
 describe('onVolunteerBackgroundStart', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -479,7 +573,7 @@ describe('onVolunteerBackgroundStart', () => {
     expect(polls(c)).toBe(1);
     expect(c.notifications.channels.map((ch) => ch.id)).toEqual([
       'brastel_radar_channel',
-      'brastel_emergency_alert_v2',
+      'brastel_emergency_alarm_v3',
     ]);
     await jest.advanceTimersByTimeAsync(4_999);
     expect(polls(c)).toBe(1);
@@ -526,6 +620,65 @@ describe('onVolunteerBackgroundStart', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(polls(c)).toBe(3);
     expect(second.stops()).toBe(1);
+  });
+
+  test('with the duty keeper the task polls on its native ticks, not on JS timers', async () => {
+    jest.useFakeTimers();
+    const c = openTask({ tokens: {} });
+    const keeper = new FakeDutyKeeper();
+    c.registry.registerFacility('dutyKeeper', keeper);
+    const host = instance();
+    await c.task.onVolunteerBackgroundStart(host.value);
+    expect(polls(c)).toBe(1);
+    expect(keeper.ticking).toEqual({ periodMs: 5_000, wakeLockCapMs: c.task.WAKE_LOCK_CAP_MS });
+    // JS timers alone poll nothing: with the screen off they would not fire.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(polls(c)).toBe(1);
+    for (let i = 0; i < 3; i += 1) {
+      keeper.tick();
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(polls(c)).toBe(4);
+    // Each tick the task handled keeps the CPU up for another cap.
+    expect(keeper.renewals).toBe(3);
+
+    host.send('stopService');
+    expect(keeper.ticking).toBeNull();
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(polls(c)).toBe(4);
+    expect(host.stops()).toBe(1);
+  });
+
+  test('a native tick while a poll is in flight starts no second poll', async () => {
+    jest.useFakeTimers();
+    let release: () => void = () => undefined;
+    let held = false;
+    const secure = new FakeSecureStore();
+    const read = secure.read.bind(secure);
+    secure.read = async (key) => {
+      if (held) await new Promise<void>((resolve) => (release = resolve));
+      return read(key);
+    };
+    const c = openTask({ secure });
+    const keeper = new FakeDutyKeeper();
+    c.registry.registerFacility('dutyKeeper', keeper);
+    const host = instance();
+    await c.task.onVolunteerBackgroundStart(host.value);
+    held = true;
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    keeper.tick();
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(polls(c)).toBe(2);
+    held = false;
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(polls(c)).toBe(3);
+    host.send('stopService');
   });
 
   test("keeps the app's facilities and registers the missing ones", async () => {

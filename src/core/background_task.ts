@@ -3,22 +3,31 @@
 // not import any provider, controller or screen.
 
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { createDutyKeeper } from '../platform/duty_keeper/adapter';
 import { createNotificationsPort } from '../platform/notifications/adapter';
 import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
-import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
-import { Requests } from './api_requests';
-import { createHttpClient, type HttpClient } from './http_client';
-import { isHttpClientError } from './http_error';
-import { offersToRing } from './incident_list';
+import { dutyKeeper } from './duty_keeper';
+import { defaultBaseUrl } from './api/base_url';
+import { Session, type Route } from './api/session';
+import { Requests } from './api/requests';
+import { createHttpClient, type HttpClient } from './api/transport';
+import { isHttpClientError } from './api/problem';
+import { pollFailureKind, type PollFailureKind } from './duty_health';
+import { offersToRing, readPolledList } from './incident_list';
 import { NotificationService } from './notification_service';
-import { recordBackgroundPolls } from './poll_record';
-import { readIncidentList, readTokenResponse } from './readers';
-import { StorageKeys } from './storage_keys';
+import { recordBackgroundPolls, type PollRecord } from './poll_record';
+import { StorageService } from './storage_service';
+import type { IncidentSummary } from './wire';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const POLL_TIMEOUT_MS = 15_000;
+/**
+ * How long the CPU stays up after the last tick the task handled. Longer than a poll that waits
+ * for both its requests' time-outs, short enough that a dead runtime lets the phone sleep soon.
+ */
+export const WAKE_LOCK_CAP_MS = 60_000;
 
 // On Android both contexts run in one JS runtime, so the task's state lives here, once.
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -30,11 +39,14 @@ let stops = 0;
  * Makes this context's facilities available. Where the app has already registered them (one
  * JS runtime), they are kept: replacing them would hand the app fresh store handles mid-run.
  */
-function registerTaskFacilities(log: (line: string) => void = (line) => console.debug(line)): void {
+export function registerTaskFacilities(
+  log: (line: string) => void = (line) => console.debug(line),
+): void {
   const components = [
     ['preferences store', 'preferences', createPreferencesStore],
     ['secure store', 'secureStore', createSecureStore],
     ['local notifications', 'notifications', createNotificationsPort],
+    ['duty keeper', 'dutyKeeper', createDutyKeeper],
   ] as const;
   for (const [label, name, create] of components) {
     if (isFacilityRegistered(name)) continue;
@@ -48,9 +60,38 @@ function registerTaskFacilities(log: (line: string) => void = (line) => console.
   }
 }
 
+// Ticking natively: the ticks come from the duty keeper's thread, under its wake lock.
+let nativeTicks = false;
+
 function stopTimer(): void {
   if (timer !== null) clearInterval(timer);
   timer = null;
+  if (nativeTicks) dutyKeeper().stopTicking();
+  nativeTicks = false;
+}
+
+/**
+ * The 5 s tick. JS timers stop with the screen off (they run on display frames), so where the
+ * duty keeper is there the ticks come from its native thread; each tick the task handles keeps
+ * the CPU up for another cap. A poll still in flight makes a tick a no-op.
+ */
+function startTicking(): void {
+  const keeper = dutyKeeper();
+  if (keeper.available) {
+    try {
+      keeper.startTicking(POLL_INTERVAL_MS, WAKE_LOCK_CAP_MS, () => {
+        keeper.renewWakeLock();
+        void pollAlerts();
+      });
+      nativeTicks = true;
+      return;
+    } catch {
+      // A module that fails to start leaves the JS timer, which at least ticks while awake.
+    }
+  }
+  timer = setInterval(() => {
+    void pollAlerts();
+  }, POLL_INTERVAL_MS);
 }
 
 /** The entry of the background task, given the service instance of its host. */
@@ -70,10 +111,8 @@ export async function onVolunteerBackgroundStart(
   running = true;
   await pollAlerts();
   // "stopService" may have come while the first poll was waiting.
-  if (!running || timer !== null) return;
-  timer = setInterval(() => {
-    void pollAlerts();
-  }, POLL_INTERVAL_MS);
+  if (!running || timer !== null || nativeTicks) return;
+  startTicking();
 }
 
 /** The entry for iOS background fetch: nothing to do there. */
@@ -81,14 +120,37 @@ export async function onIosBackground(): Promise<boolean> {
   return true;
 }
 
-function bearer(token: string): { Authorization: string } {
-  return { Authorization: `Bearer ${token}` };
+const session = lazySession();
+
+/**
+ * The task's own session over the shared stores: routed and refreshed by the app's rules,
+ * but it never erases the sign-in, which the app owns. Built once per context, so the
+ * refresh's back-off outlives one poll.
+ */
+function lazySession(): () => Session {
+  let built: Session | null = null;
+  return () => {
+    built ??= new Session(
+      new StorageService({
+        preferences: () => facility('preferences'),
+        secureStore: () => facility('secureStore'),
+      }),
+      {
+        defaultBaseUrl: defaultBaseUrl(),
+        refreshTimeoutMs: POLL_TIMEOUT_MS,
+        endsSignIn: false,
+        generation: () => stops,
+      },
+    );
+    return built;
+  };
 }
 
 async function getIncidents(client: HttpClient, accessToken: string): Promise<unknown> {
   const answer = await client.request<unknown>({
     ...Requests.nearbyIncidents(),
-    headers: bearer(accessToken),
+    // Always sent, with nothing after "Bearer " when only a refresh token is stored.
+    headers: { Authorization: `Bearer ${accessToken}` },
   });
   return answer.data;
 }
@@ -96,78 +158,84 @@ async function getIncidents(client: HttpClient, accessToken: string): Promise<un
 /** Whether the sign-in this poll began with still stands: not stopped, tokens still stored. */
 async function signInStands(stopsAtStart: number): Promise<boolean> {
   if (stops !== stopsAtStart) return false;
-  const secure = facility('secureStore');
-  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
-  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
-  return stops === stopsAtStart && (accessToken !== '' || refreshToken !== '');
+  const stands = await session().hasSignIn();
+  return stops === stopsAtStart && stands;
 }
 
-/** One refresh and one repeated GET; null when either fails or no new access token came back. */
-async function refreshAndRetry(
-  client: HttpClient,
-  refreshToken: string,
-  stopsAtStart: number,
-): Promise<unknown> {
+/** What one list request came to: the answer's body, or the kind of its failure. */
+type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
+
+/** One refresh and one repeated GET. */
+async function refreshAndRetry(client: HttpClient, route: Route): Promise<ListOutcome> {
+  const outcome = await session().refresh(route.baseUrl);
+  if (outcome.token === null) {
+    // Only a refusal ends the sign-in; no network, a 5xx or no token in the answer does not.
+    const failure = outcome.failure;
+    if (failure === undefined) return { failure: 'signInRefused' };
+    return { failure: isHttpClientError(failure) ? pollFailureKind(failure) : 'serverError' };
+  }
   try {
-    const answer = await client.request<unknown>(Requests.refresh(refreshToken));
-    // The app's reader; a malformed answer throws and counts as no new token.
-    const tokens = readTokenResponse(answer.data, { accessRequired: false });
-    const accessToken = tokens.accessToken;
-    const newRefreshToken = tokens.refreshToken;
-    if (!accessToken) return null;
-    // Signed out while the answer was on its way: writing it back would sign in again.
-    if (!(await signInStands(stopsAtStart))) return null;
-    const secure = facility('secureStore');
-    await secure.write(StorageKeys.accessToken, accessToken);
-    if (newRefreshToken) await secure.write(StorageKeys.refreshToken, newRefreshToken);
-    return await getIncidents(client, accessToken);
-  } catch {
-    return null;
+    return { body: await getIncidents(client, outcome.token) };
+  } catch (error) {
+    if (!isHttpClientError(error)) throw error;
+    return { failure: pollFailureKind(error) };
   }
 }
 
 /**
- * The incidents answer, or null for "none this time". Failures the HTTP client does not
- * report as its own propagate and end the poll.
+ * The incidents answer, or the kind of its failure. Failures the HTTP client does not report
+ * as its own propagate and end the poll.
  */
-async function fetchIncidents(
-  client: HttpClient,
-  accessToken: string,
-  refreshToken: string,
-  stopsAtStart: number,
-): Promise<unknown> {
+async function fetchIncidents(client: HttpClient, route: Route): Promise<ListOutcome> {
   try {
-    return await getIncidents(client, accessToken);
+    return { body: await getIncidents(client, route.accessToken ?? '') };
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
-    if (error.kind === 'badResponse' && error.status === 401 && refreshToken !== '') {
-      return refreshAndRetry(client, refreshToken, stopsAtStart);
+    if (error.kind === 'badResponse' && error.status === 401) {
+      return refreshAndRetry(client, route);
     }
+    return { failure: pollFailureKind(error) };
+  }
+}
+
+/** The list the answer holds, recorded as heard; null, recorded as failed, when it holds none. */
+async function readPolledAnswer(
+  polls: PollRecord,
+  fetch: () => Promise<ListOutcome>,
+): Promise<IncidentSummary[] | null> {
+  polls.attempted();
+  let outcome: ListOutcome;
+  try {
+    outcome = await fetch();
+  } catch (error) {
+    polls.failed(pollFailureKind(error));
+    throw error;
+  }
+  if ('failure' in outcome) {
+    polls.failed(outcome.failure);
     return null;
   }
+  const summaries = readPolledList(outcome.body);
+  if (summaries === null) polls.failed('serverError');
+  else polls.succeeded();
+  return summaries;
 }
 
 async function pollOnce(): Promise<void> {
   const stopsAtStart = stops;
-  const preferences = facility('preferences');
-  await preferences.reload();
-  const secure = facility('secureStore');
-  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
-  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
-  if (accessToken === '' && refreshToken === '') return;
-
-  const override = (await preferences.getString(StorageKeys.baseUrlOverride))?.trim() ?? '';
-  if (override !== '' && !isUsableOverride(override)) throw overrideRefused();
+  await facility('preferences').reload();
+  if (!(await session().hasSignIn())) return;
+  // The app's rule: the sign-in's own backend, or nothing.
+  const route = await session().route();
   const client = createHttpClient({
-    baseUrl: override !== '' ? override : defaultBaseUrl(),
+    baseUrl: route.baseUrl,
     connectTimeoutMs: POLL_TIMEOUT_MS,
     receiveTimeoutMs: POLL_TIMEOUT_MS,
   });
-  recordBackgroundPolls(client);
-
-  const body = await fetchIncidents(client, accessToken, refreshToken, stopsAtStart);
   // The app's reader and the app's choice of what rings: one bad entry never silences others.
-  const summaries = readIncidentList(body);
+  const summaries = await readPolledAnswer(recordBackgroundPolls(), () =>
+    fetchIncidents(client, route),
+  );
   if (summaries === null) return;
   if (!(await signInStands(stopsAtStart))) return;
   const offers = offersToRing(summaries);
@@ -178,6 +246,8 @@ async function pollOnce(): Promise<void> {
 
 /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
 let polling: Promise<void> | null = null;
+/** The poll asked for while one was under way: it runs once that one ends. */
+let following: Promise<void> | null = null;
 
 /**
  * One poll, unless one is still in flight. It never fails: whatever goes wrong ends this poll,
@@ -193,4 +263,18 @@ export async function pollAlerts(): Promise<void> {
       polling = null;
     });
   await polling;
+}
+
+/**
+ * One poll that surely begins after now: a push says the list has changed, and a poll already
+ * under way may have asked before it did. Asks made meanwhile share that one poll.
+ */
+export function pollAlertsNow(): Promise<void> {
+  const current = polling;
+  if (current === null) return pollAlerts();
+  following ??= current.then(() => {
+    following = null;
+    return pollAlerts();
+  });
+  return following;
 }

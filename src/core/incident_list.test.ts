@@ -1,6 +1,9 @@
+import * as fc from 'fast-check';
+
 import { DEFAULT_ALERT_DISTANCE_METERS, offersToRing, sortIncidents } from './incident_list';
 import { parseJson } from './json';
-import { readIncidentList } from './readers';
+import { emergencyTitle } from './notification_service';
+import { readIncidentList, readIncidentSummary } from './readers';
 
 const listOf = (text: string) => readIncidentList(parseJson(text)) ?? [];
 
@@ -34,6 +37,50 @@ describe('offersToRing', () => {
       { addressHint: 'Church St', distanceMeters: 400, incidentId: 'b' },
       { addressHint: null, distanceMeters: 5, incidentId: 'a' },
     ]);
+  });
+});
+
+describe('a distance no one can read', () => {
+  const MISSING: [string, string] = ['250', 'EMERGENCY SOS (~400m away)'];
+  // [label, the summary's distance, the card's text, the alarm's title]
+  test.each<[string, unknown, string, string]>([
+    ['1e300 m', 1e300, ...MISSING],
+    ['just over 100 km', 100_000.5, ...MISSING],
+    ['negative', -12, ...MISSING],
+    ['hugely negative', -1e300, ...MISSING],
+    ['not a number', NaN, ...MISSING],
+    ['infinite', Infinity, ...MISSING],
+    ['a tiny fraction with hundreds of zeros', 1e-300, ...MISSING],
+    ['absent', undefined, ...MISSING],
+    ['exactly 100 km', 100_000, '100000', 'EMERGENCY SOS (~100000m away)'],
+    ['nearly 100 km', 99_999.75, '99999.75', 'EMERGENCY SOS (~99999m away)'],
+    ['zero', 0, '0', 'EMERGENCY SOS (~0m away)'],
+    ['a few millimetres', 0.004, '0.004', 'EMERGENCY SOS (~0m away)'],
+  ])('%s reads on the card and in the alarm alike', (_label, distance, card, alarm) => {
+    const summary = readIncidentSummary({
+      incident_id: 'a',
+      status: 'alert_received',
+      approximate_distance_meters: distance,
+    });
+    expect(summary.distanceText).toBe(card);
+    const [offer] = offersToRing([summary]);
+    expect(emergencyTitle(offer!.distanceMeters)).toBe(alarm);
+  });
+
+  test('no card text or alarm title runs long, whatever the number', () => {
+    fc.assert(
+      fc.property(fc.double(), (distance) => {
+        const summary = readIncidentSummary({
+          incident_id: 'a',
+          status: 'alert_received',
+          approximate_distance_meters: distance,
+        });
+        const [offer] = offersToRing([summary]);
+        expect(summary.distanceText.length).toBeLessThanOrEqual(24);
+        expect(emergencyTitle(offer!.distanceMeters).length).toBeLessThanOrEqual(32);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

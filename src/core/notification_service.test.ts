@@ -73,7 +73,7 @@ describe('ensureInitialized', () => {
     expect(notifications.channels).toEqual([module.RADAR_CHANNEL, module.EMERGENCY_CHANNEL]);
     expect(notifications.channels.map((c) => c.id)).toEqual([
       'brastel_radar_channel',
-      'brastel_emergency_alert_v2',
+      'brastel_emergency_alarm_v3',
     ]);
   });
 
@@ -190,6 +190,8 @@ describe('showEmergencyAlertIfNew', () => {
         title,
         body: `Someone needs immediate help near ${place}. Tap to open Kelvira Volunteer and accept or decline.`,
         ticker: 'EMERGENCY SOS NEARBY',
+        // The incident it offers, which its ACCEPT and DECLINE answer.
+        incidentId: 'inc-1',
       },
     ]);
   });
@@ -272,10 +274,58 @@ describe('showEmergencyAlertIfNew', () => {
     },
   );
 
-  test('a failing display reaches the caller', async () => {
-    const { service, notifications } = openContext();
+  test('a failing display reaches the caller, and the alarm rings at the next poll', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
     notifications.failDisplay = true;
     await expect(service.showEmergencyAlertIfNew(null, 1, 'inc-1')).rejects.toThrow('display');
+    expect(notifiedList(disk) ?? []).toEqual([]);
+    notifications.failDisplay = false;
+    await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+    await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+    expect(notifications.displayed).toHaveLength(1);
+    expect(notifiedList(disk)).toEqual(['inc-1']);
+  });
+
+  test.each(['undetermined', 'denied'] as const)(
+    'an offer that came while the permission was %s rings once it is granted',
+    async (status) => {
+      const disk = new FakePreferencesDisk();
+      const { service, notifications } = openContext(disk);
+      notifications.permissionStatus = status;
+      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      // Nothing was put on a screen where it could not show, and nothing counts as notified.
+      expect(notifications.displayed).toHaveLength(0);
+      expect(notifiedList(disk) ?? []).toEqual([]);
+      notifications.permissionStatus = 'granted';
+      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      expect(notifications.displayed).toHaveLength(1);
+      expect(notifiedList(disk)).toEqual(['inc-1']);
+    },
+  );
+
+  test('a permission that cannot be read does not hold the alarm back', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
+    jest.spyOn(notifications, 'getPermissionStatus').mockRejectedValue(new Error('binder'));
+    await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+    expect(notifications.displayed).toHaveLength(1);
+    expect(notifiedList(disk)).toEqual(['inc-1']);
+  });
+
+  test('an id the other context recorded while this one showed its alarm stays in the list', async () => {
+    const disk = new FakePreferencesDisk();
+    const app = openContext(disk);
+    const task = openContext(disk);
+    const display = app.notifications.displayAlarm.bind(app.notifications);
+    app.notifications.displayAlarm = async (alarm) => {
+      await task.service.showEmergencyAlertIfNew(null, 1, 'inc-task');
+      return display(alarm);
+    };
+    await app.service.showEmergencyAlertIfNew(null, 1, 'inc-app');
+    expect(notifiedList(disk)).toEqual(['inc-task', 'inc-app']);
   });
 });
 
@@ -316,7 +366,7 @@ describe('showEmergencyAlertsIfNew', () => {
   });
 
   test('one alarm that fails to show does not keep the others back', async () => {
-    const { service, notifications } = openContext();
+    const { service, notifications, module } = openContext();
     let calls = 0;
     const display = notifications.displayAlarm.bind(notifications);
     notifications.displayAlarm = async (alarm) => {
@@ -328,6 +378,10 @@ describe('showEmergencyAlertsIfNew', () => {
       'display refused',
     );
     expect(notifications.displayed).toHaveLength(2);
+    // The next poll rings the one that failed, and only that one.
+    await service.showEmergencyAlertsIfNew(offers(range(0, 3)));
+    expect(notifications.displayed.map((n) => n.title)).toHaveLength(3);
+    expect(notifications.displayedIds()[2]).toBe(module.notificationIdFor('inc-0'));
   });
 });
 

@@ -1,3 +1,4 @@
+import { alarmOutcomes } from './alarm_record';
 import type {
   AlarmNotification,
   ChannelSpec,
@@ -17,8 +18,12 @@ export const RADAR_CHANNEL: ChannelSpec = {
   badge: true,
 };
 
+/** The emergency channel's first id; its sound was notification audio, so it is replaced. */
+export const EARLIER_EMERGENCY_CHANNEL_ID = 'brastel_emergency_alert_v2';
+
 export const EMERGENCY_CHANNEL: ChannelSpec = {
-  id: 'brastel_emergency_alert_v2',
+  // A channel's sound cannot change once created, so alarm audio needed a new id.
+  id: 'brastel_emergency_alarm_v3',
   name: 'Emergency SOS Help Alerts',
   description: 'High-priority alerts when a nearby woman activates SOS.',
   importance: 'max',
@@ -28,6 +33,8 @@ export const EMERGENCY_CHANNEL: ChannelSpec = {
   lights: false,
   badge: true,
   bypassDnd: true,
+  audio: 'alarm',
+  replaces: [EARLIER_EMERGENCY_CHANNEL_ID],
 };
 
 /** The background service's permanent notification owns this id. */
@@ -67,8 +74,16 @@ export function emergencyAlarm(
   title: string,
   body: string,
   ticker: string = EMERGENCY_TICKER,
+  incidentId?: string,
 ): AlarmNotification {
-  return { id, channel: EMERGENCY_CHANNEL, title, body, ticker };
+  return {
+    id,
+    channel: EMERGENCY_CHANNEL,
+    title,
+    body,
+    ticker,
+    ...(incidentId !== undefined ? { incidentId } : {}),
+  };
 }
 
 let initialized = false;
@@ -84,8 +99,8 @@ async function initializeOnce(): Promise<void> {
   initialized = true;
 }
 
-// Every check-and-append of this execution context runs after the previous one, so two new
-// incidents can never both read the list before either has written its entry.
+// Every check, show and append of this execution context runs after the previous one, so two
+// new incidents can never both read the list before either has written its entry.
 let notifiedChain: Promise<unknown> = Promise.resolve();
 
 function serialised<T>(step: () => Promise<T>): Promise<T> {
@@ -121,28 +136,87 @@ export function nextNotifiedList(
   });
 }
 
-/**
- * Records the offers' incidents as notified with one read and one write of the list, and
- * returns the offers that were not yet recorded (each id once). Store failures count as new.
- */
-async function markNotified(offers: readonly EmergencyOffer[]): Promise<EmergencyOffer[]> {
-  const fresh = new Map<string, EmergencyOffer>();
-  for (const offer of offers) if (!fresh.has(offer.incidentId)) fresh.set(offer.incidentId, offer);
+/** The stored list, or null when the store cannot be read (then nothing is written back). */
+async function readNotified(): Promise<string[] | null> {
   try {
     const preferences = facility('preferences');
     await preferences.reload();
-    const list = (await preferences.getStringList(StorageKeys.notifiedIncidents)) ?? [];
-    const open = new Set(fresh.keys());
-    for (const id of list) fresh.delete(id);
-    if (fresh.size === 0) return [];
-    await preferences.setStringList(
+    return (await preferences.getStringList(StorageKeys.notifiedIncidents)) ?? [];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Records the ids whose alarm was shown. The list is read again first: the other execution
+ * context may have written while the alarms were being shown.
+ */
+async function recordNotified(shown: readonly string[], open: ReadonlySet<string>): Promise<void> {
+  try {
+    const list = await readNotified();
+    if (list === null) return;
+    const known = new Set(list);
+    const added = shown.filter((id) => !known.has(id));
+    if (added.length === 0) return;
+    await facility('preferences').setStringList(
       StorageKeys.notifiedIncidents,
-      nextNotifiedList(list, [...fresh.keys()], open),
+      nextNotifiedList(list, added, open),
     );
   } catch {
-    // A store that fails never silences an alarm; it only costs the de-duplication.
+    // Unrecorded, the alarm shows once more at the next poll, replacing this one.
   }
-  return [...fresh.values()];
+}
+
+/**
+ * Android drops a notification without a word while the app may not post any (AOSP
+ * NotificationManagerService), and a browser shows nothing without the permission. Such an
+ * alarm is not shown, so it must not count as notified. A status that cannot be read does not
+ * hold an alarm back.
+ */
+async function alarmsCanShow(): Promise<boolean> {
+  try {
+    return (await facility('notifications').getPermissionStatus()) === 'granted';
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Shows the alarm of every offer not notified before and records the ones that were shown.
+ * An offer whose alarm failed, or that came while alarms could not show, stays unrecorded and
+ * rings at a later poll that still offers it. Store failures count as new.
+ */
+async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> {
+  const fresh = new Map<string, EmergencyOffer>();
+  for (const offer of offers) if (!fresh.has(offer.incidentId)) fresh.set(offer.incidentId, offer);
+  const open = new Set(fresh.keys());
+  const stored = await readNotified();
+  for (const id of stored ?? []) fresh.delete(id);
+  if (fresh.size === 0 || !(await alarmsCanShow())) return;
+  const notifications = facility('notifications');
+  const shown: string[] = [];
+  // One alarm that fails to show must not keep the others from ringing.
+  let failure: { error: unknown } | null = null;
+  for (const offer of fresh.values()) {
+    try {
+      await notifications.displayAlarm(
+        emergencyAlarm(
+          notificationIdFor(offer.incidentId),
+          emergencyTitle(offer.distanceMeters),
+          emergencyText(offer.addressHint),
+          EMERGENCY_TICKER,
+          offer.incidentId,
+        ),
+      );
+      shown.push(offer.incidentId);
+      alarmOutcomes.shown();
+    } catch (error) {
+      alarmOutcomes.failed();
+      failure ??= { error };
+    }
+  }
+  if (stored !== null && shown.length > 0) await recordNotified(shown, open);
+  if (failure) throw failure.error;
 }
 
 export const NotificationService = {
@@ -209,28 +283,13 @@ export const NotificationService = {
 
   /**
    * Rings every offer whose incident was not notified before. A poll hands over all its open
-   * offers at once: the list is read and written once, and none of them is evicted by another.
+   * offers at once: the list is written once, and none of them is evicted by another.
    */
   async showEmergencyAlertsIfNew(offers: readonly EmergencyOffer[]): Promise<void> {
     await NotificationService.ensureInitialized();
     if (offers.length === 0) return;
-    const fresh = await serialised(() => markNotified(offers));
-    const notifications = facility('notifications');
-    // One alarm that fails to show must not keep the others from ringing.
-    let failure: { error: unknown } | null = null;
-    for (const offer of fresh) {
-      try {
-        await notifications.displayAlarm(
-          emergencyAlarm(
-            notificationIdFor(offer.incidentId),
-            emergencyTitle(offer.distanceMeters),
-            emergencyText(offer.addressHint),
-          ),
-        );
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
+    // Showing runs inside the serialised step too: a second call for the same incident waits
+    // until the first has recorded it.
+    await serialised(() => ringUnnotified(offers));
   },
 };

@@ -91,6 +91,26 @@ function textOrNull(record: JsonRecord, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The longest token taken: a header of 8 KiB is past what many servers read. */
+export const MAX_TOKEN_CHARS = 8 * 1024;
+
+/**
+ * Refuses a token that could not go out as a header value: an empty one, one over the limit,
+ * or one with a character outside visible ASCII (CR and LF above all). Such a sign-in would
+ * look signed in while every request failed. An empty refresh token means none, as before.
+ */
+function checkToken(record: JsonRecord, key: string, what: string, emptyIsNone: boolean): void {
+  const value = record[key];
+  if (typeof value !== 'string') return;
+  if (value === '' && emptyIsNone) return;
+  if (value.length > MAX_TOKEN_CHARS || !/^[\x21-\x7e]+$/.test(value)) {
+    // The token itself stays out of the message.
+    throw new RecordFormatError(
+      `"${key}" in the ${what} is not a usable header value (${value.length} characters)`,
+    );
+  }
+}
+
 /**
  * The answer to login (access token required, "user" read) or to a refresh (access token
  * optional; "user" is not read there, so its shape cannot cost the new tokens).
@@ -109,6 +129,8 @@ export function readTokenResponse(
     options.accessRequired ? 'required' : 'optional',
   );
   checkField(record, 'refresh_token', 'text', what);
+  checkToken(record, 'access_token', what, false);
+  checkToken(record, 'refresh_token', what, true);
   let user: JsonRecord | null = null;
   if (options.accessRequired) {
     checkField(record, 'user', 'object', what);
@@ -173,7 +195,7 @@ export function readIncidentSummary(value: unknown, place?: ListPlace): Incident
   checkField(record, 'approximate_distance_meters', 'number', what);
   checkField(record, 'address_hint', 'text', what);
   const summary = copyRecord(record) as IncidentSummary;
-  const distance = finiteNumber(record, 'approximate_distance_meters');
+  const distance = sensibleDistance(record);
   summary.distanceText =
     distance === null
       ? DISTANCE_WHEN_MISSING
@@ -236,6 +258,23 @@ export function errorDetailText(body: unknown): string | null {
 export function finiteNumber(record: JsonRecord, key: string): number | null {
   const value = record[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Farther than any volunteer is offered an SOS: such a distance is a fault of the sender. */
+export const MAX_SENSIBLE_DISTANCE_METERS = 100_000;
+/** Below this a distance would be written with hundreds of zeros, and means nothing anyway. */
+const MIN_SENSIBLE_DISTANCE_METERS = 1e-6;
+
+/**
+ * The summary's "approximate_distance_meters" when it is one a person can read: 0, or from a
+ * micrometre to 100 km. Anything else (negative, not finite, absurdly far) reads as missing, so
+ * the card and the alarm fall back alike instead of printing hundreds of digits.
+ */
+export function sensibleDistance(record: JsonRecord): number | null {
+  const value = finiteNumber(record, 'approximate_distance_meters');
+  if (value === null || value > MAX_SENSIBLE_DISTANCE_METERS) return null;
+  if (value === 0) return value;
+  return value >= MIN_SENSIBLE_DISTANCE_METERS ? value : null;
 }
 
 export interface Coordinates {

@@ -59,12 +59,19 @@ test('the redirect reads the current state each time it runs', () => {
 });
 
 test('a session check that ended before the gate looked still sends a launch link where the splash would', () => {
-  const { auth, router } = setup();
+  const { auth, router, notified } = setup();
   auth.publish(AuthState.signedOut.copyWith({ isLoading: false, isAuthenticated: true }));
   expect(router.gate('/active-response')).toBe('/');
+  expect(router.gate('/settings')).toBe('/');
   expect(router.gate('/')).toBeNull();
-  router.gateActed();
+  notified.mockClear();
+
+  // Arriving ends the first look and redraws the gate, once: from then on the table holds.
+  router.arrived();
+  router.arrived();
+  expect(notified).toHaveBeenCalledTimes(1);
   expect(router.gate('/active-response')).toBeNull();
+  expect(router.gate('/settings')).toBeNull();
   expect(router.gate('/login')).toBe('/');
 });
 

@@ -8,11 +8,16 @@ export interface AppRouter {
   /** Runs the redirect against the current authentication state. */
   redirect(location: string): string | null;
   /**
-   * What the gate on screen uses: the redirect, except that until `gateActed` its first look
+   * What the gate on screen uses: the redirect, except that until `arrived` its first look
    * sends a launch link where the splash would, even when the session check already ended.
    */
   gate(location: string): string | null;
-  gateActed(): void;
+  /**
+   * The gate stands on a location it lets stay. The first look ends there, and the gate
+   * draws again from the redirect table: guards kept from the first look would hold a
+   * signed-in volunteer on "/" until the session next changed.
+   */
+  arrived(): void;
   dispose(): void;
 }
 
@@ -28,8 +33,10 @@ export const routerProvider = provider<AppRouter>(
       notifier,
       redirect: (location) => redirect(auth.getState(), location),
       gate: (location) => (firstLook ? firstRedirect : redirect)(auth.getState(), location),
-      gateActed: () => {
+      arrived: () => {
+        if (!firstLook) return;
         firstLook = false;
+        notifier.notify();
       },
       dispose: () => {
         unsubscribe();

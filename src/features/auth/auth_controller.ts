@@ -1,9 +1,10 @@
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api/api_client';
 import { VolunteerBackgroundService } from '../../core/background_service';
-import { isHttpClientError, type HttpClientError } from '../../core/http_error';
+import { isHttpClientError, type HttpClientError } from '../../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
 import { isJsonRecord, type JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
+import type { PushRegistration } from '../../core/push_wake';
 import type { StorageService } from '../../core/storage_service';
 import { AuthState } from './auth_state';
 
@@ -21,6 +22,14 @@ export type AuthBackground = Pick<
   'startIfAuthenticated' | 'stop'
 >;
 
+/** The phone's push token at the backend: sent after a sign-in, removed before sign-out. */
+export type AuthPush = Pick<PushRegistration, 'registerAfterSignIn' | 'unregisterBeforeSignOut'>;
+
+const NO_PUSH: AuthPush = {
+  registerAfterSignIn: async () => undefined,
+  unregisterBeforeSignOut: async () => undefined,
+};
+
 const VOLUNTEER_ROLE = 'volunteer';
 
 const CONNECTION_KINDS: ReadonlySet<HttpClientError['kind']> = new Set([
@@ -32,15 +41,46 @@ const CONNECTION_KINDS: ReadonlySet<HttpClientError['kind']> = new Set([
 
 export class AuthController extends StateController<AuthState> {
   private alive = true;
+  private readonly unwatch: () => void;
+  /** Follows of another tab's change, one at a time. */
+  private following: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ApiClient,
     private readonly storage: StorageService,
     private readonly background: AuthBackground = VolunteerBackgroundService,
+    private readonly push: AuthPush = NO_PUSH,
   ) {
     super(AuthState.initial);
     api.onAuthExpired = () => this.onSessionExpired();
+    this.unwatch = storage.watchSignInElsewhere(() => {
+      this.following = this.following.then(() => this.followElsewhere()).catch(() => undefined);
+    });
     void this.checkAuthStatus();
+  }
+
+  /**
+   * Another tab signed out, or in as someone else: this one follows, so that it neither shows
+   * one volunteer's duty while sending another's token nor says it listens while signed out.
+   * A refresh there changes the tokens but not the volunteer, and changes nothing here.
+   */
+  private async followElsewhere(): Promise<void> {
+    if (!this.alive || this.getState().isLoading) return;
+    const access = await this.storage.getAccessToken();
+    const refresh = await this.storage.getRefreshToken();
+    const signedIn = hasText(access) || hasText(refresh);
+    const state = this.getState();
+    if (!this.alive || state.isLoading) return;
+    if (!signedIn) {
+      if (state.isAuthenticated) this.onSessionExpired();
+      return;
+    }
+    if (state.isAuthenticated) {
+      const user = await this.storage.getUserData();
+      if (JSON.stringify(user) === JSON.stringify(this.getState().user ?? null)) return;
+      this.publish(AuthState.signedOut);
+    }
+    await this.checkAuthStatus();
   }
 
   /** Restores a stored session without asking the backend: the first call finds out expiry. */
@@ -55,6 +95,7 @@ export class AuthController extends StateController<AuthState> {
         if (!this.alive) return;
         this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: true, user }));
         runDetached(() => this.background.startIfAuthenticated());
+        runDetached(() => this.push.registerAfterSignIn());
       } else {
         this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: false }));
       }
@@ -70,7 +111,15 @@ export class AuthController extends StateController<AuthState> {
     try {
       const response = await this.api.login(identifier, password);
       body = response.data;
+      const baseUrl = response.baseUrl;
       if (!this.alive) return false;
+      // The role first: an account of another role is told so, whatever its tokens look like.
+      if (isJsonRecord(body) && isJsonRecord(body.user) && !hasVolunteerRole(body.user)) {
+        this.publish(
+          this.getState().copyWith({ isLoading: false, errorMessage: AuthMessages.roleRefused }),
+        );
+        return false;
+      }
       const { accessToken, refreshToken, user } = readTokenResponse(body, {
         accessRequired: true,
       });
@@ -78,13 +127,8 @@ export class AuthController extends StateController<AuthState> {
         throw new LoginAnswerError('the login answer has no usable "access_token"');
       }
 
-      if (!hasVolunteerRole(user)) {
-        this.publish(
-          this.getState().copyWith({ isLoading: false, errorMessage: AuthMessages.roleRefused }),
-        );
-        return false;
-      }
-
+      // The tokens belong to the backend that issued them, and go nowhere else.
+      if (baseUrl !== undefined) await this.storage.setSessionBaseUrl(baseUrl);
       await this.storeAccessToken(accessToken);
       if (hasText(refreshToken)) await this.storage.setRefreshToken(refreshToken);
       if (user) await this.storage.saveUserData(user);
@@ -96,6 +140,7 @@ export class AuthController extends StateController<AuthState> {
       } catch {
         // The session stands; the dashboard starts the alert service again after its first frame.
       }
+      runDetached(() => this.push.registerAfterSignIn());
       return true;
     } catch (error) {
       this.publish(
@@ -125,12 +170,19 @@ export class AuthController extends StateController<AuthState> {
     } catch {
       // Signing out must not depend on the alert service.
     }
+    // While the tokens still stand: the backend must stop waking this phone for them.
+    try {
+      await this.push.unregisterBeforeSignOut();
+    } catch {
+      // Nor on push.
+    }
     await this.storage.clearAll();
     this.publish(AuthState.signedOut);
   }
 
   dispose(): void {
     this.alive = false;
+    this.unwatch();
     this.dropWatchers();
   }
 

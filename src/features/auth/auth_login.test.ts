@@ -48,6 +48,7 @@ describe('AuthController against the development backend', () => {
       await s.controller.login(volunteer.identifier, volunteer.password);
       const writes = s.journal.filter((line) => /\.(write|setString)\(/.test(line));
       expect(writes).toEqual([
+        `secure.write(${StorageKeys.sessionBaseUrl})`,
         `secure.write(${StorageKeys.accessToken})`,
         `secure.write(${StorageKeys.refreshToken})`,
         `preferences.setString(${StorageKeys.userData})`,
@@ -107,6 +108,22 @@ describe('AuthController against the development backend', () => {
       );
       expect(s.controller.getState().errorMessage).toBe(AuthMessages.roleRefused);
       expect(s.controller.getState().isAuthenticated).toBe(false);
+      expectNothingStored(s);
+    });
+
+    test.each<[string, FaultSpec['body']]>([
+      ['an empty "access_token"', { access_token: '', user: { role: 'member' } }],
+      ['no "access_token"', { refresh_token: 'r-token', user: { role: 'member' } }],
+      ['a number as "access_token"', { access_token: 7, user: { role: 'member' } }],
+    ])('a member account whose answer has %s is told it is not a volunteer', async (_, body) => {
+      await failLogin({ kind: 'respond', status: 200, body });
+      const s = await controllerFor(backend.baseUrl);
+      await expect(s.controller.login(volunteer.identifier, volunteer.password)).resolves.toBe(
+        false,
+      );
+      expect(s.controller.getState()).toEqual(
+        new AuthState(false, false, null, AuthMessages.roleRefused),
+      );
       expectNothingStored(s);
     });
 

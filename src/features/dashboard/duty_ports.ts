@@ -1,11 +1,12 @@
 // What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api/api_client';
 import type { Watchable } from '../../core/container';
-import { isHttpClientError } from '../../core/http_error';
+import { isHttpClientError } from '../../core/api/problem';
 import type { LocationService } from '../../core/location_service';
 import type { NotificationService } from '../../core/notification_service';
 import type { StorageService } from '../../core/storage_service';
 import type { JsonRecord } from '../../core/records';
+import type { AppActivity } from '../../platform/app_activity/port';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import type { DutyMarks } from './duty_marks';
 import type { DutyStartUpServices } from './duty_start_up';
@@ -14,7 +15,8 @@ import type { VolunteerState, VolunteerStateChanges } from './volunteer_state';
 export type DutyStorage = Pick<
   StorageService,
   'getAccessToken' | 'getRefreshToken' | 'getActiveIncidentId' | 'setActiveIncidentId'
->;
+> &
+  Partial<Pick<StorageService, 'clearsBegun'>>;
 
 export type DutyApi = Pick<
   ApiClient,
@@ -49,6 +51,13 @@ export interface VolunteerControllerDeps {
   session?: DutySession;
   /** What the dashboard's start-up asks before the first position. */
   startUp?: Omit<DutyStartUpServices, 'location'>;
+  /**
+   * Whether the app is on screen. While it is not and the background task polls, the app's
+   * own poll pauses: one poller per phone.
+   */
+  activity?: AppActivity;
+  /** Whether the background task is polling. */
+  backgroundPolling?: () => Promise<boolean>;
 }
 
 /** What the poll and the response operations need of the controller. */
@@ -73,4 +82,15 @@ export function hasStatus(error: unknown, ...statuses: number[]): boolean {
 export function incidentIdOf(record: JsonRecord | null): string | null {
   const id = record?.['incident_id'];
   return typeof id === 'string' ? id : null;
+}
+
+/**
+ * Taken when a request goes out: says later whether the same sign-in still stands. A sign-out
+ * counts from the moment it begins to clear the stores, before the session says it ended, so
+ * that an answer landing in between writes nothing back into them.
+ */
+export function sessionStamp(ctx: Pick<DutyContext, 'marks' | 'storage'>): () => boolean {
+  const signOuts = ctx.marks.signOuts;
+  const clears = ctx.storage.clearsBegun?.();
+  return () => signOuts === ctx.marks.signOuts && clears === ctx.storage.clearsBegun?.();
 }

@@ -1,7 +1,7 @@
 import { setImmediate as realSetImmediate } from 'node:timers';
 
-import type { ApiResponse } from '../../core/api_client';
-import { HttpClientError } from '../../core/http_error';
+import type { ApiResponse } from '../../core/api/api_client';
+import { HttpClientError } from '../../core/api/problem';
 import { isWrittenAsReal, parseJson } from '../../core/json';
 import { LocationService } from '../../core/location_service';
 import type { EmergencyOffer } from '../../core/notification_service';
@@ -10,6 +10,7 @@ import type { JsonRecord } from '../../core/records';
 import { StorageKeys } from '../../core/storage_keys';
 import { StateController } from '../../core/state_controller';
 import { StorageService } from '../../core/storage_service';
+import { FakeAppActivity } from '../../platform/app_activity/fake';
 import { FakeLocationPort, positionFix } from '../../platform/location/fake';
 import type { PositionFix } from '../../platform/location/port';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -119,12 +120,14 @@ function detailsOf(id: string, extra: JsonRecord = {}): JsonRecord {
 }
 
 interface Setup {
+  /** Whether the app is on screen, and whether the background task polls. */
+  activity?: { app: FakeAppActivity; taskPolling: () => boolean };
   signedIn?: boolean;
   activeIncidentId?: string;
   configure?: (api: FakeApi, port: FakeLocationPort) => void;
 }
 
-async function start({ signedIn = true, activeIncidentId, configure }: Setup = {}) {
+async function start({ signedIn = true, activeIncidentId, configure, activity }: Setup = {}) {
   const api = new FakeApi();
   const port = new FakeLocationPort();
   port.defaultReading = { fix: here };
@@ -149,6 +152,9 @@ async function start({ signedIn = true, activeIncidentId, configure }: Setup = {
   const controller = new VolunteerController(api, location, storage, {
     notifications,
     urlLauncher: () => launcher,
+    ...(activity
+      ? { activity: activity.app, backgroundPolling: async () => activity.taskPolling() }
+      : {}),
   });
   const states: VolunteerState[] = [];
   controller.subscribe(() => states.push(controller.getState()));
@@ -206,6 +212,30 @@ describe('duty start', () => {
       'getNearbyIncidents',
       'getVolunteerProfile',
     ]);
+    controller.dispose();
+  });
+
+  test("after the profile, the restarted poll's list request goes before the restore's details", async () => {
+    const profile = later();
+    const { api, controller } = await start({
+      activeIncidentId: 'inc-7',
+      configure: (a) => {
+        a.details.set('inc-7', detailsOf('inc-7'));
+        a.on('getVolunteerProfile', () => profile.promise);
+      },
+    });
+    // The first poll is over by the time the profile answers, so the restart asks anew.
+    profile.resolve({ status: 200, data: { is_available: true } });
+    await advance(0);
+    const methods = api.calls.map((c) => c.method);
+    expect(methods.slice(0, 3)).toEqual([
+      'preWarmBackend',
+      'getNearbyIncidents',
+      'getVolunteerProfile',
+    ]);
+    const afterProfile = methods.slice(3).filter((m) => m !== 'updateLocation');
+    expect(afterProfile.slice(0, 2)).toEqual(['getNearbyIncidents', 'getIncidentDetails']);
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('inc-7');
     controller.dispose();
   });
 
@@ -312,6 +342,52 @@ describe('restoring the stored active incident', () => {
     });
     expect(await storage.getActiveIncidentId()).toBe(stored);
     expect(controller.getState().activeIncident).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe('one poller per phone', () => {
+  test('off screen with the background task polling, the app does not poll; back on screen it polls at once', async () => {
+    const app = new FakeAppActivity();
+    const { api, controller } = await start({ activity: { app, taskPolling: () => true } });
+    await advance(8_000);
+    const onScreen = api.count('getNearbyIncidents');
+    expect(onScreen).toBeGreaterThanOrEqual(3);
+
+    app.set(false);
+    await advance(0);
+    await advance(60_000);
+    expect(api.count('getNearbyIncidents')).toBe(onScreen);
+
+    app.set(true);
+    await advance(0);
+    expect(api.count('getNearbyIncidents')).toBe(onScreen + 1);
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBe(onScreen + 2);
+    controller.dispose();
+    expect(app.listening).toBe(0);
+  });
+
+  test('off screen without the background task, the app keeps polling', async () => {
+    const app = new FakeAppActivity();
+    const { api, controller } = await start({ activity: { app, taskPolling: () => false } });
+    app.set(false);
+    await advance(0);
+    const before = api.count('getNearbyIncidents');
+    await advance(12_000);
+    expect(api.count('getNearbyIncidents')).toBe(before + 3);
+    controller.dispose();
+  });
+
+  test('a profile load while paused does not restart the poll off screen', async () => {
+    const app = new FakeAppActivity();
+    const { api, controller } = await start({ activity: { app, taskPolling: () => true } });
+    app.set(false);
+    await advance(0);
+    const before = api.count('getNearbyIncidents');
+    await controller.loadProfile();
+    await advance(20_000);
+    expect(api.count('getNearbyIncidents')).toBe(before);
     controller.dispose();
   });
 });
@@ -522,6 +598,44 @@ describe('polling', () => {
       expect(controller.getState().activeIncident).toMatchObject({
         incident_id: 'n',
         response_status: 'accepted',
+      });
+      controller.dispose();
+    });
+  });
+
+  describe('a details answer without "incident_id" is taken under the id asked for', () => {
+    const withoutId = (name: string): JsonRecord => ({ victim_display_name: name, latitude: 12 });
+
+    test('at restore', async () => {
+      const { storage, controller } = await start({
+        activeIncidentId: 'inc-7',
+        configure: (a) => a.details.set('inc-7', withoutId('Asha')),
+      });
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'inc-7',
+        victim_display_name: 'Asha',
+        response_status: 'accepted',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('inc-7');
+      controller.dispose();
+    });
+
+    test('at adoption, and at the refreshes after', async () => {
+      const { api, storage, controller } = await start();
+      api.details.set('x', withoutId('Asha'));
+      api.incidents = [summary('x', 'on_the_way')];
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha',
+        response_status: 'on_the_way',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('x');
+      api.details.set('x', withoutId('Asha K.'));
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha K.',
       });
       controller.dispose();
     });
@@ -1149,6 +1263,60 @@ describe('two volunteers on one phone', () => {
     controller.dispose();
   });
 
+  // Each answer is held until the sign-out has begun (`cleared`: the stores are being
+  // cleared, the session not yet ended) or is over, and then let through.
+  test.each([
+    ['the acceptance', 'acceptIncident', 'accept', true],
+    ['the acceptance', 'acceptIncident', 'accept', false],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', true],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', false],
+    ['a milestone', 'updateResponseStatus', 'on_the_way', false],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', true],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', false],
+  ] as const)(
+    '%s (held in %s for %s) answered once the stores were cleared (session still on: %p)',
+    async (_, method, operation, cleared) => {
+      const { api, storage, session, controller } = await onDutyWithSession();
+      api.details.set('c', detailsOf('c', { victim_display_name: 'Meera', latitude: 13.1 }));
+      const answer = later();
+      api.on(method, () => answer.promise);
+      const result =
+        operation === 'accept'
+          ? controller.acceptIncident('c')
+          : controller.updateResponseStatus(operation);
+      await flush();
+      const profiles = api.count('getVolunteerProfile');
+      await storage.clearAll();
+      if (!cleared) session.set(false);
+      answer.resolve({ status: 200, data: detailsOf('c', { victim_display_name: 'Meera' }) });
+      const outcome = await result;
+      await flush();
+      session.set(false);
+      await flush();
+      expect(outcome).toBe(false);
+      const state = controller.getState();
+      expect(state.activeIncident).toBeNull();
+      expect(state.errorMessage).toBeNull();
+      expect(state.isLoading).toBe(false);
+      expect(await storage.getActiveIncidentId()).toBeNull();
+      expect(api.count('getVolunteerProfile')).toBe(profiles);
+      controller.dispose();
+    },
+  );
+
+  test('an acceptance refused after the sign-out shows no message to anyone', async () => {
+    const { api, storage, session, controller } = await onDutyWithSession();
+    const answer = later();
+    api.on('acceptIncident', () => answer.promise);
+    const result = controller.acceptIncident('c');
+    await storage.clearAll();
+    session.set(false);
+    answer.reject(refused(401, { detail: 'Not authenticated' }));
+    expect(await result).toBe(false);
+    expect(controller.getState().errorMessage).toBeNull();
+    controller.dispose();
+  });
+
   test('the next sign-in loads its profile, switches availability on and restarts the duty', async () => {
     const { api, controller, signOut, signInAs } = await onDutyWithSession();
     await signOut();
@@ -1188,6 +1356,21 @@ describe('two volunteers on one phone', () => {
 });
 
 describe('poll record', () => {
+  beforeEach(() => appPolls.reset());
+
+  test.each<[string, unknown]>([
+    ['no body', null],
+    ['an object', {}],
+    ['a text (HTML or cut-off JSON)', '<html>Bad Gateway</html>'],
+    ['entries with renamed fields', [{ id: 'inc-1', state: 'alert_received' }]],
+  ])('an answer with %s is a failed poll of the server kind', async (_, body) => {
+    const { controller } = await start({
+      configure: (a) => a.on('getNearbyIncidents', () => ok(body)),
+    });
+    expect(appPolls.getState()).toMatchObject({ lastSuccessAt: null, lastFailure: 'serverError' });
+    controller.dispose();
+  });
+
   test("each list request's outcome is recorded, and retry polls at once", async () => {
     let failure: HttpClientError | null = new HttpClientError('receiveTimeout');
     const { api, controller } = await start({

@@ -1,3 +1,5 @@
+import { pollFailureKind } from '../../core/duty_health';
+import { positionReports } from '../../core/poll_record';
 import { VolunteerBackgroundService } from '../../core/background_service';
 import { NotificationService } from '../../core/notification_service';
 import { readIncidentRecord, readProfile } from '../../core/readers';
@@ -8,6 +10,7 @@ import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import {
   hasStatus,
+  sessionStamp,
   type DutyApi,
   type DutyContext,
   type DutyLocation,
@@ -35,11 +38,31 @@ export const AVAILABILITY_REASON = 'Always available responder mode';
  * the incident being responded to, reports the position, and runs the response operations.
  * Lives for the whole run; a sign-out resets it and the next sign-in starts it afresh.
  */
+/** Records whether the backend took a position report; the outcome is handed on unchanged. */
+function reportTo<T>(request: Promise<T>): Promise<T> {
+  positionReports.attempted();
+  return request.then(
+    (answer) => {
+      positionReports.succeeded();
+      return answer;
+    },
+    (error: unknown) => {
+      positionReports.failed(pollFailureKind(error));
+      throw error;
+    },
+  );
+}
+
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
   private readonly marks = new DutyMarks();
   private unwatchSession: (() => void) | null = null;
+  private activity: NonNullable<VolunteerControllerDeps['activity']> | null = null;
+  private unwatchActivity: (() => void) | null = null;
+  /** The poll paused while the app is off screen and the background task polls. */
+  private pausedForBackground = false;
+  private readonly backgroundPolling: () => Promise<boolean>;
   private readonly urlLauncher: () => UrlLauncher;
   /** What the poll and the response operations work with. */
   private readonly duty: DutyContext;
@@ -69,7 +92,9 @@ export class VolunteerController extends StateController<VolunteerState> {
       background: deps.startUp?.background ?? VolunteerBackgroundService,
       location,
     };
+    this.backgroundPolling = deps.backgroundPolling ?? (() => Promise.resolve(false));
     if (deps.session) this.watchSession(deps.session);
+    if (deps.activity) this.watchActivity(deps.activity);
     void this.initialize();
   }
 
@@ -115,8 +140,38 @@ export class VolunteerController extends StateController<VolunteerState> {
     });
   }
 
+  /**
+   * Off screen with the background task polling, the app's own 4 s poll would only double the
+   * requests: it pauses, and comes back with an immediate poll when the app is on screen again.
+   */
+  private watchActivity(activity: NonNullable<VolunteerControllerDeps['activity']>): void {
+    this.activity = activity;
+    this.unwatchActivity = activity.onChange((foreground) => {
+      if (this.disposed) return;
+      if (!foreground) {
+        void this.pauseIfTaskPolls();
+        return;
+      }
+      if (!this.pausedForBackground) return;
+      this.pausedForBackground = false;
+      this.startIncidentPolling();
+    });
+  }
+
+  private async pauseIfTaskPolls(): Promise<void> {
+    if (this.pollTimer === null || this.activity === null) return;
+    const polling = await this.backgroundPolling().catch(() => false);
+    if (!polling || this.disposed || this.pollTimer === null || this.activity.isForeground()) {
+      return;
+    }
+    clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.pausedForBackground = true;
+  }
+
   private endDuty(): void {
     if (this.disposed) return;
+    this.pausedForBackground = false;
     this.marks.signOut();
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
@@ -130,6 +185,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.disposed = true;
     this.unwatchSession?.();
     this.unwatchSession = null;
+    this.unwatchActivity?.();
+    this.unwatchActivity = null;
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -156,6 +213,7 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   async loadProfile(): Promise<void> {
     const signOuts = this.marks.signOuts;
+    const sameSession = sessionStamp(this.duty);
     this.publish({ isLoading: true });
     let profile: VolunteerProfile;
     try {
@@ -176,9 +234,11 @@ export class VolunteerController extends StateController<VolunteerState> {
     }
     if (signOuts !== this.marks.signOuts) return;
     this.publish({ isAvailable: true, isLoading: false, profile });
-    if (this.disposed) return;
+    if (this.disposed || !sameSession()) return;
     this.startLocationReporting();
-    this.startIncidentPolling();
+    // The profile's answer has just shown that the sign-in stands, so the restarted poll asks
+    // at once, ahead of the restore's details request that follows it at duty start.
+    this.startIncidentPolling({ signInChecked: true });
   }
 
   private async restoreActiveIncidentIfStored(): Promise<void> {
@@ -188,7 +248,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (!id) return;
     try {
       const response = await this.api.getIncidentDetails(id);
-      const record = readIncidentRecord(response.data);
+      // Asked for by the stored id: an answer without one still describes that incident.
+      const record = readIncidentRecord(response.data, id);
       if (record.response_status == null) record.response_status = 'accepted';
       // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
       // completion, a clear or a sign-out meanwhile makes this answer stale.
@@ -209,10 +270,13 @@ export class VolunteerController extends StateController<VolunteerState> {
   // ---- incident polling -------------------------------------------------------------------
 
   private startIncidentPolling({ signInChecked = false } = {}): void {
-    if (this.disposed) return;
+    // Paused for the background task: coming back on screen restarts it.
+    if (this.disposed || this.pausedForBackground) return;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     void this.fetchIncidents(signInChecked);
     this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);
+    // Started off screen (a restart while hidden): the task may already be polling.
+    if (this.activity?.isForeground() === false) void this.pauseIfTaskPolls();
   }
 
   /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
@@ -243,6 +307,22 @@ export class VolunteerController extends StateController<VolunteerState> {
     void this.fetchIncidents();
   }
 
+  private followingPoll: Promise<void> | null = null;
+
+  /**
+   * One poll that surely begins after now, for a push that says the list has changed: a poll
+   * already under way may have asked before it did. Asks made meanwhile share that one poll.
+   */
+  pollAfterCurrent(): Promise<void> {
+    const current = this.pollInFlight;
+    if (current === null) return this.fetchIncidents();
+    this.followingPoll ??= current.then(() => {
+      this.followingPoll = null;
+      return this.fetchIncidents();
+    });
+    return this.followingPoll;
+  }
+
   // ---- position reporting -----------------------------------------------------------------
 
   private startLocationReporting(): void {
@@ -265,13 +345,13 @@ export class VolunteerController extends StateController<VolunteerState> {
     // Signed out: sending would only provoke a 401 and a storage-clearing refresh attempt.
     if (!(await this.hasStoredSignIn())) return;
     try {
-      await this.api.updateLocation(fix);
+      await reportTo(this.api.updateLocation(fix));
     } catch (error) {
       if (!hasStatus(error, 400)) return;
       // The backend refuses reports from an unavailable volunteer: switch on, send once more.
       try {
         await this.api.toggleAvailability(null);
-        await this.api.updateLocation(fix);
+        await reportTo(this.api.updateLocation(fix));
       } catch {
         // Reporting never troubles the volunteer; the next reading comes in a minute.
       }

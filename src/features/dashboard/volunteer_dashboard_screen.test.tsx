@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
+import { LIVE, type LocationStatus } from '../../core/duty_health';
 import { parseJson } from '../../core/json';
 import { readIncidentSummary, readProfile } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
 import type { IncidentSummary } from '../../core/wire';
 import {
+  FakeDutyHealthController,
   FakeVolunteerController,
   fix,
   gate,
@@ -45,6 +47,11 @@ function show(kit: Kit) {
 
 async function settle() {
   await act(async () => {});
+}
+
+/** A card's answer, found as a screen reader finds it: by role and name, inside its card. */
+function answer(id: string, name: 'ACCEPT DISPATCH' | 'DECLINE') {
+  return within(screen.getByTestId(`incident-card-${id}`)).getByRole('button', { name });
 }
 
 // Entries reach the screen through the reader, as the controller's do.
@@ -146,18 +153,66 @@ describe('sections', () => {
     expect(screen.getByText('First Aid Trained')).toBeTruthy();
   });
 
-  test.each([
-    ['GPS Standby \u2022 Device location ready for nearby dispatches', null],
+  // Built from local time, so the expected clock text holds in any time zone.
+  const TOOK = new Date(2026, 11, 20, 13, 5, 12).getTime();
+  test.each<[string, LocationStatus, ReturnType<typeof fix> | null, string]>([
     [
-      'GPS Ready (-33.8688, 151.2093) \u2022 Real-time location reported to dispatch radar',
+      'allowed, no fix yet',
+      { kind: 'waiting' },
+      null,
+      'GPS Standby \u2022 Device location ready for nearby dispatches',
+    ],
+    ['not read yet', { kind: 'unknown' }, null, 'GPS Standby \u2022 Checking device location…'],
+    [
+      'switched off',
+      { kind: 'blocked', reason: 'off' },
+      null,
+      'GPS Off \u2022 Location is switched off, so nearby SOS alerts cannot find you',
+    ],
+    [
+      'refused, with a fix from before',
+      { kind: 'blocked', reason: 'notAllowed' },
+      fix(1, 2),
+      'GPS Blocked \u2022 Kelvira Volunteer may not use your location, so nearby SOS alerts cannot find you',
+    ],
+    [
+      'taken by the backend',
+      { kind: 'reported', at: TOOK },
       fix(-33.868812, 151.20929),
+      'GPS Ready (-33.8688, 151.2093) \u2022 Real-time location reported to dispatch radar at 13:05:12',
     ],
     [
-      'GPS Ready (0.0000, -0.0000) \u2022 Real-time location reported to dispatch radar',
+      'taken, rounded to a negative zero',
+      { kind: 'reported', at: TOOK },
       fix(0, -0.00004),
+      'GPS Ready (0.0000, -0.0000) \u2022 Real-time location reported to dispatch radar at 13:05:12',
     ],
-  ])('the GPS line reads "%s"', (expected, position) => {
-    show(kitWith(position ? { lastPosition: position } : {}));
+    [
+      'on its way',
+      { kind: 'waiting' },
+      fix(1, 2),
+      'GPS Ready (1.0000, 2.0000) \u2022 Sending location to dispatch radar…',
+    ],
+    [
+      'reports failing after one was taken',
+      { kind: 'failing', lastReportedAt: TOOK },
+      fix(1, 2),
+      'GPS Fix (1.0000, 2.0000) \u2022 Location reports are not reaching dispatch radar; the last one arrived at 13:05:12',
+    ],
+    [
+      'every report failing',
+      { kind: 'failing', lastReportedAt: null },
+      fix(1, 2),
+      'GPS Fix (1.0000, 2.0000) \u2022 Location reports are not reaching dispatch radar',
+    ],
+  ])('the GPS line, %s, reads what is true', (_, location, position, expected) => {
+    const kit = makeKit({
+      volunteer: new FakeVolunteerController(
+        VolunteerState.initial().copyWith(position ? { lastPosition: position } : {}),
+      ),
+      health: new FakeDutyHealthController(LIVE, { location }),
+    });
+    show(kit);
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
@@ -185,7 +240,7 @@ describe('controls', () => {
   test('a successful acceptance opens the response on top of the dashboard', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     const result = show(kit);
-    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     await settle();
     expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'a']);
     expect(result.getPathname()).toBe('/active-response');
@@ -196,7 +251,7 @@ describe('controls', () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     kit.volunteer.acceptResult = false;
     const result = show(kit);
-    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     await settle();
     expect(result.getPathname()).toBe('/');
   });
@@ -206,7 +261,7 @@ describe('controls', () => {
     const accepted = gate<boolean>();
     kit.volunteer.acceptResult = accepted;
     const result = show(kit);
-    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     act(() => router.replace('/settings'));
     accepted.resolve(true);
     await settle();
@@ -216,8 +271,8 @@ describe('controls', () => {
   test('"DECLINE" hands the card\'s id to the controller', () => {
     const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
     show(kit);
-    fireEvent.press(screen.getByTestId('decline-a'));
-    fireEvent.press(screen.getByTestId('decline-b'));
+    fireEvent.press(answer('a', 'DECLINE'));
+    fireEvent.press(answer('b', 'DECLINE'));
     expect(kit.volunteer.calls.filter((c) => c[0] === 'declineIncident')).toEqual([
       ['declineIncident', 'a'],
       ['declineIncident', 'b'],
@@ -242,6 +297,54 @@ describe('controls', () => {
     fireEvent.press(screen.getByTestId(testId));
     expect(result.getPathname()).toBe(location);
     act(() => router.back());
+    expect(result.getPathname()).toBe('/');
+  });
+});
+
+describe('answers from the alarm', () => {
+  test('an ACCEPT that goes through opens the response, from wherever the volunteer was', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    const result = show(kit);
+    act(() => router.push('/settings'));
+    await act(() => kit.alarm.answer({ kind: 'accept', incidentId: 'a' }));
+    expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'a']);
+    expect(kit.clearedAlarms).toEqual(['a']);
+    expect(result.getPathname()).toBe('/active-response');
+    expect(stackOf(result)).toEqual(['index', 'active-response']);
+    expect(kit.alarm.getState().landing).toBeNull();
+  });
+
+  test('a refused ACCEPT leads to the dashboard, where its message shows', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    kit.volunteer.acceptResult = false;
+    const result = show(kit);
+    act(() => router.push('/settings'));
+    await act(async () => {
+      await kit.alarm.answer({ kind: 'accept', incidentId: 'a' });
+      kit.volunteer.publish({ errorMessage: 'Incident already taken' });
+    });
+    expect(result.getPathname()).toBe('/');
+    expect(stackOf(result)).toEqual(['index']);
+    expect(screen.getByRole('alert')).toHaveTextContent('Incident already taken');
+  });
+
+  test('an answer given before the dashboard shows leads there once it does', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    await kit.alarm.answer({ kind: 'accept', incidentId: 'a' });
+    const result = show(kit);
+    await settle();
+    expect(result.getPathname()).toBe('/active-response');
+  });
+
+  test("a DECLINE goes through the same operation as the card's button, and leads nowhere", async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    const result = show(kit);
+    await act(() => kit.alarm.answer({ kind: 'decline', incidentId: 'a' }));
+    fireEvent.press(answer('a', 'DECLINE'));
+    expect(kit.volunteer.calls.filter((c) => c[0] === 'declineIncident')).toEqual([
+      ['declineIncident', 'a'],
+      ['declineIncident', 'a'],
+    ]);
     expect(result.getPathname()).toBe('/');
   });
 });

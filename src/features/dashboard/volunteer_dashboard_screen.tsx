@@ -7,7 +7,8 @@ import { Text } from '../../core/paper';
 import { volunteerControllerProvider } from './volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { Routes } from '../../router/routes';
-import { useStillShown } from '../../router/navigation';
+import { goToLocation, useStillShown } from '../../router/navigation';
+import { alarmAnswerControllerProvider } from './alarm_answer_provider';
 import { ActiveDispatchBanner } from './components/active_dispatch_banner';
 import { DashboardAppBar } from './components/dashboard_app_bar';
 import { GpsStatusLine } from './components/gps_status_line';
@@ -24,7 +25,8 @@ export function VolunteerDashboardScreen() {
   const controller = useRead(volunteerControllerProvider);
   const router = useRouter();
   const stillShown = useStillShown();
-  const health = useWatch(dutyHealthControllerProvider);
+  const duty = useWatch(dutyHealthControllerProvider);
+  const health = duty.health;
   const onHealthAction = useDutyHealthAction();
   useDutyHealthWhileShown();
 
@@ -50,6 +52,17 @@ export function VolunteerDashboardScreen() {
     [controller],
   );
 
+  // An answer given on the alarm leads here once it is over: to the response when the
+  // acceptance went through, else to this screen, whose error box says why.
+  const alarmAnswers = useRead(alarmAnswerControllerProvider);
+  const { landing } = useWatch(alarmAnswerControllerProvider);
+  useEffect(() => {
+    if (landing === null) return;
+    alarmAnswers.landed();
+    if (router.canGoBack()) goToLocation(router, Routes.dashboard);
+    if (landing === 'response') router.push(Routes.activeResponse);
+  }, [alarmAnswers, landing, router]);
+
   const onOpenSettings = useCallback(() => router.push(Routes.settings), [router]);
 
   const cards = useMemo(() => cardKeys(state.candidateIncidents), [state.candidateIncidents]);
@@ -65,7 +78,13 @@ export function VolunteerDashboardScreen() {
           />
         )}
         {state.errorMessage !== null && (
-          <View style={styles.errorBox} testID="dashboard-error">
+          <View
+            style={styles.errorBox}
+            testID="dashboard-error"
+            role="alert"
+            accessible
+            accessibilityLiveRegion="assertive"
+          >
             <Text style={styles.errorText}>{state.errorMessage}</Text>
           </View>
         )}
@@ -74,7 +93,7 @@ export function VolunteerDashboardScreen() {
         ) : (
           <DutyWarningCard health={health} onAction={onHealthAction} />
         )}
-        <GpsStatusLine position={state.lastPosition} />
+        <GpsStatusLine position={state.lastPosition} location={duty.location} />
         <MetricsRow profile={state.profile} />
         <SectionHeader health={health} />
         {cards.length === 0 ? (
@@ -107,6 +126,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
   },
-  errorText: { color: colors.emergency, fontSize: 13 },
+  errorText: { color: colors.emergencyInk, fontSize: 14, lineHeight: 20 },
   cards: { gap: 12 },
 });

@@ -1,25 +1,40 @@
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { MIN_TOUCH } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
 import { ActivityIndicator, Button, Divider, Icon, Text } from '../../core/paper';
 import { useRead, useWatch } from '../../core/react_container';
+import type { DutyStatus } from '../dashboard/duty_health_controller';
+import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
 import { TEST_ALERT_DELAY_MS } from './alert_readiness_controller';
+import { deliveryItem } from './alert_readiness_items';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
 import type { AlertReadinessState, ReadinessItem, ReadinessMark } from './alert_readiness_state';
 
 // Each mark carries an icon and a word, so it reads without its colour.
 const MARKS: Record<ReadinessMark, { icon: string; label: string; color: string }> = {
-  ready: { icon: 'check-circle', label: 'Ready', color: colors.success },
+  ready: { icon: 'check-circle', label: 'Ready', color: colors.successStrong },
   attention: { icon: 'alert-circle', label: 'Needs attention', color: colors.emergency },
   unknown: { icon: 'help-circle', label: 'Check', color: colors.caution },
 };
 
 const DELAY_SECONDS = Math.round(TEST_ALERT_DELAY_MS / 1000);
 
-export function summaryText(state: AlertReadinessState): string {
-  if (!state.hasChecked) return 'Checking your phone…';
-  const open = state.items.filter((i) => i.mark !== 'ready').length;
+/** The rows of the card: first whether alerts arrive at all (the dashboard's verdict). */
+export function readinessRows(
+  state: AlertReadinessState,
+  duty: DutyStatus,
+  now: number,
+): ReadinessItem[] {
+  return [deliveryItem(duty.health, duty.lastAnswerAt, now), ...state.items];
+}
+
+export function summaryText(state: AlertReadinessState, duty: DutyStatus): string {
+  // The delivery row counts like any item: a phone that hears nothing is not ready to ring.
+  const open =
+    state.items.filter((i) => i.mark !== 'ready').length + (duty.health.kind === 'live' ? 0 : 1);
+  if (!state.hasChecked && open === 0) return 'Checking your phone…';
   if (open === 0) return 'Your phone is ready to ring for an emergency.';
   return open === 1 ? '1 item needs your attention.' : `${open} items need your attention.`;
 }
@@ -32,9 +47,21 @@ export function testAlertStatusText(state: AlertReadinessState): string {
 }
 
 /** Whether the phone is ready to ring, each problem with its fix, and the test alarm. */
+/** The wall clock, once a second, so that ages on screen keep moving. */
+function useSecondTicks(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
 export function AlertReadinessCard() {
   const state = useWatch(alertReadinessControllerProvider);
   const controller = useRead(alertReadinessControllerProvider);
+  const duty = useWatch(dutyHealthControllerProvider);
+  const now = useSecondTicks();
 
   // Settings may have changed while the volunteer was away (on web, while the tab was hidden).
   useEffect(() => {
@@ -54,15 +81,20 @@ export function AlertReadinessCard() {
         <View style={styles.flex}>
           <Text style={styles.title}>Alert readiness</Text>
           <Text style={styles.summary} testID="readiness-summary">
-            {summaryText(state)}
+            {summaryText(state, duty)}
           </Text>
         </View>
         {state.isChecking && (
-          <ActivityIndicator size={16} color={colors.primaryAction} testID="readiness-busy" />
+          <ActivityIndicator
+            size={16}
+            color={colors.primaryAction}
+            testID="readiness-busy"
+            accessibilityLabel="Checking your phone"
+          />
         )}
       </View>
 
-      {state.items.map((item) => (
+      {readinessRows(state, duty, now).map((item) => (
         <Fragment key={item.id}>
           <Divider style={styles.divider} />
           <ReadinessRow item={item} onFix={() => void controller.fix(item.id)} />
@@ -84,6 +116,7 @@ export function AlertReadinessCard() {
           textColor={colors.onAction}
           disabled={counting}
           style={styles.testButton}
+          contentStyle={styles.tallContent}
           labelStyle={styles.buttonLabel}
           testID="send-test-alert"
           onPress={() => void controller.sendTestAlert()}
@@ -123,6 +156,7 @@ function ReadinessRow(props: { item: ReadinessItem; onFix: () => void }) {
             compact
             textColor={colors.primaryAction}
             style={styles.fix}
+            contentStyle={styles.tallContent}
             labelStyle={styles.buttonLabel}
             testID={`readiness-${item.id}-fix`}
             onPress={props.onFix}
@@ -146,17 +180,18 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   title: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  summary: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  summary: { fontSize: 14, color: colors.muted, marginTop: 2 },
   divider: { backgroundColor: colors.hairline },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   rowHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   rowTitle: { fontSize: 14, fontWeight: '700', color: colors.ink, flexShrink: 1 },
-  markText: { fontSize: 12, fontWeight: '700' },
-  rowText: { fontSize: 12, color: colors.muted, marginTop: 2, lineHeight: 18 },
+  markText: { fontSize: 14, fontWeight: '700' },
+  rowText: { fontSize: 14, color: colors.muted, marginTop: 2, lineHeight: 20 },
   fix: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -8 },
+  tallContent: { minHeight: MIN_TOUCH },
   buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
-  error: { fontSize: 12, color: colors.emergency, paddingBottom: 12 },
+  error: { fontSize: 14, color: colors.emergency, paddingBottom: 12 },
   testAlert: { paddingVertical: 14, gap: 8 },
   testButton: { borderRadius: 12 },
-  testStatus: { fontSize: 12, color: colors.muted, lineHeight: 18 },
+  testStatus: { fontSize: 14, color: colors.muted, lineHeight: 20 },
 });

@@ -1,6 +1,8 @@
 import type { VolunteerBackgroundService } from '../../core/background_service';
-import type { PollFacts } from '../../core/duty_health';
+import { alarmOutcomes, type AlarmRecord } from '../../core/alarm_record';
+import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';
+import type { PushWakeStatus } from '../../core/push_wake';
 import {
   EMERGENCY_CHANNEL,
   emergencyAlarm,
@@ -11,6 +13,7 @@ import type { BackgroundHost } from '../../platform/background_host/port';
 import type { NotificationsPort } from '../../platform/notifications/port';
 import type { ReadinessPort } from '../../platform/readiness/port';
 import {
+  alarmSoundItem,
   backgroundItem,
   batteryItem,
   doNotDisturbItem,
@@ -20,7 +23,7 @@ import {
   locationItem,
   notificationsItem,
   powerManagerItem,
-  withLastPoll,
+  pushWakeUpItem,
 } from './alert_readiness_items';
 import {
   AlertReadinessState,
@@ -72,9 +75,12 @@ export interface AlertReadinessDeps {
   >;
   backgroundService: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
-  /** What the background task last recorded of its polls. */
-  backgroundPolls?: () => Promise<PollFacts | null>;
-  now?: () => number;
+  /** Whether the backend can wake the phone; no item without it. */
+  pushStatus?: () => Promise<PushWakeStatus>;
+  /** A sign-in or sign-out clears the last volunteer's test result. */
+  session?: Watchable<{ readonly isAuthenticated: boolean; readonly isLoading: boolean }>;
+  /** Where a test alarm that could or could not be shown is told. */
+  alarms?: Pick<AlarmRecord, 'shown' | 'failed'>;
 }
 
 /**
@@ -89,9 +95,39 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
   private alarmTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingTest: Promise<void> | null = null;
   private cancelTest: () => void = () => undefined;
+  /** Counts sign-ins and sign-outs: a test begun before one tells nothing to the next. */
+  private volunteers = 0;
+
+  private readonly unwatchSession: () => void;
 
   constructor(private readonly deps: AlertReadinessDeps) {
     super(AlertReadinessState.initial());
+    const session = deps.session;
+    if (session === undefined) {
+      this.unwatchSession = () => undefined;
+      return;
+    }
+    let signedIn = session.getState().isAuthenticated;
+    this.unwatchSession = session.subscribe(() => {
+      const { isAuthenticated, isLoading } = session.getState();
+      if (isLoading || isAuthenticated === signedIn) return;
+      signedIn = isAuthenticated;
+      this.forgetVolunteer();
+    });
+  }
+
+  /** Nothing of one volunteer's checks or test alarm is shown to the next. */
+  private forgetVolunteer(): void {
+    this.volunteers += 1;
+    this.cancelTest();
+    this.stopCountdown();
+    this.checkRun += 1;
+    this.publish({
+      items: [],
+      isChecking: false,
+      hasChecked: false,
+      testAlert: AlertReadinessState.initial().testAlert,
+    });
   }
 
   private publish(changes: AlertReadinessStateChanges): void {
@@ -116,53 +152,38 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       readiness = null;
     }
     const platform = readiness?.platform ?? 'android';
-    const [notifications, doNotDisturb, fullScreen, battery, powerManager, background, location] =
-      await Promise.all([
-        this.guarded('notifications', async () => {
-          const [permission, blocked] = await Promise.all([
-            this.deps.notificationService.getPermissionStatus(),
-            readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
-          ]);
-          return notificationsItem(permission, blocked, platform);
-        }),
-        this.optional(
-          'doNotDisturb',
-          readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
-          doNotDisturbItem,
-        ),
-        this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
-        this.optional(
-          'batteryOptimization',
-          readiness?.isBatteryOptimizationEnabled(),
-          batteryItem,
-        ),
-        this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
-        this.guarded('backgroundService', async () => {
-          const [running, polls] = await Promise.all([
-            this.deps.backgroundHost().isRunning(),
-            this.deps.backgroundPolls?.().catch(() => null) ?? null,
-          ]);
-          return withLastPoll(
-            backgroundItem(running, platform),
-            polls,
-            (this.deps.now ?? Date.now)(),
-          );
-        }),
-        this.guarded('location', async () => {
-          const enabled = await this.deps.location.isLocationEnabled();
-          const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
-          return locationItem(enabled, permission, platform);
-        }),
-      ]);
-    return [
-      notifications,
-      doNotDisturb,
-      fullScreen,
-      battery,
-      powerManager,
-      background,
-      location,
-    ].filter((i): i is ReadinessItem => i !== null);
+    const pushStatus = platform === 'web' ? undefined : this.deps.pushStatus;
+    // In the card's order; the checks run side by side.
+    const items = await Promise.all([
+      this.guarded('notifications', async () => {
+        const [permission, blocked] = await Promise.all([
+          this.deps.notificationService.getPermissionStatus(),
+          readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
+        ]);
+        return notificationsItem(permission, blocked, platform);
+      }),
+      this.optional('alarmSound', readiness?.getAlarmSound(EMERGENCY_CHANNEL.id), alarmSoundItem),
+      this.optional(
+        'doNotDisturb',
+        readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
+        doNotDisturbItem,
+      ),
+      this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
+      this.optional('batteryOptimization', readiness?.isBatteryOptimizationEnabled(), batteryItem),
+      this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
+      this.guarded('backgroundService', async () =>
+        backgroundItem(await this.deps.backgroundHost().isRunning(), platform),
+      ),
+      pushStatus === undefined
+        ? null
+        : this.guarded('pushWakeUp', async () => pushWakeUpItem(await pushStatus())),
+      this.guarded('location', async () => {
+        const enabled = await this.deps.location.isLocationEnabled();
+        const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
+        return locationItem(enabled, permission, platform);
+      }),
+    ]);
+    return items.filter((i): i is ReadinessItem => i !== null);
   }
 
   private async guarded(
@@ -216,6 +237,10 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
         return readiness().openNotificationSettings(EMERGENCY_CHANNEL.id);
       case 'openFullScreenAlarmSettings':
         return readiness().openFullScreenAlarmSettings();
+      case 'openSoundSettings':
+        return readiness().openSoundSettings();
+      case 'openDoNotDisturbSettings':
+        return readiness().openDoNotDisturbSettings();
       case 'openBatteryOptimizationSettings':
         return readiness().openBatteryOptimizationSettings();
       case 'openPowerManagerSettings':
@@ -246,6 +271,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
   }
 
   private async runTestAlert(): Promise<void> {
+    const volunteer = this.volunteers;
     const deadline = Date.now() + TEST_ALERT_DELAY_MS;
     const secondsLeft = () => Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
     const counting = (): TestAlertState => ({
@@ -271,11 +297,18 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
     }
 
     let outcome: TestAlertState;
+    const alarms = this.deps.alarms ?? alarmOutcomes;
     try {
       const notifications = this.deps.notifications();
       if (!(await scheduled)) {
         await this.deps.notificationService.ensureInitialized();
-        await notifications.displayAlarm(testAlarm());
+        try {
+          await notifications.displayAlarm(testAlarm());
+        } catch (error) {
+          alarms.failed();
+          throw error;
+        }
+        alarms.shown();
       }
       const permission = await notifications.getPermissionStatus().catch(() => 'granted');
       outcome = {
@@ -286,7 +319,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
     } catch {
       outcome = { phase: 'notShown', secondsLeft: 0, message: TEST_ALERT_FAILED };
     }
-    this.publish({ testAlert: outcome });
+    if (volunteer === this.volunteers) this.publish({ testAlert: outcome });
   }
 
   /** True once the platform holds the alarm; false leaves it to be shown at the time. */
@@ -316,6 +349,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
 
   dispose(): void {
     this.alive = false;
+    this.unwatchSession();
     this.stopCountdown();
     this.cancelTest();
     this.dropWatchers();

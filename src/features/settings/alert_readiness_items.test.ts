@@ -1,38 +1,70 @@
-import type { PollFacts } from '../../core/duty_health';
+import { LIVE, type DutyHealth } from '../../core/duty_health';
+import type { PushWakeStatus } from '../../core/push_wake';
+import { deliveryItem } from './alert_readiness_items';
 import type { LocationPermission } from '../../platform/location/port';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
 import { setUp, type Fakes } from '../../../test/readiness_kit';
-import type { ReadinessItemId } from './alert_readiness_state';
+import type { ReadinessItemId, ReadinessMark } from './alert_readiness_state';
 
 // What each check tells the volunteer, read through the controller over fakes.
 const NOW = 1_800_000_000_000;
-const RUNNING = 'Listening for nearby emergency alerts, even when the app is closed.';
-const pollsAt = (at: number): PollFacts => ({
-  watchingSince: at - 60_000,
-  lastAttemptAt: at,
-  lastSuccessAt: at,
-  lastPollAt: at,
-  lastFailure: null,
-});
+// Built from local time, so the expected clock text holds in any time zone.
+const SINCE = new Date(2026, 11, 20, 13, 5, 12).getTime();
 describe('items', () => {
-  test.each<[string, PollFacts | null | 'fails', string]>([
-    ['polled 4 s ago', pollsAt(NOW - 4_200), `${RUNNING} Last poll: checked 4 s ago.`],
-    ['polled 2 min ago', pollsAt(NOW - 125_000), `${RUNNING} Last poll: checked 2 min ago.`],
-    ['no poll recorded', null, RUNNING],
-    ['record unreadable', 'fails', RUNNING],
-  ])('the background item tells when the task last polled: %s', async (_, polls, text) => {
-    const { controller, itemOf } = setUp(new FakeReadinessPort(), {
-      backgroundPolls: async () => {
-        if (polls === 'fails') throw new Error('store gone');
-        return polls;
-      },
-      now: () => NOW,
-    });
-    await controller.check();
-    expect(itemOf('backgroundService')).toMatchObject({ mark: 'ready', text });
+  test.each<[string, DutyHealth, number | null, ReadinessMark, string]>([
+    [
+      'live, answered 4 s ago',
+      LIVE,
+      NOW - 4_200,
+      'ready',
+      'SOS alerts can reach you. Last answer from Kelvira: 4 s ago.',
+    ],
+    [
+      'no answer for minutes',
+      { kind: 'reconnecting', since: SINCE, reason: 'timeout' },
+      NOW - 125_000,
+      'attention',
+      'Kelvira has not answered since 13:05:12, so SOS alerts cannot reach you. Trying again every 4 seconds. Last answer from Kelvira: 2 min ago.',
+    ],
+    [
+      'never answered',
+      { kind: 'reconnecting', since: SINCE, reason: 'noConnection' },
+      null,
+      'attention',
+      'No connection to Kelvira since 13:05:12, so SOS alerts cannot reach you. Trying again every 4 seconds. No answer from Kelvira yet.',
+    ],
+  ])('the delivery row is the dashboard verdict: %s', (_, health, lastAnswerAt, mark, text) => {
+    expect(deliveryItem(health, lastAnswerAt, NOW)).toMatchObject({ mark, text });
   });
 
   // Each problem, its mark, its words and the one tap, on Android and in a browser.
+  test.each<[PushWakeStatus, string, RegExp]>([
+    ['on', 'ready', /^On: the backend wakes this phone for each new offer/],
+    ['notSetUp', 'attention', /^Not set up for this build\. Alerts come by polling alone/],
+    ['backendPollsOnly', 'attention', /^The backend polls only: .* once a day\.$/],
+    ['notRegistered', 'unknown', /not registered with the backend yet/],
+  ])('wake-up by push, %s', async (status, mark, text) => {
+    const { controller, itemOf } = setUp(new FakeReadinessPort(), {
+      pushStatus: async () => status,
+    });
+    await controller.check();
+    expect(itemOf('pushWakeUp')).toMatchObject({ title: 'Wake-up by push', mark, fix: null });
+    expect(itemOf('pushWakeUp').text).toMatch(text);
+  });
+
+  test('wake-up by push: no item in a browser, an unreadable status is unknown', async () => {
+    const web = setUp(new FakeReadinessPort('web'), { pushStatus: async () => 'notSetUp' });
+    await web.controller.check();
+    expect(web.controller.getState().items.map((i) => i.id)).not.toContain('pushWakeUp');
+    const failing = setUp(new FakeReadinessPort(), {
+      pushStatus: async () => {
+        throw new Error('no push facility');
+      },
+    });
+    await failing.controller.check();
+    expect(failing.itemOf('pushWakeUp').mark).toBe('unknown');
+  });
+
   test.each<
     [
       string,
@@ -66,19 +98,50 @@ describe('items', () => {
       'openNotificationSettings',
     ],
     [
-      'the emergency channel held by Do Not Disturb',
+      // Android drops the channel's override without Do Not Disturb access; alarms still pass.
+      'the emergency channel without the Do Not Disturb override',
       'android',
       (f) => f.readiness.dndBypassingChannels?.clear(),
       'doNotDisturb',
-      'attention',
-      /Do Not Disturb silences emergency alerts/,
+      'ready',
+      /alarms: Do Not Disturb lets them ring as long as it allows alarms/,
       'OPEN SETTINGS',
-      'openEmergencyChannelSettings',
+      'openDoNotDisturbSettings',
+    ],
+    [
+      'the alarm volume at zero',
+      'android',
+      (f) => (f.readiness.alarmSound = { alarmAudio: true, ringerMode: 'silent', alarmVolume: 0 }),
+      'alarmSound',
+      'attention',
+      /alarm volume is off, so emergency alerts only vibrate/,
+      'OPEN SETTINGS',
+      'openSoundSettings',
+    ],
+    [
+      'a channel left with notification audio',
+      'android',
+      (f) => (f.readiness.alarmSound = { alarmAudio: false, ringerMode: 'normal', alarmVolume: 5 }),
+      'alarmSound',
+      'attention',
+      /silent and vibrate mode mute them/,
+      null,
+      null,
+    ],
+    [
+      'vibrate mode with alarm audio',
+      'android',
+      (f) => (f.readiness.alarmSound = { alarmAudio: true, ringerMode: 'vibrate', alarmVolume: 3 }),
+      'alarmSound',
+      'ready',
+      /ring at alarm volume, even though your phone is on vibrate/,
+      null,
+      null,
     ],
     [
       'the emergency channel switched off',
       'android',
-      (f) => f.readiness.blockedChannels.add('brastel_emergency_alert_v2'),
+      (f) => f.readiness.blockedChannels.add('brastel_emergency_alarm_v3'),
       'notifications',
       'attention',
       /Emergency SOS alerts are switched off/,

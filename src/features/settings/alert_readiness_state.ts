@@ -1,11 +1,14 @@
 // What the readiness card shows: the checked items and the test alarm's progress.
 export type ReadinessItemId =
+  | 'delivery'
   | 'notifications'
+  | 'alarmSound'
   | 'doNotDisturb'
   | 'fullScreenAlarm'
   | 'batteryOptimization'
   | 'powerManager'
   | 'backgroundService'
+  | 'pushWakeUp'
   | 'location';
 
 /** 'unknown': the phone does not let the app tell, or the check failed. */
@@ -16,6 +19,8 @@ export type ReadinessFixKind =
   | 'openNotificationSettings'
   | 'openEmergencyChannelSettings'
   | 'openFullScreenAlarmSettings'
+  | 'openSoundSettings'
+  | 'openDoNotDisturbSettings'
   | 'openBatteryOptimizationSettings'
   | 'openPowerManagerSettings'
   | 'startBackgroundService'

@@ -6,6 +6,7 @@ import notifee, {
   AndroidVisibility,
   AndroidNotificationSetting,
   AuthorizationStatus,
+  EventType,
   TriggerType,
   type AndroidChannel,
   type Notification,
@@ -14,7 +15,17 @@ import notifee, {
 import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../core/notification_service';
 import { Platform } from 'react-native';
 
-import { createNotificationsPort, toNotifeeVibrationPattern } from './adapter.native';
+import { FakeDutyKeeper } from '../duty_keeper/fake';
+import {
+  alarmAnswerOfEvent,
+  createNotificationsPort,
+  toNotifeeVibrationPattern,
+} from './adapter.native';
+import {
+  onBackgroundNotificationEvent,
+  setBackgroundAlarmAnswerHandler,
+} from './background_events.native';
+import type { AlarmAnswer } from './port';
 
 // Notifee's own validators: what its native layer would accept, run on what we hand it.
 const validateAndroidChannel = (
@@ -56,7 +67,7 @@ describe('channels', () => {
       badge: true,
     });
     expect(emergency).toEqual({
-      id: 'brastel_emergency_alert_v2',
+      id: 'brastel_emergency_alarm_v3',
       name: 'Emergency SOS Help Alerts',
       description: 'High-priority alerts when a nearby woman activates SOS.',
       importance: AndroidImportance.HIGH,
@@ -75,6 +86,38 @@ describe('channels', () => {
     expect(validateAndroidChannel(emergency as AndroidChannel).bypassDnd).toBe(true);
     // Left out, notifee creates a channel that does not ring through Do Not Disturb.
     expect(validateAndroidChannel(radar as AndroidChannel).bypassDnd).toBe(false);
+  });
+
+  test('the emergency channel is made by the duty keeper, with alarm audio, replacing its first id', async () => {
+    const keeper = new FakeDutyKeeper();
+    const port = createNotificationsPort(() => keeper);
+    await port.createChannel(RADAR_CHANNEL);
+    await port.createChannel(EMERGENCY_CHANNEL);
+    // Notifee would give it notification audio, which vibrate and silent mode mute.
+    expect(mocked.createChannel.mock.calls.map(([c]) => c.id)).toEqual(['brastel_radar_channel']);
+    expect([...keeper.channels.keys()]).toEqual(['brastel_emergency_alarm_v3']);
+    expect(keeper.deletedChannels).toEqual(['brastel_emergency_alert_v2']);
+    expect(keeper.channels.get('brastel_emergency_alarm_v3')?.vibrationPattern).toEqual([
+      0, 600, 250, 600, 250, 900,
+    ]);
+
+    // An alarm whose channel is missing gets it from the duty keeper as well.
+    keeper.channels.clear();
+    mocked.isChannelCreated.mockResolvedValueOnce(false);
+    await port.displayAlarm(alarm);
+    expect(keeper.channels.has('brastel_emergency_alarm_v3')).toBe(true);
+    expect(mocked.createChannel).toHaveBeenCalledTimes(1);
+  });
+
+  test('without the duty keeper notifee makes the channel and deletes the first id', async () => {
+    const keeper = new FakeDutyKeeper();
+    keeper.available = false;
+    const port = createNotificationsPort(() => keeper);
+    await port.createChannel(EMERGENCY_CHANNEL);
+    expect(mocked.deleteChannel).toHaveBeenCalledWith('brastel_emergency_alert_v2');
+    expect(mocked.createChannel.mock.calls.map(([c]) => c.id)).toEqual([
+      'brastel_emergency_alarm_v3',
+    ]);
   });
 
   test("the platform's own pattern is what notifee rejects", () => {
@@ -118,7 +161,7 @@ describe('the alarm', () => {
       title: alarm.title,
       body: alarm.body,
       android: {
-        channelId: 'brastel_emergency_alert_v2',
+        channelId: 'brastel_emergency_alarm_v3',
         smallIcon: 'ic_launcher',
         importance: AndroidImportance.HIGH,
         ticker: 'EMERGENCY SOS NEARBY',
@@ -164,7 +207,7 @@ describe('the alarm', () => {
       return n.id ?? '';
     });
     await createNotificationsPort().displayAlarm(alarm);
-    expect(order).toEqual(['channel brastel_emergency_alert_v2', 'show 1234']);
+    expect(order).toEqual(['channel brastel_emergency_alarm_v3', 'show 1234']);
     expect(mocked.createChannel.mock.calls[0]?.[0]).toMatchObject({
       name: 'Emergency SOS Help Alerts',
       description: 'High-priority alerts when a nearby woman activates SOS.',
@@ -174,6 +217,100 @@ describe('the alarm', () => {
   test('a failing display reaches the caller', async () => {
     mocked.displayNotification.mockRejectedValueOnce(new Error('boom'));
     await expect(createNotificationsPort().displayAlarm(alarm)).rejects.toThrow('boom');
+  });
+});
+
+describe('answers on the alarm', () => {
+  const offer = { ...alarm, incidentId: 'inc-7' };
+  const pressOf = (id: string, incidentId: unknown = 'inc-7') => ({
+    type: EventType.ACTION_PRESS,
+    detail: {
+      notification: { id: '1234', data: { incident_id: incidentId } },
+      pressAction: { id },
+    },
+  });
+
+  test('an incident alarm carries ACCEPT, which opens the app, and DECLINE, which does not', async () => {
+    mocked.isChannelCreated.mockResolvedValueOnce(true);
+    await createNotificationsPort().displayAlarm(offer);
+    const shown = mocked.displayNotification.mock.calls[0]?.[0] as Notification;
+    expect(shown.data).toEqual({ incident_id: 'inc-7' });
+    // As notifee hands it to Android: only the action with an activity launches one.
+    const validated = validateNotification(shown);
+    expect(validated.android?.actions).toEqual([
+      { title: 'ACCEPT', pressAction: { id: 'accept', launchActivity: 'default' } },
+      { title: 'DECLINE', pressAction: { id: 'decline' } },
+    ]);
+    // A tap on the alarm itself still only opens the app.
+    expect(validated.android?.pressAction).toEqual({ id: 'default', launchActivity: 'default' });
+  });
+
+  test.each([
+    ['ACCEPT', pressOf('accept'), { kind: 'accept', incidentId: 'inc-7' }],
+    ['DECLINE', pressOf('decline'), { kind: 'decline', incidentId: 'inc-7' }],
+    ['a tap on the alarm', { ...pressOf('default'), type: EventType.PRESS }, null],
+    ['a dismissed alarm', { ...pressOf('accept'), type: EventType.DISMISSED }, null],
+    ['an action of another kind', pressOf('snooze'), null],
+    ['an alarm without its incident', pressOf('accept', null), null],
+    ['an incident id that is not text', pressOf('accept', 7), null],
+  ])('%s: the answer it carries', (_name, event, expected) => {
+    expect(alarmAnswerOfEvent(event as never)).toEqual(expected);
+  });
+
+  test('answers pressed while the app is in front reach the listener, other events do not', () => {
+    const port = createNotificationsPort();
+    const heard: AlarmAnswer[] = [];
+    const stop = jest.fn();
+    mocked.onForegroundEvent.mockReturnValueOnce(stop);
+    const unsubscribe = port.onAlarmAnswer((answer) => heard.push(answer));
+    const observer = mocked.onForegroundEvent.mock.calls[0]?.[0];
+    observer?.(pressOf('decline') as never);
+    observer?.({ type: EventType.DELIVERED, detail: {} } as never);
+    expect(heard).toEqual([{ kind: 'decline', incidentId: 'inc-7' }]);
+    unsubscribe();
+    expect(stop).toHaveBeenCalled();
+  });
+
+  test('the ACCEPT that opened the app is read once at start; a plain tap is no answer', async () => {
+    const spy = jest.replaceProperty(Platform, 'OS', 'android');
+    mocked.getInitialNotification.mockResolvedValueOnce({
+      notification: { data: { incident_id: 'inc-7' } },
+      pressAction: { id: 'accept', launchActivity: 'default' },
+    });
+    expect(await createNotificationsPort().initialAlarmAnswer()).toEqual({
+      kind: 'accept',
+      incidentId: 'inc-7',
+    });
+    mocked.getInitialNotification.mockResolvedValueOnce({
+      notification: { data: { incident_id: 'inc-7' } },
+      pressAction: { id: 'default' },
+    });
+    expect(await createNotificationsPort().initialAlarmAnswer()).toBeNull();
+    spy.restore();
+  });
+
+  test('the background handler hands each answer to its handler and waits for it', async () => {
+    const handled: AlarmAnswer[] = [];
+    let finish: () => void = () => {};
+    setBackgroundAlarmAnswerHandler(async (answer) => {
+      handled.push(answer);
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    let done = false;
+    const task = onBackgroundNotificationEvent(pressOf('decline') as never).then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    expect(handled).toEqual([{ kind: 'decline', incidentId: 'inc-7' }]);
+    expect(done).toBe(false);
+    finish();
+    await task;
+    expect(done).toBe(true);
+    await onBackgroundNotificationEvent({ type: EventType.PRESS, detail: {} } as never);
+    expect(handled).toHaveLength(1);
+    setBackgroundAlarmAnswerHandler(null);
   });
 });
 
@@ -204,7 +341,7 @@ describe('the alarm at a time', () => {
     });
     // The same alarm as one shown at once: full screen, looping, on the emergency channel.
     expect(notification.android).toMatchObject({
-      channelId: 'brastel_emergency_alert_v2',
+      channelId: 'brastel_emergency_alarm_v3',
       smallIcon: 'ic_stat_kelvira',
       fullScreenAction: { id: 'default' },
       loopSound: true,

@@ -13,6 +13,13 @@ export interface ChannelSpec {
   readonly badge: boolean;
   /** Rings through Do Not Disturb where the phone lets it. */
   readonly bypassDnd?: boolean;
+  /**
+   * 'alarm': the default alarm sound on the alarm stream, which vibrate and silent mode leave
+   * audible. Otherwise the default notification sound.
+   */
+  readonly audio?: 'alarm' | 'notification';
+  /** Earlier ids of this channel, deleted when it is created (its sound cannot change). */
+  readonly replaces?: readonly string[];
 }
 
 /** The emergency alarm: heads-up, full-screen capable, public on the lock screen. */
@@ -22,6 +29,14 @@ export interface AlarmNotification {
   readonly title: string;
   readonly body: string;
   readonly ticker: string;
+  /** The incident the alarm offers: it then carries ACCEPT and DECLINE, answered through it. */
+  readonly incidentId?: string;
+}
+
+/** The volunteer's answer from an alarm's own ACCEPT or DECLINE action. */
+export interface AlarmAnswer {
+  readonly kind: 'accept' | 'decline';
+  readonly incidentId: string;
 }
 
 /** Whether the app may post notifications; 'undetermined' until the volunteer has answered. */
@@ -50,4 +65,8 @@ export interface NotificationsPort {
   scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean>;
   /** Takes the alarm off the screen, or off the schedule before it rings. */
   cancelAlarm(id: number): Promise<void>;
+  /** Answers given on an alarm while the app runs in front; returns the unsubscribe. */
+  onAlarmAnswer(listener: (answer: AlarmAnswer) => void): () => void;
+  /** The answer whose ACCEPT opened the app, or null (also where alarms have no actions). */
+  initialAlarmAnswer(): Promise<AlarmAnswer | null>;
 }

@@ -1,22 +1,18 @@
+import { pollFailureKind, type PollFailureKind } from '../duty_health';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
-import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import type { SecureStore } from '../platform/secure_store/port';
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import {
-  ApiClient,
-  BUILT_IN_BASE_URL,
-  defaultBaseUrl,
-  normalizeUrl,
-  type ApiClientOptions,
-} from './api_client';
-import { isWrittenAsReal } from './json';
-import type { JsonRecord } from './records';
-import { StorageKeys } from './storage_keys';
-import { StorageService } from './storage_service';
-import { failure } from '../../test/http_failure';
+import { startBackend, type FaultSpec, type TestBackend } from '../../../test/backend';
+import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
+import type { SecureStore } from '../../platform/secure_store/port';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { ApiClient, type ApiClientOptions } from './api_client';
+import { BUILT_IN_BASE_URL, defaultBaseUrl, normalizeUrl } from './base_url';
+import { isWrittenAsReal } from '../json';
+import type { JsonRecord } from '../records';
+import { StorageKeys } from '../storage_keys';
+import { StorageService } from '../storage_service';
+import { failure } from '../../../test/http_failure';
 
 describe('normalizeUrl', () => {
   test.each([
@@ -199,7 +195,7 @@ describe('requests on the wire', () => {
     await storage.setAccessToken('access-1');
     const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
     const response = (await call(api)) as { status: number; data: Record<string, unknown> };
-    expect(response).toEqual({ status: 200, data: { total_incidents_responded: 1 } });
+    expect(response).toEqual({ status: 200, data: { total_incidents_responded: 1 }, baseUrl });
     expect(isWrittenAsReal(response.data, 'total_incidents_responded')).toBe(true);
     expect(seen).toHaveLength(1);
     const request = seen[0] as Seen;
@@ -447,6 +443,7 @@ describe('against the development backend', () => {
     await backend.setFaults({ kind: 'unauthorized', route: '/volunteer/me', count: 2 });
     const error = await failure(api.getVolunteerProfile());
     expect(error.status).toBe(401);
+    expect(pollFailureKind(error)).toBe('signInRefused');
     expect(await statuses('GET', '/volunteer/me')).toEqual([401, 401]);
     expect(await statuses('POST', '/auth/refresh')).toEqual([200]);
     expect(expired).not.toHaveBeenCalled();
@@ -529,32 +526,45 @@ describe('against the development backend', () => {
       expect(await storage.getUserData()).toBeNull();
       expect(await storage.getBaseUrl()).toBe(refusing.baseUrl);
       expect(expired).toHaveBeenCalledTimes(1);
+      expect(pollFailureKind(error)).toBe('signInRefused');
     });
   });
 
-  test.each<[string, FaultSpec]>([
-    ['times out', { kind: 'hang' }],
-    ['answers 500', { kind: 'status', status: 500 }],
-    ['answers 404', { kind: 'status', status: 404 }],
-    ['is cut off', { kind: 'reset', phase: 'before-headers' }],
-    ['answers a body that is not JSON', { kind: 'malformed', status: 200 }],
+  // The kind is what the duty warning tells: the sign-in was not refused, so no SIGN IN AGAIN.
+  test.each<[string, FaultSpec, PollFailureKind]>([
+    ['times out', { kind: 'hang' }, 'timeout'],
+    ['answers 500', { kind: 'status', status: 500 }, 'serverError'],
+    ['answers 404', { kind: 'status', status: 404 }, 'serverError'],
+    ['is cut off', { kind: 'reset', phase: 'before-headers' }, 'noConnection'],
+    ['answers a body that is not JSON', { kind: 'malformed', status: 200 }, 'serverError'],
     [
       'answers without an access token',
       { kind: 'respond', status: 200, body: { refresh_token: 'r' } },
+      'serverError',
     ],
-    ['answers an empty access token', { kind: 'respond', status: 200, body: { access_token: '' } }],
+    [
+      'answers an empty access token',
+      { kind: 'respond', status: 200, body: { access_token: '' } },
+      'serverError',
+    ],
     [
       'answers an access token that is not text',
       { kind: 'respond', status: 200, body: { access_token: 7 } },
+      'serverError',
     ],
-    ['answers a list', { kind: 'respond', status: 200, body: [] }],
-  ])('a refresh that %s leaves everything stored', async (_name, fault) => {
-    const { api, storage, session, expired } = await signedIn({ refreshTimeoutMs: 300 });
+    ['answers a list', { kind: 'respond', status: 200, body: [] }, 'serverError'],
+  ])('a refresh that %s leaves everything stored', async (_name, fault, kind) => {
+    let now = 1_000_000;
+    const { api, storage, session, expired } = await signedIn({
+      refreshTimeoutMs: 300,
+      now: () => now,
+    });
     await backend.expireAccessTokens();
     await backend.setFaults({ ...fault, route: '/auth/refresh' });
     const error = await failure(api.getVolunteerProfile());
     expect(error.status).toBe(401);
     expect(error.kind).toBe('badResponse');
+    expect(pollFailureKind(error)).toBe(kind);
     expect(await storedTokens(storage)).toEqual({
       access: session.accessToken,
       refresh: session.refreshToken,
@@ -562,8 +572,9 @@ describe('against the development backend', () => {
     expect(await storage.getUserData()).not.toBeNull();
     expect(expired).not.toHaveBeenCalled();
 
-    // The next 401 tries again.
+    // The next 401 after the pause tries again.
     await backend.clearFaults();
+    now += 1_000;
     expect((await api.getVolunteerProfile()).status).toBe(200);
   });
 

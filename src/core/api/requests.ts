@@ -1,10 +1,10 @@
 // Every request the app sends: method, path and body. The app's client and the background
 // task both build theirs from these, so the two contexts cannot drift apart on what the
 // backend sees. What comes back is read by the readers (readers.ts) into the types of wire.ts.
-import type { PositionFix } from '../platform/location/port';
+import type { PositionFix } from '../../platform/location/port';
 
 export interface ApiRequest {
-  readonly method: 'get' | 'post' | 'patch';
+  readonly method: 'get' | 'post' | 'patch' | 'put' | 'delete';
   /** Relative to the base URL, which ends in "/api/v1". */
   readonly url: string;
   readonly data?: Record<string, unknown>;
@@ -61,4 +61,17 @@ export const Requests = {
   }),
 
   health: (): ApiRequest => ({ method: 'get', url: '/health' }),
+
+  /** This phone's FCM token, so the backend can wake it for new offers. */
+  registerPushToken: (token: string): ApiRequest => ({
+    method: 'put',
+    url: '/volunteer/push-token',
+    data: { token, platform: 'android' },
+  }),
+
+  removePushToken: (token: string): ApiRequest => ({
+    method: 'delete',
+    url: '/volunteer/push-token',
+    data: { token },
+  }),
 } as const;
