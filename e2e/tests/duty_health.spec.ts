@@ -6,6 +6,8 @@ import {
   byTestId,
   expect,
   grantDevicePermissions,
+  HOME,
+  northOf,
   pathOf,
   signInAsVolunteer,
   test,
@@ -272,4 +274,32 @@ test('with location blocked no screen says location is ready', async ({ browser 
     'GPS Blocked \u2022 Kelvira Volunteer may not use your location',
   );
   await context.close();
+});
+
+test('a browser that reads "granted" but cannot show a notification is told alarms cannot ring', async ({
+  context,
+  page,
+}) => {
+  // As mobile Chrome: the permission reads granted, the constructor throws.
+  await context.addInitScript(() => {
+    const Throwing = function () {
+      throw new TypeError(
+        'Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.',
+      );
+    } as unknown as typeof Notification;
+    Object.defineProperty(Throwing, 'permission', { get: () => 'granted' });
+    Throwing.requestPermission = async () => 'granted';
+    window.Notification = Throwing;
+  });
+  await signInAsVolunteer(page);
+  await expect(page.getByText(LIVE, { exact: true })).toBeVisible();
+  await backend.raiseSos({ ...northOf(HOME, 110), address: '7 Church Street, Shivajinagar' });
+  await expect(byTestId(page, 'duty-warning-heading')).toHaveText('ALARMS CANNOT RING', {
+    timeout: 2 * POLL_MS + SLACK_MS,
+  });
+  await expect(byTestId(page, 'duty-warning-text')).toHaveText(
+    'This phone could not show an emergency alert, so an SOS may not ring. Open settings and send a test alert.',
+  );
+  await expect(page.getByText(LIVE, { exact: true })).toHaveCount(0);
+  await expect(page.getByText(TEXTS.radar, { exact: true })).toHaveCount(0);
 });
