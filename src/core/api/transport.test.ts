@@ -297,7 +297,7 @@ describe('the XMLHttpRequest transport (Android)', () => {
     });
 
   test('the request: method, joined URL, headers, JSON body and the one time-out', async () => {
-    ScriptedXhr.script = answered(200, '{"distance":120.0}');
+    ScriptedXhr.script = answered(200, '{"approximate_distance_meters":120.0}');
     const response = await xhrClient().post(
       '/volunteer/location',
       { latitude: 1 },
@@ -316,7 +316,9 @@ describe('the XMLHttpRequest transport (Android)', () => {
       Authorization: 'Bearer t',
       'Content-Type': 'application/json',
     });
-    expect(isWrittenAsReal(response.data as Record<string, unknown>, 'distance')).toBe(true);
+    expect(
+      isWrittenAsReal(response.data as Record<string, unknown>, 'approximate_distance_meters'),
+    ).toBe(true);
   });
 
   test('a request without a body sends none and no content type', async () => {
