@@ -1,6 +1,6 @@
 // Figure 7 (many open offers: time and alarms per poll, the app's and the task's polls in one
 // runtime) and figure 8 (parseJson beside JSON.parse on the largest answer the client reads).
-import { MAX_ANSWER_CHARS } from '../../src/core/http_client';
+import { MAX_ANSWER_CHARS } from '../../src/core/api/transport';
 import { parseJson } from '../../src/core/json';
 import { cpuMs, durationText, bytesText, type Row } from '../support/report';
 import { transport } from '../support/fake_transport';

@@ -1,6 +1,6 @@
 // Whether the volunteer can really be reached, derived from what the polls and the phone report,
 // never from what the app meant to start. Pure: every fact comes in, one verdict goes out.
-import { isHttpClientError } from './http_error';
+import { isHttpClientError } from './api/problem';
 import type { LocationPermission } from '../platform/location/port';
 
 export type PollFailureKind = 'noConnection' | 'timeout' | 'serverError' | 'signInRefused';

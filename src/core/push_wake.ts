@@ -6,7 +6,7 @@ import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushMessage, PushPort } from '../platform/push/port';
 import { VolunteerBackgroundService } from './background_service';
 import { pollAlertsNow, registerTaskFacilities } from './background_task';
-import { isHttpClientError } from './http_error';
+import { isHttpClientError } from './api/problem';
 import { StorageKeys } from './storage_keys';
 
 /** A backend without the token routes is asked again after this long. */

@@ -39,14 +39,10 @@ describe('readTokenResponse', () => {
       { accessToken: null, refreshToken: 'r4', user: null },
     ],
     [
-      'an empty access token, left to the caller',
-      '{"access_token":""}',
+      'an empty refresh token, which means none',
+      '{"access_token":"a7","refresh_token":""}',
       true,
-      {
-        accessToken: '',
-        refreshToken: null,
-        user: null,
-      },
+      { accessToken: 'a7', refreshToken: '', user: null },
     ],
     [
       'a login user whose role is not text, left to the role check',
@@ -77,6 +73,14 @@ describe('readTokenResponse', () => {
       /"refresh_token"/,
     ],
     ['a user that is text', '{"access_token":"a","user":"me"}', true, /"user"/],
+    ['an empty access token', '{"access_token":""}', true, /"access_token".*header value/],
+    ['an access token with CR/LF', '{"access_token":"a\\r\\nb"}', false, /"access_token"/],
+    [
+      'a refresh token with a blank',
+      '{"access_token":"a","refresh_token":"r r"}',
+      true,
+      /"refresh_token"/,
+    ],
     ['a user that is a list', '{"access_token":"a","user":[]}', true, /"user"/],
   ])('refuses %s', (_name, text, accessRequired, message) => {
     const read = () => readTokenResponse(parse(text), { accessRequired });

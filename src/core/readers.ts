@@ -91,6 +91,26 @@ function textOrNull(record: JsonRecord, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The longest token taken: a header of 8 KiB is past what many servers read. */
+export const MAX_TOKEN_CHARS = 8 * 1024;
+
+/**
+ * Refuses a token that could not go out as a header value: an empty one, one over the limit,
+ * or one with a character outside visible ASCII (CR and LF above all). Such a sign-in would
+ * look signed in while every request failed. An empty refresh token means none, as before.
+ */
+function checkToken(record: JsonRecord, key: string, what: string, emptyIsNone: boolean): void {
+  const value = record[key];
+  if (typeof value !== 'string') return;
+  if (value === '' && emptyIsNone) return;
+  if (value.length > MAX_TOKEN_CHARS || !/^[\x21-\x7e]+$/.test(value)) {
+    // The token itself stays out of the message.
+    throw new RecordFormatError(
+      `"${key}" in the ${what} is not a usable header value (${value.length} characters)`,
+    );
+  }
+}
+
 /**
  * The answer to login (access token required, "user" read) or to a refresh (access token
  * optional; "user" is not read there, so its shape cannot cost the new tokens).
@@ -109,6 +129,8 @@ export function readTokenResponse(
     options.accessRequired ? 'required' : 'optional',
   );
   checkField(record, 'refresh_token', 'text', what);
+  checkToken(record, 'access_token', what, false);
+  checkToken(record, 'refresh_token', what, true);
   let user: JsonRecord | null = null;
   if (options.accessRequired) {
     checkField(record, 'user', 'object', what);

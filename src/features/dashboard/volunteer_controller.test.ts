@@ -1,7 +1,7 @@
 import { setImmediate as realSetImmediate } from 'node:timers';
 
-import type { ApiResponse } from '../../core/api_client';
-import { HttpClientError } from '../../core/http_error';
+import type { ApiResponse } from '../../core/api/api_client';
+import { HttpClientError } from '../../core/api/problem';
 import { isWrittenAsReal, parseJson } from '../../core/json';
 import { LocationService } from '../../core/location_service';
 import type { EmergencyOffer } from '../../core/notification_service';

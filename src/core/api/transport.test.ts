@@ -2,10 +2,10 @@ import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 
-import { createHttpClient, failedRequestConfig, requestLabel } from './http_client';
-import { HttpClientError, isHttpClientError } from './http_error';
-import { isWrittenAsReal } from './json';
-import { failure } from '../../test/http_failure';
+import { createHttpClient, failedRequestConfig, requestLabel } from './transport';
+import { HttpClientError, isHttpClientError } from './problem';
+import { isWrittenAsReal } from '../json';
+import { failure } from '../../../test/http_failure';
 
 interface Seen {
   method: string;

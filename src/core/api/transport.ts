@@ -1,5 +1,5 @@
-import { describeKind, HttpClientError, isHttpClientError } from './http_error';
-import { parseJson } from './json';
+import { describeKind, HttpClientError, isHttpClientError } from './problem';
+import { parseJson } from '../json';
 
 export interface HttpClientOptions {
   readonly baseUrl: string;
@@ -137,8 +137,14 @@ function inBrowser(): boolean {
 /**
  * React Native's XMLHttpRequest, which is its native networking. Its timeout is handed to the
  * native call, and its events end with "loadend" after "error", "timeout" or "abort"
- * (react-native/Libraries/Network/XMLHttpRequest.js, sendRequest and setReadyState); the
- * whole answer is read before it is seen, so the size is checked when it is decoded.
+ * (react-native/Libraries/Network/XMLHttpRequest.js, sendRequest and setReadyState).
+ *
+ * A progress handler makes the native side stream a text answer in chunks of 8 KiB, each added
+ * to responseText before "progress" is dispatched (XMLHttpRequest.js: send() asks for
+ * incremental events when onprogress is set, __didReceiveIncrementalData; NetworkingModule.kt:
+ * readWithProgress), so an answer over the limit is aborted while it arrives instead of being
+ * read whole first. The length of responseText is what is counted: the event's `loaded` is
+ * taken once before the stream is read (readWithProgress), so it does not grow.
  */
 function viaXhr(exchange: Exchange): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -161,6 +167,13 @@ function viaXhr(exchange: Exchange): Promise<Answer> {
     xhr.ontimeout = fail('receiveTimeout');
     xhr.onerror = fail('connectionError');
     xhr.onabort = fail('connectionError');
+    xhr.onprogress = () => {
+      const length = xhr.responseText?.length ?? 0;
+      if (settled || length <= MAX_ANSWER_CHARS) return;
+      settled = true;
+      xhr.abort();
+      reject(tooLarge(exchange.config, `over ${MAX_ANSWER_CHARS}`));
+    };
     xhr.onloadend = () => {
       if (settled) return;
       settled = true;
