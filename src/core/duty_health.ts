@@ -49,7 +49,7 @@ export interface DutyHealthFacts {
   readonly background: PollFacts | null;
   /** Null when the host could not tell. */
   readonly backgroundRunning: boolean | null;
-  /** Since when (epoch ms) the app has seen the service running without a break; null when not. */
+  /** Since when (monotonic ms) the app has seen the service running without a break; null when not. */
   readonly backgroundRunningSince: number | null;
   /** Null when the phone could not tell. */
   readonly notificationsCanShow: boolean | null;
@@ -79,7 +79,7 @@ export function isBackgroundStale(facts: DutyHealthFacts): boolean {
   const since = facts.backgroundRunningSince;
   if (facts.backgroundRunning !== true || since === null) return false;
   // A service just started has not polled yet; it gets the same time as a silent one.
-  if (facts.wallNow - since <= BACKGROUND_STALE_MS) return false;
+  if (facts.now - since <= BACKGROUND_STALE_MS) return false;
   const activity = facts.background === null ? null : lastActivity(facts.background);
   return activity === null || facts.wallNow - activity > BACKGROUND_STALE_MS;
 }
