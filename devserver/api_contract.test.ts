@@ -321,6 +321,37 @@ describe('development backend contract', () => {
       detailOf(answer);
     });
 
+    test('an SOS another volunteer has completed is offered to nobody', async () => {
+      const { accessToken: first } = await backend.goOnDuty(HOME);
+      const { accessToken: second } = await backend.signIn('secondVolunteer');
+      await api('POST', '/volunteer/availability', {
+        token: second,
+        body: { is_available: true, reason: null },
+      });
+      await api('POST', '/volunteer/location', { token: second, body: FIX });
+      const sos = await backend.raiseSos();
+      const base = `/volunteer/incidents/${sos.incident_id}`;
+      type Entry = { incident_id: string; status: string };
+      const offered = async (token: string) =>
+        ((await api('GET', '/volunteer/incidents', { token })).json as Entry[])
+          .filter((entry) => entry.incident_id === sos.incident_id)
+          .map((entry) => entry.status);
+
+      await api('POST', `${base}/accept`, { token: first });
+      // One volunteer on the way does not take the offer from the others.
+      expect(await offered(second)).toEqual(['alert_received']);
+      await api('PATCH', `${base}/status`, {
+        token: first,
+        body: { status: 'assistance_completed' },
+      });
+      expect(await offered(second)).toEqual([]);
+      expect(await offered(first)).toEqual([]);
+      const late = await api('POST', `${base}/accept`, { token: second });
+      expect(late.status).toBe(409);
+      expect(detailOf(late)).toBe('This incident is already resolved');
+      expect((await api('GET', `${base}/details`, { token: second })).status).toBe(403);
+    });
+
     test('a declined incident leaves the list and cannot be accepted afterwards', async () => {
       const { accessToken: token } = await backend.goOnDuty(HOME);
       const sos = await backend.raiseSos();

@@ -389,10 +389,28 @@ export class DevStore {
     return roundDistance(distanceMeters(duty.lastPosition, incident));
   }
 
-  /** An offer the nearby list holds: not yet answered, within the radius of the last position. */
-  private isOffered(status: ResponseStatus, distance: number | null): distance is number {
+  /** Someone has seen this SOS through to the end: nobody else is needed there. */
+  private isResolved(incident: Incident): boolean {
+    for (const response of incident.responses.values()) {
+      if (response.status === 'assistance_completed') return true;
+    }
+    return false;
+  }
+
+  /**
+   * An offer the nearby list holds: not yet answered, not resolved by anyone, within the radius
+   * of the last position.
+   */
+  private isOffered(
+    incident: Incident,
+    status: ResponseStatus,
+    distance: number | null,
+  ): distance is number {
     return (
-      status === 'alert_received' && distance !== null && distance <= this.options.radiusMeters
+      status === 'alert_received' &&
+      distance !== null &&
+      distance <= this.options.radiusMeters &&
+      !this.isResolved(incident)
     );
   }
 
@@ -409,7 +427,7 @@ export class DevStore {
       const status = this.statusOf(incident, account);
       const distance = this.distanceFor(incident, duty);
       if (RESPONDING.includes(status)) responding.push({ incident, status, distance });
-      else if (this.isOffered(status, distance)) {
+      else if (this.isOffered(incident, status, distance)) {
         offers.push({ incident, status, distance });
       }
     }
@@ -478,8 +496,14 @@ export class DevStore {
     if (status === 'assistance_completed') {
       throw new ApiError(409, 'This response is already completed');
     }
+    if (status === 'alert_received' && this.isResolved(incident)) {
+      throw new ApiError(409, 'This incident is already resolved');
+    }
     // Only what the list offers this volunteer: acceptance is what opens the exact details.
-    if (status === 'alert_received' && !this.isOffered(status, this.distanceFor(incident, duty))) {
+    if (
+      status === 'alert_received' &&
+      !this.isOffered(incident, status, this.distanceFor(incident, duty))
+    ) {
       throw new ApiError(403, 'This incident is not offered to you');
     }
     // Accepting again (a double tap, a retried request) is not an error.

@@ -17,7 +17,8 @@ import {
 } from '../src/core/providers';
 import { authControllerProvider } from '../src/features/auth/auth_provider';
 import { volunteerControllerProvider } from '../src/features/dashboard/volunteer_provider';
-import { LIVE, type DutyHealth } from '../src/core/duty_health';
+import { LIVE, type DutyHealth, type LocationStatus } from '../src/core/duty_health';
+import type { DutyStatus } from '../src/features/dashboard/duty_health_controller';
 import { ProviderScope } from '../src/core/react_container';
 import type { JsonRecord } from '../src/core/records';
 import { StateController } from '../src/core/state_controller';
@@ -114,16 +115,27 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
   }
 }
 
-/** The dashboard's view of the duty health: a verdict the test sets, and recorded calls. */
-export class FakeDutyHealthController extends StateController<DutyHealth> {
+/**
+ * The duty status the screens read: a verdict the test sets, and recorded calls. Location is
+ * allowed and the backend takes every report unless a test says otherwise.
+ */
+export class FakeDutyHealthController extends StateController<DutyStatus> {
   readonly calls: string[] = [];
 
-  constructor(initial: DutyHealth = LIVE) {
-    super(initial);
+  constructor(initial: DutyHealth = LIVE, changes: Partial<DutyStatus> = {}) {
+    super({ health: initial, lastAnswerAt: null, location: { kind: 'waiting' }, ...changes });
   }
 
   publish(health: DutyHealth): void {
-    this.setState(health);
+    this.setState({ ...this.getState(), health });
+  }
+
+  publishStatus(changes: Partial<DutyStatus>): void {
+    this.setState({ ...this.getState(), ...changes });
+  }
+
+  publishLocation(location: LocationStatus): void {
+    this.setState({ ...this.getState(), location });
   }
 
   setShown(shown: boolean): void {

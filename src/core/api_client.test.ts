@@ -1,3 +1,4 @@
+import { pollFailureKind, type PollFailureKind } from './duty_health';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -447,6 +448,7 @@ describe('against the development backend', () => {
     await backend.setFaults({ kind: 'unauthorized', route: '/volunteer/me', count: 2 });
     const error = await failure(api.getVolunteerProfile());
     expect(error.status).toBe(401);
+    expect(pollFailureKind(error)).toBe('signInRefused');
     expect(await statuses('GET', '/volunteer/me')).toEqual([401, 401]);
     expect(await statuses('POST', '/auth/refresh')).toEqual([200]);
     expect(expired).not.toHaveBeenCalled();
@@ -529,32 +531,41 @@ describe('against the development backend', () => {
       expect(await storage.getUserData()).toBeNull();
       expect(await storage.getBaseUrl()).toBe(refusing.baseUrl);
       expect(expired).toHaveBeenCalledTimes(1);
+      expect(pollFailureKind(error)).toBe('signInRefused');
     });
   });
 
-  test.each<[string, FaultSpec]>([
-    ['times out', { kind: 'hang' }],
-    ['answers 500', { kind: 'status', status: 500 }],
-    ['answers 404', { kind: 'status', status: 404 }],
-    ['is cut off', { kind: 'reset', phase: 'before-headers' }],
-    ['answers a body that is not JSON', { kind: 'malformed', status: 200 }],
+  // The kind is what the duty warning tells: the sign-in was not refused, so no SIGN IN AGAIN.
+  test.each<[string, FaultSpec, PollFailureKind]>([
+    ['times out', { kind: 'hang' }, 'timeout'],
+    ['answers 500', { kind: 'status', status: 500 }, 'serverError'],
+    ['answers 404', { kind: 'status', status: 404 }, 'serverError'],
+    ['is cut off', { kind: 'reset', phase: 'before-headers' }, 'noConnection'],
+    ['answers a body that is not JSON', { kind: 'malformed', status: 200 }, 'serverError'],
     [
       'answers without an access token',
       { kind: 'respond', status: 200, body: { refresh_token: 'r' } },
+      'serverError',
     ],
-    ['answers an empty access token', { kind: 'respond', status: 200, body: { access_token: '' } }],
+    [
+      'answers an empty access token',
+      { kind: 'respond', status: 200, body: { access_token: '' } },
+      'serverError',
+    ],
     [
       'answers an access token that is not text',
       { kind: 'respond', status: 200, body: { access_token: 7 } },
+      'serverError',
     ],
-    ['answers a list', { kind: 'respond', status: 200, body: [] }],
-  ])('a refresh that %s leaves everything stored', async (_name, fault) => {
+    ['answers a list', { kind: 'respond', status: 200, body: [] }, 'serverError'],
+  ])('a refresh that %s leaves everything stored', async (_name, fault, kind) => {
     const { api, storage, session, expired } = await signedIn({ refreshTimeoutMs: 300 });
     await backend.expireAccessTokens();
     await backend.setFaults({ ...fault, route: '/auth/refresh' });
     const error = await failure(api.getVolunteerProfile());
     expect(error.status).toBe(401);
     expect(error.kind).toBe('badResponse');
+    expect(pollFailureKind(error)).toBe(kind);
     expect(await storedTokens(storage)).toEqual({
       access: session.accessToken,
       refresh: session.refreshToken,

@@ -94,6 +94,17 @@ const REFRESH_TIMEOUT_MS = 20_000;
 const ROTATION_GRACE_MS = 2_000;
 const ROTATION_CHECK_MS = 100;
 
+/**
+ * What a refresh came to: a new access token; or none, with `failure` the reason when the
+ * sign-in still stands (no network, a 5xx, an answer without a token), and without one when it
+ * ended (refused, impossible, or signed out meanwhile).
+ */
+type RefreshOutcome =
+  { readonly token: string } | { readonly token: null; readonly failure?: unknown };
+
+const ENDED: RefreshOutcome = { token: null };
+const NO_ACCESS_TOKEN = 'The refresh answer held no access token';
+
 /** A request with the retry marker: the token of the refresh that repeats it. */
 type RetryConfig = HttpRequestConfig & { readonly retryToken?: string };
 
@@ -106,7 +117,7 @@ export class ApiClient {
   /** Called after a refused or impossible refresh has erased the stored sign-in. */
   onAuthExpired: (() => void) | null = null;
   /** The refresh under way, shared by every request that meets a 401 meanwhile. */
-  private refreshInFlight: Promise<string | null> | null = null;
+  private refreshInFlight: Promise<RefreshOutcome> | null = null;
   private readonly http: HttpClient;
   private readonly baseUrl: string;
   private readonly refreshTimeoutMs: number;
@@ -148,9 +159,13 @@ export class ApiClient {
     if (!config || config.retryToken !== undefined) throw error;
     const path = config.url;
     if (path.includes('/auth/login') || path.includes('/auth/refresh')) throw error;
-    const token = await this.refreshAccessToken(config.baseURL ?? '');
-    if (!token) throw error;
-    const retry: RetryConfig = { ...config, retryToken: token };
+    const outcome = await this.refresh(config.baseURL ?? '');
+    if (outcome.token === null) {
+      // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.
+      if (outcome.failure !== undefined) error.cause = outcome.failure;
+      throw error;
+    }
+    const retry: RetryConfig = { ...config, retryToken: outcome.token };
     return this.http.request(retry);
   }
 
@@ -158,7 +173,11 @@ export class ApiClient {
    * Gets a new access token with the stored refresh token; null when there is none to be had.
    * Concurrent callers share one refresh.
    */
-  refreshAccessToken(baseUrl: string): Promise<string | null> {
+  async refreshAccessToken(baseUrl: string): Promise<string | null> {
+    return (await this.refresh(baseUrl)).token;
+  }
+
+  private refresh(baseUrl: string): Promise<RefreshOutcome> {
     if (this.refreshInFlight) return this.refreshInFlight;
     const pending = this.runRefresh(baseUrl).finally(() => {
       if (this.refreshInFlight === pending) this.refreshInFlight = null;
@@ -167,12 +186,12 @@ export class ApiClient {
     return pending;
   }
 
-  private async runRefresh(baseUrl: string): Promise<string | null> {
+  private async runRefresh(baseUrl: string): Promise<RefreshOutcome> {
     const clearsAtStart = this.storage.clearsBegun();
     let sent = await this.storage.getRefreshToken();
     if (!sent) {
       await this.expire();
-      return null;
+      return ENDED;
     }
     const client = createHttpClient({
       baseUrl: baseUrl || this.baseUrl,
@@ -186,20 +205,20 @@ export class ApiClient {
       try {
         const response = await client.request(Requests.refresh(sent));
         const tokens = readTokenResponse(response.data, { accessRequired: false });
-        if (!tokens.accessToken) return null;
+        if (!tokens.accessToken) return { token: null, failure: NO_ACCESS_TOKEN };
         // Signed out (or expired) while the answer was on its way: storing it would sign in again.
-        if (this.storage.clearsBegun() !== clearsAtStart) return null;
+        if (this.storage.clearsBegun() !== clearsAtStart) return ENDED;
         await this.storage.setAccessToken(tokens.accessToken);
-        if (this.storage.clearsBegun() !== clearsAtStart) return null;
+        if (this.storage.clearsBegun() !== clearsAtStart) return ENDED;
         if (tokens.refreshToken) await this.storage.setRefreshToken(tokens.refreshToken);
-        if (this.storage.clearsBegun() !== clearsAtStart) return null;
-        return tokens.accessToken;
+        if (this.storage.clearsBegun() !== clearsAtStart) return ENDED;
+        return { token: tokens.accessToken };
       } catch (error) {
         const refused =
           isHttpClientError(error) &&
           error.kind === 'badResponse' &&
           (error.status === 401 || error.status === 403);
-        if (!refused) return null;
+        if (!refused) return { token: null, failure: error };
         const stored = await this.storedInsteadOf(sent);
         if (stored && stored !== sent) {
           if (attempt === 1) {
@@ -207,10 +226,10 @@ export class ApiClient {
             continue;
           }
           // Replaced once more while we asked: still not a refusal of the stored sign-in.
-          return null;
+          return { token: null, failure: error };
         }
         await this.expire();
-        return null;
+        return ENDED;
       }
     }
   }

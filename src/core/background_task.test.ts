@@ -310,6 +310,39 @@ describe('pollAlerts against the development backend', () => {
     });
   });
 
+  test.each<[string, FaultSpec]>([
+    ['200 with an empty body', { kind: 'respond', status: 200 }],
+    ['200 with null', { kind: 'respond', status: 200, body: null }],
+    ['200 with an object', { kind: 'respond', status: 200, body: {} }],
+    ['200 with a text', { kind: 'respond', status: 200, body: 'ok' }],
+    ['200 with cut-off JSON', { kind: 'malformed' }],
+    ['204', { kind: 'respond', status: 204 }],
+    [
+      '200 with entries whose fields were renamed',
+      { kind: 'respond', status: 200, body: [{ id: 'inc-1', state: 'alert_received' }] },
+    ],
+  ])('an answer of %s is a failed poll of the server kind', async (_, fault) => {
+    const c = openTask({ tokens: await signedIn() });
+    await backend.setFaults({ ...fault, route: '/volunteer/incidents' });
+    await c.task.pollAlerts();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(parsePollFacts(c.disk.text(StorageKeys.backgroundPolls))).toMatchObject({
+      lastFailure: 'serverError',
+      lastSuccessAt: null,
+    });
+  });
+
+  test('a refresh that meets a 5xx is a server failure, not a refused sign-in', async () => {
+    const c = openTask({ tokens: await signedIn() });
+    await backend.expireAccessTokens();
+    await backend.setFaults({ kind: 'status', route: '/auth/refresh', status: 503 });
+    await c.task.pollAlerts();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(parsePollFacts(c.disk.text(StorageKeys.backgroundPolls))).toMatchObject({
+      lastFailure: 'serverError',
+    });
+  });
+
   test('no tokens: no request at all', async () => {
     const c = openTask({ tokens: { [ACCESS]: '', [REFRESH]: '' } });
     await c.task.pollAlerts();

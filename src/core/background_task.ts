@@ -11,11 +11,13 @@ import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client'
 import { Requests } from './api_requests';
 import { createHttpClient, type HttpClient } from './http_client';
 import { isHttpClientError } from './http_error';
-import { offersToRing } from './incident_list';
+import { pollFailureKind, type PollFailureKind } from './duty_health';
+import { offersToRing, readPolledList } from './incident_list';
 import { NotificationService } from './notification_service';
-import { recordBackgroundPolls } from './poll_record';
-import { readIncidentList, readTokenResponse } from './readers';
+import { recordBackgroundPolls, type PollRecord } from './poll_record';
+import { readTokenResponse } from './readers';
 import { StorageKeys } from './storage_keys';
+import type { IncidentSummary } from './wire';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const POLL_TIMEOUT_MS = 15_000;
@@ -102,49 +104,93 @@ async function signInStands(stopsAtStart: number): Promise<boolean> {
   return stops === stopsAtStart && (accessToken !== '' || refreshToken !== '');
 }
 
-/** One refresh and one repeated GET; null when either fails or no new access token came back. */
+/** What one list request came to: the answer's body, or the kind of its failure. */
+type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
+
+/** One refresh and one repeated GET. */
 async function refreshAndRetry(
   client: HttpClient,
   refreshToken: string,
   stopsAtStart: number,
-): Promise<unknown> {
+): Promise<ListOutcome> {
+  let accessToken: string | null;
+  let newRefreshToken: string | null;
   try {
     const answer = await client.request<unknown>(Requests.refresh(refreshToken));
     // The app's reader; a malformed answer throws and counts as no new token.
     const tokens = readTokenResponse(answer.data, { accessRequired: false });
-    const accessToken = tokens.accessToken;
-    const newRefreshToken = tokens.refreshToken;
-    if (!accessToken) return null;
-    // Signed out while the answer was on its way: writing it back would sign in again.
-    if (!(await signInStands(stopsAtStart))) return null;
-    const secure = facility('secureStore');
-    await secure.write(StorageKeys.accessToken, accessToken);
-    if (newRefreshToken) await secure.write(StorageKeys.refreshToken, newRefreshToken);
-    return await getIncidents(client, accessToken);
-  } catch {
-    return null;
+    accessToken = tokens.accessToken;
+    newRefreshToken = tokens.refreshToken;
+  } catch (error) {
+    // Only a refusal of the refresh token refuses the sign-in; no network or a 5xx does not.
+    const refused =
+      isHttpClientError(error) &&
+      error.kind === 'badResponse' &&
+      (error.status === 401 || error.status === 403);
+    return {
+      failure: refused
+        ? 'signInRefused'
+        : isHttpClientError(error)
+          ? pollFailureKind(error)
+          : 'serverError',
+    };
+  }
+  if (!accessToken) return { failure: 'serverError' };
+  // Signed out while the answer was on its way: writing it back would sign in again.
+  if (!(await signInStands(stopsAtStart))) return { failure: 'signInRefused' };
+  const secure = facility('secureStore');
+  await secure.write(StorageKeys.accessToken, accessToken);
+  if (newRefreshToken) await secure.write(StorageKeys.refreshToken, newRefreshToken);
+  try {
+    return { body: await getIncidents(client, accessToken) };
+  } catch (error) {
+    if (!isHttpClientError(error)) throw error;
+    return { failure: pollFailureKind(error) };
   }
 }
 
 /**
- * The incidents answer, or null for "none this time". Failures the HTTP client does not
- * report as its own propagate and end the poll.
+ * The incidents answer, or the kind of its failure. Failures the HTTP client does not report
+ * as its own propagate and end the poll.
  */
 async function fetchIncidents(
   client: HttpClient,
   accessToken: string,
   refreshToken: string,
   stopsAtStart: number,
-): Promise<unknown> {
+): Promise<ListOutcome> {
   try {
-    return await getIncidents(client, accessToken);
+    return { body: await getIncidents(client, accessToken) };
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
     if (error.kind === 'badResponse' && error.status === 401 && refreshToken !== '') {
       return refreshAndRetry(client, refreshToken, stopsAtStart);
     }
+    return { failure: pollFailureKind(error) };
+  }
+}
+
+/** The list the answer holds, recorded as heard; null, recorded as failed, when it holds none. */
+async function readPolledAnswer(
+  polls: PollRecord,
+  fetch: () => Promise<ListOutcome>,
+): Promise<IncidentSummary[] | null> {
+  polls.attempted();
+  let outcome: ListOutcome;
+  try {
+    outcome = await fetch();
+  } catch (error) {
+    polls.failed(pollFailureKind(error));
+    throw error;
+  }
+  if ('failure' in outcome) {
+    polls.failed(outcome.failure);
     return null;
   }
+  const summaries = readPolledList(outcome.body);
+  if (summaries === null) polls.failed('serverError');
+  else polls.succeeded();
+  return summaries;
 }
 
 async function pollOnce(): Promise<void> {
@@ -163,11 +209,10 @@ async function pollOnce(): Promise<void> {
     connectTimeoutMs: POLL_TIMEOUT_MS,
     receiveTimeoutMs: POLL_TIMEOUT_MS,
   });
-  recordBackgroundPolls(client);
-
-  const body = await fetchIncidents(client, accessToken, refreshToken, stopsAtStart);
   // The app's reader and the app's choice of what rings: one bad entry never silences others.
-  const summaries = readIncidentList(body);
+  const summaries = await readPolledAnswer(recordBackgroundPolls(), () =>
+    fetchIncidents(client, accessToken, refreshToken, stopsAtStart),
+  );
   if (summaries === null) return;
   if (!(await signInStands(stopsAtStart))) return;
   const offers = offersToRing(summaries);

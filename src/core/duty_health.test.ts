@@ -2,15 +2,25 @@ import {
   agoText,
   BACKGROUND_STALE_MS,
   dutyHealthOf,
+  locationStatusOf,
   NO_POLLS,
   pollFailureKind,
   type DutyHealth,
   type DutyHealthFacts,
+  type LocationFacts,
+  type LocationStatus,
   type PollFacts,
 } from './duty_health';
 import { HttpClientError } from './http_error';
 
 const NOW = 1_000_000_000;
+
+/** A bad response; `cause` is why a refresh could not be had, as the API client tells it. */
+function status(code: number, cause?: unknown): HttpClientError {
+  const error = new HttpClientError('badResponse', { status: code });
+  if (cause !== undefined) error.cause = cause;
+  return error;
+}
 const s = (seconds: number) => NOW - seconds * 1000;
 
 /** An app poller that began 10 minutes ago and last succeeded `seconds` ago. */
@@ -30,6 +40,8 @@ const healthyTask: PollFacts = { ...app(3), watchingSince: s(900) };
 function facts(changes: Partial<DutyHealthFacts>): DutyHealthFacts {
   return {
     now: NOW,
+    wallNow: NOW,
+    alarmShowFailed: false,
     app: app(1),
     background: healthyTask,
     backgroundRunning: true,
@@ -74,12 +86,26 @@ describe('dutyHealthOf', () => {
       { app: app(9, { lastFailure: 'timeout' }), notificationsCanShow: false },
       { kind: 'reconnecting', since: s(9), reason: 'timeout' },
     ],
-    ['notifications refused', { notificationsCanShow: false }, { kind: 'alarmsCannotShow' }],
+    [
+      'notifications refused',
+      { notificationsCanShow: false },
+      { kind: 'alarmsCannotShow', reason: 'notAllowed' },
+    ],
+    [
+      'an alarm that could not be shown, though notifications read as allowed',
+      { alarmShowFailed: true },
+      { kind: 'alarmsCannotShow', reason: 'showFailed' },
+    ],
+    [
+      'silence on the monotonic clock, whatever the wall clock says',
+      { app: app(30, { lastFailure: 'noConnection' }), wallNow: NOW - 3_600_000 },
+      { kind: 'reconnecting', since: s(3630), reason: 'noConnection' },
+    ],
     ['notifications unknown is not a warning', { notificationsCanShow: null }, { kind: 'live' }],
     [
       'alarms outrank a stopped service',
       { notificationsCanShow: false, backgroundRunning: false },
-      { kind: 'alarmsCannotShow' },
+      { kind: 'alarmsCannotShow', reason: 'notAllowed' },
     ],
     [
       'service not running: since its last poll',
@@ -125,8 +151,16 @@ test.each<[string, string, HttpClientError | Error]>([
   ['connect time-out', 'timeout', new HttpClientError('connectionTimeout')],
   ['500', 'serverError', new HttpClientError('badResponse', { status: 500 })],
   ['429', 'serverError', new HttpClientError('badResponse', { status: 429 })],
-  ['401', 'signInRefused', new HttpClientError('badResponse', { status: 401 })],
-  ['403', 'signInRefused', new HttpClientError('badResponse', { status: 403 })],
+  ['401, refresh refused or retry refused', 'signInRefused', status(401)],
+  ['403', 'signInRefused', status(403)],
+  [
+    '401, refresh without network',
+    'noConnection',
+    status(401, new HttpClientError('connectionError')),
+  ],
+  ['401, refresh timed out', 'timeout', status(401, new HttpClientError('receiveTimeout'))],
+  ['401, refresh answered 503', 'serverError', status(401, status(503))],
+  ['401, refresh answer unreadable', 'serverError', status(401, 'no access token')],
 ])('a failed poll by %s counts as %s', (_, kind, error) => {
   expect(pollFailureKind(error)).toBe(kind);
 });
@@ -141,4 +175,43 @@ test.each([
   [-500, '0 s ago'],
 ])('%i ms reads "%s"', (elapsed, text) => {
   expect(agoText(elapsed)).toBe(text);
+});
+
+describe('locationStatusOf', () => {
+  const reports = (changes: Partial<PollFacts>): PollFacts => ({ ...NO_POLLS, ...changes });
+  test.each<[string, Partial<LocationFacts>, LocationStatus]>([
+    ['not read yet', { enabled: null, permission: null }, { kind: 'unknown' }],
+    ['switched off', { enabled: false }, { kind: 'blocked', reason: 'off' }],
+    ['refused', { permission: 'denied' }, { kind: 'blocked', reason: 'notAllowed' }],
+    [
+      'refused for good',
+      { permission: 'deniedForever' },
+      { kind: 'blocked', reason: 'notAllowed' },
+    ],
+    [
+      'refused, though an old report was taken',
+      { permission: 'denied', reports: reports({ lastSuccessAt: s(5) }) },
+      { kind: 'blocked', reason: 'notAllowed' },
+    ],
+    ['allowed, nothing reported yet', {}, { kind: 'waiting' }],
+    [
+      'the backend took the last report',
+      { reports: reports({ lastSuccessAt: s(5) }) },
+      { kind: 'reported', at: s(5) },
+    ],
+    [
+      'the last report failed after one was taken',
+      { reports: reports({ lastSuccessAt: s(65), lastFailure: 'serverError' }) },
+      { kind: 'failing', lastReportedAt: s(65) },
+    ],
+    [
+      'every report failed',
+      { reports: reports({ lastFailure: 'noConnection' }) },
+      { kind: 'failing', lastReportedAt: null },
+    ],
+  ])('%s', (_, changes, expected) => {
+    expect(
+      locationStatusOf({ enabled: true, permission: 'whileInUse', reports: NO_POLLS, ...changes }),
+    ).toEqual(expected);
+  });
 });

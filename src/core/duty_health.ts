@@ -1,14 +1,20 @@
 // Whether the volunteer can really be reached, derived from what the polls and the phone report,
 // never from what the app meant to start. Pure: every fact comes in, one verdict goes out.
 import { isHttpClientError } from './http_error';
+import type { LocationPermission } from '../platform/location/port';
 
 export type PollFailureKind = 'noConnection' | 'timeout' | 'serverError' | 'signInRefused';
 
-/** What one poller (the app's, or the background task's) has met. Times in epoch ms. */
+/**
+ * What one poller (the app's, or the background task's) has met, on that poller's clock: the
+ * app's own on the monotonic clock, the task's (which another context may have written) in
+ * epoch ms.
+ */
 export interface PollFacts {
-  /** When this stretch of polling began: the first poll, or the first after a pause. */
+  /** When this stretch of polling began: the first poll, or the first after the poller rested. */
   readonly watchingSince: number | null;
   readonly lastAttemptAt: number | null;
+  /** The last poll that read a list: the last answer. */
   readonly lastSuccessAt: number | null;
   /** When the last poll ended, whichever way. */
   readonly lastPollAt: number | null;
@@ -34,23 +40,31 @@ export const BACKGROUND_STALE_MS = BACKGROUND_RECORD_INTERVAL_MS + 3 * BACKGROUN
 export const RECONNECTING_AFTER_MS = 2 * APP_POLL_PERIOD_MS;
 
 export interface DutyHealthFacts {
+  /** Monotonic ms: the app's poll facts are on this clock. */
   readonly now: number;
+  /** Epoch ms: the background task's facts, the service's times and every time shown. */
+  readonly wallNow: number;
   readonly app: PollFacts;
   /** The background task's facts; null when it never recorded any. */
   readonly background: PollFacts | null;
   /** Null when the host could not tell. */
   readonly backgroundRunning: boolean | null;
-  /** Since when the app has seen the service running without a break; null when it has not. */
+  /** Since when (epoch ms) the app has seen the service running without a break; null when not. */
   readonly backgroundRunningSince: number | null;
   /** Null when the phone could not tell. */
   readonly notificationsCanShow: boolean | null;
+  /** The last alarm handed to the phone could not be shown, and none was shown since. */
+  readonly alarmShowFailed: boolean;
 }
 
+export type AlarmsOffReason = 'notAllowed' | 'showFailed';
+
+/** `since` is epoch ms, for the volunteer to read. */
 export type DutyHealth =
   | { readonly kind: 'live' }
   | { readonly kind: 'reconnecting'; readonly since: number; readonly reason: PollFailureKind }
   | { readonly kind: 'backgroundStopped'; readonly since: number | null }
-  | { readonly kind: 'alarmsCannotShow' };
+  | { readonly kind: 'alarmsCannotShow'; readonly reason: AlarmsOffReason };
 
 export const LIVE: DutyHealth = { kind: 'live' };
 
@@ -65,9 +79,9 @@ export function isBackgroundStale(facts: DutyHealthFacts): boolean {
   const since = facts.backgroundRunningSince;
   if (facts.backgroundRunning !== true || since === null) return false;
   // A service just started has not polled yet; it gets the same time as a silent one.
-  if (facts.now - since <= BACKGROUND_STALE_MS) return false;
+  if (facts.wallNow - since <= BACKGROUND_STALE_MS) return false;
   const activity = facts.background === null ? null : lastActivity(facts.background);
-  return activity === null || facts.now - activity > BACKGROUND_STALE_MS;
+  return activity === null || facts.wallNow - activity > BACKGROUND_STALE_MS;
 }
 
 /**
@@ -76,21 +90,53 @@ export function isBackgroundStale(facts: DutyHealthFacts): boolean {
  */
 export function dutyHealthOf(facts: DutyHealthFacts): DutyHealth {
   const { app, now } = facts;
-  if (app.watchingSince !== null) {
-    const heardAt = Math.max(app.lastSuccessAt ?? app.watchingSince, app.watchingSince);
-    if (now - heardAt > RECONNECTING_AFTER_MS) {
-      // Polls still waiting for an answer have no failure yet: the server is silent.
-      return { kind: 'reconnecting', since: heardAt, reason: app.lastFailure ?? 'timeout' };
-    }
+  const heardAt = appHeardAt(app);
+  if (heardAt !== null && now - heardAt > RECONNECTING_AFTER_MS) {
+    // Polls still waiting for an answer have no failure yet: the server is silent.
+    return {
+      kind: 'reconnecting',
+      since: shownTime(facts, heardAt),
+      reason: app.lastFailure ?? 'timeout',
+    };
   }
-  if (facts.notificationsCanShow === false) return { kind: 'alarmsCannotShow' };
+  if (facts.notificationsCanShow === false)
+    return { kind: 'alarmsCannotShow', reason: 'notAllowed' };
+  if (facts.alarmShowFailed) return { kind: 'alarmsCannotShow', reason: 'showFailed' };
   if (facts.backgroundRunning === false || isBackgroundStale(facts)) {
     return { kind: 'backgroundStopped', since: facts.background?.lastPollAt ?? null };
   }
   return LIVE;
 }
 
-/** The kind of a failed list request, from the HTTP client's report. */
+/**
+ * The start of the app's silence on its monotonic clock: its last answer, or the start of this
+ * stretch when it has none since; null before the first poll.
+ */
+export function appHeardAt(app: PollFacts): number | null {
+  if (app.watchingSince === null) return null;
+  return Math.max(app.lastSuccessAt ?? app.watchingSince, app.watchingSince);
+}
+
+/** A monotonic time of the app's as epoch ms, whole seconds so that it reads the same each time. */
+function shownTime(facts: Pick<DutyHealthFacts, 'now' | 'wallNow'>, at: number): number {
+  return Math.floor((facts.wallNow - (facts.now - at)) / 1000) * 1000;
+}
+
+/** The newest answer either poller had, in epoch ms; null when neither had one. */
+export function lastAnswerAt(facts: DutyHealthFacts): number | null {
+  const app = facts.app.lastSuccessAt;
+  const times = [
+    app === null ? null : facts.wallNow - (facts.now - app),
+    facts.background?.lastSuccessAt ?? null,
+  ].filter((t): t is number => t !== null);
+  return times.length === 0 ? null : Math.max(...times);
+}
+
+/**
+ * The kind of a failed list request, from the HTTP client's report. A 401 that stands because
+ * the token refresh itself could not be had (no network, a 5xx, a garbled answer) carries that
+ * failure as its cause: the sign-in was not refused, so it counts as the refresh's kind.
+ */
 export function pollFailureKind(error: unknown): PollFailureKind {
   if (!isHttpClientError(error)) return 'noConnection';
   switch (error.kind) {
@@ -98,12 +144,53 @@ export function pollFailureKind(error: unknown): PollFailureKind {
     case 'sendTimeout':
     case 'receiveTimeout':
       return 'timeout';
-    case 'badResponse':
-      return error.status === 401 || error.status === 403 ? 'signInRefused' : 'serverError';
+    case 'badResponse': {
+      if (error.status !== 401 && error.status !== 403) return 'serverError';
+      const cause: unknown = error.cause;
+      if (cause === undefined) return 'signInRefused';
+      const refreshKind = pollFailureKind(cause);
+      return refreshKind === 'signInRefused' || !isHttpClientError(cause)
+        ? 'serverError'
+        : refreshKind;
+    }
     case 'connectionError':
     case 'other':
       return 'noConnection';
   }
+}
+
+/** Where the phone's position stands with the backend. Times in epoch ms. */
+export type LocationStatus =
+  /** Not read yet. */
+  | { readonly kind: 'unknown' }
+  | { readonly kind: 'blocked'; readonly reason: 'off' | 'notAllowed' }
+  /** Allowed, and no report has been answered either way yet. */
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'reported'; readonly at: number }
+  | { readonly kind: 'failing'; readonly lastReportedAt: number | null };
+
+export interface LocationFacts {
+  /** Null while not read, or when the phone could not tell. */
+  readonly enabled: boolean | null;
+  readonly permission: LocationPermission | null;
+  /** The position reports, in epoch ms. */
+  readonly reports: PollFacts;
+}
+
+export function locationStatusOf(facts: LocationFacts): LocationStatus {
+  if (facts.enabled === false) return { kind: 'blocked', reason: 'off' };
+  const { permission, reports } = facts;
+  if (permission === 'denied' || permission === 'deniedForever') {
+    return { kind: 'blocked', reason: 'notAllowed' };
+  }
+  if (facts.enabled === null || permission === null || permission === 'unableToDetermine') {
+    return { kind: 'unknown' };
+  }
+  if (reports.lastFailure !== null) {
+    return { kind: 'failing', lastReportedAt: reports.lastSuccessAt };
+  }
+  if (reports.lastSuccessAt !== null) return { kind: 'reported', at: reports.lastSuccessAt };
+  return { kind: 'waiting' };
 }
 
 /** "4 s ago", "3 min ago", "2 h ago". */

@@ -1,3 +1,4 @@
+import { alarmOutcomes } from './alarm_record';
 import type {
   AlarmNotification,
   ChannelSpec,
@@ -222,7 +223,9 @@ async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> 
     try {
       await notifications.displayAlarm(alarm);
       shown.push(...ids);
+      alarmOutcomes.shown();
     } catch (error) {
+      alarmOutcomes.failed();
       failures.push(error);
     }
   };

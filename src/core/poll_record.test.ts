@@ -14,12 +14,14 @@ function clock(start = 1_000_000) {
   return { now: () => now, advance: (ms: number) => (now += ms) };
 }
 
+const list = (body: unknown) => (Array.isArray(body) ? body : null);
+
 describe('PollRecord', () => {
-  test('tracks outcomes, and a poll after a pause starts a new stretch', async () => {
+  test('tracks outcomes, and a poll after the poller rested starts a new stretch', async () => {
     const time = clock();
     const record = new PollRecord(12_000, time.now);
     await expect(
-      record.track(Promise.reject(new HttpClientError('connectionError'))),
+      record.track(Promise.reject(new HttpClientError('connectionError')), list),
     ).rejects.toBeInstanceOf(HttpClientError);
     expect(record.getState()).toEqual({
       watchingSince: 1_000_000,
@@ -29,7 +31,7 @@ describe('PollRecord', () => {
       lastFailure: 'noConnection',
     });
     time.advance(4_000);
-    await expect(record.track(Promise.resolve('answer'))).resolves.toBe('answer');
+    await expect(record.track(Promise.resolve(['answer']), list)).resolves.toEqual(['answer']);
     expect(record.getState()).toMatchObject({
       watchingSince: 1_000_000,
       lastSuccessAt: 1_004_000,
@@ -37,7 +39,7 @@ describe('PollRecord', () => {
     });
     // Signed out for a while: the old success is not this stretch's.
     time.advance(60_000);
-    const pending = record.track(new Promise<never>(() => undefined));
+    const pending = record.track(new Promise<never>(() => undefined), list);
     expect(record.getState()).toEqual({
       watchingSince: 1_064_000,
       lastAttemptAt: 1_064_000,
@@ -46,6 +48,42 @@ describe('PollRecord', () => {
       lastFailure: null,
     });
     void pending;
+  });
+
+  test('a poll that hangs until its time-out is no rest: the stretch and its start stay', async () => {
+    const time = clock();
+    const record = new PollRecord(12_000, time.now);
+    await record.track(Promise.resolve([]), list);
+    // The poller skips its ticks while a poll is in flight; each one hangs for 25 s.
+    for (let i = 0; i < 3; i += 1) {
+      time.advance(4_000);
+      let timeOut: (error: Error) => void = () => undefined;
+      const hung = record.track(
+        new Promise((_, reject) => {
+          timeOut = reject;
+        }),
+        list,
+      );
+      time.advance(25_000);
+      timeOut(new HttpClientError('receiveTimeout'));
+      await expect(hung).rejects.toBeInstanceOf(HttpClientError);
+    }
+    expect(record.getState()).toMatchObject({
+      watchingSince: 1_000_000,
+      lastSuccessAt: 1_000_000,
+      lastFailure: 'timeout',
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['an empty body', null],
+    ['an object', {}],
+    ['a text (HTML, cut-off JSON)', '<html>502 Bad Gateway</html>'],
+    ['a number', 0],
+  ])('an answer with %s is a failed poll of the server kind', async (_, body) => {
+    const record = new PollRecord(12_000, clock().now);
+    await expect(record.track(Promise.resolve(body), list)).resolves.toBeNull();
+    expect(record.getState()).toMatchObject({ lastSuccessAt: null, lastFailure: 'serverError' });
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type PollFacts,
   type PollFailureKind,
 } from './duty_health';
-import { failedRequestConfig, type HttpClient } from './http_client';
+import { monotonicNow } from './monotonic_clock';
 import { isJsonRecord } from './records';
 import { StateController } from './state_controller';
 import { StorageKeys } from './storage_keys';
@@ -27,8 +27,10 @@ const FAILURE_KINDS: ReadonlySet<string> = new Set<PollFailureKind>([
 
 export class PollRecord extends StateController<PollFacts> {
   /**
-   * `pauseAfterMs`: a poll after a longer silence (signed out, app frozen) starts a new
-   * stretch, so an old success does not count against it.
+   * `pauseAfterMs`: a poll after a longer rest of the poller (signed out, app frozen) starts a
+   * new stretch, so an old success does not count against it. A poll that hangs is no rest:
+   * the rest is counted from the end of the last poll, so only the poller's own silence, never
+   * the server's, starts a stretch. `now` is the clock the facts are kept on.
    */
   constructor(
     private readonly pauseAfterMs: number,
@@ -40,9 +42,10 @@ export class PollRecord extends StateController<PollFacts> {
   attempted(): void {
     const at = this.now();
     const facts = this.getState();
-    const paused = facts.lastAttemptAt === null || at - facts.lastAttemptAt > this.pauseAfterMs;
+    const lastActivity = Math.max(facts.lastAttemptAt ?? -Infinity, facts.lastPollAt ?? -Infinity);
+    const rested = facts.watchingSince === null || at - lastActivity > this.pauseAfterMs;
     this.setState(
-      paused
+      rested
         ? { ...NO_POLLS, watchingSince: at, lastAttemptAt: at }
         : { ...facts, lastAttemptAt: at },
     );
@@ -57,24 +60,43 @@ export class PollRecord extends StateController<PollFacts> {
     this.setState({ ...this.getState(), lastPollAt: this.now(), lastFailure: kind });
   }
 
-  /** Records the request's outcome and hands it on unchanged. */
-  track<T>(request: Promise<T>): Promise<T> {
+  /** Forgets every poll: the next one starts a stretch of its own (a new sign-in). */
+  reset(): void {
+    this.setState(NO_POLLS);
+  }
+
+  /**
+   * Records one poll. It succeeds only when `read` makes a list of the answer's body; a body
+   * that holds none is a failed poll of the server's kind, and null comes back. A failed
+   * request is recorded by its kind and handed on.
+   */
+  async track<T>(request: Promise<unknown>, read: (body: unknown) => T | null): Promise<T | null> {
     this.attempted();
-    return request.then(
-      (value) => {
-        this.succeeded();
-        return value;
-      },
-      (error: unknown) => {
-        this.failed(pollFailureKind(error));
-        throw error;
-      },
-    );
+    let body: unknown;
+    try {
+      body = await request;
+    } catch (error) {
+      this.failed(pollFailureKind(error));
+      throw error;
+    }
+    let list: T | null;
+    try {
+      list = read(body);
+    } catch (error) {
+      this.failed('serverError');
+      throw error;
+    }
+    if (list === null) this.failed('serverError');
+    else this.succeeded();
+    return list;
   }
 }
 
-/** The app's own incident poll. */
-export const appPolls = new PollRecord(3 * APP_POLL_PERIOD_MS);
+/** The app's own incident poll, on the monotonic clock. */
+export const appPolls = new PollRecord(3 * APP_POLL_PERIOD_MS, monotonicNow);
+
+/** The position reports the backend took, in epoch ms: the time is shown as it is. */
+export const positionReports = new PollRecord(Infinity);
 
 /**
  * The background task's poll. On Android and on the web both run in one JS runtime, so the
@@ -145,45 +167,16 @@ export class PollFactsWriter {
   }
 }
 
-const INCIDENT_LIST = '/volunteer/incidents';
-
-type RequestLike = { method?: string; url?: string } | null | undefined;
-
-function isListRequest(config: RequestLike): boolean {
-  return (config?.method ?? 'get').toLowerCase() === 'get' && config?.url === INCIDENT_LIST;
-}
-
-/**
- * Records every incident-list request of one HTTP client in `record`. A 401 that a refresh
- * then mends shows as a failure followed by a success.
- */
-export function recordIncidentPolls(client: HttpClient, record: PollRecord): void {
-  client.onRequest((config) => {
-    if (isListRequest(config)) record.attempted();
-    return config;
-  });
-  client.onAnswer(
-    (response) => {
-      if (isListRequest(response.config)) record.succeeded();
-      return response;
-    },
-    (error) => {
-      if (isListRequest(failedRequestConfig(error))) record.failed(pollFailureKind(error));
-      throw error;
-    },
-  );
-}
-
 let backgroundWriter: PollFactsWriter | null = null;
 
-/** The background task's polls on `client`, in memory and in the preferences store. */
-export function recordBackgroundPolls(client: HttpClient): void {
+/** The background task's record of its polls, kept in memory and in the preferences store. */
+export function recordBackgroundPolls(): PollRecord {
   if (backgroundWriter === null) {
     const writer = new PollFactsWriter(() => facility('preferences'));
     backgroundPolls.subscribe(() => writer.write(backgroundPolls.getState()));
     backgroundWriter = writer;
   }
-  recordIncidentPolls(client, backgroundPolls);
+  return backgroundPolls;
 }
 
 function latestActivity(facts: PollFacts): number {

@@ -521,11 +521,13 @@ test(`one poll over a generated list and details answer: candidates are the "ale
               details.kind === 'ok' && typeof firstId === 'string'
                 ? detailsBodyFor(firstId, details.body)
                 : null;
+            // A missing id is the one asked for, as at acceptance.
             const adoptable =
               typeof firstId === 'string' &&
               firstId !== '' &&
               isJsonRecord(detailsBody) &&
-              typeof detailsBody['incident_id'] === 'string';
+              (detailsBody['incident_id'] == null ||
+                typeof detailsBody['incident_id'] === 'string');
             expect(after.activeIncident !== null).toBe(adoptable);
             expect(d.secure.entries.get(ACTIVE_KEY) ?? null).toBe(adoptable ? firstId : null);
             if (adoptable && isJsonRecord(detailsBody)) {

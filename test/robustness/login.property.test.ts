@@ -123,7 +123,8 @@ test(`login over generated answers and failures: true only for a sound volunteer
               answer.status === 404
                 ? AuthMessages.serviceUnavailable
                 : (errorDetailText(answer.body) ?? AuthMessages.loginFailed);
-          } else if (answer.kind === 'ok' && soundVolunteerAnswer(body)) {
+          } else if (answer.kind === 'ok' && isJsonRecord(body) && roleRefused(body)) {
+            // The role is looked at first, whatever the tokens are.
             expected = AuthMessages.roleRefused;
           }
           if (expected !== null) expect(after.errorMessage).toBe(expected);

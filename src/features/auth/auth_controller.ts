@@ -71,18 +71,18 @@ export class AuthController extends StateController<AuthState> {
       const response = await this.api.login(identifier, password);
       body = response.data;
       if (!this.alive) return false;
+      // The role first: an account of another role is told so, whatever its tokens look like.
+      if (isJsonRecord(body) && isJsonRecord(body.user) && !hasVolunteerRole(body.user)) {
+        this.publish(
+          this.getState().copyWith({ isLoading: false, errorMessage: AuthMessages.roleRefused }),
+        );
+        return false;
+      }
       const { accessToken, refreshToken, user } = readTokenResponse(body, {
         accessRequired: true,
       });
       if (accessToken === null || accessToken === '') {
         throw new LoginAnswerError('the login answer has no usable "access_token"');
-      }
-
-      if (!hasVolunteerRole(user)) {
-        this.publish(
-          this.getState().copyWith({ isLoading: false, errorMessage: AuthMessages.roleRefused }),
-        );
-        return false;
       }
 
       await this.storeAccessToken(accessToken);

@@ -110,6 +110,22 @@ describe('AuthController against the development backend', () => {
       expectNothingStored(s);
     });
 
+    test.each<[string, FaultSpec['body']]>([
+      ['an empty "access_token"', { access_token: '', user: { role: 'member' } }],
+      ['no "access_token"', { refresh_token: 'r-token', user: { role: 'member' } }],
+      ['a number as "access_token"', { access_token: 7, user: { role: 'member' } }],
+    ])('a member account whose answer has %s is told it is not a volunteer', async (_, body) => {
+      await failLogin({ kind: 'respond', status: 200, body });
+      const s = await controllerFor(backend.baseUrl);
+      await expect(s.controller.login(volunteer.identifier, volunteer.password)).resolves.toBe(
+        false,
+      );
+      expect(s.controller.getState()).toEqual(
+        new AuthState(false, false, null, AuthMessages.roleRefused),
+      );
+      expectNothingStored(s);
+    });
+
     test.each<[string, number, FaultSpec['body'], string]>([
       ['404 with a detail', 404, { detail: 'No such route' }, AuthMessages.serviceUnavailable],
       ['401 with a detail text', 401, { detail: 'Account locked' }, 'Account locked'],

@@ -1,19 +1,31 @@
+import { alarmOutcomes } from '../../core/alarm_record';
 import { provider } from '../../core/container';
-import { appPolls, readBackgroundPolls } from '../../core/poll_record';
-import { backgroundServiceProvider, toastProvider } from '../../core/providers';
+import { appPolls, positionReports, readBackgroundPolls } from '../../core/poll_record';
+import {
+  backgroundServiceProvider,
+  locationServiceProvider,
+  toastProvider,
+} from '../../core/providers';
 import { facility } from '../../platform/registry';
+import { authControllerProvider } from '../auth/auth_provider';
 import { DutyHealthController } from './duty_health_controller';
 
 export const dutyHealthControllerProvider = provider(
   'dutyHealthControllerProvider',
-  (c) =>
-    new DutyHealthController({
+  (c) => {
+    const location = c.read(locationServiceProvider);
+    return new DutyHealthController({
       appPolls,
       readBackgroundPolls: async () => readBackgroundPolls(facility('preferences')),
       backgroundHost: () => facility('backgroundHost'),
       notifications: () => facility('notifications'),
       backgroundService: c.read(backgroundServiceProvider),
       toast: () => c.read(toastProvider),
-    }),
+      alarms: alarmOutcomes,
+      positionReports,
+      location: () => location,
+      session: c.read(authControllerProvider),
+    });
+  },
   (controller) => controller.dispose(),
 );

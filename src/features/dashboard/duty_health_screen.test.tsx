@@ -92,9 +92,17 @@ describe('each state that is not live takes the radar card and "Listening Live" 
     ],
     [
       'alarms cannot show',
-      { kind: 'alarmsCannotShow' },
+      { kind: 'alarmsCannotShow', reason: 'notAllowed' },
       'ALARMS CANNOT RING',
       'Notifications are off for Kelvira Volunteer, so an SOS cannot ring on this phone. Open settings to allow them.',
+      'Alarms off',
+      'OPEN SETTINGS',
+    ],
+    [
+      'an alarm could not be shown',
+      { kind: 'alarmsCannotShow', reason: 'showFailed' },
+      'ALARMS CANNOT RING',
+      'This phone could not show an emergency alert, so an SOS may not ring. Open settings and send a test alert.',
       'Alarms off',
       'OPEN SETTINGS',
     ],
@@ -140,7 +148,7 @@ describe('the one action', () => {
   });
 
   test('open settings pushes the settings screen over the dashboard', async () => {
-    showWith({ kind: 'alarmsCannotShow' });
+    showWith({ kind: 'alarmsCannotShow', reason: 'notAllowed' });
     await settle();
     fireEvent.press(screen.getByTestId('duty-warning-action'));
     await settle();

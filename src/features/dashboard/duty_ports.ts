@@ -14,7 +14,8 @@ import type { VolunteerState, VolunteerStateChanges } from './volunteer_state';
 export type DutyStorage = Pick<
   StorageService,
   'getAccessToken' | 'getRefreshToken' | 'getActiveIncidentId' | 'setActiveIncidentId'
->;
+> &
+  Partial<Pick<StorageService, 'clearsBegun'>>;
 
 export type DutyApi = Pick<
   ApiClient,
@@ -73,4 +74,15 @@ export function hasStatus(error: unknown, ...statuses: number[]): boolean {
 export function incidentIdOf(record: JsonRecord | null): string | null {
   const id = record?.['incident_id'];
   return typeof id === 'string' ? id : null;
+}
+
+/**
+ * Taken when a request goes out: says later whether the same sign-in still stands. A sign-out
+ * counts from the moment it begins to clear the stores, before the session says it ended, so
+ * that an answer landing in between writes nothing back into them.
+ */
+export function sessionStamp(ctx: Pick<DutyContext, 'marks' | 'storage'>): () => boolean {
+  const signOuts = ctx.marks.signOuts;
+  const clears = ctx.storage.clearsBegun?.();
+  return () => signOuts === ctx.marks.signOuts && clears === ctx.storage.clearsBegun?.();
 }

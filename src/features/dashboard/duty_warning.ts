@@ -61,7 +61,10 @@ export function dutyWarningOf(health: DutyHealth): DutyWarning | null {
     case 'alarmsCannotShow':
       return {
         heading: 'ALARMS CANNOT RING',
-        text: 'Notifications are off for Kelvira Volunteer, so an SOS cannot ring on this phone. Open settings to allow them.',
+        text:
+          health.reason === 'notAllowed'
+            ? 'Notifications are off for Kelvira Volunteer, so an SOS cannot ring on this phone. Open settings to allow them.'
+            : 'This phone could not show an emergency alert, so an SOS may not ring. Open settings and send a test alert.',
         status: 'Alarms off',
         action: { kind: 'openSettings', label: 'OPEN SETTINGS' },
       };

@@ -1,20 +1,22 @@
 // The steps of one poll of the volunteer's duty: the nearby list (offers and a response to
 // adopt), then the details of the active incident. The controller runs them on its timer.
-import { offersToRing, sortIncidents } from '../../core/incident_list';
+import { offersToRing, readPolledList, sortIncidents } from '../../core/incident_list';
 import type { EmergencyOffer } from '../../core/notification_service';
 import { appPolls } from '../../core/poll_record';
-import { readIncidentList, readIncidentRecord } from '../../core/readers';
+import { readIncidentRecord } from '../../core/readers';
 import type { IncidentRecord, IncidentSummary } from '../../core/wire';
-import { hasStatus, incidentIdOf, type DutyContext } from './duty_ports';
+import { hasStatus, incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
 
 export async function listStep(ctx: DutyContext): Promise<void> {
   const { marks } = ctx;
-  const signOuts = marks.signOuts;
+  const sameSession = sessionStamp(ctx);
   const clears = marks.incidentClears;
   try {
-    const response = await appPolls.track(ctx.api.getNearbyIncidents());
-    const summaries = readIncidentList(response.data);
-    if (summaries === null || signOuts !== marks.signOuts) return;
+    const summaries = await appPolls.track(
+      ctx.api.getNearbyIncidents().then((response) => response.data),
+      readPolledList,
+    );
+    if (summaries === null || !sameSession()) return;
 
     const { candidates, responding } = sortIncidents(summaries, (id) => marks.isCompleted(id));
     alert(ctx, offersToRing(candidates));
@@ -22,9 +24,9 @@ export async function listStep(ctx: DutyContext): Promise<void> {
     const first = responding[0];
     const adopted =
       first !== undefined && ctx.getState().activeIncident === null
-        ? await adopt(ctx, first, clears)
+        ? await adopt(ctx, first, clears, sameSession)
         : null;
-    if (signOuts !== marks.signOuts) return;
+    if (!sameSession()) return;
 
     ctx.publish(
       adopted !== null
@@ -54,13 +56,15 @@ async function adopt(
   ctx: DutyContext,
   summary: IncidentSummary,
   clears: number,
+  sameSession: () => boolean,
 ): Promise<IncidentRecord | null> {
   const id = summary.incident_id;
   if (typeof id !== 'string' || id === '') return null;
   let record: IncidentRecord;
   try {
     const response = await ctx.api.getIncidentDetails(id);
-    record = readIncidentRecord(response.data);
+    // Asked for by its id: an answer without one still describes this incident.
+    record = readIncidentRecord(response.data, id);
   } catch {
     return null;
   }
@@ -70,6 +74,7 @@ async function adopt(
   const current = incidentIdOf(ctx.getState().activeIncident);
   if (current !== null && current !== id) return null;
   if (clears !== ctx.marks.incidentClears || ctx.marks.isCompleted(id)) return null;
+  if (!sameSession()) return null;
   try {
     await ctx.storage.setActiveIncidentId(id);
   } catch {
@@ -83,7 +88,7 @@ export async function refreshStep(ctx: DutyContext): Promise<void> {
   if (id === null || id === '') return;
   try {
     const response = await ctx.api.getIncidentDetails(id);
-    const record = readIncidentRecord(response.data);
+    const record = readIncidentRecord(response.data, id);
     // Completed or replaced while the details were on their way: this answer is stale.
     const current = ctx.getState().activeIncident;
     if (incidentIdOf(current) !== id) return;

@@ -185,6 +185,52 @@ describe('duty start', () => {
     });
     controller.dispose();
   });
+
+  test("with a slow device store the restore's details still come after the restarted poll", async () => {
+    const session = await backend.goOnDuty();
+    const sos = await backend.raiseSos();
+    await fetch(`${backend.baseUrl}/volunteer/incidents/${sos.incident_id}/accept`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.accessToken}` },
+    });
+    const secure = new FakeSecureStore();
+    const device = slowed(secure, 15);
+    const storage = new StorageService({
+      preferences: new FakePreferencesStore().obtain,
+      secureStore: () => device,
+    });
+    await storage.setAccessToken(session.accessToken);
+    await storage.setActiveIncidentId(sos.incident_id);
+    await backend.clearRequests();
+    // The first list shows nothing, so that only the restore can bring the incident back.
+    await backend.addFault({
+      kind: 'respond',
+      route: '/volunteer/incidents',
+      method: 'GET',
+      count: 1,
+      status: 200,
+      body: [],
+    });
+    const controller = new VolunteerController(
+      new ApiClient(storage, { defaultBaseUrl: backend.baseUrl }),
+      new LocationService(new FakeLocationPort()),
+      storage,
+      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+    );
+    await eventually(controller.getState, (s) => s.activeIncident !== null);
+    await settle();
+    const reads = (await backend.requests())
+      .filter((r) => r.method === 'GET')
+      .map((r) => r.path.replace('/api/v1/volunteer', '').replace(sos.incident_id, '{id}'));
+    expect(reads.slice(0, 5)).toEqual([
+      '/api/v1/health',
+      '/incidents',
+      '/me',
+      '/incidents',
+      '/incidents/{id}/details',
+    ]);
+    controller.dispose();
+  });
 });
 
 describe('position reports', () => {

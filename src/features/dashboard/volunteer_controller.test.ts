@@ -209,6 +209,30 @@ describe('duty start', () => {
     controller.dispose();
   });
 
+  test("after the profile, the restarted poll's list request goes before the restore's details", async () => {
+    const profile = later();
+    const { api, controller } = await start({
+      activeIncidentId: 'inc-7',
+      configure: (a) => {
+        a.details.set('inc-7', detailsOf('inc-7'));
+        a.on('getVolunteerProfile', () => profile.promise);
+      },
+    });
+    // The first poll is over by the time the profile answers, so the restart asks anew.
+    profile.resolve({ status: 200, data: { is_available: true } });
+    await advance(0);
+    const methods = api.calls.map((c) => c.method);
+    expect(methods.slice(0, 3)).toEqual([
+      'preWarmBackend',
+      'getNearbyIncidents',
+      'getVolunteerProfile',
+    ]);
+    const afterProfile = methods.slice(3).filter((m) => m !== 'updateLocation');
+    expect(afterProfile.slice(0, 2)).toEqual(['getNearbyIncidents', 'getIncidentDetails']);
+    expect(controller.getState().activeIncident?.['incident_id']).toBe('inc-7');
+    controller.dispose();
+  });
+
   test('the profile load restarts the poll and the reporter, each with an immediate run', async () => {
     const { api, port, controller } = await start();
     // initialize: one poll and one reading; after the profile: one more reading, while the
@@ -519,6 +543,44 @@ describe('polling', () => {
       expect(controller.getState().activeIncident).toMatchObject({
         incident_id: 'n',
         response_status: 'accepted',
+      });
+      controller.dispose();
+    });
+  });
+
+  describe('a details answer without "incident_id" is taken under the id asked for', () => {
+    const withoutId = (name: string): JsonRecord => ({ victim_display_name: name, latitude: 12 });
+
+    test('at restore', async () => {
+      const { storage, controller } = await start({
+        activeIncidentId: 'inc-7',
+        configure: (a) => a.details.set('inc-7', withoutId('Asha')),
+      });
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'inc-7',
+        victim_display_name: 'Asha',
+        response_status: 'accepted',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('inc-7');
+      controller.dispose();
+    });
+
+    test('at adoption, and at the refreshes after', async () => {
+      const { api, storage, controller } = await start();
+      api.details.set('x', withoutId('Asha'));
+      api.incidents = [summary('x', 'on_the_way')];
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha',
+        response_status: 'on_the_way',
+      });
+      expect(await storage.getActiveIncidentId()).toBe('x');
+      api.details.set('x', withoutId('Asha K.'));
+      await advance(4_000);
+      expect(controller.getState().activeIncident).toMatchObject({
+        incident_id: 'x',
+        victim_display_name: 'Asha K.',
       });
       controller.dispose();
     });
@@ -1146,6 +1208,60 @@ describe('two volunteers on one phone', () => {
     controller.dispose();
   });
 
+  // Each answer is held until the sign-out has begun (`cleared`: the stores are being
+  // cleared, the session not yet ended) or is over, and then let through.
+  test.each([
+    ['the acceptance', 'acceptIncident', 'accept', true],
+    ['the acceptance', 'acceptIncident', 'accept', false],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', true],
+    ["the accepted incident's details", 'getIncidentDetails', 'accept', false],
+    ['a milestone', 'updateResponseStatus', 'on_the_way', false],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', true],
+    ['the completion', 'updateResponseStatus', 'assistance_completed', false],
+  ] as const)(
+    '%s (held in %s for %s) answered once the stores were cleared (session still on: %p)',
+    async (_, method, operation, cleared) => {
+      const { api, storage, session, controller } = await onDutyWithSession();
+      api.details.set('c', detailsOf('c', { victim_display_name: 'Meera', latitude: 13.1 }));
+      const answer = later();
+      api.on(method, () => answer.promise);
+      const result =
+        operation === 'accept'
+          ? controller.acceptIncident('c')
+          : controller.updateResponseStatus(operation);
+      await flush();
+      const profiles = api.count('getVolunteerProfile');
+      await storage.clearAll();
+      if (!cleared) session.set(false);
+      answer.resolve({ status: 200, data: detailsOf('c', { victim_display_name: 'Meera' }) });
+      const outcome = await result;
+      await flush();
+      session.set(false);
+      await flush();
+      expect(outcome).toBe(false);
+      const state = controller.getState();
+      expect(state.activeIncident).toBeNull();
+      expect(state.errorMessage).toBeNull();
+      expect(state.isLoading).toBe(false);
+      expect(await storage.getActiveIncidentId()).toBeNull();
+      expect(api.count('getVolunteerProfile')).toBe(profiles);
+      controller.dispose();
+    },
+  );
+
+  test('an acceptance refused after the sign-out shows no message to anyone', async () => {
+    const { api, storage, session, controller } = await onDutyWithSession();
+    const answer = later();
+    api.on('acceptIncident', () => answer.promise);
+    const result = controller.acceptIncident('c');
+    await storage.clearAll();
+    session.set(false);
+    answer.reject(refused(401, { detail: 'Not authenticated' }));
+    expect(await result).toBe(false);
+    expect(controller.getState().errorMessage).toBeNull();
+    controller.dispose();
+  });
+
   test('the next sign-in loads its profile, switches availability on and restarts the duty', async () => {
     const { api, controller, signOut, signInAs } = await onDutyWithSession();
     await signOut();
@@ -1185,6 +1301,21 @@ describe('two volunteers on one phone', () => {
 });
 
 describe('poll record', () => {
+  beforeEach(() => appPolls.reset());
+
+  test.each<[string, unknown]>([
+    ['no body', null],
+    ['an object', {}],
+    ['a text (HTML or cut-off JSON)', '<html>Bad Gateway</html>'],
+    ['entries with renamed fields', [{ id: 'inc-1', state: 'alert_received' }]],
+  ])('an answer with %s is a failed poll of the server kind', async (_, body) => {
+    const { controller } = await start({
+      configure: (a) => a.on('getNearbyIncidents', () => ok(body)),
+    });
+    expect(appPolls.getState()).toMatchObject({ lastSuccessAt: null, lastFailure: 'serverError' });
+    controller.dispose();
+  });
+
   test("each list request's outcome is recorded, and retry polls at once", async () => {
     let failure: HttpClientError | null = new HttpClientError('receiveTimeout');
     const { api, controller } = await start({

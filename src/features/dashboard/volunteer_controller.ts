@@ -1,3 +1,5 @@
+import { pollFailureKind } from '../../core/duty_health';
+import { positionReports } from '../../core/poll_record';
 import { VolunteerBackgroundService } from '../../core/background_service';
 import { NotificationService } from '../../core/notification_service';
 import { readIncidentRecord, readProfile } from '../../core/readers';
@@ -8,6 +10,7 @@ import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import {
   hasStatus,
+  sessionStamp,
   type DutyApi,
   type DutyContext,
   type DutyLocation,
@@ -35,6 +38,21 @@ export const AVAILABILITY_REASON = 'Always available responder mode';
  * the incident being responded to, reports the position, and runs the response operations.
  * Lives for the whole run; a sign-out resets it and the next sign-in starts it afresh.
  */
+/** Records whether the backend took a position report; the outcome is handed on unchanged. */
+function reportTo<T>(request: Promise<T>): Promise<T> {
+  positionReports.attempted();
+  return request.then(
+    (answer) => {
+      positionReports.succeeded();
+      return answer;
+    },
+    (error: unknown) => {
+      positionReports.failed(pollFailureKind(error));
+      throw error;
+    },
+  );
+}
+
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
@@ -156,6 +174,7 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   async loadProfile(): Promise<void> {
     const signOuts = this.marks.signOuts;
+    const sameSession = sessionStamp(this.duty);
     this.publish({ isLoading: true });
     let profile: VolunteerProfile;
     try {
@@ -176,9 +195,11 @@ export class VolunteerController extends StateController<VolunteerState> {
     }
     if (signOuts !== this.marks.signOuts) return;
     this.publish({ isAvailable: true, isLoading: false, profile });
-    if (this.disposed) return;
+    if (this.disposed || !sameSession()) return;
     this.startLocationReporting();
-    this.startIncidentPolling();
+    // The profile's answer has just shown that the sign-in stands, so the restarted poll asks
+    // at once, ahead of the restore's details request that follows it at duty start.
+    this.startIncidentPolling({ signInChecked: true });
   }
 
   private async restoreActiveIncidentIfStored(): Promise<void> {
@@ -188,7 +209,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (!id) return;
     try {
       const response = await this.api.getIncidentDetails(id);
-      const record = readIncidentRecord(response.data);
+      // Asked for by the stored id: an answer without one still describes that incident.
+      const record = readIncidentRecord(response.data, id);
       if (record.response_status == null) record.response_status = 'accepted';
       // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
       // completion, a clear or a sign-out meanwhile makes this answer stale.
@@ -265,13 +287,13 @@ export class VolunteerController extends StateController<VolunteerState> {
     // Signed out: sending would only provoke a 401 and a storage-clearing refresh attempt.
     if (!(await this.hasStoredSignIn())) return;
     try {
-      await this.api.updateLocation(fix);
+      await reportTo(this.api.updateLocation(fix));
     } catch (error) {
       if (!hasStatus(error, 400)) return;
       // The backend refuses reports from an unavailable volunteer: switch on, send once more.
       try {
         await this.api.toggleAvailability(null);
-        await this.api.updateLocation(fix);
+        await reportTo(this.api.updateLocation(fix));
       } catch {
         // Reporting never troubles the volunteer; the next reading comes in a minute.
       }

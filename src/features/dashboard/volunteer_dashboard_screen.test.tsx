@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { LIVE, type LocationStatus } from '../../core/duty_health';
 import { parseJson } from '../../core/json';
 import { readIncidentSummary, readProfile } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
 import type { IncidentSummary } from '../../core/wire';
 import {
+  FakeDutyHealthController,
   FakeVolunteerController,
   fix,
   gate,
@@ -171,18 +173,66 @@ describe('sections', () => {
     expect(screen.getByText('First Aid Trained')).toBeTruthy();
   });
 
-  test.each([
-    ['GPS Standby \u2022 Device location ready for nearby dispatches', null],
+  // Built from local time, so the expected clock text holds in any time zone.
+  const TOOK = new Date(2026, 11, 20, 13, 5, 12).getTime();
+  test.each<[string, LocationStatus, ReturnType<typeof fix> | null, string]>([
     [
-      'GPS Ready (-33.8688, 151.2093) \u2022 Real-time location reported to dispatch radar',
+      'allowed, no fix yet',
+      { kind: 'waiting' },
+      null,
+      'GPS Standby \u2022 Device location ready for nearby dispatches',
+    ],
+    ['not read yet', { kind: 'unknown' }, null, 'GPS Standby \u2022 Checking device location…'],
+    [
+      'switched off',
+      { kind: 'blocked', reason: 'off' },
+      null,
+      'GPS Off \u2022 Location is switched off, so nearby SOS alerts cannot find you',
+    ],
+    [
+      'refused, with a fix from before',
+      { kind: 'blocked', reason: 'notAllowed' },
+      fix(1, 2),
+      'GPS Blocked \u2022 Kelvira Volunteer may not use your location, so nearby SOS alerts cannot find you',
+    ],
+    [
+      'taken by the backend',
+      { kind: 'reported', at: TOOK },
       fix(-33.868812, 151.20929),
+      'GPS Ready (-33.8688, 151.2093) \u2022 Real-time location reported to dispatch radar at 13:05:12',
     ],
     [
-      'GPS Ready (0.0000, -0.0000) \u2022 Real-time location reported to dispatch radar',
+      'taken, rounded to a negative zero',
+      { kind: 'reported', at: TOOK },
       fix(0, -0.00004),
+      'GPS Ready (0.0000, -0.0000) \u2022 Real-time location reported to dispatch radar at 13:05:12',
     ],
-  ])('the GPS line reads "%s"', (expected, position) => {
-    show(kitWith(position ? { lastPosition: position } : {}));
+    [
+      'on its way',
+      { kind: 'waiting' },
+      fix(1, 2),
+      'GPS Ready (1.0000, 2.0000) \u2022 Sending location to dispatch radar…',
+    ],
+    [
+      'reports failing after one was taken',
+      { kind: 'failing', lastReportedAt: TOOK },
+      fix(1, 2),
+      'GPS Fix (1.0000, 2.0000) \u2022 Location reports are not reaching dispatch radar; the last one arrived at 13:05:12',
+    ],
+    [
+      'every report failing',
+      { kind: 'failing', lastReportedAt: null },
+      fix(1, 2),
+      'GPS Fix (1.0000, 2.0000) \u2022 Location reports are not reaching dispatch radar',
+    ],
+  ])('the GPS line, %s, reads what is true', (_, location, position, expected) => {
+    const kit = makeKit({
+      volunteer: new FakeVolunteerController(
+        VolunteerState.initial().copyWith(position ? { lastPosition: position } : {}),
+      ),
+      health: new FakeDutyHealthController(LIVE, { location }),
+    });
+    show(kit);
     expect(screen.getByText(expected)).toBeTruthy();
   });
 

@@ -26,7 +26,8 @@ export function VolunteerDashboardScreen() {
   const controller = useRead(volunteerControllerProvider);
   const router = useRouter();
   const stillShown = useStillShown();
-  const health = useWatch(dutyHealthControllerProvider);
+  const duty = useWatch(dutyHealthControllerProvider);
+  const health = duty.health;
   const onHealthAction = useDutyHealthAction();
   useDutyHealthWhileShown();
 
@@ -79,7 +80,7 @@ export function VolunteerDashboardScreen() {
         ) : (
           <DutyWarningCard health={health} onAction={onHealthAction} />
         )}
-        <GpsStatusLine position={state.lastPosition} />
+        <GpsStatusLine position={state.lastPosition} location={duty.location} />
         <MetricsRow profile={state.profile} />
         <SectionHeader health={health} />
         {cards.length === 0 ? (

@@ -10,7 +10,13 @@ import { authControllerProvider } from '../auth/auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
 import { setUp, type Fakes } from '../../../test/readiness_kit';
-import { FakeAuthController, loadIconFont } from '../../../test/screen_test_kit';
+import {
+  FakeAuthController,
+  FakeDutyHealthController,
+  loadIconFont,
+} from '../../../test/screen_test_kit';
+import { LIVE } from '../../core/duty_health';
+import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
 import { AlertReadinessCard } from './alert_readiness_card';
 import { TEST_ALERT_SHOWN, TEST_ALERT_TITLE } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
@@ -19,8 +25,11 @@ import { VolunteerSettingsScreen } from './volunteer_settings_screen';
 
 beforeAll(loadIconFont);
 
-function wrapperFor(fakes: Fakes) {
-  const overrides = [override(alertReadinessControllerProvider, fakes.controller)];
+function wrapperFor(fakes: Fakes, duty = new FakeDutyHealthController()) {
+  const overrides = [
+    override(alertReadinessControllerProvider, fakes.controller),
+    override(dutyHealthControllerProvider, duty as never),
+  ];
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
       <ProviderScope overrides={overrides}>
@@ -31,9 +40,10 @@ function wrapperFor(fakes: Fakes) {
 }
 
 /** Renders the card and waits for its first check. */
-async function showCard(fakes: Fakes) {
-  render(<AlertReadinessCard />, { wrapper: wrapperFor(fakes) });
+async function showCard(fakes: Fakes, duty = new FakeDutyHealthController()) {
+  render(<AlertReadinessCard />, { wrapper: wrapperFor(fakes, duty) });
   await screen.findByTestId('readiness-location');
+  return duty;
 }
 
 function row(id: ReadinessItemId) {
@@ -73,6 +83,7 @@ test('a phone in order: every item ready, marked with a word as well as a colour
     'Your phone is ready to ring for an emergency.',
   );
   const ids: ReadinessItemId[] = [
+    'delivery',
     'notifications',
     'fullScreenAlarm',
     'batteryOptimization',
@@ -84,6 +95,39 @@ test('a phone in order: every item ready, marked with a word as well as a colour
     expect(markOf(id)).toBe('Ready');
     expect(screen.queryByTestId(`readiness-${id}-fix`)).toBeNull();
   }
+});
+
+describe('the card reads the dashboard verdict', () => {
+  test('while no answer comes, the phone is not said to be ready, whatever its settings', async () => {
+    const since = new Date(2026, 11, 20, 13, 5, 12).getTime();
+    const duty = new FakeDutyHealthController(LIVE, { lastAnswerAt: Date.now() - 2_000 });
+    await showCard(setUp(), duty);
+    expect(markOf('delivery')).toBe('Ready');
+    act(() => duty.publish({ kind: 'reconnecting', since, reason: 'timeout' }));
+    expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
+      'SOS alerts cannot reach you right now.',
+    );
+    expect(markOf('delivery')).toBe('Needs attention');
+    expect(screen.getByTestId('readiness-delivery-text')).toHaveTextContent(
+      /^Kelvira has not answered since 13:05:12, so SOS alerts cannot reach you\./,
+    );
+    act(() => duty.publish(LIVE));
+    expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
+      'Your phone is ready to ring for an emergency.',
+    );
+  });
+
+  test('the age of the last answer keeps moving on screen', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12, 0, 0) });
+    const duty = new FakeDutyHealthController(LIVE, { lastAnswerAt: Date.now() - 2_000 });
+    await showCard(setUp(), duty);
+    const text = () => screen.getByTestId('readiness-delivery-text');
+    expect(text()).toHaveTextContent(/Last answer from Kelvira: 2 s ago\.$/);
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(text()).toHaveTextContent(/Last answer from Kelvira: 7 s ago\.$/);
+    act(() => duty.publishStatus({ lastAnswerAt: Date.now() }));
+    expect(text()).toHaveTextContent(/Last answer from Kelvira: 0 s ago\.$/);
+  });
 });
 
 // Each item broken on its own: the mark, the volunteer's words and the tap that fixes it.
@@ -259,6 +303,7 @@ test('on the settings screen the card sits between the directives and sign-out',
   const overrides = [
     override(alertReadinessControllerProvider, fakes.controller),
     override(authControllerProvider, new FakeAuthController() as never),
+    override(dutyHealthControllerProvider, new FakeDutyHealthController() as never),
   ];
   renderRouter(
     {

@@ -1,10 +1,13 @@
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/colors';
 import { ActivityIndicator, Button, Divider, Icon, Text } from '../../core/paper';
 import { useRead, useWatch } from '../../core/react_container';
+import type { DutyStatus } from '../dashboard/duty_health_controller';
+import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
 import { TEST_ALERT_DELAY_MS } from './alert_readiness_controller';
+import { deliveryItem } from './alert_readiness_items';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
 import type { AlertReadinessState, ReadinessItem, ReadinessMark } from './alert_readiness_state';
 
@@ -17,7 +20,18 @@ const MARKS: Record<ReadinessMark, { icon: string; label: string; color: string 
 
 const DELAY_SECONDS = Math.round(TEST_ALERT_DELAY_MS / 1000);
 
-export function summaryText(state: AlertReadinessState): string {
+/** The rows of the card: first whether alerts arrive at all (the dashboard's verdict). */
+export function readinessRows(
+  state: AlertReadinessState,
+  duty: DutyStatus,
+  now: number,
+): ReadinessItem[] {
+  return [deliveryItem(duty.health, duty.lastAnswerAt, now), ...state.items];
+}
+
+export function summaryText(state: AlertReadinessState, duty: DutyStatus): string {
+  // Whatever the settings say, a phone that hears nothing is not ready to ring.
+  if (duty.health.kind !== 'live') return 'SOS alerts cannot reach you right now.';
   if (!state.hasChecked) return 'Checking your phone…';
   const open = state.items.filter((i) => i.mark !== 'ready').length;
   if (open === 0) return 'Your phone is ready to ring for an emergency.';
@@ -32,9 +46,21 @@ export function testAlertStatusText(state: AlertReadinessState): string {
 }
 
 /** Whether the phone is ready to ring, each problem with its fix, and the test alarm. */
+/** The wall clock, once a second, so that ages on screen keep moving. */
+function useSecondTicks(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
 export function AlertReadinessCard() {
   const state = useWatch(alertReadinessControllerProvider);
   const controller = useRead(alertReadinessControllerProvider);
+  const duty = useWatch(dutyHealthControllerProvider);
+  const now = useSecondTicks();
 
   // Settings may have changed while the volunteer was away (on web, while the tab was hidden).
   useEffect(() => {
@@ -54,7 +80,7 @@ export function AlertReadinessCard() {
         <View style={styles.flex}>
           <Text style={styles.title}>Alert readiness</Text>
           <Text style={styles.summary} testID="readiness-summary">
-            {summaryText(state)}
+            {summaryText(state, duty)}
           </Text>
         </View>
         {state.isChecking && (
@@ -62,7 +88,7 @@ export function AlertReadinessCard() {
         )}
       </View>
 
-      {state.items.map((item) => (
+      {readinessRows(state, duty, now).map((item) => (
         <Fragment key={item.id}>
           <Divider style={styles.divider} />
           <ReadinessRow item={item} onFix={() => void controller.fix(item.id)} />

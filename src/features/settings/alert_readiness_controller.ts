@@ -1,5 +1,6 @@
 import type { VolunteerBackgroundService } from '../../core/background_service';
-import type { PollFacts } from '../../core/duty_health';
+import { alarmOutcomes, type AlarmRecord } from '../../core/alarm_record';
+import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';
 import {
   EMERGENCY_CHANNEL,
@@ -20,7 +21,6 @@ import {
   locationItem,
   notificationsItem,
   powerManagerItem,
-  withLastPoll,
 } from './alert_readiness_items';
 import {
   AlertReadinessState,
@@ -72,9 +72,10 @@ export interface AlertReadinessDeps {
   >;
   backgroundService: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
-  /** What the background task last recorded of its polls. */
-  backgroundPolls?: () => Promise<PollFacts | null>;
-  now?: () => number;
+  /** A sign-in or sign-out clears the last volunteer's test result. */
+  session?: Watchable<{ readonly isAuthenticated: boolean; readonly isLoading: boolean }>;
+  /** Where a test alarm that could or could not be shown is told. */
+  alarms?: Pick<AlarmRecord, 'shown' | 'failed'>;
 }
 
 /**
@@ -89,9 +90,39 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
   private alarmTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingTest: Promise<void> | null = null;
   private cancelTest: () => void = () => undefined;
+  /** Counts sign-ins and sign-outs: a test begun before one tells nothing to the next. */
+  private volunteers = 0;
+
+  private readonly unwatchSession: () => void;
 
   constructor(private readonly deps: AlertReadinessDeps) {
     super(AlertReadinessState.initial());
+    const session = deps.session;
+    if (session === undefined) {
+      this.unwatchSession = () => undefined;
+      return;
+    }
+    let signedIn = session.getState().isAuthenticated;
+    this.unwatchSession = session.subscribe(() => {
+      const { isAuthenticated, isLoading } = session.getState();
+      if (isLoading || isAuthenticated === signedIn) return;
+      signedIn = isAuthenticated;
+      this.forgetVolunteer();
+    });
+  }
+
+  /** Nothing of one volunteer's checks or test alarm is shown to the next. */
+  private forgetVolunteer(): void {
+    this.volunteers += 1;
+    this.cancelTest();
+    this.stopCountdown();
+    this.checkRun += 1;
+    this.publish({
+      items: [],
+      isChecking: false,
+      hasChecked: false,
+      testAlert: AlertReadinessState.initial().testAlert,
+    });
   }
 
   private publish(changes: AlertReadinessStateChanges): void {
@@ -137,17 +168,9 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
           batteryItem,
         ),
         this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
-        this.guarded('backgroundService', async () => {
-          const [running, polls] = await Promise.all([
-            this.deps.backgroundHost().isRunning(),
-            this.deps.backgroundPolls?.().catch(() => null) ?? null,
-          ]);
-          return withLastPoll(
-            backgroundItem(running, platform),
-            polls,
-            (this.deps.now ?? Date.now)(),
-          );
-        }),
+        this.guarded('backgroundService', async () =>
+          backgroundItem(await this.deps.backgroundHost().isRunning(), platform),
+        ),
         this.guarded('location', async () => {
           const enabled = await this.deps.location.isLocationEnabled();
           const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
@@ -246,6 +269,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
   }
 
   private async runTestAlert(): Promise<void> {
+    const volunteer = this.volunteers;
     const deadline = Date.now() + TEST_ALERT_DELAY_MS;
     const secondsLeft = () => Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
     const counting = (): TestAlertState => ({
@@ -271,11 +295,18 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
     }
 
     let outcome: TestAlertState;
+    const alarms = this.deps.alarms ?? alarmOutcomes;
     try {
       const notifications = this.deps.notifications();
       if (!(await scheduled)) {
         await this.deps.notificationService.ensureInitialized();
-        await notifications.displayAlarm(testAlarm());
+        try {
+          await notifications.displayAlarm(testAlarm());
+        } catch (error) {
+          alarms.failed();
+          throw error;
+        }
+        alarms.shown();
       }
       const permission = await notifications.getPermissionStatus().catch(() => 'granted');
       outcome = {
@@ -286,7 +317,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
     } catch {
       outcome = { phase: 'notShown', secondsLeft: 0, message: TEST_ALERT_FAILED };
     }
-    this.publish({ testAlert: outcome });
+    if (volunteer === this.volunteers) this.publish({ testAlert: outcome });
   }
 
   /** True once the platform holds the alarm; false leaves it to be shown at the time. */
@@ -316,6 +347,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
 
   dispose(): void {
     this.alive = false;
+    this.unwatchSession();
     this.stopCountdown();
     this.cancelTest();
     this.dropWatchers();

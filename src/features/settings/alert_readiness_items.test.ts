@@ -1,35 +1,39 @@
-import type { PollFacts } from '../../core/duty_health';
+import { LIVE, type DutyHealth } from '../../core/duty_health';
+import { deliveryItem } from './alert_readiness_items';
 import type { LocationPermission } from '../../platform/location/port';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
 import { setUp, type Fakes } from '../../../test/readiness_kit';
-import type { ReadinessItemId } from './alert_readiness_state';
+import type { ReadinessItemId, ReadinessMark } from './alert_readiness_state';
 
 // What each check tells the volunteer, read through the controller over fakes.
 const NOW = 1_800_000_000_000;
-const RUNNING = 'Listening for nearby emergency alerts, even when the app is closed.';
-const pollsAt = (at: number): PollFacts => ({
-  watchingSince: at - 60_000,
-  lastAttemptAt: at,
-  lastSuccessAt: at,
-  lastPollAt: at,
-  lastFailure: null,
-});
+// Built from local time, so the expected clock text holds in any time zone.
+const SINCE = new Date(2026, 11, 20, 13, 5, 12).getTime();
 describe('items', () => {
-  test.each<[string, PollFacts | null | 'fails', string]>([
-    ['polled 4 s ago', pollsAt(NOW - 4_200), `${RUNNING} Last poll: checked 4 s ago.`],
-    ['polled 2 min ago', pollsAt(NOW - 125_000), `${RUNNING} Last poll: checked 2 min ago.`],
-    ['no poll recorded', null, RUNNING],
-    ['record unreadable', 'fails', RUNNING],
-  ])('the background item tells when the task last polled: %s', async (_, polls, text) => {
-    const { controller, itemOf } = setUp(new FakeReadinessPort(), {
-      backgroundPolls: async () => {
-        if (polls === 'fails') throw new Error('store gone');
-        return polls;
-      },
-      now: () => NOW,
-    });
-    await controller.check();
-    expect(itemOf('backgroundService')).toMatchObject({ mark: 'ready', text });
+  test.each<[string, DutyHealth, number | null, ReadinessMark, string]>([
+    [
+      'live, answered 4 s ago',
+      LIVE,
+      NOW - 4_200,
+      'ready',
+      'SOS alerts can reach you. Last answer from Kelvira: 4 s ago.',
+    ],
+    [
+      'no answer for minutes',
+      { kind: 'reconnecting', since: SINCE, reason: 'timeout' },
+      NOW - 125_000,
+      'attention',
+      'Kelvira has not answered since 13:05:12, so SOS alerts cannot reach you. Trying again every 4 seconds. Last answer from Kelvira: 2 min ago.',
+    ],
+    [
+      'never answered',
+      { kind: 'reconnecting', since: SINCE, reason: 'noConnection' },
+      null,
+      'attention',
+      'No connection to Kelvira since 13:05:12, so SOS alerts cannot reach you. Trying again every 4 seconds. No answer from Kelvira yet.',
+    ],
+  ])('the delivery row is the dashboard verdict: %s', (_, health, lastAnswerAt, mark, text) => {
+    expect(deliveryItem(health, lastAnswerAt, NOW)).toMatchObject({ mark, text });
   });
 
   // Each problem, its mark, its words and the one tap, on Android and in a browser.

@@ -1,6 +1,7 @@
 // The readiness items, one pure builder each: what the volunteer reads about one check, and
 // the one tap that fixes it.
-import { agoText, type PollFacts } from '../../core/duty_health';
+import { agoText, type DutyHealth } from '../../core/duty_health';
+import { dutyWarningOf } from '../dashboard/duty_warning';
 import type { LocationPermission } from '../../platform/location/port';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';
 import type { FullScreenAlarmAccess, ReadinessPort } from '../../platform/readiness/port';
@@ -29,6 +30,7 @@ function item(
 }
 
 const TITLES: Record<ReadinessItemId, string> = {
+  delivery: 'Alert delivery',
   notifications: 'Alert notifications',
   doNotDisturb: 'Rings in Do Not Disturb',
   fullScreenAlarm: 'Full-screen alarm',
@@ -185,15 +187,24 @@ export function backgroundItem(running: boolean, platform: Platform): ReadinessI
   );
 }
 
-/** The task's last poll, so the volunteer sees that it is really checking. */
-export function withLastPoll(
-  base: ReadinessItem,
-  polls: PollFacts | null,
+/**
+ * The dashboard's own verdict, so the two screens never disagree, with the live age of the
+ * last answer: a number that stops moving is what a stalled poll looks like.
+ */
+export function deliveryItem(
+  health: DutyHealth,
+  lastAnswerAt: number | null,
   now: number,
 ): ReadinessItem {
-  const at = polls?.lastPollAt ?? null;
-  if (at === null) return base;
-  return { ...base, text: `${base.text} Last poll: checked ${agoText(now - at)}.` };
+  const lastAnswer =
+    lastAnswerAt === null
+      ? ' No answer from Kelvira yet.'
+      : ` Last answer from Kelvira: ${agoText(now - lastAnswerAt)}.`;
+  const warning = dutyWarningOf(health);
+  if (warning === null) {
+    return item('delivery', TITLES.delivery, 'ready', `SOS alerts can reach you.${lastAnswer}`);
+  }
+  return item('delivery', TITLES.delivery, 'attention', `${warning.text}${lastAnswer}`);
 }
 
 export function locationItem(

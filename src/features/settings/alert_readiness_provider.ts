@@ -1,11 +1,11 @@
 import { provider } from '../../core/container';
-import { readBackgroundPolls } from '../../core/poll_record';
 import {
   backgroundServiceProvider,
   locationServiceProvider,
   notificationServiceProvider,
 } from '../../core/providers';
 import { facility } from '../../platform/registry';
+import { authControllerProvider } from '../auth/auth_provider';
 import { AlertReadinessController } from './alert_readiness_controller';
 
 export const alertReadinessControllerProvider = provider(
@@ -18,7 +18,7 @@ export const alertReadinessControllerProvider = provider(
       notificationService: c.read(notificationServiceProvider),
       backgroundService: c.read(backgroundServiceProvider),
       location: c.read(locationServiceProvider),
-      backgroundPolls: async () => readBackgroundPolls(facility('preferences')),
+      session: c.read(authControllerProvider),
     }),
   (controller) => controller.dispose(),
 );

@@ -1,5 +1,6 @@
 // What the readiness card shows: the checked items and the test alarm's progress.
 export type ReadinessItemId =
+  | 'delivery'
   | 'notifications'
   | 'doNotDisturb'
   | 'fullScreenAlarm'

@@ -8,8 +8,11 @@ import { FakeNotificationsPort } from '../../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
 import { clearFacilities, registerFacility } from '../../platform/registry';
+import { AlarmRecord } from '../../core/alarm_record';
+import { StateController } from '../../core/state_controller';
 import {
   AlertReadinessController,
+  type AlertReadinessDeps,
   TEST_ALERT_BLOCKED,
   TEST_ALERT_DELAY_MS,
   TEST_ALERT_FAILED,
@@ -44,9 +47,10 @@ describe('test alert', () => {
   });
 
   /** The controller with the real notification service over the registered fakes. */
-  function withRealService() {
+  function withRealService(extra: Partial<AlertReadinessDeps> = {}) {
     const host = new FakeBackgroundHost();
     return new AlertReadinessController({
+      ...extra,
       readiness: () => new FakeReadinessPort(),
       notifications: () => notifications,
       backgroundHost: () => host,
@@ -206,5 +210,51 @@ describe('test alert', () => {
     await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
     expect(notifications.displayed).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test("a sign-out and the next sign-in show nothing of the last volunteer's test", async () => {
+    class Session extends StateController<{ isAuthenticated: boolean; isLoading: boolean }> {
+      set(isAuthenticated: boolean) {
+        this.setState({ isAuthenticated, isLoading: false });
+      }
+    }
+    const session = new Session({ isAuthenticated: true, isLoading: false });
+    const controller = withRealService({ session });
+    const sent = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await sent;
+    expect(controller.getState().testAlert.phase).toBe('shown');
+    session.set(false);
+    session.set(true);
+    expect(controller.getState().testAlert).toEqual({
+      phase: 'idle',
+      secondsLeft: 0,
+      message: null,
+    });
+    expect(controller.getState().hasChecked).toBe(false);
+
+    // One still counting at sign-out neither rings nor tells the next volunteer anything.
+    const counting = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(3_000);
+    session.set(false);
+    await counting;
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    expect(notifications.displayed).toHaveLength(1);
+    expect(controller.getState().testAlert.phase).toBe('idle');
+  });
+
+  test('a test alarm the display refuses is told to the duty verdict, one that shows clears it', async () => {
+    const alarms = new AlarmRecord();
+    notifications.failDisplay = true;
+    const controller = withRealService({ alarms });
+    const failed = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await failed;
+    expect(alarms.getState()).toEqual({ showFailed: true });
+    notifications.failDisplay = false;
+    const shown = controller.sendTestAlert();
+    await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
+    await shown;
+    expect(alarms.getState()).toEqual({ showFailed: false });
   });
 });

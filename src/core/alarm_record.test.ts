@@ -1,0 +1,41 @@
+import {
+  createNotificationsPort,
+  type BrowserNotificationApi,
+} from '../platform/notifications/adapter.web';
+import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
+import { clearFacilities, registerFacility } from '../platform/registry';
+import { alarmOutcomes } from './alarm_record';
+import { NotificationService } from './notification_service';
+
+/** Mobile Chrome's Notification: the permission reads "granted", the constructor throws. */
+function browserNotification(throws: () => boolean): BrowserNotificationApi {
+  const Api = function (this: unknown) {
+    if (throws())
+      throw new TypeError(
+        'Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.',
+      );
+  } as unknown as BrowserNotificationApi;
+  Object.assign(Api, { permission: 'granted', requestPermission: async () => 'granted' });
+  return Api;
+}
+
+test('an alarm the browser refuses to show is recorded, and the next one shown clears it', async () => {
+  let throwing = true;
+  clearFacilities();
+  registerFacility(
+    'notifications',
+    createNotificationsPort(() => browserNotification(() => throwing)),
+  );
+  registerFacility('preferences', new FakePreferencesStore(new FakePreferencesDisk()));
+  const offer = (id: string) => ({ addressHint: null, distanceMeters: 110, incidentId: id });
+
+  await expect(NotificationService.showEmergencyAlertsIfNew([offer('inc-1')])).rejects.toThrow(
+    TypeError,
+  );
+  expect(await NotificationService.getPermissionStatus()).toBe('granted');
+  expect(alarmOutcomes.getState()).toEqual({ showFailed: true });
+
+  throwing = false;
+  await NotificationService.showEmergencyAlertsIfNew([offer('inc-2')]);
+  expect(alarmOutcomes.getState()).toEqual({ showFailed: false });
+});
