@@ -3,14 +3,17 @@
 // for all of them at once: one with the app's 4 s poll only, one with the background task's
 // 5 s poll only, one with both (the app open, the service running). Real timers, real HTTP on
 // loopback. Latency: from the backend's creation time of the SOS (the moment it is listed) to
-// the moment a phone's notification port is asked to show it.
+// the moment a phone's notification port is asked to show it. A fourth phone polls on no timer:
+// the backend pushes each new offer through a fake FCM on loopback, which hands the message to
+// that phone's background message handler (over IPC), and the handler's one poll rings it.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { startDevServer } from '../devserver/server';
+import { startFakeFcm } from '../test/fake_fcm';
 import { notificationIdFor } from '../src/core/notification_service';
 import type { SosAnswer, SosInput } from '../src/core/wire';
-import type { PhoneMessage, PhoneScenario } from './phone';
+import type { ParentMessage, PhoneMessage, PhoneScenario } from './phone';
 import { HOME_FIX } from './support/device_fakes';
 import { median, percentile, secondsText, type Row } from './support/report';
 
@@ -33,7 +36,16 @@ const SCENARIOS: { scenario: PhoneScenario; label: string; periodMs: number; sou
     periodMs: 4000,
     source: 'the faster of the two polls, 4 s + rtt',
   },
+  {
+    scenario: 'push',
+    label: 'push alone (fake FCM on loopback, no poll timer)',
+    periodMs: 1000,
+    source: 'push: about a second from SOS to alarm',
+  },
 ];
+
+/** The app's 4 s poll and the task's 5 s poll, per hour. */
+const POLLS_PER_HOUR = 3600 / 4 + 3600 / 5;
 
 /** An SOS is given this long to ring everywhere before it counts as missed. */
 const MISSED_AFTER_MS = 15_000;
@@ -55,8 +67,11 @@ export interface AlertLatencyOptions {
 }
 
 export async function measureAlertLatency(options: AlertLatencyOptions): Promise<Row[]> {
-  const server = await startDevServer({ port: 0 });
+  const fcm = await startFakeFcm();
+  // Retries as the backend's default; the fake fails nothing here.
+  const server = await startDevServer({ port: 0, ...fcm.backendOptions, pushRetryBaseMs: 1000 });
   const phones: ChildProcess[] = [];
+  const byScenario = new Map<PhoneScenario, ChildProcess>();
   try {
     const control = async <T>(method: string, relative: string, body?: unknown): Promise<T> => {
       const answer = await fetch(`${server.baseUrl}${relative}`, {
@@ -73,6 +88,12 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
     await putVolunteerOnDuty(server.baseUrl);
 
     const byNotification = new Map<number, Sos>();
+    const counts = new Map<PhoneScenario, { listRequests: number; sinceReadyMs: number }>();
+    fcm.onMessage = (message) => {
+      const phone = byScenario.get('push');
+      const push: ParentMessage = { type: 'push', data: message.message.data ?? {} };
+      if (phone?.connected) phone.send(push);
+    };
     const duplicates = new Map<PhoneScenario, number>();
     const roundTrips: number[] = [];
     let settled = 0;
@@ -100,11 +121,14 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       phones.push(phone);
+      byScenario.set(scenario, phone);
       return new Promise<void>((resolve, reject) => {
         phone.on('message', (message: PhoneMessage) => {
           if (message.type === 'ready') {
             roundTrips.push(...message.roundTripsMs);
             resolve();
+          } else if (message.type === 'counts') {
+            counts.set(scenario, message);
           } else if (message.type === 'failed') {
             reject(new Error(`phone "${scenario}" failed: ${message.message}`));
           } else {
@@ -135,6 +159,9 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
     while (settled < raised.length && Date.now() < deadline) await sleep(100);
     // Anything duplicated shows within a poll or two.
     await sleep(6000);
+    for (const phone of phones) if (phone.connected) phone.send({ type: 'count' } as ParentMessage);
+    const countsDeadline = Date.now() + 5000;
+    while (counts.size < phones.length && Date.now() < countsDeadline) await sleep(50);
 
     const rtt = median(roundTrips);
     const rows: Row[] = [
@@ -165,10 +192,34 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
         source,
       });
     }
+    const pushed = fcm.messages().length;
+    const both = counts.get('both');
+    const pushPhone = counts.get('push');
+    if (both) {
+      const perHour = both.listRequests / (both.sinceReadyMs / 3_600_000);
+      rows.push({
+        figure: 2,
+        name: 'List requests per volunteer-hour, app and task polls with push on',
+        measured: `${Math.round(perHour)} /h (${both.listRequests} in ${secondsText(both.sinceReadyMs)})`,
+        bound: `${POLLS_PER_HOUR} /h`,
+        ratio: perHour / POLLS_PER_HOUR,
+        source: 'polling unchanged by push: 4 s + 5 s polls = 900 + 720 /h',
+      });
+    }
+    if (pushPhone) {
+      rows.push({
+        figure: 2,
+        name: 'List requests per pushed offer, push alone (no poll timer)',
+        measured: `${(pushPhone.listRequests / Math.max(pushed, 1)).toFixed(2)} (${pushPhone.listRequests} for ${pushed} messages; 0 /h between offers)`,
+        bound: '1 per offer',
+        ratio: pushPhone.listRequests / Math.max(pushed, 1),
+        source: 'one poll per message; the backend pushes each new offer once',
+      });
+    }
     const shownTwice = [...duplicates.values()].reduce((sum, n) => sum + n, 0);
     rows.push({
       figure: 1,
-      name: 'Alarms shown twice for one SOS (all three phones)',
+      name: 'Alarms shown twice for one SOS (all four phones)',
       measured: SCENARIOS.map(
         ({ scenario }) => `${scenario} ${duplicates.get(scenario) ?? 0}`,
       ).join(', '),
@@ -184,6 +235,7 @@ export async function measureAlertLatency(options: AlertLatencyOptions): Promise
     await sleep(300);
     for (const phone of phones) if (phone.exitCode === null) phone.kill();
     await server.close();
+    await fcm.stop();
   }
 }
 

@@ -3,28 +3,60 @@
 // timers, talking HTTP to the development backend on loopback. Device stores are in memory; the
 // notification port reports every alarm to the parent with the moment it was asked to show it.
 //
-//   node --import tsx bench/phone.ts <app|background|both> <baseUrl>   (forked by run.ts)
+// The "push" phone polls on no timer: it registers an FCM token with the backend and runs the
+// app's background message handler for each message the parent's fake FCM hands it.
+//
+//   node --import tsx bench/phone.ts <app|background|both|push> <baseUrl>   (forked by run.ts)
 //
 // The stub resolver must load before any app module.
 import './support/node_adapters';
 
 import { ApiClient } from '../src/core/api_client';
 import { onVolunteerBackgroundStart } from '../src/core/background_task';
+import { PushRegistration, onBackgroundPushMessage } from '../src/core/push_wake';
 import { LocationService } from '../src/core/location_service';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';
 import { VolunteerController } from '../src/features/dashboard/volunteer_controller';
 import type { BackgroundServiceInstance } from '../src/platform/background_host/port';
+import { FakeDutyKeeper } from '../src/platform/duty_keeper/fake';
+import type { PushPort } from '../src/platform/push/port';
 import { registerFacility } from '../src/platform/registry';
 import { CountingNotifications, FixedLocation } from './support/device_fakes';
 import { MemoryPreferences, MemorySecureStore } from './support/memory_stores';
 
-export type PhoneScenario = 'app' | 'background' | 'both';
+export type PhoneScenario = 'app' | 'background' | 'both' | 'push';
 
 export type PhoneMessage =
   | { type: 'ready'; roundTripsMs: number[] }
   | { type: 'alarm'; notificationId: number; at: number }
+  | { type: 'counts'; listRequests: number; sinceReadyMs: number }
   | { type: 'failed'; message: string };
+
+/** From the parent: stop, count the list requests so far, or a message its fake FCM took. */
+export type ParentMessage =
+  { type: 'stop' } | { type: 'count' } | { type: 'push'; data: Record<string, string> };
+
+/** The push token of the "push" phone, as its fake FCM port hands it out. */
+export const BENCH_PUSH_TOKEN = 'bench-push-phone';
+
+const benchPush: PushPort = {
+  availability: 'available',
+  getToken: async () => BENCH_PUSH_TOKEN,
+  onTokenRefresh: () => () => undefined,
+  onForegroundMessage: () => () => undefined,
+};
+
+/** The list requests this phone sends, counted where its HTTP clients send them. */
+let listRequests = 0;
+const realFetch = globalThis.fetch;
+globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if ((init?.method ?? 'GET').toUpperCase() === 'GET' && /\/volunteer\/incidents$/.test(url)) {
+    listRequests += 1;
+  }
+  return realFetch(input, init);
+}) as typeof fetch;
 
 const DEMO_VOLUNTEER = { identifier: 'volunteer@kelvira.test', password: 'volunteer-demo' };
 const ROUND_TRIPS = 20;
@@ -93,8 +125,29 @@ async function main(): Promise<void> {
     controller = new VolunteerController(api, new LocationService(new FixedLocation()), storage);
   }
   if (scenario === 'background' || scenario === 'both') void onVolunteerBackgroundStart(task);
+  if (scenario === 'push') {
+    // The handler records duty natively before its start; the bench has no native side.
+    registerFacility('dutyKeeper', new FakeDutyKeeper());
+    const registration = new PushRegistration({
+      push: () => benchPush,
+      preferences: () => preferences,
+      api,
+      isSignedIn: async () => true,
+    });
+    await registration.registerAfterSignIn();
+    if ((await registration.status()) !== 'on') throw new Error('the push token was not taken');
+  }
 
-  process.on('message', (message: { type?: string }) => {
+  let readyAt = 0;
+  process.on('message', (message: ParentMessage) => {
+    if (message.type === 'push') {
+      void onBackgroundPushMessage({ data: message.data });
+      return;
+    }
+    if (message.type === 'count') {
+      tell({ type: 'counts', listRequests, sinceReadyMs: performance.now() - readyAt });
+      return;
+    }
     if (message.type !== 'stop') return;
     controller?.dispose();
     task.deliver('stopService');
@@ -102,7 +155,11 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(0), 100);
   });
   // Past the start-up polls before the first SOS.
-  setTimeout(() => tell({ type: 'ready', roundTripsMs }), 1500);
+  setTimeout(() => {
+    listRequests = 0;
+    readyAt = performance.now();
+    tell({ type: 'ready', roundTripsMs });
+  }, 1500);
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,16 @@ const NOTIFEE_AAR = path.join(
 );
 
 type Element = { $?: Record<string, string> } & { [tag: string]: unknown };
+
+/** The manifests of the app's local Expo modules, which Gradle merges like a library's. */
+function localModuleManifests(): string[] {
+  const dir = path.join(ROOT, 'modules');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .map((name) => path.join(dir, name, 'android/src/main/AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file));
+}
 const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
 
 let project: string;
@@ -25,7 +35,14 @@ function prebuild(): void {
     ['prebuild', '--platform', 'android', '--no-install'],
     {
       cwd: project,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      // A build without push wake-up: the one every clone makes.
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        KELVIRA_GOOGLE_SERVICES_FILE: '',
+      },
       stdio: 'pipe',
       timeout: 120_000,
     },
@@ -102,19 +119,30 @@ function componentsOf(manifest: Element, source: string): Component[] {
   return out;
 }
 
+/** The native libraries autolinking links into this build (react-native.config.js leaves some out). */
+function linkedDependencies(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const config = require(path.join(project, 'react-native.config.js')) as {
+    dependencies?: Record<string, { platforms?: { android?: unknown } }>;
+  };
+  return Object.keys(pkg.dependencies).filter(
+    (name) => config.dependencies?.[name]?.platforms?.android !== null,
+  );
+}
+
 /** The libraries' own manifests, which Gradle merges under the app's. */
 async function libraryComponents(): Promise<Component[]> {
   const out = componentsOf(
     (await XML.parseXMLAsync(unzipEntry(NOTIFEE_AAR, 'AndroidManifest.xml'))) as unknown as Element,
     'notifee core',
   );
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  for (const name of Object.keys(pkg.dependencies)) {
+  for (const name of linkedDependencies()) {
     const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
     if (fs.existsSync(file)) out.push(...componentsOf(await readXml(file), name));
   }
+  for (const file of localModuleManifests()) out.push(...componentsOf(await readXml(file), file));
   return out;
 }
 
@@ -142,7 +170,16 @@ let appComponents: Component[];
 
 beforeAll(async () => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'plugins']) {
+  for (const entry of [
+    'app.json',
+    'app.config.js',
+    'react-native.config.js',
+    'package.json',
+    'index.ts',
+    'assets',
+    'plugins',
+    'modules',
+  ]) {
     fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -170,13 +207,11 @@ async function mergedPermissions(): Promise<string[]> {
   const libraries = [
     (await XML.parseXMLAsync(unzipEntry(NOTIFEE_AAR, 'AndroidManifest.xml'))) as unknown as Element,
   ];
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  for (const name of Object.keys(pkg.dependencies)) {
+  for (const name of linkedDependencies()) {
     const file = path.join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
     if (fs.existsSync(file)) libraries.push(await readXml(file));
   }
+  for (const file of localModuleManifests()) libraries.push(await readXml(file));
   for (const library of libraries) {
     for (const p of children(library.manifest as Element, 'uses-permission')) {
       names.push(p.$?.['android:name']);
@@ -201,6 +236,7 @@ test('the merged manifest asks for exactly the permissions the app uses', async 
       'FOREGROUND_SERVICE_SPECIAL_USE',
       'INTERNET',
       'POST_NOTIFICATIONS',
+      'RECEIVE_BOOT_COMPLETED',
       'SCHEDULE_EXACT_ALARM',
       'USE_FULL_SCREEN_INTENT',
       'VIBRATE',
@@ -329,4 +365,46 @@ test("notifee's bundled Maven repository is in every project's repositories, onc
   expect(
     fs.existsSync(path.join(project, 'android', url, 'app/notifee/core/maven-metadata.xml')),
   ).toBe(true);
+});
+
+test('the duty keeper is linked, with its boot and update receiver and its resume service', async () => {
+  // What the Android build's autolinking resolves in the generated project.
+  const resolved = JSON.parse(
+    execFileSync(
+      path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'),
+      ['resolve', '-p', 'android', '--json'],
+      { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    ),
+  ) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
+  const keeper = resolved.modules.find((m) => m.packageName === 'kelvira-duty-keeper');
+  expect(keeper?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([
+    'org.kelvira.dutykeeper.DutyKeeperModule',
+  ]);
+
+  const libraries = await libraryComponents();
+  const receiver = libraries.find((c) => c.name === 'org.kelvira.dutykeeper.DutyResumeReceiver');
+  expect(receiver?.tag).toBe('receiver');
+  expect(receiver?.attributes['android:exported']).toBe('false');
+  const manifest = await readXml(
+    path.join(project, 'modules/duty-keeper/android/src/main/AndroidManifest.xml'),
+  );
+  const application = children(manifest.manifest as Element, 'application')[0];
+  const element = children(application, 'receiver')[0];
+  const actions = children(element, 'intent-filter').flatMap((f) =>
+    children(f, 'action').map((a) => a.$?.['android:name']),
+  );
+  expect(actions.sort()).toEqual([
+    'android.intent.action.BOOT_COMPLETED',
+    'android.intent.action.MY_PACKAGE_REPLACED',
+  ]);
+  const service = libraries.find((c) => c.name === 'org.kelvira.dutykeeper.DutyResumeService');
+  expect(service?.tag).toBe('service');
+  // A plain service: the foreground service it leads to is notifee's.
+  expect(service?.attributes['android:foregroundServiceType']).toBeUndefined();
+  // Neither permission is removed by the app's manifest.
+  const removed = children(main.manifest as Element, 'uses-permission')
+    .filter((p) => p.$?.['tools:node'] === 'remove')
+    .map((p) => p.$?.['android:name']);
+  expect(removed).not.toContain('android.permission.RECEIVE_BOOT_COMPLETED');
+  expect(removed).not.toContain('android.permission.WAKE_LOCK');
 });

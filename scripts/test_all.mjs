@@ -45,6 +45,8 @@ if (want('static')) {
   staticCheck('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   staticCheck('format', 'npx', ['prettier', '--check', '.']);
   staticCheck('imports', 'npm', ['run', '--silent', 'imports']);
+  // The local Expo modules' Kotlin, against stand-ins of the Android and Expo classes.
+  staticCheck('Kotlin', 'node', ['scripts/check_kotlin.mjs']);
 }
 
 if (want('unit')) {

@@ -1,5 +1,5 @@
-// The entry file's order on a phone: notifee's background event handler is registered before
-// start-up and before expo-router registers the app.
+// The entry file's order on a phone: notifee's background event handler and the push message
+// handler are registered before start-up and before expo-router registers the app.
 import type notifeeDefault from '@notifee/react-native';
 
 const mockOrder: string[] = [];
@@ -11,8 +11,15 @@ jest.mock('expo-router/entry', () => {
   mockOrder.push('app registered');
   return {};
 });
+const mockPushHandlers: unknown[] = [];
+jest.mock('../src/platform/push/adapter', () => ({
+  registerBackgroundPushHandler: (handler: unknown) => {
+    mockOrder.push('push messages');
+    mockPushHandlers.push(handler);
+  },
+}));
 
-test('the background event handler is registered before start-up and the app', () => {
+test('the background handlers are registered before start-up and the app', () => {
   const notifee = (
     require('@notifee/react-native') as { default: jest.Mocked<typeof notifeeDefault> }
   ).default;
@@ -20,7 +27,10 @@ test('the background event handler is registered before start-up and the app', (
     mockOrder.push('background events');
   });
   require('../index');
-  expect(mockOrder).toEqual(['background events', 'start-up', 'app registered']);
+  expect(mockOrder).toEqual(['background events', 'push messages', 'start-up', 'app registered']);
   const [handler] = notifee.onBackgroundEvent.mock.calls[0] ?? [];
   expect(typeof handler).toBe('function');
+  const { onBackgroundPushMessage } =
+    require('../src/core/push_wake') as typeof import('../src/core/push_wake');
+  expect(mockPushHandlers).toEqual([onBackgroundPushMessage]);
 });

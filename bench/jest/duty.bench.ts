@@ -135,6 +135,15 @@ test('requests per hour on duty', async () => {
     'sum of the rows above',
   );
 
+  // One poller per phone: off screen with the task running, the app's 4 s poll pauses.
+  const offScreen = await hourOnDuty({ app: true, background: true, offScreen: true }, EMPTY_LIST);
+  requestRow(
+    'Requests, off screen with the task: incident list (app + task)',
+    offScreen.list,
+    720 + 2,
+    "the task's 720/h; the app's 2 immediate polls (start, after the profile) before it pauses",
+  );
+
   // Signed out while both run: the controller lives on and the task keeps ticking when
   // "stopService" was lost; neither may send anything without a stored sign-in.
   fakeBenchTimers();

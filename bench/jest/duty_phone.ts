@@ -89,6 +89,28 @@ export interface PhoneOptions {
   app?: boolean;
   /** The background alert task (5 s poll). */
   background?: boolean;
+  /** The app goes off screen as soon as it starts (its own poll then leaves it to the task). */
+  offScreen?: boolean;
+}
+
+/** Whether the app is on screen, as the phone's app state reports it. */
+class BenchActivity {
+  foreground = true;
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+
+  isForeground(): boolean {
+    return this.foreground;
+  }
+
+  onChange(listener: (foreground: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(foreground: boolean): void {
+    this.foreground = foreground;
+    for (const listener of this.listeners) listener(foreground);
+  }
 }
 
 export class DutyPhone {
@@ -123,7 +145,17 @@ export class DutyPhone {
   /** Starts what the options ask for, as the app and the service host would. */
   start(): void {
     if (this.options.app ?? true) {
-      this.controller = new this.modules.VolunteerController(this.api, this.location, this.storage);
+      const activity = new BenchActivity();
+      this.controller = new this.modules.VolunteerController(
+        this.api,
+        this.location,
+        this.storage,
+        {
+          activity,
+          backgroundPolling: async () => this.task !== null && !this.task.stopped,
+        },
+      );
+      if (this.options.offScreen) activity.set(false);
     }
     if (this.options.background ?? false) {
       this.task = new TaskInstance();

@@ -12,3 +12,4 @@ export const createPreferencesStore = () => unavailable('preferences store');
 export const createSecureStore = () => unavailable('secure store');
 export const createToast = () => unavailable('toast');
 export const createUrlLauncher = () => unavailable('URL launcher');
+export const createPushPort = () => unavailable('push messages');

@@ -57,9 +57,9 @@ test('sign-in: refusals show their reasons, then the demo volunteer reaches the 
   await expect(errorBox.getByText(TEXTS.restricted, { exact: true })).toBeVisible();
   await expect(errorBox.getByText(detail)).toHaveCount(0);
   expect(pathOf(page)).toBe('/login');
-  // A fresh login screen after each attempt: the fields are empty again.
-  await expect(byTestId(page, 'login-identifier')).toHaveValue('');
-  await expect(byTestId(page, 'login-password')).toHaveValue('');
+  // The form stayed in place through each attempt: what was typed is still there.
+  await expect(byTestId(page, 'login-identifier')).toHaveValue(MEMBER.identifier);
+  await expect(byTestId(page, 'login-password')).toHaveValue(MEMBER.password);
 
   await submitCredentials(page, VOLUNTEER);
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible();

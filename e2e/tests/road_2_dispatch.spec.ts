@@ -84,13 +84,6 @@ const LOOKS = {
     fill: 'rgb(255, 255, 255)',
     label: `600 ${INK}`,
   },
-  // Milestone 3 keeps a dark border and a bold label while pending.
-  pendingLast: {
-    look: 'pending',
-    border: `1px ${INK}`,
-    fill: 'rgb(255, 255, 255)',
-    label: `700 ${INK}`,
-  },
 } as const;
 
 /** The card's distance as the backend sent it: 312 as "312", 312.4 as "312.4". */
@@ -187,20 +180,20 @@ test('the road of one SOS: GPS fix, alarm and card, acceptance, milestones, comp
     `${String(sos.latitude)},${String(sos.longitude)}`,
   );
 
-  // Milestones: all pending after acceptance, then on the way, then reached.
+  // Milestones: the first is the step to take after acceptance; each report moves it on.
   await expect
     .poll(() => milestoneDrawings(page))
-    .toEqual([LOOKS.pending, LOOKS.pending, LOOKS.pendingLast]);
+    .toEqual([LOOKS.current, LOOKS.pending, LOOKS.pending]);
 
   await byTestId(page, 'milestone-1').click();
   await expect
     .poll(() => milestoneDrawings(page))
-    .toEqual([LOOKS.current, LOOKS.pending, LOOKS.pendingLast]);
+    .toEqual([LOOKS.done, LOOKS.current, LOOKS.pending]);
 
+  // A step already done takes no tap, so it sends nothing.
+  await byTestId(page, 'milestone-1').click({ force: true });
   await byTestId(page, 'milestone-2').click();
-  await expect
-    .poll(() => milestoneDrawings(page))
-    .toEqual([LOOKS.done, LOOKS.current, LOOKS.pendingLast]);
+  await expect.poll(() => milestoneDrawings(page)).toEqual([LOOKS.done, LOOKS.done, LOOKS.current]);
 
   const statuses = await backend.requests({
     method: 'PATCH',
@@ -208,8 +201,11 @@ test('the road of one SOS: GPS fix, alarm and card, acceptance, milestones, comp
   });
   expect(statuses.map((s) => s.status)).toEqual([200, 200]);
 
-  // Completion returns to the dashboard, where the banner is gone and the count went up.
+  // Completion asks first, then returns to the dashboard, where the banner is gone and the
+  // count went up.
   await byTestId(page, 'milestone-3').click();
+  await expect(byTestId(page, 'confirm-dialog')).toBeVisible();
+  await byTestId(page, 'confirm-dialog-confirm').click();
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/');
   await expect(page.getByText(TEXTS.banner, { exact: true })).toHaveCount(0);

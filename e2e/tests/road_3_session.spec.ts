@@ -48,7 +48,7 @@ test('a reload in the middle of a response restores the active incident', async 
   await card.getByTestId(`accept-${sos.incident_id}`).click();
   await expect(byTestId(page, 'victim-name')).toHaveText('Asha R');
   await byTestId(page, 'milestone-1').click();
-  await expect(byTestId(page, 'milestone-1-current')).toBeVisible();
+  await expect(byTestId(page, 'milestone-1-done')).toBeVisible();
   await expect
     .poll(async () => {
       const updates = await backend.requests({ method: 'PATCH' });
@@ -76,8 +76,8 @@ test('a reload in the middle of a response restores the active incident', async 
     TEXTS.liveGps(sos.latitude.toFixed(5), sos.longitude.toFixed(5)),
   );
   // The reported milestone came back with it.
-  await expect(byTestId(page, 'milestone-1-current')).toBeVisible();
-  await expect(byTestId(page, 'milestone-2-pending')).toBeVisible();
+  await expect(byTestId(page, 'milestone-1-done')).toBeVisible();
+  await expect(byTestId(page, 'milestone-2-current')).toBeVisible();
 
   // Pushed from the dashboard, so back returns there.
   await byTestId(page, 'back').click();

@@ -30,10 +30,15 @@ test.beforeEach(async ({ context }) => {
   await installScreenWatch(context);
 });
 
-async function signOutFromSettings(page: Page): Promise<void> {
+async function signOutFromSettings(page: Page, leavingResponse = false): Promise<void> {
   await byTestId(page, 'open-settings').click();
   await expect(byTestId(page, 'settings-screen')).toBeVisible();
   await byTestId(page, 'sign-out').getByText(TEXTS.signOut, { exact: true }).click();
+  if (leavingResponse) {
+    // Leaving a response is asked for twice.
+    await expect(byTestId(page, 'confirm-dialog')).toBeVisible();
+    await byTestId(page, 'confirm-dialog-confirm').click();
+  }
   await expect(byTestId(page, 'login-screen')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/login');
 }
@@ -97,7 +102,7 @@ test("a second volunteer signing in never sees the first one's incident", async 
   await byTestId(page, 'back').click();
   await expect(byTestId(page, 'active-dispatch-banner')).toBeVisible();
 
-  await signOutFromSettings(page);
+  await signOutFromSettings(page, true);
   const watcher = await watchScreens(page, ['active-dispatch-banner', 'response-view']);
   const signedOutAt = Date.now();
   await submitCredentials(page, SECOND_VOLUNTEER);

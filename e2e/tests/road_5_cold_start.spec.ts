@@ -126,10 +126,11 @@ async function walkTheResponse(page: Page): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe('/active-response');
 
   await byTestId(page, 'milestone-1').click();
-  await expect(byTestId(page, 'milestone-1-current')).toBeVisible();
+  await expect(byTestId(page, 'milestone-1-done')).toBeVisible();
   await byTestId(page, 'milestone-2').click();
-  await expect(byTestId(page, 'milestone-2-current')).toBeVisible();
+  await expect(byTestId(page, 'milestone-2-done')).toBeVisible();
   await byTestId(page, 'milestone-3').click();
+  await byTestId(page, 'confirm-dialog-confirm').click();
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/');
   await expect(byTestId(page, 'active-dispatch-banner')).toHaveCount(0);
@@ -212,13 +213,19 @@ for (const order of ORDERS) {
 
     test('an expired session that refreshes', async ({ page }) => {
       await signInAsVolunteer(page);
+      await waitForReportedPosition();
       await backend.expireAccessTokens();
-      await backend.clearRequests();
+      const expiredAt = Date.now();
       await coldStart(page, order);
       await expect
-        .poll(async () =>
-          (await backend.requests({ method: 'POST', path: '/auth/refresh' })).map((r) => r.status),
-        )
+        .poll(async () => {
+          const refreshes = await backend.requests({
+            method: 'POST',
+            path: '/auth/refresh',
+            since: expiredAt,
+          });
+          return refreshes.map((r) => r.status);
+        })
         .toContain(200);
       await expect.poll(() => pathOf(page)).toBe('/');
       await walkEveryScreen(page);

@@ -25,6 +25,8 @@ export interface PressableButtonProps extends Omit<PressableProps, 'style' | 'ch
   left?: ReactNode;
   /** The opacity while it is held down. */
   pressedOpacity?: number;
+  /** The opacity while disabled; 1 where the look itself tells the state (a done milestone). */
+  disabledOpacity?: number;
 }
 
 /**
@@ -38,6 +40,7 @@ export function PressableButton({
   labelStyle,
   left,
   pressedOpacity = 0.85,
+  disabledOpacity = 0.5,
   disabled,
   ...pressable
 }: PressableButtonProps) {
@@ -51,7 +54,7 @@ export function PressableButton({
       style={({ pressed }) => [
         look.box,
         style,
-        { opacity: disabled ? 0.5 : pressed ? pressedOpacity : 1 },
+        { opacity: disabled ? disabledOpacity : pressed ? pressedOpacity : 1 },
       ]}
     >
       {left}
@@ -60,17 +63,22 @@ export function PressableButton({
   );
 }
 
+/** The smallest side of anything tapped, in dp. */
+export const MIN_TOUCH = 48;
+
 const styles = StyleSheet.create({
   answer: {
-    minHeight: 44,
+    // The smallest touch target a thumb reliably hits; a larger font makes it taller still.
+    minHeight: MIN_TOUCH,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    paddingVertical: 8,
   },
   filled: { backgroundColor: colors.primaryAction },
   outlined: { borderWidth: 1, borderColor: colors.rule },
-  answerLabel: { ...interFont('700'), fontSize: 14, letterSpacing: 0.5 },
+  answerLabel: { ...interFont('700'), fontSize: 15, letterSpacing: 0.5, textAlign: 'center' },
   filledLabel: { color: colors.onAction },
   outlinedLabel: { color: colors.muted },
 });

@@ -301,6 +301,14 @@ export class ApiClient {
     return this.sendForIncident('patch', incidentId, 'status', { status });
   }
 
+  registerPushToken(token: string): Promise<ApiResponse> {
+    return this.send(Requests.registerPushToken(token));
+  }
+
+  removePushToken(token: string): Promise<ApiResponse> {
+    return this.send(Requests.removePushToken(token));
+  }
+
   /** Wakes a sleeping backend; nobody waits for it and its failure does not matter. */
   preWarmBackend(): void {
     this.send(Requests.health()).catch(() => undefined);

@@ -4,7 +4,7 @@
 import type { PositionFix } from '../platform/location/port';
 
 export interface ApiRequest {
-  readonly method: 'get' | 'post' | 'patch';
+  readonly method: 'get' | 'post' | 'patch' | 'put' | 'delete';
   /** Relative to the base URL, which ends in "/api/v1". */
   readonly url: string;
   readonly data?: Record<string, unknown>;
@@ -61,4 +61,17 @@ export const Requests = {
   }),
 
   health: (): ApiRequest => ({ method: 'get', url: '/health' }),
+
+  /** This phone's FCM token, so the backend can wake it for new offers. */
+  registerPushToken: (token: string): ApiRequest => ({
+    method: 'put',
+    url: '/volunteer/push-token',
+    data: { token, platform: 'android' },
+  }),
+
+  removePushToken: (token: string): ApiRequest => ({
+    method: 'delete',
+    url: '/volunteer/push-token',
+    data: { token },
+  }),
 } as const;

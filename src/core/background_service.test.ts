@@ -1,4 +1,5 @@
 import { FakeBackgroundHost } from '../platform/background_host/fake';
+import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
@@ -12,6 +13,7 @@ interface Process {
   host: FakeBackgroundHost;
   secure: FakeSecureStore;
   notifications: FakeNotificationsPort;
+  keeper: FakeDutyKeeper;
 }
 
 /** A fresh app process: its own configured flag and facilities. */
@@ -24,7 +26,9 @@ function startProcess(tokens: Record<string, string> = {}): Process {
     const host = new FakeBackgroundHost();
     const secure = new FakeSecureStore(tokens);
     const notifications = new FakeNotificationsPort();
+    const keeper = new FakeDutyKeeper();
     registry.registerFacility('backgroundHost', host);
+    registry.registerFacility('dutyKeeper', keeper);
     registry.registerFacility('secureStore', secure);
     registry.registerFacility('notifications', notifications);
     registry.registerFacility('preferences', new FakePreferencesStore());
@@ -34,6 +38,7 @@ function startProcess(tokens: Record<string, string> = {}): Process {
       host,
       secure,
       notifications,
+      keeper,
     };
   });
   if (process === null) throw new Error('not loaded');
@@ -146,5 +151,52 @@ describe('stop', () => {
     await expect(p.service.stop()).resolves.toBeUndefined();
     // Let a rejected message settle: nothing may surface as an unhandled rejection.
     await new Promise((resolve) => setImmediate(resolve));
+  });
+});
+
+describe('duty that comes back after a reboot or an app update', () => {
+  const signedIn = { [ACCESS]: 'a', [REFRESH]: 'r' };
+
+  test('a start records duty natively; a stop, signed out, clears it', async () => {
+    const p = startProcess(signedIn);
+    await p.service.startIfAuthenticated();
+    expect(p.keeper.onDuty).toBe(true);
+    // The app on screen may ask for the location type.
+    expect(p.host.starts).toEqual([{}]);
+    await p.service.stop();
+    expect(p.keeper.onDuty).toBe(false);
+  });
+
+  test('with a sign-in stored the resume starts the service as from the background', async () => {
+    const p = startProcess(signedIn);
+    await p.service.resumeAfterRestart();
+    expect(p.host.starts).toEqual([{ fromBackground: true }]);
+    expect(p.host.running).toBe(true);
+    expect(p.keeper.reminders).toBe(0);
+  });
+
+  test('a resume Android refuses asks the volunteer to tap back on duty', async () => {
+    const p = startProcess(signedIn);
+    p.host.failStart = true;
+    await p.service.resumeAfterRestart();
+    expect(p.keeper.reminders).toBe(1);
+    expect(p.keeper.onDuty).toBe(true);
+  });
+
+  test('without a sign-in the resume starts nothing and forgets duty', async () => {
+    const p = startProcess();
+    p.keeper.onDuty = true;
+    await p.service.resumeAfterRestart();
+    expect(p.host.startCalls).toBe(0);
+    expect(p.keeper.reminders).toBe(0);
+    expect(p.keeper.onDuty).toBe(false);
+  });
+
+  test('the start for a push reports whether the service runs', async () => {
+    const p = startProcess(signedIn);
+    await expect(p.service.startFromBackground()).resolves.toBe('running');
+    await expect(p.service.startFromBackground()).resolves.toBe('running');
+    expect(p.host.startCalls).toBe(1);
+    await expect(startProcess().service.startFromBackground()).resolves.toBe('signedOut');
   });
 });

@@ -1,6 +1,7 @@
-import type { BackgroundServiceConfig } from '../platform/background_host/port';
+import type { BackgroundServiceConfig, StartOptions } from '../platform/background_host/port';
 import { facility } from '../platform/registry';
 import { onVolunteerBackgroundStart } from './background_task';
+import { dutyKeeper } from './duty_keeper';
 import {
   BACKGROUND_NOTIFICATION_ID,
   NotificationService,
@@ -23,24 +24,40 @@ export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = {
 let configured = false;
 // Starts run one after another, so two callers at once (a restored session and the dashboard)
 // see the first one's start instead of both starting.
-let starting: Promise<void> = Promise.resolve();
+let starting: Promise<unknown> = Promise.resolve();
 
 function present(value: string | null): boolean {
   return value !== null && value !== '';
 }
 
-async function startWhenSignedIn(): Promise<void> {
+/** How a start ended: no sign-in stored, the service runs (started now or before), or not. */
+export type StartOutcome = 'signedOut' | 'running' | 'failed';
+
+async function startWhenSignedIn(options: StartOptions): Promise<StartOutcome> {
   try {
     const secure = facility('secureStore');
     const accessToken = await secure.read(StorageKeys.accessToken);
     const refreshToken = await secure.read(StorageKeys.refreshToken);
-    if (!present(accessToken) && !present(refreshToken)) return;
+    if (!present(accessToken) && !present(refreshToken)) return 'signedOut';
+    // Recorded natively first: a reboot brings duty back even if this start fails.
+    await dutyKeeper()
+      .setOnDuty(true)
+      .catch(() => undefined);
     await VolunteerBackgroundService.initialize();
     const host = facility('backgroundHost');
-    if (!(await host.isRunning())) await host.start();
+    if (await host.isRunning()) return 'running';
+    await host.start(options);
+    return (await host.isRunning()) ? 'running' : 'failed';
   } catch {
     // Tried again at the next sign-in or dashboard visit.
+    return 'failed';
   }
+}
+
+function serialisedStart(options: StartOptions): Promise<StartOutcome> {
+  const run = starting.then(() => startWhenSignedIn(options));
+  starting = run.then(() => undefined);
+  return run;
 }
 
 export const VolunteerBackgroundService = {
@@ -56,14 +73,49 @@ export const VolunteerBackgroundService = {
   },
 
   /** Starts the service when tokens are stored and it is not running yet. Never fails. */
-  startIfAuthenticated(): Promise<void> {
-    const run = starting.then(startWhenSignedIn);
-    starting = run;
-    return run;
+  async startIfAuthenticated(): Promise<void> {
+    await serialisedStart({});
+  },
+
+  /**
+   * The start for callers that are not the app on screen (a push, the resume after a reboot):
+   * as `startIfAuthenticated`, with a service type Android allows from the background. Never
+   * fails; the outcome says whether the service runs now.
+   */
+  startFromBackground(): Promise<StartOutcome> {
+    return serialisedStart({ fromBackground: true });
+  },
+
+  /**
+   * After a reboot or an app update, run by the phone without a screen: duty comes back when a
+   * sign-in is stored; where Android refuses the start, the volunteer is asked to tap back.
+   */
+  async resumeAfterRestart(): Promise<void> {
+    const outcome = await VolunteerBackgroundService.startFromBackground();
+    const keeper = dutyKeeper();
+    try {
+      if (outcome === 'signedOut') await keeper.setOnDuty(false);
+      else if (outcome === 'failed') await keeper.postBackOnDutyReminder();
+    } catch {
+      // Nothing else can reach the volunteer from here.
+    }
+  },
+
+  /** Whether the service (and so its task's poll) runs; false when that cannot be read. */
+  async isRunning(): Promise<boolean> {
+    try {
+      return await facility('backgroundHost').isRunning();
+    } catch {
+      return false;
+    }
   },
 
   /** Asks a running service to stop; the task stops itself. Never fails. */
   async stop(): Promise<void> {
+    // Signed out: a reboot must not bring duty back.
+    await dutyKeeper()
+      .setOnDuty(false)
+      .catch(() => undefined);
     try {
       const host = facility('backgroundHost');
       if (await host.isRunning()) void host.send('stopService').catch(() => undefined);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
 import { startHostileServer, type HostileServer } from '../../test/hostile_server';
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
@@ -512,7 +513,7 @@ describe('onVolunteerBackgroundStart', () => {
     expect(polls(c)).toBe(1);
     expect(c.notifications.channels.map((ch) => ch.id)).toEqual([
       'brastel_radar_channel',
-      'brastel_emergency_alert_v2',
+      'brastel_emergency_alarm_v3',
     ]);
     await jest.advanceTimersByTimeAsync(4_999);
     expect(polls(c)).toBe(1);
@@ -559,6 +560,65 @@ describe('onVolunteerBackgroundStart', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(polls(c)).toBe(3);
     expect(second.stops()).toBe(1);
+  });
+
+  test('with the duty keeper the task polls on its native ticks, not on JS timers', async () => {
+    jest.useFakeTimers();
+    const c = openTask({ tokens: {} });
+    const keeper = new FakeDutyKeeper();
+    c.registry.registerFacility('dutyKeeper', keeper);
+    const host = instance();
+    await c.task.onVolunteerBackgroundStart(host.value);
+    expect(polls(c)).toBe(1);
+    expect(keeper.ticking).toEqual({ periodMs: 5_000, wakeLockCapMs: c.task.WAKE_LOCK_CAP_MS });
+    // JS timers alone poll nothing: with the screen off they would not fire.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(polls(c)).toBe(1);
+    for (let i = 0; i < 3; i += 1) {
+      keeper.tick();
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(polls(c)).toBe(4);
+    // Each tick the task handled keeps the CPU up for another cap.
+    expect(keeper.renewals).toBe(3);
+
+    host.send('stopService');
+    expect(keeper.ticking).toBeNull();
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(polls(c)).toBe(4);
+    expect(host.stops()).toBe(1);
+  });
+
+  test('a native tick while a poll is in flight starts no second poll', async () => {
+    jest.useFakeTimers();
+    let release: () => void = () => undefined;
+    let held = false;
+    const secure = new FakeSecureStore();
+    const read = secure.read.bind(secure);
+    secure.read = async (key) => {
+      if (held) await new Promise<void>((resolve) => (release = resolve));
+      return read(key);
+    };
+    const c = openTask({ secure });
+    const keeper = new FakeDutyKeeper();
+    c.registry.registerFacility('dutyKeeper', keeper);
+    const host = instance();
+    await c.task.onVolunteerBackgroundStart(host.value);
+    held = true;
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    keeper.tick();
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(polls(c)).toBe(2);
+    held = false;
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    keeper.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(polls(c)).toBe(3);
+    host.send('stopService');
   });
 
   test("keeps the app's facilities and registers the missing ones", async () => {

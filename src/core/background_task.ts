@@ -3,10 +3,12 @@
 // not import any provider, controller or screen.
 
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { createDutyKeeper } from '../platform/duty_keeper/adapter';
 import { createNotificationsPort } from '../platform/notifications/adapter';
 import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
+import { dutyKeeper } from './duty_keeper';
 import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
 import { Requests } from './api_requests';
 import { createHttpClient, type HttpClient } from './http_client';
@@ -21,6 +23,11 @@ import type { IncidentSummary } from './wire';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const POLL_TIMEOUT_MS = 15_000;
+/**
+ * How long the CPU stays up after the last tick the task handled. Longer than a poll that waits
+ * for both its requests' time-outs, short enough that a dead runtime lets the phone sleep soon.
+ */
+export const WAKE_LOCK_CAP_MS = 60_000;
 
 // On Android both contexts run in one JS runtime, so the task's state lives here, once.
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -32,11 +39,14 @@ let stops = 0;
  * Makes this context's facilities available. Where the app has already registered them (one
  * JS runtime), they are kept: replacing them would hand the app fresh store handles mid-run.
  */
-function registerTaskFacilities(log: (line: string) => void = (line) => console.debug(line)): void {
+export function registerTaskFacilities(
+  log: (line: string) => void = (line) => console.debug(line),
+): void {
   const components = [
     ['preferences store', 'preferences', createPreferencesStore],
     ['secure store', 'secureStore', createSecureStore],
     ['local notifications', 'notifications', createNotificationsPort],
+    ['duty keeper', 'dutyKeeper', createDutyKeeper],
   ] as const;
   for (const [label, name, create] of components) {
     if (isFacilityRegistered(name)) continue;
@@ -50,9 +60,38 @@ function registerTaskFacilities(log: (line: string) => void = (line) => console.
   }
 }
 
+// Ticking natively: the ticks come from the duty keeper's thread, under its wake lock.
+let nativeTicks = false;
+
 function stopTimer(): void {
   if (timer !== null) clearInterval(timer);
   timer = null;
+  if (nativeTicks) dutyKeeper().stopTicking();
+  nativeTicks = false;
+}
+
+/**
+ * The 5 s tick. JS timers stop with the screen off (they run on display frames), so where the
+ * duty keeper is there the ticks come from its native thread; each tick the task handles keeps
+ * the CPU up for another cap. A poll still in flight makes a tick a no-op.
+ */
+function startTicking(): void {
+  const keeper = dutyKeeper();
+  if (keeper.available) {
+    try {
+      keeper.startTicking(POLL_INTERVAL_MS, WAKE_LOCK_CAP_MS, () => {
+        keeper.renewWakeLock();
+        void pollAlerts();
+      });
+      nativeTicks = true;
+      return;
+    } catch {
+      // A module that fails to start leaves the JS timer, which at least ticks while awake.
+    }
+  }
+  timer = setInterval(() => {
+    void pollAlerts();
+  }, POLL_INTERVAL_MS);
 }
 
 /** The entry of the background task, given the service instance of its host. */
@@ -72,10 +111,8 @@ export async function onVolunteerBackgroundStart(
   running = true;
   await pollAlerts();
   // "stopService" may have come while the first poll was waiting.
-  if (!running || timer !== null) return;
-  timer = setInterval(() => {
-    void pollAlerts();
-  }, POLL_INTERVAL_MS);
+  if (!running || timer !== null || nativeTicks) return;
+  startTicking();
 }
 
 /** The entry for iOS background fetch: nothing to do there. */
@@ -223,6 +260,8 @@ async function pollOnce(): Promise<void> {
 
 /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
 let polling: Promise<void> | null = null;
+/** The poll asked for while one was under way: it runs once that one ends. */
+let following: Promise<void> | null = null;
 
 /**
  * One poll, unless one is still in flight. It never fails: whatever goes wrong ends this poll,
@@ -238,4 +277,18 @@ export async function pollAlerts(): Promise<void> {
       polling = null;
     });
   await polling;
+}
+
+/**
+ * One poll that surely begins after now: a push says the list has changed, and a poll already
+ * under way may have asked before it did. Asks made meanwhile share that one poll.
+ */
+export function pollAlertsNow(): Promise<void> {
+  const current = polling;
+  if (current === null) return pollAlerts();
+  following ??= current.then(() => {
+    following = null;
+    return pollAlerts();
+  });
+  return following;
 }

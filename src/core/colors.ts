@@ -9,6 +9,7 @@ export const palette = {
   slate300: '#CBD5E1',
   slate200: '#E2E8F0',
   teal700: '#0F766E',
+  rose700: '#BE123C',
   rose600: '#E11D48',
   rose100: '#FFE4E6',
   red800: '#991B1B',
@@ -43,6 +44,8 @@ export const colors = {
   rule: palette.slate300,
   /** A ripple of ink over a light button. */
   inkRipple: '#0F172A14',
+  /** The dimmed screen behind a question that must be answered first. */
+  scrim: 'rgba(15, 23, 42, 0.55)',
 
   /** Primary actions, guidance icons, the current milestone. */
   primaryAction: palette.teal700,
@@ -53,8 +56,9 @@ export const colors = {
 
   /** Emergency banners, error text, call 112, sign-out. */
   emergency: palette.rose600,
-  onEmergencyMuted: 'rgba(255, 255, 255, 0.85)',
   emergencyTint: palette.red50,
+  /** Red text on the pale red tint, where the emergency red itself reads too faintly. */
+  emergencyInk: palette.rose700,
   emergencyBorder: palette.red200,
   emergencyAvatar: palette.rose100,
 

@@ -73,7 +73,7 @@ describe('ensureInitialized', () => {
     expect(notifications.channels).toEqual([module.RADAR_CHANNEL, module.EMERGENCY_CHANNEL]);
     expect(notifications.channels.map((c) => c.id)).toEqual([
       'brastel_radar_channel',
-      'brastel_emergency_alert_v2',
+      'brastel_emergency_alarm_v3',
     ]);
   });
 

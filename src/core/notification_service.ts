@@ -18,8 +18,12 @@ export const RADAR_CHANNEL: ChannelSpec = {
   badge: true,
 };
 
+/** The emergency channel's first id; its sound was notification audio, so it is replaced. */
+export const EARLIER_EMERGENCY_CHANNEL_ID = 'brastel_emergency_alert_v2';
+
 export const EMERGENCY_CHANNEL: ChannelSpec = {
-  id: 'brastel_emergency_alert_v2',
+  // A channel's sound cannot change once created, so alarm audio needed a new id.
+  id: 'brastel_emergency_alarm_v3',
   name: 'Emergency SOS Help Alerts',
   description: 'High-priority alerts when a nearby woman activates SOS.',
   importance: 'max',
@@ -29,6 +33,8 @@ export const EMERGENCY_CHANNEL: ChannelSpec = {
   lights: false,
   badge: true,
   bypassDnd: true,
+  audio: 'alarm',
+  replaces: [EARLIER_EMERGENCY_CHANNEL_ID],
 };
 
 /** The background service's permanent notification owns this id. */

@@ -4,6 +4,7 @@ import { VolunteerBackgroundService } from './background_service';
 import { provider } from './container';
 import { LocationService } from './location_service';
 import { NotificationService } from './notification_service';
+import { PushRegistration } from './push_wake';
 import { StorageService } from './storage_service';
 
 // One instance of each service for the life of the container. Controllers' providers live
@@ -39,4 +40,26 @@ export const notificationServiceProvider = provider(
 export const backgroundServiceProvider = provider(
   'backgroundServiceProvider',
   () => VolunteerBackgroundService,
+);
+
+export const pushRegistrationProvider = provider(
+  'pushRegistrationProvider',
+  (c) => {
+    const storage = c.read(storageServiceProvider);
+    const registration = new PushRegistration({
+      push: () => facility('push'),
+      preferences: () => facility('preferences'),
+      api: c.read(apiClientProvider),
+      isSignedIn: async () => {
+        const [access, refresh] = await Promise.all([
+          storage.getAccessToken(),
+          storage.getRefreshToken(),
+        ]);
+        return (access ?? '') !== '' || (refresh ?? '') !== '';
+      },
+    });
+    registration.start();
+    return registration;
+  },
+  (registration) => registration.stop(),
 );

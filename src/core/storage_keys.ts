@@ -10,4 +10,8 @@ export const StorageKeys = {
   notificationPermissionAsked: 'brastel_vol_notification_permission_asked',
   /** The background task's last poll outcomes, for the app's duty health. */
   backgroundPolls: 'brastel_vol_background_polls',
+  /** The FCM token the backend last took for this phone; sent for removal at sign-out. */
+  pushToken: 'brastel_vol_push_token',
+  /** When the backend last answered that it has no push-token routes (ms since the epoch). */
+  pushUnsupportedAt: 'brastel_vol_push_unsupported_at',
 } as const;

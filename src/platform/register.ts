@@ -1,8 +1,11 @@
+import { createAppActivity } from './app_activity/adapter';
 import { createBackgroundHost } from './background_host/adapter';
 import { createClipboard } from './clipboard/adapter';
+import { createDutyKeeper } from './duty_keeper/adapter';
 import { createLocationPort } from './location/adapter';
 import { createNotificationsPort } from './notifications/adapter';
 import { createPreferencesStore } from './preferences/adapter';
+import { createPushPort } from './push/adapter';
 import { createReadinessPort } from './readiness/adapter';
 import { registerFacility, type Facilities, type FacilityName } from './registry';
 import { createSecureStore } from './secure_store/adapter';
@@ -27,6 +30,8 @@ function component<K extends FacilityName>(
  * file-system path lookup of other stacks has no component here.
  */
 export const platformComponents: readonly Component[] = [
+  // First: the notification channels and the background host ask it.
+  component('duty keeper', 'dutyKeeper', createDutyKeeper),
   component('background service host', 'backgroundHost', createBackgroundHost),
   component('location service', 'location', createLocationPort),
   component('preferences store', 'preferences', createPreferencesStore),
@@ -36,6 +41,8 @@ export const platformComponents: readonly Component[] = [
   component('clipboard', 'clipboard', createClipboard),
   component('toast', 'toast', createToast),
   component('alert readiness', 'readiness', createReadinessPort),
+  component('push messages', 'push', createPushPort),
+  component('app activity', 'appActivity', createAppActivity),
 ];
 
 /** Registers every component on its own; a failure is logged and start-up goes on. */

@@ -1,8 +1,11 @@
+import type { AppActivity } from './app_activity/port';
 import type { BackgroundHost } from './background_host/port';
 import type { Clipboard } from './clipboard/port';
+import type { DutyKeeperPort } from './duty_keeper/port';
 import type { LocationPort } from './location/port';
 import type { NotificationsPort } from './notifications/port';
 import type { PreferencesStore } from './preferences/port';
+import type { PushPort } from './push/port';
 import type { ReadinessPort } from './readiness/port';
 import type { SecureStore } from './secure_store/port';
 import type { Toast } from './toast/port';
@@ -19,6 +22,9 @@ export interface Facilities {
   clipboard: Clipboard;
   toast: Toast;
   readiness: ReadinessPort;
+  push: PushPort;
+  dutyKeeper: DutyKeeperPort;
+  appActivity: AppActivity;
 }
 
 export type FacilityName = keyof Facilities;

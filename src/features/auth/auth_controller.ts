@@ -4,6 +4,7 @@ import { isHttpClientError, type HttpClientError } from '../../core/http_error';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
 import { isJsonRecord, type JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
+import type { PushRegistration } from '../../core/push_wake';
 import type { StorageService } from '../../core/storage_service';
 import { AuthState } from './auth_state';
 
@@ -21,6 +22,14 @@ export type AuthBackground = Pick<
   'startIfAuthenticated' | 'stop'
 >;
 
+/** The phone's push token at the backend: sent after a sign-in, removed before sign-out. */
+export type AuthPush = Pick<PushRegistration, 'registerAfterSignIn' | 'unregisterBeforeSignOut'>;
+
+const NO_PUSH: AuthPush = {
+  registerAfterSignIn: async () => undefined,
+  unregisterBeforeSignOut: async () => undefined,
+};
+
 const VOLUNTEER_ROLE = 'volunteer';
 
 const CONNECTION_KINDS: ReadonlySet<HttpClientError['kind']> = new Set([
@@ -37,6 +46,7 @@ export class AuthController extends StateController<AuthState> {
     private readonly api: ApiClient,
     private readonly storage: StorageService,
     private readonly background: AuthBackground = VolunteerBackgroundService,
+    private readonly push: AuthPush = NO_PUSH,
   ) {
     super(AuthState.initial);
     api.onAuthExpired = () => this.onSessionExpired();
@@ -55,6 +65,7 @@ export class AuthController extends StateController<AuthState> {
         if (!this.alive) return;
         this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: true, user }));
         runDetached(() => this.background.startIfAuthenticated());
+        runDetached(() => this.push.registerAfterSignIn());
       } else {
         this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: false }));
       }
@@ -96,6 +107,7 @@ export class AuthController extends StateController<AuthState> {
       } catch {
         // The session stands; the dashboard starts the alert service again after its first frame.
       }
+      runDetached(() => this.push.registerAfterSignIn());
       return true;
     } catch (error) {
       this.publish(
@@ -124,6 +136,12 @@ export class AuthController extends StateController<AuthState> {
       await this.background.stop();
     } catch {
       // Signing out must not depend on the alert service.
+    }
+    // While the tokens still stand: the backend must stop waking this phone for them.
+    try {
+      await this.push.unregisterBeforeSignOut();
+    } catch {
+      // Nor on push.
     }
     await this.storage.clearAll();
     this.publish(AuthState.signedOut);

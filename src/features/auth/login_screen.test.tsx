@@ -11,6 +11,7 @@ import { StorageService } from '../../core/storage_service';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeToast } from '../../platform/toast/fake';
+import { redirect } from '../../router/redirect';
 import { SessionBootScreen } from '../../router/session_boot_screen';
 import { AuthController } from './auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
@@ -24,10 +25,10 @@ class StubApi {
   readonly login = jest.fn<Promise<ApiResponse>, [string, string]>(() => new Promise(() => {}));
 }
 
-/** The gate's part that matters here: busy shows the splash, so the login screen is rebuilt. */
+/** The gate's part that matters here: what its redirect makes of "/login" in each state. */
 function GatedLogin() {
-  const { isLoading } = useWatch(authControllerProvider);
-  return isLoading ? <SessionBootScreen /> : <VolunteerLoginScreen />;
+  const state = useWatch(authControllerProvider);
+  return redirect(state, '/login') === null ? <VolunteerLoginScreen /> : <SessionBootScreen />;
 }
 
 async function showLoginScreen() {
@@ -66,9 +67,11 @@ function fill(identifier: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
+const signInButton = () => screen.getByRole('button', { name: 'SIGN IN AS VOLUNTEER' });
+
 async function pressSignIn() {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(signInButton());
   });
 }
 
@@ -122,14 +125,28 @@ describe('VolunteerLoginScreen', () => {
     expect(toast.shown).toEqual([]);
   });
 
-  test("the keyboard's action key does not sign in", async () => {
-    const { api } = await showLoginScreen();
-    fill('volunteer@kelvira.test', 'volunteer-demo');
+  test('Enter in the password field signs in; in the identifier field it only moves on', async () => {
+    const { api, toast } = await showLoginScreen();
+    fill(' volunteer@kelvira.test ', 'volunteer-demo');
     await act(async () => {
-      fireEvent(screen.getByTestId('login-identifier'), 'submitEditing');
-      fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+      fireEvent(screen.getByLabelText('Volunteer Mobile Number or Email'), 'submitEditing');
     });
     expect(api.login).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    expect(api.login.mock.calls).toEqual([['volunteer@kelvira.test', 'volunteer-demo']]);
+    expect(toast.shown).toEqual([]);
+  });
+
+  test('Enter with a field missing shows the toast, as the button does', async () => {
+    const { api, toast } = await showLoginScreen();
+    fill('volunteer@kelvira.test', '');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    expect(api.login).not.toHaveBeenCalled();
+    expect(toast.shown).toEqual([{ message: MISSING_FIELDS, durationMs: 4000 }]);
   });
 
   test('the eye button shows the password, then hides it again', async () => {
@@ -151,50 +168,41 @@ describe('VolunteerLoginScreen', () => {
     expect(password().props.secureTextEntry).toBe(true);
   });
 
-  test('while busy the button is disabled, shows a spinner and sends nothing more', async () => {
-    const { api, controller } = await showLoginScreen();
+  test('while signing in the form stays, with a busy button that sends nothing more', async () => {
+    const { api, controller, toast } = await showLoginScreen();
     const answer = deferred<ApiResponse>();
     api.login.mockReturnValueOnce(answer.promise);
     fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
-    // Render the busy state on the login screen itself, as a screen still shown would see it.
-    screen.unmount();
-    const toast = new FakeToast();
-    render(
-      <PaperProvider>
-        <ProviderScope
-          overrides={[override(authControllerProvider, controller), override(toastProvider, toast)]}
-        >
-          <VolunteerLoginScreen />
-        </ProviderScope>
-      </PaperProvider>,
-    );
-    await settleFields();
-    expect(controller.getState().isLoading).toBe(true);
-    const button = screen.getByTestId('login-submit');
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getByTestId('login-busy')).toBeTruthy();
-    expect(screen.queryByText('SIGN IN AS VOLUNTEER')).toBeNull();
 
-    fill('volunteer@kelvira.test', 'volunteer-demo');
+    expect(controller.getState().isLoading).toBe(true);
+    expect(screen.queryByTestId('session-boot-screen')).toBeNull();
+    expect(screen.getByTestId('login-identifier').props.value).toBe('volunteer@kelvira.test');
+    expect(signInButton().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Signing in')).toBeTruthy();
+    expect(screen.getByTestId('login-identifier').props.editable).toBe(false);
+
     await pressSignIn();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
     expect(api.login).toHaveBeenCalledTimes(1);
     expect(toast.shown).toEqual([]);
 
     await act(async () => {
       answer.resolve({ status: 200, data: { access_token: 'a' } });
     });
-    expect(screen.getByText('SIGN IN AS VOLUNTEER')).toBeTruthy();
+    expect(screen.queryByTestId('login-busy')).toBeNull();
   });
 
-  test('a failed login ends on a fresh screen with the error box', async () => {
+  test('a failed login shows the error box and keeps what was typed', async () => {
     const { api } = await showLoginScreen();
     const answer = deferred<ApiResponse>();
     api.login.mockReturnValueOnce(answer.promise);
     fill('volunteer@kelvira.test', 'wrong-password');
     fireEvent.press(screen.getByTestId('login-password-toggle'));
     await pressSignIn();
-    expect(screen.getByTestId('session-boot-screen')).toBeTruthy();
+    expect(screen.getByTestId('login-busy')).toBeTruthy();
 
     await act(async () => {
       answer.reject(
@@ -207,9 +215,11 @@ describe('VolunteerLoginScreen', () => {
 
     expect(screen.getByTestId('login-error')).toBeTruthy();
     expect(screen.getByText('Incorrect identifier or password')).toBeTruthy();
-    expect(screen.getByTestId('login-identifier').props.value).toBe('');
-    expect(screen.getByTestId('login-password').props.value).toBe('');
-    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByTestId('login-identifier').props.value).toBe('volunteer@kelvira.test');
+    expect(screen.getByTestId('login-password').props.value).toBe('wrong-password');
+    // The volunteer's own choice to show the password stays too.
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 
   test('starting another login removes the error box at once', async () => {
@@ -224,6 +234,6 @@ describe('VolunteerLoginScreen', () => {
     fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
     expect(screen.queryByTestId('login-error')).toBeNull();
-    expect(screen.getByTestId('session-boot-screen')).toBeTruthy();
+    expect(screen.getByTestId('login-busy')).toBeTruthy();
   });
 });

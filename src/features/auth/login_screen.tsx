@@ -31,6 +31,16 @@ export const LoginTexts = {
   missingFields: 'Please enter your mobile number or email, and password.',
 } as const;
 
+/**
+ * Paper draws a field's icon as a button even without an action; these only decorate, so
+ * they are kept out of the focus order and from screen readers, which hear the field's label.
+ */
+const DECORATIVE_ADORNMENT = {
+  'aria-hidden': true,
+  focusable: false,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 export function VolunteerLoginScreen() {
   const auth = useRead(authControllerProvider);
   const toast = useRead(toastProvider);
@@ -82,7 +92,13 @@ export function VolunteerLoginScreen() {
             </Text>
 
             {errorMessage !== null ? (
-              <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
+              <View
+                style={styles.errorBox}
+                testID="login-error"
+                role="alert"
+                accessible
+                accessibilityLiveRegion="assertive"
+              >
                 <Icon source="alert-circle-outline" size={20} color={colors.emergency} />
                 <Text style={styles.errorText}>{errorMessage}</Text>
               </View>
@@ -104,10 +120,10 @@ export function VolunteerLoginScreen() {
               autoComplete="username"
               textContentType="username"
               returnKeyType="next"
-              // The action key only moves on to the password; signing in is the button's alone.
+              editable={!isLoading}
               onSubmitEditing={() => passwordField.current?.focus()}
               submitBehavior="submit"
-              left={<TextInput.Icon icon="account" />}
+              left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
               style={styles.input}
             />
 
@@ -125,10 +141,13 @@ export function VolunteerLoginScreen() {
               secureTextEntry={passwordHidden}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
-              returnKeyType="done"
-              left={<TextInput.Icon icon="lock" />}
+              returnKeyType="go"
+              editable={!isLoading}
+              // Enter (or the keyboard's go key) signs in, as the button does.
+              onSubmitEditing={submitLogin}
+              left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
               right={
                 <TextInput.Icon
                   icon={passwordHidden ? 'eye' : 'eye-off'}
@@ -150,7 +169,12 @@ export function VolunteerLoginScreen() {
               style={[filledButtonStyle.style, styles.button]}
             >
               {isLoading ? (
-                <ActivityIndicator size={18} color={colors.primaryAction} testID="login-busy" />
+                <ActivityIndicator
+                  size={18}
+                  color={colors.primaryAction}
+                  testID="login-busy"
+                  accessibilityLabel="Signing in"
+                />
               ) : (
                 LoginTexts.signIn
               )}

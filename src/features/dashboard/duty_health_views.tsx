@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from '../../core/paper';
 
+import { MIN_TOUCH } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
 import type { DutyHealth } from '../../core/duty_health';
 import { useRead } from '../../core/react_container';
@@ -83,6 +84,7 @@ export function DutyWarningCard(props: {
           buttonColor={colors.emergency}
           textColor={colors.onAction}
           style={styles.button}
+          contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
           testID="duty-warning-action"
           onPress={() => props.onAction(warning.action.kind)}
@@ -120,10 +122,11 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   flex: { flex: 1 },
-  heading: { color: colors.emergency, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
-  text: { color: colors.ink, fontSize: 13, marginTop: 4, lineHeight: 19 },
+  heading: { color: colors.emergencyInk, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
+  text: { color: colors.ink, fontSize: 14, marginTop: 4, lineHeight: 20 },
   button: { alignSelf: 'flex-start', marginTop: 10, borderRadius: 12 },
+  buttonContent: { minHeight: MIN_TOUCH },
   buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  statusText: { fontSize: 12, color: colors.emergency, fontWeight: '700' },
+  statusText: { fontSize: 14, color: colors.emergency, fontWeight: '700' },
 });

@@ -6,6 +6,7 @@ import type { LocationService } from '../../core/location_service';
 import type { NotificationService } from '../../core/notification_service';
 import type { StorageService } from '../../core/storage_service';
 import type { JsonRecord } from '../../core/records';
+import type { AppActivity } from '../../platform/app_activity/port';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import type { DutyMarks } from './duty_marks';
 import type { DutyStartUpServices } from './duty_start_up';
@@ -50,6 +51,13 @@ export interface VolunteerControllerDeps {
   session?: DutySession;
   /** What the dashboard's start-up asks before the first position. */
   startUp?: Omit<DutyStartUpServices, 'location'>;
+  /**
+   * Whether the app is on screen. While it is not and the background task polls, the app's
+   * own poll pauses: one poller per phone.
+   */
+  activity?: AppActivity;
+  /** Whether the background task is polling. */
+  backgroundPolling?: () => Promise<boolean>;
 }
 
 /** What the poll and the response operations need of the controller. */

@@ -163,9 +163,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   incidentTitle: { fontWeight: '700', fontSize: 15, color: colors.ink },
-  incidentHint: { fontSize: 13, color: colors.muted, marginTop: 2 },
-  privacyNote: { fontStyle: 'italic', fontSize: 12, color: colors.muted },
-  cardButtons: { flexDirection: 'row', gap: 10 },
+  incidentHint: { fontSize: 14, color: colors.muted, marginTop: 2 },
+  privacyNote: { fontStyle: 'italic', fontSize: 14, color: colors.muted },
+  cardButtons: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
   declinePlace: { flex: 1 },
   acceptPlace: { flex: 2 },
 });

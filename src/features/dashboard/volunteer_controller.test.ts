@@ -10,6 +10,7 @@ import type { JsonRecord } from '../../core/records';
 import { StorageKeys } from '../../core/storage_keys';
 import { StateController } from '../../core/state_controller';
 import { StorageService } from '../../core/storage_service';
+import { FakeAppActivity } from '../../platform/app_activity/fake';
 import { FakeLocationPort, positionFix } from '../../platform/location/fake';
 import type { PositionFix } from '../../platform/location/port';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -119,12 +120,14 @@ function detailsOf(id: string, extra: JsonRecord = {}): JsonRecord {
 }
 
 interface Setup {
+  /** Whether the app is on screen, and whether the background task polls. */
+  activity?: { app: FakeAppActivity; taskPolling: () => boolean };
   signedIn?: boolean;
   activeIncidentId?: string;
   configure?: (api: FakeApi, port: FakeLocationPort) => void;
 }
 
-async function start({ signedIn = true, activeIncidentId, configure }: Setup = {}) {
+async function start({ signedIn = true, activeIncidentId, configure, activity }: Setup = {}) {
   const api = new FakeApi();
   const port = new FakeLocationPort();
   port.defaultReading = { fix: here };
@@ -149,6 +152,9 @@ async function start({ signedIn = true, activeIncidentId, configure }: Setup = {
   const controller = new VolunteerController(api, location, storage, {
     notifications,
     urlLauncher: () => launcher,
+    ...(activity
+      ? { activity: activity.app, backgroundPolling: async () => activity.taskPolling() }
+      : {}),
   });
   const states: VolunteerState[] = [];
   controller.subscribe(() => states.push(controller.getState()));
@@ -333,6 +339,52 @@ describe('restoring the stored active incident', () => {
     });
     expect(await storage.getActiveIncidentId()).toBe(stored);
     expect(controller.getState().activeIncident).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe('one poller per phone', () => {
+  test('off screen with the background task polling, the app does not poll; back on screen it polls at once', async () => {
+    const app = new FakeAppActivity();
+    const { api, controller } = await start({ activity: { app, taskPolling: () => true } });
+    await advance(8_000);
+    const onScreen = api.count('getNearbyIncidents');
+    expect(onScreen).toBeGreaterThanOrEqual(3);
+
+    app.set(false);
+    await advance(0);
+    await advance(60_000);
+    expect(api.count('getNearbyIncidents')).toBe(onScreen);
+
+    app.set(true);
+    await advance(0);
+    expect(api.count('getNearbyIncidents')).toBe(onScreen + 1);
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBe(onScreen + 2);
+    controller.dispose();
+    expect(app.listening).toBe(0);
+  });
+
+  test('off screen without the background task, the app keeps polling', async () => {
+    const app = new FakeAppActivity();
+    const { api, controller } = await start({ activity: { app, taskPolling: () => false } });
+    app.set(false);
+    await advance(0);
+    const before = api.count('getNearbyIncidents');
+    await advance(12_000);
+    expect(api.count('getNearbyIncidents')).toBe(before + 3);
+    controller.dispose();
+  });
+
+  test('a profile load while paused does not restart the poll off screen', async () => {
+    const app = new FakeAppActivity();
+    const { api, controller } = await start({ activity: { app, taskPolling: () => true } });
+    app.set(false);
+    await advance(0);
+    const before = api.count('getNearbyIncidents');
+    await controller.loadProfile();
+    await advance(20_000);
+    expect(api.count('getNearbyIncidents')).toBe(before);
     controller.dispose();
   });
 });

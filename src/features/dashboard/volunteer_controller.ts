@@ -58,6 +58,11 @@ export class VolunteerController extends StateController<VolunteerState> {
   private disposed = false;
   private readonly marks = new DutyMarks();
   private unwatchSession: (() => void) | null = null;
+  private activity: NonNullable<VolunteerControllerDeps['activity']> | null = null;
+  private unwatchActivity: (() => void) | null = null;
+  /** The poll paused while the app is off screen and the background task polls. */
+  private pausedForBackground = false;
+  private readonly backgroundPolling: () => Promise<boolean>;
   private readonly urlLauncher: () => UrlLauncher;
   /** What the poll and the response operations work with. */
   private readonly duty: DutyContext;
@@ -87,7 +92,9 @@ export class VolunteerController extends StateController<VolunteerState> {
       background: deps.startUp?.background ?? VolunteerBackgroundService,
       location,
     };
+    this.backgroundPolling = deps.backgroundPolling ?? (() => Promise.resolve(false));
     if (deps.session) this.watchSession(deps.session);
+    if (deps.activity) this.watchActivity(deps.activity);
     void this.initialize();
   }
 
@@ -133,8 +140,38 @@ export class VolunteerController extends StateController<VolunteerState> {
     });
   }
 
+  /**
+   * Off screen with the background task polling, the app's own 4 s poll would only double the
+   * requests: it pauses, and comes back with an immediate poll when the app is on screen again.
+   */
+  private watchActivity(activity: NonNullable<VolunteerControllerDeps['activity']>): void {
+    this.activity = activity;
+    this.unwatchActivity = activity.onChange((foreground) => {
+      if (this.disposed) return;
+      if (!foreground) {
+        void this.pauseIfTaskPolls();
+        return;
+      }
+      if (!this.pausedForBackground) return;
+      this.pausedForBackground = false;
+      this.startIncidentPolling();
+    });
+  }
+
+  private async pauseIfTaskPolls(): Promise<void> {
+    if (this.pollTimer === null || this.activity === null) return;
+    const polling = await this.backgroundPolling().catch(() => false);
+    if (!polling || this.disposed || this.pollTimer === null || this.activity.isForeground()) {
+      return;
+    }
+    clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.pausedForBackground = true;
+  }
+
   private endDuty(): void {
     if (this.disposed) return;
+    this.pausedForBackground = false;
     this.marks.signOut();
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
@@ -148,6 +185,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.disposed = true;
     this.unwatchSession?.();
     this.unwatchSession = null;
+    this.unwatchActivity?.();
+    this.unwatchActivity = null;
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -231,10 +270,13 @@ export class VolunteerController extends StateController<VolunteerState> {
   // ---- incident polling -------------------------------------------------------------------
 
   private startIncidentPolling({ signInChecked = false } = {}): void {
-    if (this.disposed) return;
+    // Paused for the background task: coming back on screen restarts it.
+    if (this.disposed || this.pausedForBackground) return;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     void this.fetchIncidents(signInChecked);
     this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);
+    // Started off screen (a restart while hidden): the task may already be polling.
+    if (this.activity?.isForeground() === false) void this.pauseIfTaskPolls();
   }
 
   /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
@@ -263,6 +305,22 @@ export class VolunteerController extends StateController<VolunteerState> {
   /** One poll beside the timer's, when the volunteer asks to try again. */
   pollNow(): void {
     void this.fetchIncidents();
+  }
+
+  private followingPoll: Promise<void> | null = null;
+
+  /**
+   * One poll that surely begins after now, for a push that says the list has changed: a poll
+   * already under way may have asked before it did. Asks made meanwhile share that one poll.
+   */
+  pollAfterCurrent(): Promise<void> {
+    const current = this.pollInFlight;
+    if (current === null) return this.fetchIncidents();
+    this.followingPoll ??= current.then(() => {
+      this.followingPoll = null;
+      return this.fetchIncidents();
+    });
+    return this.followingPoll;
   }
 
   // ---- position reporting -----------------------------------------------------------------

@@ -71,7 +71,13 @@ export function VolunteerDashboardScreen() {
           />
         )}
         {state.errorMessage !== null && (
-          <View style={styles.errorBox} testID="dashboard-error">
+          <View
+            style={styles.errorBox}
+            testID="dashboard-error"
+            role="alert"
+            accessible
+            accessibilityLiveRegion="assertive"
+          >
             <Text style={styles.errorText}>{state.errorMessage}</Text>
           </View>
         )}
@@ -114,6 +120,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
   },
-  errorText: { color: colors.emergency, fontSize: 13 },
+  errorText: { color: colors.emergencyInk, fontSize: 14, lineHeight: 20 },
   cards: { gap: 12 },
 });

@@ -51,7 +51,10 @@ async function settle() {
 function looks(): string[] {
   return [1, 2, 3].map((n) => {
     for (const look of ['done', 'current', 'pending']) {
-      if (screen.queryByTestId(`milestone-${n}-${look}`)) return look;
+      // The look's mark is an icon, hidden from screen readers (they hear the state words).
+      if (screen.queryByTestId(`milestone-${n}-${look}`, { includeHiddenElements: true })) {
+        return look;
+      }
     }
     return 'none';
   });
@@ -240,56 +243,88 @@ describe('navigation to the incident', () => {
   test('"CALL 112 (OFFICIAL POLICE HELPLINE)" starts the call', () => {
     const kit = kitWith(INCIDENT);
     openFromDashboard(kit);
-    fireEvent.press(screen.getByText('CALL 112 (OFFICIAL POLICE HELPLINE)'));
+    fireEvent.press(screen.getByRole('button', { name: 'CALL 112 (OFFICIAL POLICE HELPLINE)' }));
     expect(kit.volunteer.calls).toEqual([['call112']]);
   });
 });
 
+const milestoneButton = (name: RegExp | string) => screen.getByRole('button', { name });
+const COMPLETE = /^3\. Assistance Completed \(Situation Safe\)/;
+
+/** Taps milestone 3 and answers the question it asks. */
+async function complete(answer: 'YES, SITUATION SAFE' | 'NOT YET') {
+  fireEvent.press(milestoneButton(COMPLETE));
+  fireEvent.press(screen.getByRole('button', { name: answer }));
+  await settle();
+}
+
 describe('milestones', () => {
   test.each([
-    ['accepted', ['pending', 'pending', 'pending']],
-    [undefined, ['pending', 'pending', 'pending']],
-    [null, ['pending', 'pending', 'pending']],
-    ['dispatched', ['pending', 'pending', 'pending']],
-    ['on_the_way', ['current', 'pending', 'pending']],
-    ['reached_location', ['done', 'current', 'pending']],
-    ['assistance_completed', ['done', 'done', 'pending']],
+    ['accepted', ['current', 'pending', 'pending']],
+    [undefined, ['current', 'pending', 'pending']],
+    [null, ['current', 'pending', 'pending']],
+    ['dispatched', ['current', 'pending', 'pending']],
+    ['on_the_way', ['done', 'current', 'pending']],
+    ['reached_location', ['done', 'done', 'current']],
   ])('"response_status" %p gives the looks %p', (status, expected) => {
     const incident: IncidentRecord = { ...INCIDENT };
     delete incident['response_status'];
     if (status !== undefined) incident['response_status'] = status;
     openFromDashboard(kitWith(incident));
     expect(looks()).toEqual(expected);
-    // Screen readers get the same look through the aria state.
-    expect(
-      [1, 2, 3].map((n) => screen.getByTestId(`milestone-${n}`).props['aria-valuetext']),
-    ).toEqual(expected);
+    // A screen reader hears each step's place and state, and a done step as not tappable.
+    const words = { done: 'done', current: 'current step', pending: 'next' } as const;
+    expected.forEach((look, i) => {
+      const button = milestoneButton(new RegExp(`, step ${i + 1} of 3, ${words[look as 'done']}$`));
+      expect(button.props.accessibilityState).toMatchObject({
+        disabled: look === 'done',
+        selected: look === 'current',
+      });
+    });
   });
 
   test.each([
-    ['milestone-1', 'on_the_way'],
-    ['milestone-2', 'reached_location'],
-    ['milestone-3', 'assistance_completed'],
-  ])('%s can be tapped in any look and sends "%s"', async (testId, status) => {
-    // Everything done already: the looks must not lock a control.
-    const kit = kitWith({ ...INCIDENT, response_status: 'assistance_completed' });
-    kit.volunteer.applyStatus = false;
-    kit.volunteer.statusResult = false;
+    ['1. I Am On The Way', 'on_the_way'],
+    ['2. I Have Reached The Location', 'reached_location'],
+  ])('"%s" sends "%s" at once, even skipping a step', async (label, status) => {
+    const kit = kitWith(INCIDENT);
     openFromDashboard(kit);
-    fireEvent.press(screen.getByTestId(testId));
+    fireEvent.press(milestoneButton(new RegExp(`^${label.replace('.', '\\.')}`)));
     await settle();
     expect(kit.volunteer.calls).toEqual([['updateResponseStatus', status]]);
   });
 
-  test('going back to milestone 1 redraws it as current', async () => {
+  test('a step already done takes no tap and sends nothing', async () => {
     const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
     openFromDashboard(kit);
-    fireEvent.press(screen.getByText('1. I Am On The Way'));
+    fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
+    fireEvent.press(milestoneButton(/^2\. I Have Reached The Location/));
     await settle();
-    expect(looks()).toEqual(['current', 'pending', 'pending']);
+    expect(kit.volunteer.calls).toEqual([]);
   });
 
-  test('a completed response goes back to the same dashboard, as the only screen', async () => {
+  test('a reported step turns done and the next one current', async () => {
+    const kit = kitWith(INCIDENT);
+    openFromDashboard(kit);
+    fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
+    await settle();
+    expect(looks()).toEqual(['done', 'current', 'pending']);
+  });
+
+  test('completion asks first; "NOT YET" sends nothing and stays', async () => {
+    const kit = kitWith({ ...INCIDENT, response_status: 'on_the_way' });
+    const result = openFromDashboard(kit);
+    fireEvent.press(milestoneButton(COMPLETE));
+    expect(kit.volunteer.calls).toEqual([]);
+    expect(screen.getByText('End this response?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'NOT YET' }));
+    await settle();
+    expect(kit.volunteer.calls).toEqual([]);
+    expect(screen.queryByText('End this response?')).toBeNull();
+    expect(result.getPathname()).toBe('/active-response');
+  });
+
+  test('a confirmed completion goes back to the same dashboard, as the only screen', async () => {
     const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
     let dashboardsCreated = 0;
     function CountingDashboard() {
@@ -303,8 +338,7 @@ describe('milestones', () => {
       'active-response': ActiveResponseScreen,
     });
     act(() => router.push('/active-response'));
-    fireEvent.press(screen.getByText('3. Assistance Completed (Situation Safe)'));
-    await settle();
+    await complete('YES, SITUATION SAFE');
     expect(kit.volunteer.calls).toEqual([['updateResponseStatus', 'assistance_completed']]);
     expect(result.getPathname()).toBe('/');
     expect(stackOf(result)).toEqual(['index']);
@@ -317,10 +351,9 @@ describe('milestones', () => {
     const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
     kit.volunteer.statusResult = false;
     const result = openFromDashboard(kit);
-    fireEvent.press(screen.getByTestId('milestone-3'));
-    await settle();
+    await complete('YES, SITUATION SAFE');
     expect(result.getPathname()).toBe('/active-response');
-    expect(looks()).toEqual(['done', 'current', 'pending']);
+    expect(looks()).toEqual(['done', 'done', 'current']);
   });
 
   test('a completion that ends after the screen was left navigates nowhere', async () => {
@@ -328,7 +361,7 @@ describe('milestones', () => {
     const update = gate<boolean>();
     kit.volunteer.statusResult = update;
     const result = openFromDashboard(kit);
-    fireEvent.press(screen.getByTestId('milestone-3'));
+    await complete('YES, SITUATION SAFE');
     act(() => router.back());
     act(() => router.push('/settings'));
     update.resolve(true);

@@ -1,5 +1,10 @@
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ConfirmDialog } from '../../components/confirm_dialog';
+import { MIN_TOUCH } from '../../components/pressable_button';
 
 import { colors } from '../../core/colors';
 import { fixedText, realText } from '../../core/number_text';
@@ -12,6 +17,8 @@ import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../../router/navigation';
 import { MILESTONES, MilestoneControl, milestoneLook, type Milestone } from './milestone_control';
+
+const COMPLETED = MILESTONES[2]!;
 
 export function ActiveResponseScreen() {
   const { activeIncident } = useWatch(volunteerControllerProvider);
@@ -110,14 +117,21 @@ function ResponseView(props: {
     toast.show('Could not launch Maps app. Address copied to clipboard.');
   };
 
-  const onMilestone = async (milestone: Milestone) => {
+  // Completing ends the response for good, so it is asked for twice.
+  const [confirmingCompletion, setConfirmingCompletion] = useState(false);
+  const onMilestone = (milestone: Milestone) => {
     if (milestone.number !== 3) {
       void controller.updateResponseStatus(milestone.status);
       return;
     }
-    const completed = await controller.updateResponseStatus(milestone.status);
+    setConfirmingCompletion(true);
+  };
+  const onConfirmCompletion = async () => {
+    setConfirmingCompletion(false);
+    const completed = await controller.updateResponseStatus(COMPLETED.status);
     if (completed && stillShown()) onDone();
   };
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.page} testID="response-view">
@@ -169,6 +183,7 @@ function ResponseView(props: {
               icon="content-copy"
               textColor={colors.primaryAction}
               testID="copy-gps"
+              style={styles.copyButton}
               disabled={position === null && knownAddress === null}
               onPress={onCopy}
             >
@@ -198,11 +213,14 @@ function ResponseView(props: {
               key={m.number}
               milestone={m}
               look={milestoneLook(m.number, status)}
-              onPress={() => void onMilestone(m)}
+              onPress={() => onMilestone(m)}
             />
           ))}
         </View>
+      </ScrollView>
 
+      {/* Outside the scrolling column: the call stays in reach however long the page grows. */}
+      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
         <Button
           mode="outlined"
           icon="phone"
@@ -215,7 +233,17 @@ function ResponseView(props: {
         >
           CALL 112 (OFFICIAL POLICE HELPLINE)
         </Button>
-      </ScrollView>
+      </View>
+
+      <ConfirmDialog
+        visible={confirmingCompletion}
+        title="End this response?"
+        text="Confirm only when the member is safe. Dispatch is told that assistance is completed, and the response ends."
+        cancelLabel="NOT YET"
+        confirmLabel="YES, SITUATION SAFE"
+        onCancel={() => setConfirmingCompletion(false)}
+        onConfirm={() => void onConfirmCompletion()}
+      />
     </View>
   );
 }
@@ -236,9 +264,16 @@ const styles = StyleSheet.create({
   appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   noAssignmentHeading: { fontSize: 20, fontWeight: '800', color: colors.ink, textAlign: 'center' },
-  noAssignmentText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
+  noAssignmentText: { fontSize: 15, color: colors.muted, textAlign: 'center' },
   returnButton: { marginTop: 12, borderRadius: 12, alignSelf: 'stretch' },
-  column: { padding: 16, gap: 16, paddingBottom: 32 },
+  column: { padding: 16, gap: 16, paddingBottom: 24 },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: colors.background,
+    borderTopColor: colors.hairline,
+    borderTopWidth: 1,
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },
   boldLabel: { fontWeight: '700', letterSpacing: 0.5 },
@@ -251,7 +286,7 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   bannerHeading: { color: colors.onAction, fontWeight: '800', fontSize: 16, letterSpacing: 0.5 },
-  bannerLine: { color: colors.onEmergencyMuted, fontSize: 13, marginTop: 2 },
+  bannerLine: { color: colors.onAction, fontSize: 14, marginTop: 2 },
   card: {
     backgroundColor: colors.surface,
     borderColor: colors.hairline,
@@ -270,12 +305,14 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { color: colors.emergency, fontSize: 20, fontWeight: '800' },
   name: { fontSize: 17, fontWeight: '800', color: colors.ink },
-  subtle: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  subtle: { fontSize: 14, color: colors.muted, marginTop: 2 },
   divider: { backgroundColor: colors.hairline },
   address: { fontSize: 14, color: colors.ink },
-  gps: { fontSize: 13, color: colors.muted, fontVariant: ['tabular-nums'] },
+  gps: { fontSize: 14, color: colors.muted, fontVariant: ['tabular-nums'] },
   fullButton: { borderRadius: 12, alignSelf: 'stretch' },
-  tallButton: { height: 50 },
+  // A least height, not a fixed one: a larger font makes the button taller, never clipped.
+  tallButton: { minHeight: 50 },
+  copyButton: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   milestoneHeading: { fontSize: 16, fontWeight: '800', color: colors.ink },
   milestones: { gap: 8 },
   callButton: { borderColor: colors.emergency, borderWidth: 1 },

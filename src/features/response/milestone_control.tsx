@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { PressableButton } from '../../components/pressable_button';
+import { MIN_TOUCH, PressableButton } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
 import { Icon } from '../../core/paper';
 
@@ -18,20 +18,36 @@ export const MILESTONES: readonly Milestone[] = [
   { number: 3, label: '3. Assistance Completed (Situation Safe)', status: 'assistance_completed' },
 ];
 
-/** The look of one milestone for a "response_status"; "done" is tested before "current". */
-export function milestoneLook(milestone: 1 | 2 | 3, responseStatus: string): MilestoneLook {
-  if (milestone === 1) {
-    if (responseStatus === 'reached_location' || responseStatus === 'assistance_completed') {
-      return 'done';
-    }
-    if (responseStatus === 'on_the_way') return 'current';
+/** How far a "response_status" has come: the number of the last milestone reported. */
+function reachedOf(responseStatus: string): number {
+  switch (responseStatus) {
+    case 'on_the_way':
+      return 1;
+    case 'reached_location':
+      return 2;
+    case 'assistance_completed':
+      return 3;
+    default:
+      return 0;
   }
-  if (milestone === 2) {
-    if (responseStatus === 'assistance_completed') return 'done';
-    if (responseStatus === 'reached_location') return 'current';
-  }
-  return 'pending';
 }
+
+/**
+ * The look of one milestone: every step reported so far is done, the one after it is current
+ * (the step to take now), and the later ones are pending.
+ */
+export function milestoneLook(milestone: 1 | 2 | 3, responseStatus: string): MilestoneLook {
+  const reached = reachedOf(responseStatus);
+  if (milestone <= reached) return 'done';
+  return milestone === reached + 1 ? 'current' : 'pending';
+}
+
+/** What a screen reader says after the label. */
+const STATE_WORDS: Record<MilestoneLook, string> = {
+  done: 'done',
+  current: 'current step',
+  pending: 'next',
+};
 
 const LOOKS = {
   done: {
@@ -57,7 +73,10 @@ const LOOKS = {
   },
 } as const;
 
-// The look only reports progress: every control stays tappable and re-sends its status.
+/**
+ * A step already reported cannot be sent again: it is drawn done and takes no tap. The current
+ * and later steps stay tappable, so a step can be skipped when events overtake the volunteer.
+ */
 export function MilestoneControl(props: {
   milestone: Milestone;
   look: MilestoneLook;
@@ -65,33 +84,43 @@ export function MilestoneControl(props: {
 }) {
   const { milestone, look } = props;
   const style = LOOKS[look];
-  const border = look === 'pending' && milestone.number === 3 ? colors.ink : style.border;
-  const bold = look === 'current' || milestone.number === 3;
+  const done = look === 'done';
+  const current = look === 'current';
+  const name = `${milestone.label}, step ${milestone.number} of ${MILESTONES.length}, ${STATE_WORDS[look]}`;
   return (
     <PressableButton
       label={milestone.label}
       testID={`milestone-${milestone.number}`}
-      accessibilityLabel={milestone.label}
-      // aria-* props reach the DOM on the web as well, where the object props are dropped.
-      aria-selected={look === 'current'}
-      aria-checked={look === 'done'}
-      aria-valuetext={look}
+      accessibilityLabel={name}
+      // The web has a state for the step being taken; Android tells it as a selected button.
+      {...(Platform.OS === 'web'
+        ? { 'aria-current': current ? ('step' as const) : undefined, 'aria-disabled': done }
+        : { accessibilityState: { disabled: done, selected: current } })}
+      disabled={done}
+      disabledOpacity={1}
       onPress={props.onPress}
       pressedOpacity={0.8}
       style={[
         styles.milestone,
         {
           backgroundColor: style.fill,
-          borderColor: border,
+          borderColor: style.border,
           borderWidth: style.borderWidth,
           // The thicker current border must not shift the controls below it.
           paddingHorizontal: 18 - style.borderWidth,
-          paddingVertical: 16 - style.borderWidth,
+          paddingVertical: 14 - style.borderWidth,
         },
       ]}
-      labelStyle={[styles.milestoneLabel, { color: style.color, fontWeight: bold ? '700' : '600' }]}
+      labelStyle={[
+        styles.milestoneLabel,
+        { color: style.color, fontWeight: current ? '700' : '600' },
+      ]}
       left={
-        <View testID={`milestone-${milestone.number}-${look}`}>
+        <View
+          testID={`milestone-${milestone.number}-${look}`}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Icon source={style.icon} size={22} color={style.color} />
         </View>
       }
@@ -105,6 +134,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     borderRadius: 12,
+    minHeight: MIN_TOUCH + 8,
   },
-  milestoneLabel: { flex: 1, fontSize: 14 },
+  milestoneLabel: { flex: 1, fontSize: 15, lineHeight: 21 },
 });

@@ -13,10 +13,12 @@ import { setUp, type Fakes } from '../../../test/readiness_kit';
 import {
   FakeAuthController,
   FakeDutyHealthController,
+  FakeVolunteerController,
   loadIconFont,
 } from '../../../test/screen_test_kit';
 import { LIVE } from '../../core/duty_health';
 import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
+import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { AlertReadinessCard } from './alert_readiness_card';
 import { TEST_ALERT_SHOWN, TEST_ALERT_TITLE } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
@@ -303,6 +305,7 @@ test('on the settings screen the card sits between the directives and sign-out',
   const overrides = [
     override(alertReadinessControllerProvider, fakes.controller),
     override(authControllerProvider, new FakeAuthController() as never),
+    override(volunteerControllerProvider, new FakeVolunteerController() as never),
     override(dutyHealthControllerProvider, new FakeDutyHealthController() as never),
   ];
   renderRouter(

@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { MIN_TOUCH } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
 import { ActivityIndicator, Button, Divider, Icon, Text } from '../../core/paper';
 import { useRead, useWatch } from '../../core/react_container';
@@ -13,7 +14,7 @@ import type { AlertReadinessState, ReadinessItem, ReadinessMark } from './alert_
 
 // Each mark carries an icon and a word, so it reads without its colour.
 const MARKS: Record<ReadinessMark, { icon: string; label: string; color: string }> = {
-  ready: { icon: 'check-circle', label: 'Ready', color: colors.success },
+  ready: { icon: 'check-circle', label: 'Ready', color: colors.successStrong },
   attention: { icon: 'alert-circle', label: 'Needs attention', color: colors.emergency },
   unknown: { icon: 'help-circle', label: 'Check', color: colors.caution },
 };
@@ -84,7 +85,12 @@ export function AlertReadinessCard() {
           </Text>
         </View>
         {state.isChecking && (
-          <ActivityIndicator size={16} color={colors.primaryAction} testID="readiness-busy" />
+          <ActivityIndicator
+            size={16}
+            color={colors.primaryAction}
+            testID="readiness-busy"
+            accessibilityLabel="Checking your phone"
+          />
         )}
       </View>
 
@@ -110,6 +116,7 @@ export function AlertReadinessCard() {
           textColor={colors.onAction}
           disabled={counting}
           style={styles.testButton}
+          contentStyle={styles.tallContent}
           labelStyle={styles.buttonLabel}
           testID="send-test-alert"
           onPress={() => void controller.sendTestAlert()}
@@ -149,6 +156,7 @@ function ReadinessRow(props: { item: ReadinessItem; onFix: () => void }) {
             compact
             textColor={colors.primaryAction}
             style={styles.fix}
+            contentStyle={styles.tallContent}
             labelStyle={styles.buttonLabel}
             testID={`readiness-${item.id}-fix`}
             onPress={props.onFix}
@@ -172,17 +180,18 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   title: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  summary: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  summary: { fontSize: 14, color: colors.muted, marginTop: 2 },
   divider: { backgroundColor: colors.hairline },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   rowHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   rowTitle: { fontSize: 14, fontWeight: '700', color: colors.ink, flexShrink: 1 },
-  markText: { fontSize: 12, fontWeight: '700' },
-  rowText: { fontSize: 12, color: colors.muted, marginTop: 2, lineHeight: 18 },
+  markText: { fontSize: 14, fontWeight: '700' },
+  rowText: { fontSize: 14, color: colors.muted, marginTop: 2, lineHeight: 20 },
   fix: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -8 },
+  tallContent: { minHeight: MIN_TOUCH },
   buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
-  error: { fontSize: 12, color: colors.emergency, paddingBottom: 12 },
+  error: { fontSize: 14, color: colors.emergency, paddingBottom: 12 },
   testAlert: { paddingVertical: 14, gap: 8 },
   testButton: { borderRadius: 12 },
-  testStatus: { fontSize: 12, color: colors.muted, lineHeight: 18 },
+  testStatus: { fontSize: 14, color: colors.muted, lineHeight: 20 },
 });

@@ -18,6 +18,7 @@ describe('check', () => {
     expect(state.isChecking).toBe(false);
     expect(state.items.map((i) => [i.id, i.mark, i.fix])).toEqual([
       ['notifications', 'ready', null],
+      ['alarmSound', 'ready', null],
       ['doNotDisturb', 'ready', null],
       ['fullScreenAlarm', 'ready', null],
       ['batteryOptimization', 'ready', null],
@@ -43,6 +44,7 @@ describe('check', () => {
     await fakes.controller.check();
     expect(fakes.controller.getState().items.map((i) => [i.id, i.mark])).toEqual([
       ['notifications', 'ready'],
+      ['alarmSound', 'ready'],
       ['doNotDisturb', 'ready'],
       ['fullScreenAlarm', 'ready'],
       ['batteryOptimization', 'unknown'],
@@ -102,15 +104,21 @@ describe('fix', () => {
     ],
     [
       'the emergency channel off',
-      (f) => f.readiness.blockedChannels.add('brastel_emergency_alert_v2'),
+      (f) => f.readiness.blockedChannels.add('brastel_emergency_alarm_v3'),
       'notifications',
-      'notifications:brastel_emergency_alert_v2',
+      'notifications:brastel_emergency_alarm_v3',
     ],
     [
       'Do Not Disturb',
       (f) => f.readiness.dndBypassingChannels?.clear(),
       'doNotDisturb',
-      'notifications:brastel_emergency_alert_v2',
+      'doNotDisturb',
+    ],
+    [
+      'the alarm volume off',
+      (f) => (f.readiness.alarmSound = { alarmAudio: true, ringerMode: 'vibrate', alarmVolume: 0 }),
+      'alarmSound',
+      'sound',
     ],
     [
       'full-screen alarm',

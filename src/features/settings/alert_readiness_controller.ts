@@ -2,6 +2,7 @@ import type { VolunteerBackgroundService } from '../../core/background_service';
 import { alarmOutcomes, type AlarmRecord } from '../../core/alarm_record';
 import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';
+import type { PushWakeStatus } from '../../core/push_wake';
 import {
   EMERGENCY_CHANNEL,
   emergencyAlarm,
@@ -12,6 +13,7 @@ import type { BackgroundHost } from '../../platform/background_host/port';
 import type { NotificationsPort } from '../../platform/notifications/port';
 import type { ReadinessPort } from '../../platform/readiness/port';
 import {
+  alarmSoundItem,
   backgroundItem,
   batteryItem,
   doNotDisturbItem,
@@ -21,6 +23,7 @@ import {
   locationItem,
   notificationsItem,
   powerManagerItem,
+  pushWakeUpItem,
 } from './alert_readiness_items';
 import {
   AlertReadinessState,
@@ -72,6 +75,8 @@ export interface AlertReadinessDeps {
   >;
   backgroundService: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
+  /** Whether the backend can wake the phone; no item without it. */
+  pushStatus?: () => Promise<PushWakeStatus>;
   /** A sign-in or sign-out clears the last volunteer's test result. */
   session?: Watchable<{ readonly isAuthenticated: boolean; readonly isLoading: boolean }>;
   /** Where a test alarm that could or could not be shown is told. */
@@ -147,45 +152,38 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
       readiness = null;
     }
     const platform = readiness?.platform ?? 'android';
-    const [notifications, doNotDisturb, fullScreen, battery, powerManager, background, location] =
-      await Promise.all([
-        this.guarded('notifications', async () => {
-          const [permission, blocked] = await Promise.all([
-            this.deps.notificationService.getPermissionStatus(),
-            readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
-          ]);
-          return notificationsItem(permission, blocked, platform);
-        }),
-        this.optional(
-          'doNotDisturb',
-          readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
-          doNotDisturbItem,
-        ),
-        this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
-        this.optional(
-          'batteryOptimization',
-          readiness?.isBatteryOptimizationEnabled(),
-          batteryItem,
-        ),
-        this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
-        this.guarded('backgroundService', async () =>
-          backgroundItem(await this.deps.backgroundHost().isRunning(), platform),
-        ),
-        this.guarded('location', async () => {
-          const enabled = await this.deps.location.isLocationEnabled();
-          const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
-          return locationItem(enabled, permission, platform);
-        }),
-      ]);
-    return [
-      notifications,
-      doNotDisturb,
-      fullScreen,
-      battery,
-      powerManager,
-      background,
-      location,
-    ].filter((i): i is ReadinessItem => i !== null);
+    const pushStatus = platform === 'web' ? undefined : this.deps.pushStatus;
+    // In the card's order; the checks run side by side.
+    const items = await Promise.all([
+      this.guarded('notifications', async () => {
+        const [permission, blocked] = await Promise.all([
+          this.deps.notificationService.getPermissionStatus(),
+          readiness?.isChannelBlocked(EMERGENCY_CHANNEL.id) ?? false,
+        ]);
+        return notificationsItem(permission, blocked, platform);
+      }),
+      this.optional('alarmSound', readiness?.getAlarmSound(EMERGENCY_CHANNEL.id), alarmSoundItem),
+      this.optional(
+        'doNotDisturb',
+        readiness?.canChannelBypassDnd(EMERGENCY_CHANNEL.id),
+        doNotDisturbItem,
+      ),
+      this.optional('fullScreenAlarm', readiness?.getFullScreenAlarmAccess(), fullScreenItem),
+      this.optional('batteryOptimization', readiness?.isBatteryOptimizationEnabled(), batteryItem),
+      this.optional('powerManager', readiness?.hasMakerPowerManager(), powerManagerItem),
+      this.guarded('backgroundService', async () =>
+        backgroundItem(await this.deps.backgroundHost().isRunning(), platform),
+      ),
+      pushStatus === undefined
+        ? null
+        : this.guarded('pushWakeUp', async () => pushWakeUpItem(await pushStatus())),
+      this.guarded('location', async () => {
+        const enabled = await this.deps.location.isLocationEnabled();
+        const permission = enabled ? await this.deps.location.checkPermission() : 'denied';
+        return locationItem(enabled, permission, platform);
+      }),
+    ]);
+    return items.filter((i): i is ReadinessItem => i !== null);
   }
 
   private async guarded(
@@ -239,6 +237,10 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
         return readiness().openNotificationSettings(EMERGENCY_CHANNEL.id);
       case 'openFullScreenAlarmSettings':
         return readiness().openFullScreenAlarmSettings();
+      case 'openSoundSettings':
+        return readiness().openSoundSettings();
+      case 'openDoNotDisturbSettings':
+        return readiness().openDoNotDisturbSettings();
       case 'openBatteryOptimizationSettings':
         return readiness().openBatteryOptimizationSettings();
       case 'openPowerManagerSettings':

@@ -1,4 +1,5 @@
 import { LIVE, type DutyHealth } from '../../core/duty_health';
+import type { PushWakeStatus } from '../../core/push_wake';
 import { deliveryItem } from './alert_readiness_items';
 import type { LocationPermission } from '../../platform/location/port';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
@@ -37,6 +38,33 @@ describe('items', () => {
   });
 
   // Each problem, its mark, its words and the one tap, on Android and in a browser.
+  test.each<[PushWakeStatus, string, RegExp]>([
+    ['on', 'ready', /^On: the backend wakes this phone for each new offer/],
+    ['notSetUp', 'attention', /^Not set up for this build\. Alerts come by polling alone/],
+    ['backendPollsOnly', 'attention', /^The backend polls only: .* once a day\.$/],
+    ['notRegistered', 'unknown', /not registered with the backend yet/],
+  ])('wake-up by push, %s', async (status, mark, text) => {
+    const { controller, itemOf } = setUp(new FakeReadinessPort(), {
+      pushStatus: async () => status,
+    });
+    await controller.check();
+    expect(itemOf('pushWakeUp')).toMatchObject({ title: 'Wake-up by push', mark, fix: null });
+    expect(itemOf('pushWakeUp').text).toMatch(text);
+  });
+
+  test('wake-up by push: no item in a browser, an unreadable status is unknown', async () => {
+    const web = setUp(new FakeReadinessPort('web'), { pushStatus: async () => 'notSetUp' });
+    await web.controller.check();
+    expect(web.controller.getState().items.map((i) => i.id)).not.toContain('pushWakeUp');
+    const failing = setUp(new FakeReadinessPort(), {
+      pushStatus: async () => {
+        throw new Error('no push facility');
+      },
+    });
+    await failing.controller.check();
+    expect(failing.itemOf('pushWakeUp').mark).toBe('unknown');
+  });
+
   test.each<
     [
       string,
@@ -70,19 +98,50 @@ describe('items', () => {
       'openNotificationSettings',
     ],
     [
-      'the emergency channel held by Do Not Disturb',
+      // Android drops the channel's override without Do Not Disturb access; alarms still pass.
+      'the emergency channel without the Do Not Disturb override',
       'android',
       (f) => f.readiness.dndBypassingChannels?.clear(),
       'doNotDisturb',
-      'attention',
-      /Do Not Disturb silences emergency alerts/,
+      'ready',
+      /alarms: Do Not Disturb lets them ring as long as it allows alarms/,
       'OPEN SETTINGS',
-      'openEmergencyChannelSettings',
+      'openDoNotDisturbSettings',
+    ],
+    [
+      'the alarm volume at zero',
+      'android',
+      (f) => (f.readiness.alarmSound = { alarmAudio: true, ringerMode: 'silent', alarmVolume: 0 }),
+      'alarmSound',
+      'attention',
+      /alarm volume is off, so emergency alerts only vibrate/,
+      'OPEN SETTINGS',
+      'openSoundSettings',
+    ],
+    [
+      'a channel left with notification audio',
+      'android',
+      (f) => (f.readiness.alarmSound = { alarmAudio: false, ringerMode: 'normal', alarmVolume: 5 }),
+      'alarmSound',
+      'attention',
+      /silent and vibrate mode mute them/,
+      null,
+      null,
+    ],
+    [
+      'vibrate mode with alarm audio',
+      'android',
+      (f) => (f.readiness.alarmSound = { alarmAudio: true, ringerMode: 'vibrate', alarmVolume: 3 }),
+      'alarmSound',
+      'ready',
+      /ring at alarm volume, even though your phone is on vibrate/,
+      null,
+      null,
     ],
     [
       'the emergency channel switched off',
       'android',
-      (f) => f.readiness.blockedChannels.add('brastel_emergency_alert_v2'),
+      (f) => f.readiness.blockedChannels.add('brastel_emergency_alarm_v3'),
       'notifications',
       'attention',
       /Emergency SOS alerts are switched off/,

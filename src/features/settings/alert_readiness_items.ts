@@ -1,10 +1,15 @@
 // The readiness items, one pure builder each: what the volunteer reads about one check, and
 // the one tap that fixes it.
 import { agoText, type DutyHealth } from '../../core/duty_health';
+import type { PushWakeStatus } from '../../core/push_wake';
 import { dutyWarningOf } from '../dashboard/duty_warning';
 import type { LocationPermission } from '../../platform/location/port';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';
-import type { FullScreenAlarmAccess, ReadinessPort } from '../../platform/readiness/port';
+import type {
+  AlarmSoundFacts,
+  FullScreenAlarmAccess,
+  ReadinessPort,
+} from '../../platform/readiness/port';
 import type {
   ReadinessFix,
   ReadinessFixKind,
@@ -32,11 +37,13 @@ function item(
 const TITLES: Record<ReadinessItemId, string> = {
   delivery: 'Alert delivery',
   notifications: 'Alert notifications',
+  alarmSound: 'Alarm sound in silent and vibrate mode',
   doNotDisturb: 'Rings in Do Not Disturb',
-  fullScreenAlarm: 'Full-screen alarm',
+  fullScreenAlarm: 'Full-screen alarm allowed',
   batteryOptimization: 'Battery optimisation',
   powerManager: "Phone maker's power saver",
   backgroundService: 'Background alert service',
+  pushWakeUp: 'Wake-up by push',
   location: 'Location',
 };
 
@@ -84,6 +91,11 @@ export function notificationsItem(
   return item('notifications', title, 'ready', 'Emergency alerts can reach you.');
 }
 
+/**
+ * Android keeps a channel's Do Not Disturb override only for an app with Do Not Disturb access,
+ * which this app does not ask for. What lets the alert through is that it is an alarm: Do Not
+ * Disturb passes alarms unless the volunteer switched them off there.
+ */
 export function doNotDisturbItem(bypasses: boolean): ReadinessItem {
   const title = TITLES.doNotDisturb;
   return bypasses
@@ -91,10 +103,37 @@ export function doNotDisturbItem(bypasses: boolean): ReadinessItem {
     : item(
         'doNotDisturb',
         title,
-        'attention',
-        'Do Not Disturb silences emergency alerts. In the alert settings, let them override Do Not Disturb.',
-        { kind: 'openEmergencyChannelSettings', label: OPEN_SETTINGS },
+        'ready',
+        'Emergency alerts are alarms: Do Not Disturb lets them ring as long as it allows alarms, as it does unless you changed it. To be sure, allow alarms in Do Not Disturb.',
+        { kind: 'openDoNotDisturbSettings', label: OPEN_SETTINGS },
       );
+}
+
+/** Vibrate and silent mode mute notification sounds, not alarms; the alarm volume still counts. */
+export function alarmSoundItem(facts: AlarmSoundFacts): ReadinessItem {
+  const title = TITLES.alarmSound;
+  if (facts.alarmAudio === false) {
+    return item(
+      'alarmSound',
+      title,
+      'attention',
+      'Emergency alerts use the notification sound on this phone, so silent and vibrate mode mute them. Reinstalling the app gives them the alarm sound.',
+    );
+  }
+  if (facts.alarmVolume <= 0) {
+    return item(
+      'alarmSound',
+      title,
+      'attention',
+      'Your alarm volume is off, so emergency alerts only vibrate. Turn the alarm volume up.',
+      { kind: 'openSoundSettings', label: OPEN_SETTINGS },
+    );
+  }
+  const mode =
+    facts.ringerMode === 'normal'
+      ? 'even in silent and vibrate mode'
+      : `even though your phone is on ${facts.ringerMode}`;
+  return item('alarmSound', title, 'ready', `Emergency alerts ring at alarm volume, ${mode}.`);
 }
 
 export function fullScreenItem(access: FullScreenAlarmAccess): ReadinessItem {
@@ -205,6 +244,41 @@ export function deliveryItem(
     return item('delivery', TITLES.delivery, 'ready', `SOS alerts can reach you.${lastAnswer}`);
   }
   return item('delivery', TITLES.delivery, 'attention', `${warning.text}${lastAnswer}`);
+}
+
+/** Whether the backend can wake a sleeping phone, beside the polls that cannot. */
+export function pushWakeUpItem(status: PushWakeStatus): ReadinessItem {
+  const title = TITLES.pushWakeUp;
+  switch (status) {
+    case 'on':
+      return item(
+        'pushWakeUp',
+        title,
+        'ready',
+        'On: the backend wakes this phone for each new offer, even asleep or after a restart.',
+      );
+    case 'notSetUp':
+      return item(
+        'pushWakeUp',
+        title,
+        'attention',
+        'Not set up for this build. Alerts come by polling alone, which a sleeping phone can delay.',
+      );
+    case 'backendPollsOnly':
+      return item(
+        'pushWakeUp',
+        title,
+        'attention',
+        'The backend polls only: it cannot wake this phone, so alerts come by polling alone. The app asks it again once a day.',
+      );
+    case 'notRegistered':
+      return item(
+        'pushWakeUp',
+        title,
+        'unknown',
+        'This phone is not registered with the backend yet. The app tries again at its next start.',
+      );
+  }
 }
 
 export function locationItem(

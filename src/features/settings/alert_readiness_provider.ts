@@ -3,6 +3,7 @@ import {
   backgroundServiceProvider,
   locationServiceProvider,
   notificationServiceProvider,
+  pushRegistrationProvider,
 } from '../../core/providers';
 import { facility } from '../../platform/registry';
 import { authControllerProvider } from '../auth/auth_provider';
@@ -19,6 +20,7 @@ export const alertReadinessControllerProvider = provider(
       backgroundService: c.read(backgroundServiceProvider),
       location: c.read(locationServiceProvider),
       session: c.read(authControllerProvider),
+      pushStatus: () => c.read(pushRegistrationProvider).status(),
     }),
   (controller) => controller.dispose(),
 );

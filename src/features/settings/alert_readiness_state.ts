@@ -2,11 +2,13 @@
 export type ReadinessItemId =
   | 'delivery'
   | 'notifications'
+  | 'alarmSound'
   | 'doNotDisturb'
   | 'fullScreenAlarm'
   | 'batteryOptimization'
   | 'powerManager'
   | 'backgroundService'
+  | 'pushWakeUp'
   | 'location';
 
 /** 'unknown': the phone does not let the app tell, or the check failed. */
@@ -17,6 +19,8 @@ export type ReadinessFixKind =
   | 'openNotificationSettings'
   | 'openEmergencyChannelSettings'
   | 'openFullScreenAlarmSettings'
+  | 'openSoundSettings'
+  | 'openDoNotDisturbSettings'
   | 'openBatteryOptimizationSettings'
   | 'openPowerManagerSettings'
   | 'startBackgroundService'

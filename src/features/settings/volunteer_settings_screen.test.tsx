@@ -78,15 +78,50 @@ test('shows the three directives in order', () => {
   ).toBeTruthy();
 });
 
+const signOutButton = () => screen.getByRole('button', { name: 'SIGN OUT AS VOLUNTEER' });
+
 test('signing out leaves only the login screen on the stack', async () => {
   const kit = kitFor({ phone: '9876500001' });
   const result = openFromDashboard(kit);
-  fireEvent.press(screen.getByText('SIGN OUT AS VOLUNTEER'));
+  fireEvent.press(signOutButton());
   await act(async () => {});
   expect(kit.auth.logoutCalls).toBe(1);
   expect(result.getPathname()).toBe('/login');
   expect(stackOf(result)).toEqual(['login']);
   expect(router.canGoBack()).toBe(false);
+});
+
+describe('during an active response, sign-out warns first', () => {
+  function respondingKit(): Kit {
+    const kit = kitFor(null);
+    kit.volunteer.publish({
+      activeIncident: { incident_id: 'inc-1', response_status: 'on_the_way' },
+    });
+    return kit;
+  }
+
+  test('"STAY SIGNED IN" keeps the session and the screen', async () => {
+    const kit = respondingKit();
+    const result = openFromDashboard(kit);
+    fireEvent.press(signOutButton());
+    expect(screen.getByText('Leave the active response?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'STAY SIGNED IN' }));
+    await act(async () => {});
+    expect(kit.auth.logoutCalls).toBe(0);
+    expect(screen.queryByText('Leave the active response?')).toBeNull();
+    expect(result.getPathname()).toBe('/settings');
+  });
+
+  test('"SIGN OUT" signs out and leads to login', async () => {
+    const kit = respondingKit();
+    const result = openFromDashboard(kit);
+    fireEvent.press(signOutButton());
+    expect(kit.auth.logoutCalls).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+    await act(async () => {});
+    expect(kit.auth.logoutCalls).toBe(1);
+    expect(result.getPathname()).toBe('/login');
+  });
 });
 
 test('a sign-out that ends after the screen was left navigates nowhere', async () => {

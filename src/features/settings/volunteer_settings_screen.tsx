@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { colors } from '../../core/colors';
 import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { authControllerProvider } from '../auth/auth_provider';
+import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
@@ -39,7 +41,16 @@ export function VolunteerSettingsScreen() {
   const router = useRouter();
   const stillShown = useStillShown();
 
+  // Signing out mid-response leaves the person waiting for this volunteer: ask first.
+  const responding = useWatch(volunteerControllerProvider).activeIncident !== null;
+  const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+  const onSignOutPress = () => {
+    if (responding) setConfirmingSignOut(true);
+    else void onSignOut();
+  };
+
   const onSignOut = async () => {
+    setConfirmingSignOut(false);
     await auth.logout();
     // When the screen is already gone the session gate sends the signed-out user to login.
     if (stillShown()) goToLocation(router, Routes.login);
@@ -66,7 +77,7 @@ export function VolunteerSettingsScreen() {
             </Text>
           </View>
           <View style={styles.badge} testID="active-badge">
-            <Icon source="check-decagram" size={14} color={colors.success} />
+            <Icon source="check-decagram" size={14} color={colors.successStrong} />
             <Text style={styles.badgeText}>Active</Text>
           </View>
         </View>
@@ -91,11 +102,22 @@ export function VolunteerSettingsScreen() {
           contentStyle={styles.tallButton}
           labelStyle={styles.signOutLabel}
           testID="sign-out"
-          onPress={() => void onSignOut()}
+          onPress={onSignOutPress}
         >
           SIGN OUT AS VOLUNTEER
         </Button>
       </ScrollView>
+
+      <ConfirmDialog
+        visible={confirmingSignOut}
+        title="Leave the active response?"
+        text="You are responding to an emergency. Signing out leaves that response, and no SOS alerts reach you until you sign in again."
+        cancelLabel="STAY SIGNED IN"
+        confirmLabel="SIGN OUT"
+        tone="emergency"
+        onCancel={() => setConfirmingSignOut(false)}
+        onConfirm={() => void onSignOut()}
+      />
     </View>
   );
 }
@@ -145,7 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   profileTitle: { fontSize: 15, fontWeight: '800', color: colors.ink },
-  profileLine: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  profileLine: { fontSize: 14, color: colors.muted, marginTop: 2 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -155,7 +177,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 12, fontWeight: '700', color: colors.success },
+  badgeText: { fontSize: 14, fontWeight: '700', color: colors.successStrong },
   heading: { fontSize: 16, fontWeight: '800', color: colors.ink },
   directivesCard: {
     backgroundColor: colors.surface,
@@ -167,8 +189,8 @@ const styles = StyleSheet.create({
   divider: { backgroundColor: colors.hairline },
   directive: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   directiveTitle: { fontSize: 14, fontWeight: '700', color: colors.ink },
-  directiveText: { fontSize: 12, color: colors.muted, marginTop: 2, lineHeight: 18 },
+  directiveText: { fontSize: 14, color: colors.muted, marginTop: 2, lineHeight: 20 },
   signOut: { borderColor: colors.emergency, borderWidth: 1, borderRadius: 12 },
-  tallButton: { height: 50 },
+  tallButton: { minHeight: 50 },
   signOutLabel: { fontWeight: '700', letterSpacing: 0.5 },
 });

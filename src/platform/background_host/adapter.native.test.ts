@@ -1,7 +1,10 @@
 import type notifeeDefault from '@notifee/react-native';
 import type { DisplayedNotification, Notification } from '@notifee/react-native';
 
+import { AppState } from 'react-native';
+
 import { BACKGROUND_SERVICE_CONFIG } from '../../core/background_service';
+import { FakeDutyKeeper } from '../duty_keeper/fake';
 import type { BackgroundEntry, BackgroundServiceInstance } from './port';
 
 const mockLocationPermission = jest.fn<Promise<{ granted: boolean }>, []>();
@@ -18,9 +21,18 @@ const SPECIAL_USE = 1073741824;
 beforeEach(() => {
   jest.clearAllMocks();
   mockLocationPermission.mockResolvedValue({ granted: true });
+  // The volunteer has the app on screen unless a test says otherwise.
+  setAppState('active');
 });
 
+/** React Native's Jest mock makes currentState a function; the real one is a string. */
+function setAppState(state: string): void {
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+}
+
 afterEach(() => jest.useRealTimers());
+
+const SERVICE = 'app.notifee.core.ForegroundService';
 
 /**
  * A fresh adapter module (its state is process-wide) with the notifee mock it talks to. The
@@ -236,4 +248,88 @@ test('a task that fails to start stops the service instead of idling', async () 
 test('start before configure fails', async () => {
   const { adapter } = load();
   await expect(adapter.createBackgroundHost().start()).rejects.toThrow('not configured');
+});
+
+describe("with the duty keeper, which reads Android's list of the app's running services", () => {
+  /** A host whose "running" comes from the keeper; Android's service follows notifee's calls. */
+  function withKeeper() {
+    const loaded = load();
+    const keeper = new FakeDutyKeeper();
+    const running = keeper.runningServices as Set<string>;
+    loaded.notifee.displayNotification.mockImplementation(async (n) => {
+      if (n.android?.asForegroundService && n.id) {
+        loaded.shown.add(n.id);
+        running.add(SERVICE);
+      }
+      return n.id ?? '';
+    });
+    loaded.notifee.stopForegroundService.mockImplementation(async () => {
+      loaded.shown.clear();
+      running.delete(SERVICE);
+    });
+    const host = loaded.adapter.createBackgroundHost(() => keeper);
+    return { ...loaded, keeper, running, host };
+  }
+
+  async function startTask(k: ReturnType<typeof withKeeper>) {
+    const heard: string[] = [];
+    await k.host.configure(BACKGROUND_SERVICE_CONFIG, async (i) => {
+      i.on('stopService', () => {
+        heard.push('stopService');
+        void i.stopSelf();
+      });
+    });
+    await k.host.start();
+    const run = runner(k.notifee)({});
+    return { heard, run };
+  }
+
+  test('a swiped notification is posted again, with the same type, and duty goes on', async () => {
+    jest.useFakeTimers();
+    const k = withKeeper();
+    const { heard } = await startTask(k);
+    await expect(k.host.isRunning()).resolves.toBe(true);
+
+    // Swiped away: Android keeps the service running.
+    k.shown.clear();
+    await expect(k.host.isRunning()).resolves.toBe(true);
+    await jest.advanceTimersByTimeAsync(k.adapter.SERVICE_WATCH_INTERVAL_MS);
+    expect(heard).toEqual([]);
+    expect(k.shown.has('888')).toBe(true);
+    const types = k.notifee.displayNotification.mock.calls.map(
+      ([n]) => n.android?.foregroundServiceTypes,
+    );
+    expect(types).toEqual([[LOCATION], [LOCATION]]);
+    expect(k.keeper.reminders).toBe(0);
+  });
+
+  test('a service Android ended ends the task and tells the volunteer to tap back', async () => {
+    jest.useFakeTimers();
+    const k = withKeeper();
+    const { heard, run } = await startTask(k);
+    // Its notification still shows: only the list of running services tells.
+    k.running.delete(SERVICE);
+    await jest.advanceTimersByTimeAsync(k.adapter.SERVICE_WATCH_INTERVAL_MS);
+    expect(heard).toEqual(['stopService']);
+    expect(k.keeper.reminders).toBe(1);
+    await run;
+  });
+
+  test.each([
+    ['on screen, location allowed', 'active', undefined, LOCATION],
+    ['in the background, location allowed', 'background', undefined, SPECIAL_USE],
+    ['a start from the background while on screen', 'active', true, SPECIAL_USE],
+  ] as const)(
+    '%s: the service type that Android allows',
+    async (_, appState, fromBackground, type) => {
+      setAppState(appState);
+      const k = withKeeper();
+      await k.host.configure(BACKGROUND_SERVICE_CONFIG, async () => undefined);
+      await k.host.start({ fromBackground });
+      const types = k.notifee.displayNotification.mock.calls.map(
+        ([n]) => n.android?.foregroundServiceTypes,
+      );
+      expect(types).toEqual([[type]]);
+    },
+  );
 });

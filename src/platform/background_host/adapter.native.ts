@@ -1,8 +1,19 @@
 import notifee, { AndroidForegroundServiceType, type Notification } from '@notifee/react-native';
 import * as Location from 'expo-location';
+import { AppState } from 'react-native';
 
-import type { BackgroundEntry, BackgroundHost, BackgroundServiceConfig } from './port';
+import type { DutyKeeperPort } from '../duty_keeper/port';
+import { registeredDutyKeeper } from '../duty_keeper/registered';
+import type {
+  BackgroundEntry,
+  BackgroundHost,
+  BackgroundServiceConfig,
+  StartOptions,
+} from './port';
 import { TaskSession } from './task_session';
+
+/** Notifee's foreground service, the one the task runs in. */
+export const FOREGROUND_SERVICE_CLASS = 'app.notifee.core.ForegroundService';
 
 /** The status-bar icon the config plugin adds: a white silhouette, as Android draws it. */
 export const NOTIFICATION_SMALL_ICON = 'ic_stat_kelvira';
@@ -20,14 +31,15 @@ let runnerRegistered = false;
 let config: BackgroundServiceConfig | null = null;
 let session: TaskSession | null = null;
 let watch: ReturnType<typeof setInterval> | null = null;
+let keeper: () => DutyKeeperPort = registeredDutyKeeper;
 
 function stopWatch(): void {
   if (watch !== null) clearInterval(watch);
   watch = null;
 }
 
-/** Whether Android shows the service's notification, which it does exactly while it runs. */
-async function serviceShown(): Promise<boolean> {
+/** Whether Android shows the service's notification. */
+async function notificationShown(): Promise<boolean> {
   if (config === null) return false;
   const id = String(config.notificationId);
   const shown = await notifee.getDisplayedNotifications();
@@ -35,19 +47,45 @@ async function serviceShown(): Promise<boolean> {
 }
 
 /**
+ * Whether the service runs. Since Android 13 its notification can be swiped away (and is
+ * hidden while notifications are refused) with the service still running, so the duty
+ * keeper's answer (Android's list of the app's own running services) comes first; only
+ * without it does the notification stand for the service.
+ */
+async function serviceRunning(): Promise<boolean> {
+  if (config === null) return false;
+  const listed = await keeper()
+    .isServiceRunning(FOREGROUND_SERVICE_CLASS)
+    .catch(() => null);
+  return listed ?? notificationShown();
+}
+
+/**
  * Android may end the service without the task asking, and notifee's service tells nobody
- * (it has no onDestroy or onTimeout). The task then gets the same "stopService" it gets from
- * the app, so it stops its timers instead of polling on with no service behind it.
+ * (it has no onDestroy or onTimeout). A missing notification with the service still running
+ * is posted again: the volunteer stays on duty. A service that is gone ends the task with the
+ * same "stopService" the app sends, which also clears notifee's record of it, and the
+ * volunteer is told to tap back on duty. It is not started again from here: notifee still
+ * holds the old service as current and would only re-post its notification, without the
+ * startForeground that Android demands within seconds of a start.
  */
 function watchService(current: TaskSession): void {
   stopWatch();
-  watch = setInterval(() => {
-    void serviceShown()
-      .then((shown) => {
-        if (!shown && session === current) current.deliver('stopService');
-      })
-      .catch(() => undefined);
-  }, SERVICE_WATCH_INTERVAL_MS);
+  const check = async () => {
+    if (session !== current || config === null) return;
+    const duty = keeper();
+    const listed = await duty.isServiceRunning(FOREGROUND_SERVICE_CLASS).catch(() => null);
+    if (listed === true) {
+      if (!(await notificationShown()) && session === current) await repostNotification(config);
+      return;
+    }
+    // Without the duty keeper the notification stands for the service.
+    if (listed === null && (await notificationShown())) return;
+    if (session !== current) return;
+    current.deliver('stopService');
+    if (listed === false) await duty.postBackOnDutyReminder().catch(() => undefined);
+  };
+  watch = setInterval(() => void check().catch(() => undefined), SERVICE_WATCH_INTERVAL_MS);
 }
 
 /**
@@ -85,11 +123,17 @@ export function registerBackgroundRunner(task: BackgroundEntry): void {
 }
 
 /**
- * Android refuses to start a location service without a location permission, so the type is
- * chosen when the service starts.
+ * Android refuses a location service without the location permission, and from Android 14
+ * one started while the app is not in the foreground (the permission is "while in use"), with
+ * a SecurityException that notifee does not catch. So location only for a start from the app
+ * on screen with the permission granted; special use for every other start.
  */
-async function serviceTypeFor(c: BackgroundServiceConfig): Promise<AndroidForegroundServiceType> {
-  if (c.serviceType === 'locationWhenAllowed') {
+async function serviceTypeFor(
+  c: BackgroundServiceConfig,
+  options: StartOptions,
+): Promise<AndroidForegroundServiceType> {
+  const onScreen = !options.fromBackground && AppState.currentState === 'active';
+  if (c.serviceType === 'locationWhenAllowed' && onScreen) {
     try {
       if ((await Location.getForegroundPermissionsAsync()).granted) {
         return AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION;
@@ -122,18 +166,44 @@ export function foregroundNotification(
   };
 }
 
-async function start(): Promise<void> {
+/** The type the running service was started with; a re-post keeps it. */
+let currentType: AndroidForegroundServiceType | null = null;
+
+/**
+ * Posts the running service's notification again. With the same id and type notifee's
+ * service only re-posts it (its onStartCommand calls no startForeground then), so this is safe
+ * with the app in the background.
+ */
+async function repostNotification(c: BackgroundServiceConfig): Promise<void> {
+  const type = currentType ?? (await serviceTypeFor(c, { fromBackground: true }));
+  await notifee.displayNotification(foregroundNotification(c, type));
+}
+
+async function start(options: StartOptions = {}): Promise<void> {
   if (config === null) throw new Error('Background service host is not configured');
-  await notifee.displayNotification(foregroundNotification(config, await serviceTypeFor(config)));
+  const type = await serviceTypeFor(config, options);
+  await notifee.displayNotification(foregroundNotification(config, type));
+  currentType = type;
   // Android posts the notification once the service has started, a moment later; a check
   // right after a start should already see it.
   for (let waited = 0; waited < START_CONFIRM_LIMIT_MS; waited += START_CONFIRM_STEP_MS) {
-    if (await serviceShown().catch(() => false)) return;
+    if (await serviceRunning().catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, START_CONFIRM_STEP_MS));
   }
 }
 
-export function createBackgroundHost(): BackgroundHost {
+/**
+ * `duty`: where the host asks whether the service runs; by default the registered duty
+ * keeper, and without one the service's notification tells.
+ */
+export function createBackgroundHost(
+  duty: () => DutyKeeperPort = registeredDutyKeeper,
+): BackgroundHost {
+  keeper = duty;
+  return createHost();
+}
+
+function createHost(): BackgroundHost {
   return {
     async configure(c, task) {
       if (!c.foreground) throw new Error('Only a foreground service can host the task here');
@@ -142,7 +212,7 @@ export function createBackgroundHost(): BackgroundHost {
       // Notifee has no start at boot; the service is never restarted by itself.
       if (c.autoStart) await start();
     },
-    isRunning: serviceShown,
+    isRunning: serviceRunning,
     start,
     async send(message) {
       session?.deliver(message);

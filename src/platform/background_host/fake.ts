@@ -3,6 +3,7 @@ import type {
   BackgroundHost,
   BackgroundServiceConfig,
   BackgroundServiceInstance,
+  StartOptions,
 } from './port';
 import { TaskSession } from './task_session';
 
@@ -15,6 +16,8 @@ export class FakeBackgroundHost implements BackgroundHost {
   entry: BackgroundEntry | null = null;
   configureCalls = 0;
   startCalls = 0;
+  /** The options of every start, in order. */
+  readonly starts: StartOptions[] = [];
   readonly sent: string[] = [];
   running = false;
   session: TaskSession | null = null;
@@ -37,8 +40,9 @@ export class FakeBackgroundHost implements BackgroundHost {
     return this.running;
   }
 
-  async start(): Promise<void> {
+  async start(options: StartOptions = {}): Promise<void> {
     this.startCalls += 1;
+    this.starts.push(options);
     if (this.failStart) throw new Error('background host: start failed');
     this.running = true;
     if (this.runTaskOnStart && this.entry) void this.runTask().catch(() => undefined);

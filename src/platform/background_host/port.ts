@@ -7,8 +7,9 @@ export interface BackgroundServiceConfig {
   readonly title: string;
   readonly text: string;
   /**
-   * 'locationWhenAllowed': a location service when the volunteer allows location at the start,
-   * a special-use one otherwise. Neither has a daily time limit.
+   * 'locationWhenAllowed': a location service when the app is in the foreground and the
+   * volunteer allows location at the start, a special-use one otherwise. Neither has a daily
+   * time limit.
    */
   readonly serviceType: 'locationWhenAllowed' | 'specialUse';
 }
@@ -21,12 +22,20 @@ export interface BackgroundServiceInstance {
 
 export type BackgroundEntry = (instance: BackgroundServiceInstance) => Promise<void>;
 
+export interface StartOptions {
+  readonly fromBackground?: boolean;
+}
+
 export interface BackgroundHost {
   /** Takes the configuration and the task's entry; starts nothing unless `autoStart`. */
   configure(config: BackgroundServiceConfig, entry: BackgroundEntry): Promise<void>;
   /** Whether the service runs: as the platform shows it where it can, else from `start` until the task stopped it. */
   isRunning(): Promise<boolean>;
-  start(): Promise<void>;
+  /**
+   * Starts the service. `fromBackground`: the start does not come from the app on screen (a
+   * resume after a reboot, a push), so it never asks for a type Android refuses there.
+   */
+  start(options?: StartOptions): Promise<void>;
   /** Delivers a named message to the running task; nothing happens when none runs. */
   send(message: string): Promise<void>;
 }

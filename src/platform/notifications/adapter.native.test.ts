@@ -14,6 +14,7 @@ import notifee, {
 import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../core/notification_service';
 import { Platform } from 'react-native';
 
+import { FakeDutyKeeper } from '../duty_keeper/fake';
 import { createNotificationsPort, toNotifeeVibrationPattern } from './adapter.native';
 
 // Notifee's own validators: what its native layer would accept, run on what we hand it.
@@ -56,7 +57,7 @@ describe('channels', () => {
       badge: true,
     });
     expect(emergency).toEqual({
-      id: 'brastel_emergency_alert_v2',
+      id: 'brastel_emergency_alarm_v3',
       name: 'Emergency SOS Help Alerts',
       description: 'High-priority alerts when a nearby woman activates SOS.',
       importance: AndroidImportance.HIGH,
@@ -75,6 +76,38 @@ describe('channels', () => {
     expect(validateAndroidChannel(emergency as AndroidChannel).bypassDnd).toBe(true);
     // Left out, notifee creates a channel that does not ring through Do Not Disturb.
     expect(validateAndroidChannel(radar as AndroidChannel).bypassDnd).toBe(false);
+  });
+
+  test('the emergency channel is made by the duty keeper, with alarm audio, replacing its first id', async () => {
+    const keeper = new FakeDutyKeeper();
+    const port = createNotificationsPort(() => keeper);
+    await port.createChannel(RADAR_CHANNEL);
+    await port.createChannel(EMERGENCY_CHANNEL);
+    // Notifee would give it notification audio, which vibrate and silent mode mute.
+    expect(mocked.createChannel.mock.calls.map(([c]) => c.id)).toEqual(['brastel_radar_channel']);
+    expect([...keeper.channels.keys()]).toEqual(['brastel_emergency_alarm_v3']);
+    expect(keeper.deletedChannels).toEqual(['brastel_emergency_alert_v2']);
+    expect(keeper.channels.get('brastel_emergency_alarm_v3')?.vibrationPattern).toEqual([
+      0, 600, 250, 600, 250, 900,
+    ]);
+
+    // An alarm whose channel is missing gets it from the duty keeper as well.
+    keeper.channels.clear();
+    mocked.isChannelCreated.mockResolvedValueOnce(false);
+    await port.displayAlarm(alarm);
+    expect(keeper.channels.has('brastel_emergency_alarm_v3')).toBe(true);
+    expect(mocked.createChannel).toHaveBeenCalledTimes(1);
+  });
+
+  test('without the duty keeper notifee makes the channel and deletes the first id', async () => {
+    const keeper = new FakeDutyKeeper();
+    keeper.available = false;
+    const port = createNotificationsPort(() => keeper);
+    await port.createChannel(EMERGENCY_CHANNEL);
+    expect(mocked.deleteChannel).toHaveBeenCalledWith('brastel_emergency_alert_v2');
+    expect(mocked.createChannel.mock.calls.map(([c]) => c.id)).toEqual([
+      'brastel_emergency_alarm_v3',
+    ]);
   });
 
   test("the platform's own pattern is what notifee rejects", () => {
@@ -118,7 +151,7 @@ describe('the alarm', () => {
       title: alarm.title,
       body: alarm.body,
       android: {
-        channelId: 'brastel_emergency_alert_v2',
+        channelId: 'brastel_emergency_alarm_v3',
         smallIcon: 'ic_launcher',
         importance: AndroidImportance.HIGH,
         ticker: 'EMERGENCY SOS NEARBY',
@@ -164,7 +197,7 @@ describe('the alarm', () => {
       return n.id ?? '';
     });
     await createNotificationsPort().displayAlarm(alarm);
-    expect(order).toEqual(['channel brastel_emergency_alert_v2', 'show 1234']);
+    expect(order).toEqual(['channel brastel_emergency_alarm_v3', 'show 1234']);
     expect(mocked.createChannel.mock.calls[0]?.[0]).toMatchObject({
       name: 'Emergency SOS Help Alerts',
       description: 'High-priority alerts when a nearby woman activates SOS.',
@@ -204,7 +237,7 @@ describe('the alarm at a time', () => {
     });
     // The same alarm as one shown at once: full screen, looping, on the emergency channel.
     expect(notification.android).toMatchObject({
-      channelId: 'brastel_emergency_alert_v2',
+      channelId: 'brastel_emergency_alarm_v3',
       smallIcon: 'ic_stat_kelvira',
       fullScreenAction: { id: 'default' },
       loopSound: true,

@@ -13,6 +13,9 @@ import notifee, {
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
+import type { DutyKeeperPort } from '../duty_keeper/port';
+import { registeredDutyKeeper } from '../duty_keeper/registered';
+
 import type {
   AlarmNotification,
   ChannelImportance,
@@ -142,16 +145,29 @@ export function alarmTrigger(atMs: number, exactAllowed: boolean): TimestampTrig
   };
 }
 
-export function createNotificationsPort(): NotificationsPort {
+/**
+ * `duty`: the native duty keeper, which creates alarm-audio channels; notifee can give a
+ * channel notification audio only (its channel sound is built with USAGE_NOTIFICATION).
+ */
+export function createNotificationsPort(
+  duty: () => DutyKeeperPort = registeredDutyKeeper,
+): NotificationsPort {
   const isAndroid = Platform.OS === 'android';
   const apiLevel =
     typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   let smallIcon = 'ic_launcher';
 
+  const createChannel = async (spec: ChannelSpec) => {
+    const replaces = spec.replaces ?? [];
+    // The duty keeper must make an alarm channel before notifee ever does: a channel's sound
+    // is fixed by whoever creates it first.
+    if (spec.audio === 'alarm' && (await duty().createAlarmChannel(spec, replaces))) return;
+    for (const old of replaces) await notifee.deleteChannel(old);
+    await notifee.createChannel(toNotifeeChannel(spec));
+  };
+
   const ensureChannel = async (spec: ChannelSpec) => {
-    if (isAndroid && !(await notifee.isChannelCreated(spec.id))) {
-      await notifee.createChannel(toNotifeeChannel(spec));
-    }
+    if (isAndroid && !(await notifee.isChannelCreated(spec.id))) await createChannel(spec);
   };
 
   return {
@@ -163,7 +179,7 @@ export function createNotificationsPort(): NotificationsPort {
     },
     async createChannel(spec) {
       if (!isAndroid) return;
-      await notifee.createChannel(toNotifeeChannel(spec));
+      await createChannel(spec);
     },
     async requestPermission() {
       if (!isAndroid) return null;

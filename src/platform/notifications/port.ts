@@ -13,6 +13,13 @@ export interface ChannelSpec {
   readonly badge: boolean;
   /** Rings through Do Not Disturb where the phone lets it. */
   readonly bypassDnd?: boolean;
+  /**
+   * 'alarm': the default alarm sound on the alarm stream, which vibrate and silent mode leave
+   * audible. Otherwise the default notification sound.
+   */
+  readonly audio?: 'alarm' | 'notification';
+  /** Earlier ids of this channel, deleted when it is created (its sound cannot change). */
+  readonly replaces?: readonly string[];
 }
 
 /** The emergency alarm: heads-up, full-screen capable, public on the lock screen. */

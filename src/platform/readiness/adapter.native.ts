@@ -2,13 +2,14 @@ import notifee from '@notifee/react-native';
 import Constants from 'expo-constants';
 import { Linking, Platform } from 'react-native';
 
+import { registeredDutyKeeper } from '../duty_keeper/registered';
 import type { FullScreenAlarmAccess, ReadinessPort } from './port';
 
 /** Android 14, where the full-screen-intent permission became one the volunteer can revoke. */
 export const ANDROID_14_API_LEVEL = 34;
 
 /**
- * No installed library reads Android 14's full-screen-intent grant
+ * Without the duty keeper nothing reads Android 14's full-screen-intent grant
  * (NotificationManager.canUseFullScreenIntent needs native code), so from Android 14 on the
  * answer is 'unknown'. Before it the permission is granted on install, and the app's
  * manifest declares it.
@@ -27,15 +28,32 @@ function androidApiLevel(): number {
   return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
 }
 
+async function openFirst(actions: readonly string[]): Promise<void> {
+  const IntentLauncher = intentLauncher();
+  for (const action of actions) {
+    try {
+      await IntentLauncher.startActivityAsync(action);
+      return;
+    } catch {
+      // Makers drop some pages; the next one may be there.
+    }
+  }
+  await Linking.openSettings();
+}
+
 export function createReadinessPort(): ReadinessPort {
   const isAndroid = Platform.OS === 'android';
+  const keeper = registeredDutyKeeper;
 
   return {
     platform: isAndroid ? 'android' : 'ios',
 
     async isBatteryOptimizationEnabled() {
       if (!isAndroid) return null;
-      return notifee.isBatteryOptimizationEnabled();
+      const exempt = await keeper()
+        .isIgnoringBatteryOptimizations()
+        .catch(() => null);
+      return exempt === null ? notifee.isBatteryOptimizationEnabled() : !exempt;
     },
     async openBatteryOptimizationSettings() {
       // Android's list of apps under battery optimisation; the volunteer picks this one.
@@ -53,6 +71,10 @@ export function createReadinessPort(): ReadinessPort {
 
     async getFullScreenAlarmAccess() {
       if (!isAndroid) return null;
+      const allowed = await keeper()
+        .canUseFullScreenIntent()
+        .catch(() => null);
+      if (allowed !== null) return allowed ? 'allowed' : 'notAllowed';
       return fullScreenAlarmAccessFor(androidApiLevel());
     },
     async openFullScreenAlarmSettings() {
@@ -88,6 +110,37 @@ export function createReadinessPort(): ReadinessPort {
         return;
       }
       await notifee.openNotificationSettings(channelId);
+    },
+
+    async getAlarmSound(channelId) {
+      if (!isAndroid) return null;
+      const duty = keeper();
+      const sound = await duty.getSoundState();
+      if (sound === null) return null;
+      const channel = await duty.getAlarmChannelState(channelId);
+      return {
+        alarmAudio: channel?.exists ? channel.alarmAudio : null,
+        ringerMode: sound.ringerMode,
+        alarmVolume: sound.alarmVolume,
+      };
+    },
+    async openSoundSettings() {
+      if (!isAndroid) {
+        await Linking.openSettings();
+        return;
+      }
+      await openFirst([intentLauncher().ActivityAction.SOUND_SETTINGS]);
+    },
+    async openDoNotDisturbSettings() {
+      if (!isAndroid) {
+        await Linking.openSettings();
+        return;
+      }
+      const { ActivityAction } = intentLauncher();
+      await openFirst([
+        ActivityAction.ZEN_MODE_PRIORITY_SETTINGS,
+        ActivityAction.ZEN_MODE_SETTINGS,
+      ]);
     },
 
     async openLocationSettings() {

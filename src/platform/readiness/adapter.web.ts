@@ -19,6 +19,9 @@ export function createReadinessPort(): ReadinessPort {
     isChannelBlocked: async () => false,
     canChannelBypassDnd: async () => null,
     openNotificationSettings: noSettingsPage,
+    getAlarmSound: async () => null,
+    openSoundSettings: noSettingsPage,
+    openDoNotDisturbSettings: noSettingsPage,
     openLocationSettings: noSettingsPage,
     openAppSettings: noSettingsPage,
   };

@@ -1,7 +1,19 @@
-import type { FullScreenAlarmAccess, ReadinessPlatform, ReadinessPort } from './port';
+import type {
+  AlarmSoundFacts,
+  FullScreenAlarmAccess,
+  ReadinessPlatform,
+  ReadinessPort,
+} from './port';
 
 export type SettingsPage =
-  'batteryOptimization' | 'powerManager' | 'fullScreenAlarm' | 'notifications' | 'location' | 'app';
+  | 'batteryOptimization'
+  | 'powerManager'
+  | 'fullScreenAlarm'
+  | 'notifications'
+  | 'location'
+  | 'app'
+  | 'sound'
+  | 'doNotDisturb';
 
 /** A scriptable readiness port: answers as set, and records the settings pages opened. */
 export class FakeReadinessPort implements ReadinessPort {
@@ -10,7 +22,9 @@ export class FakeReadinessPort implements ReadinessPort {
   fullScreenAlarmAccess: FullScreenAlarmAccess | null = 'allowed';
   readonly blockedChannels = new Set<string>();
   /** Channels that ring through Do Not Disturb; null: the platform has no such setting. */
-  dndBypassingChannels: Set<string> | null = new Set(['brastel_emergency_alert_v2']);
+  dndBypassingChannels: Set<string> | null = new Set(['brastel_emergency_alarm_v3']);
+
+  alarmSound: AlarmSoundFacts | null = { alarmAudio: true, ringerMode: 'normal', alarmVolume: 5 };
 
   /** Every page opened, with the channel for a channel's notification settings. */
   readonly opened: string[] = [];
@@ -26,6 +40,7 @@ export class FakeReadinessPort implements ReadinessPort {
     port.makerPowerManager = null;
     port.fullScreenAlarmAccess = null;
     port.dndBypassingChannels = null;
+    port.alarmSound = null;
     return port;
   }
 
@@ -81,6 +96,19 @@ export class FakeReadinessPort implements ReadinessPort {
       'openNotificationSettings',
       channelId === undefined ? 'notifications' : `notifications:${channelId}`,
     );
+  }
+
+  async getAlarmSound(): Promise<AlarmSoundFacts | null> {
+    this.check('getAlarmSound');
+    return this.alarmSound;
+  }
+
+  openSoundSettings(): Promise<void> {
+    return this.open('openSoundSettings', 'sound');
+  }
+
+  openDoNotDisturbSettings(): Promise<void> {
+    return this.open('openDoNotDisturbSettings', 'doNotDisturb');
   }
 
   openLocationSettings(): Promise<void> {

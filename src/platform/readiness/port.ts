@@ -6,6 +6,14 @@ export type FullScreenAlarmAccess = 'allowed' | 'notAllowed' | 'unknown';
 
 export type ReadinessPlatform = 'android' | 'ios' | 'web';
 
+/** What decides whether an alert is heard with the ringer on silent or vibrate. */
+export interface AlarmSoundFacts {
+  /** The channel's sound plays as an alarm; null where the channel does not exist yet. */
+  readonly alarmAudio: boolean | null;
+  readonly ringerMode: 'normal' | 'vibrate' | 'silent';
+  readonly alarmVolume: number;
+}
+
 /**
  * What the platform can tell about the phone's readiness to ring, beyond the other ports, and
  * the system settings pages that put it right. The `open…` operations resolve once the page
@@ -40,6 +48,16 @@ export interface ReadinessPort {
   canChannelBypassDnd(channelId: string): Promise<boolean | null>;
   /** The app's notification settings, or one channel's when `channelId` is given. */
   openNotificationSettings(channelId?: string): Promise<void>;
+
+  /**
+   * The channel's audio, the ringer mode and the alarm volume; null where the platform (or a
+   * build without the native duty keeper) cannot tell.
+   */
+  getAlarmSound(channelId: string): Promise<AlarmSoundFacts | null>;
+  /** The sound settings, where the alarm volume is. */
+  openSoundSettings(): Promise<void>;
+  /** Do Not Disturb's settings, where alarms and exceptions are allowed. */
+  openDoNotDisturbSettings(): Promise<void>;
 
   /** The device's location switch. */
   openLocationSettings(): Promise<void>;

@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.surface,
   },
-  gpsText: { flex: 1, fontSize: 12 },
+  gpsText: { flex: 1, fontSize: 14, lineHeight: 20 },
 });

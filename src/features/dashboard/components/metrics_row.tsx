@@ -49,6 +49,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   metric: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
-  metricLabel: { fontSize: 11, fontWeight: '600', color: colors.ink, textAlign: 'center' },
+  metricLabel: { fontSize: 14, fontWeight: '600', color: colors.ink, textAlign: 'center' },
   rule: { width: StyleSheet.hairlineWidth, backgroundColor: colors.rule },
 });

@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
     letterSpacing: 0.5,
   },
-  radarText: { color: colors.ink, fontSize: 13, marginTop: 4, lineHeight: 19 },
+  radarText: { color: colors.ink, fontSize: 14, marginTop: 4, lineHeight: 20 },
 });

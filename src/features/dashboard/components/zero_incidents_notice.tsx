@@ -28,5 +28,5 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   allClearHeading: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  allClearText: { fontSize: 13, color: colors.muted, textAlign: 'center', lineHeight: 19 },
+  allClearText: { fontSize: 14, color: colors.muted, textAlign: 'center', lineHeight: 20 },
 });

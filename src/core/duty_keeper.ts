@@ -1,0 +1,1 @@
+export { registeredDutyKeeper as dutyKeeper } from '../platform/duty_keeper/registered';

@@ -1,0 +1,158 @@
+import { startBackend, type TestBackend } from '../../test/backend';
+import { startFakeFcm, type FakeFcm, type FcmMessage } from '../../test/fake_fcm';
+import { asPushMessage, signedInPhone as phoneOn, waitFor } from '../../test/push_kit';
+import { pollAlerts, pollAlertsNow } from './background_task';
+import { notificationIdFor } from './notification_service';
+import {
+  PUSH_UNSUPPORTED_RETRY_MS,
+  onBackgroundPushMessage,
+  onForegroundOffer,
+  onForegroundPushMessage,
+} from './push_wake';
+import { StorageKeys } from './storage_keys';
+
+let fcm: FakeFcm;
+const signedInPhone = () => phoneOn(backend);
+let backend: TestBackend;
+
+beforeAll(async () => {
+  fcm = await startFakeFcm();
+  backend = await startBackend(fcm.backendOptions);
+});
+afterAll(async () => {
+  await backend.stop();
+  await fcm.stop();
+});
+
+/** Every text anywhere in a value. */
+function leaves(value: unknown): string[] {
+  if (value === null || value === undefined) return [];
+  if (typeof value === 'object') return Object.values(value).flatMap(leaves);
+  return [String(value)];
+}
+
+beforeEach(async () => {
+  fcm.reset();
+  fcm.onMessage = null;
+  await backend.reset();
+});
+
+test('an SOS pushed to a sleeping phone rings once, and the poll after it does not ring it again', async () => {
+  const phone = await signedInPhone();
+  await phone.registration.registerAfterSignIn();
+  expect(await phone.registration.status()).toBe('on');
+  expect(
+    (await backend.requests({ method: 'PUT', path: '/volunteer/push-token' }))[0]?.status,
+  ).toBe(204);
+
+  // FCM hands each message to the phone's background handler, as Android does in Doze.
+  const handled: Promise<void>[] = [];
+  fcm.onMessage = (message) => handled.push(onBackgroundPushMessage(asPushMessage(message)));
+  const sos = await backend.raiseSos({ name: 'Meera K', address: '7 Church Street, Shivajinagar' });
+  const [message] = await fcm.waitForMessages(1);
+  expect(message?.message.token).toBe('phone-token-1');
+  await Promise.all(handled);
+
+  expect(phone.notifications.displayedIds()).toEqual([notificationIdFor(sos.incident_id)]);
+  expect(phone.notifications.displayed[0]?.title).toMatch(/^EMERGENCY SOS \(~\d+m away\)$/);
+  // The service was not running: the message started it, as a special-use service.
+  expect(phone.host.starts).toEqual([{ fromBackground: true }]);
+
+  // The timers' poll finds the same offer: it was already rung.
+  await pollAlerts();
+  onForegroundPushMessage(asPushMessage(message as FcmMessage));
+  await pollAlerts();
+  expect(phone.notifications.displayed).toHaveLength(1);
+
+  // Nothing of the member travelled in any message.
+  for (const text of fcm.attempts.flatMap((a) => leaves(a.body))) {
+    for (const secret of ['Meera', 'Church', 'Shivajinagar', String(sos.latitude).slice(0, 6)]) {
+      expect(text).not.toContain(secret);
+    }
+  }
+});
+
+test('a message that is not an offer does nothing; one with the app open runs its poll', async () => {
+  const phone = await signedInPhone();
+  await onBackgroundPushMessage({ data: { kind: 'something-else', incident_id: 'x' } });
+  await onBackgroundPushMessage({ data: { kind: 'offer' } });
+  expect(phone.host.startCalls).toBe(0);
+  expect(await backend.requests({ path: '/volunteer/incidents' })).toHaveLength(0);
+
+  const appPolls = jest.fn();
+  const off = onForegroundOffer(appPolls);
+  onForegroundPushMessage({ data: { kind: 'offer', incident_id: 'i-1' } });
+  onForegroundPushMessage({ data: { kind: 'ping' } });
+  off();
+  expect(appPolls).toHaveBeenCalledTimes(1);
+
+  // No app poll to run (the dashboard was never built): the background task's poll rings it.
+  const sos = await backend.raiseSos();
+  onForegroundPushMessage({ data: { kind: 'offer', incident_id: sos.incident_id } });
+  // Waits for the poll the message started.
+  await pollAlertsNow();
+  expect(phone.notifications.displayedIds()).toEqual([notificationIdFor(sos.incident_id)]);
+});
+
+test('a backend without the token routes: polling alone, asked again after a day', async () => {
+  const phone = await signedInPhone();
+  await backend.setFaults({
+    kind: 'respond',
+    route: '/volunteer/push-token',
+    status: 404,
+    body: { detail: 'Not found' },
+  });
+  await phone.registration.registerAfterSignIn();
+  expect(await phone.registration.status()).toBe('backendPollsOnly');
+
+  await backend.setFaults({
+    kind: 'respond',
+    route: '/volunteer/push-token',
+    status: 405,
+    body: { detail: 'No' },
+  });
+  phone.clock.now += PUSH_UNSUPPORTED_RETRY_MS - 1000;
+  await phone.registration.registerAfterSignIn();
+  expect(await backend.requests({ path: '/volunteer/push-token' })).toHaveLength(1);
+
+  await backend.clearFaults();
+  phone.clock.now += 2000;
+  expect(await phone.registration.status()).toBe('notRegistered');
+  await phone.registration.registerAfterSignIn();
+  expect(await backend.requests({ path: '/volunteer/push-token' })).toHaveLength(2);
+  expect(await phone.registration.status()).toBe('on');
+});
+
+test('a refreshed token is sent while signed in only', async () => {
+  const phone = await signedInPhone();
+  phone.registration.start();
+  try {
+    await phone.registration.registerAfterSignIn();
+    phone.push.refreshToken('phone-token-2');
+    await waitFor(
+      async () => (await phone.preferences.getString(StorageKeys.pushToken)) === 'phone-token-2',
+    );
+    const state = (await backend.state()) as unknown as {
+      push: { tokens: Record<string, number> };
+    };
+    expect(state.push.tokens['vol-0001']).toBe(2);
+
+    await phone.secure.deleteAll();
+    phone.push.refreshToken('phone-token-3');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await backend.requests({ method: 'PUT', path: '/volunteer/push-token' })).toHaveLength(
+      2,
+    );
+  } finally {
+    phone.registration.stop();
+  }
+});
+
+test('without Firebase settings nothing is registered and the card says so', async () => {
+  const phone = await signedInPhone();
+  phone.push.availability = 'notConfigured';
+  await phone.registration.registerAfterSignIn();
+  expect(phone.push.getTokenCalls).toBe(0);
+  expect(await phone.registration.status()).toBe('notSetUp');
+  expect(await backend.requests({ path: '/volunteer/push-token' })).toHaveLength(0);
+});

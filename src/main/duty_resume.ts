@@ -1,0 +1,14 @@
+import { VolunteerBackgroundService } from '../core/background_service';
+import { dutyKeeper } from '../core/duty_keeper';
+import { startUpOnce } from './start_up';
+
+/**
+ * The task the phone runs without a screen after a reboot or an app update, when the
+ * volunteer was on duty. Registered at load, so it exists before the phone asks for it.
+ */
+export function registerDutyResume(): void {
+  dutyKeeper().registerResumeTask(async () => {
+    await startUpOnce();
+    await VolunteerBackgroundService.resumeAfterRestart();
+  });
+}
