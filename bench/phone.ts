@@ -11,7 +11,7 @@
 // The stub resolver must load before any app module.
 import './support/node_adapters';
 
-import { ApiClient } from '../src/core/api_client';
+import { ApiClient } from '../src/core/api/api_client';
 import { onVolunteerBackgroundStart } from '../src/core/background_task';
 import { PushRegistration, onBackgroundPushMessage } from '../src/core/push_wake';
 import { LocationService } from '../src/core/location_service';

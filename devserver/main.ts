@@ -56,6 +56,9 @@ async function main(): Promise<void> {
     `  Access tokens last ${effective.accessTokenTtlSeconds} s; refresh tokens ${
       effective.rotateRefreshTokens ? 'rotate' : 'do not rotate'
     }; nearby radius ${effective.radiusMeters} m.`,
+    effective.fcmServiceAccountFile === ''
+      ? '  Push wake-up: off (tokens are registered; --fcm-service-account FILE sends them messages).'
+      : `  Push wake-up: on, through ${effective.fcmEndpoint}.`,
     command.devKeySource === 'demo'
       ? '  Raise an SOS: npm run sos'
       : `  Raise an SOS: npm run sos -- --base ${server.baseUrl} --key <dev key>`,

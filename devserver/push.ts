@@ -5,7 +5,7 @@ import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { isLoopbackHost } from './settings';
+import { isLoopbackHost } from '../src/core/api/base_url';
 
 /** How long FCM keeps an undelivered offer message; an older offer is no use to wake for. */
 export const PUSH_TTL_SECONDS = 60;

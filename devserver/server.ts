@@ -16,13 +16,9 @@ import Fastify, {
 import { FAULT_KINDS, FaultTable, type FaultSpec } from './faults';
 import { createOfferPusher, type OfferPusher } from './push';
 import { safeEqual } from './security';
-import {
-  DEFAULT_OPTIONS,
-  isLoopbackHost,
-  validateOptions,
-  type DevServerOptions,
-} from './settings';
+import { DEFAULT_OPTIONS, validateOptions, type DevServerOptions } from './settings';
 import { ApiError, DevStore, type Account } from './store';
+import { isLoopbackHost } from '../src/core/api/base_url';
 import { MILESTONES, type LoginAnswerWire, type Milestone, type SosInput } from '../src/core/wire';
 
 export type { DevServerOptions } from './settings';

@@ -2,6 +2,8 @@
 // in memory, seeds demo accounts with well-known passwords and has a control API for tests.
 // It is never a production backend.
 
+import { isLoopbackHost } from '../src/core/api/base_url';
+
 /** A position in degrees. */
 export interface GeoPoint {
   latitude: number;
@@ -162,11 +164,6 @@ export function optionsFromEnv(
     }
   }
   return result as Partial<DevServerOptions>;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 /** Checks option values that would otherwise fail late or silently. */

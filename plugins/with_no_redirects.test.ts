@@ -16,17 +16,18 @@ class MainApplication : Application(), ReactApplication {
 }
 `;
 
-test('the networking client follows no redirect, and is set before React Native loads', () => {
+test("the networking module's requests follow no redirect, set before React Native loads", () => {
   const source = withoutRedirects(GENERATED);
   expect(source).toContain(
-    'package org.kelvira.volunteer\n\nimport com.facebook.react.modules.network.OkHttpClientProvider\n',
+    'package org.kelvira.volunteer\n\nimport com.facebook.react.modules.network.NetworkingModule\n',
   );
-  const factory = source.indexOf('OkHttpClientProvider.setOkHttpClientFactory {');
-  expect(factory).toBeGreaterThan(source.indexOf('super.onCreate()'));
-  expect(factory).toBeLessThan(source.indexOf('loadReactNative(this)'));
-  expect(source).toMatch(
-    /createClientBuilder\(this\)\s+\.followRedirects\(false\)\s+\.followSslRedirects\(false\)\s+\.build\(\)/,
-  );
+  const builder = source.indexOf('NetworkingModule.setCustomClientBuilder { builder ->');
+  expect(builder).toBeGreaterThan(source.indexOf('super.onCreate()'));
+  expect(builder).toBeLessThan(source.indexOf('loadReactNative(this)'));
+  expect(source).toMatch(/builder\.followRedirects\(false\)\.followSslRedirects\(false\)\n/);
+  // The process-wide factory would take redirects from images and WebSockets as well, and
+  // open another HTTP cache on the same directory for every client built.
+  expect(source).not.toContain('OkHttpClientProvider');
   // A second prebuild over the same project adds nothing.
   expect(withoutRedirects(source)).toBe(source);
 });

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from '../src/core/api_client';
+import { ApiClient } from '../src/core/api/api_client';
 import { startBackend, type TestBackend } from './backend';
 import { StorageService } from '../src/core/storage_service';
 import { AuthController } from '../src/features/auth/auth_controller';
@@ -29,7 +29,7 @@ export function fakeStorage(
     preferences: preferences.obtain,
     secureStore: secure.obtain,
   });
-  return { storage, secure, disk, journal };
+  return { storage, secure, disk, preferences, journal };
 }
 
 export async function settled(controller: AuthController): Promise<void> {

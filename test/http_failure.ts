@@ -1,4 +1,4 @@
-import { HttpClientError } from '../src/core/http_error';
+import { HttpClientError } from '../src/core/api/problem';
 
 /** The HttpClientError a request fails with; any other outcome fails the test. */
 export async function failure(request: Promise<unknown>): Promise<HttpClientError> {

@@ -1,6 +1,6 @@
 // A phone signed in as the demo volunteer on duty against a development backend: in-memory
 // stores, notifications, background host and push, registered as this context's facilities.
-import { ApiClient } from '../src/core/api_client';
+import { ApiClient } from '../src/core/api/api_client';
 import { PushRegistration } from '../src/core/push_wake';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';

@@ -27,6 +27,8 @@ import { FakeClipboard } from '../src/platform/clipboard/fake';
 import { FakeToast } from '../src/platform/toast/fake';
 import { AuthState } from '../src/features/auth/auth_state';
 import { dutyHealthControllerProvider } from '../src/features/dashboard/duty_health_provider';
+import { alarmAnswerControllerProvider } from '../src/features/dashboard/alarm_answer_provider';
+import { AlarmAnswerController } from '../src/features/dashboard/alarm_answers';
 import { runDutyStartUp, type DutyStartUpServices } from '../src/features/dashboard/duty_start_up';
 import type { VolunteerStateChanges } from '../src/features/dashboard/volunteer_state';
 import { VolunteerState } from '../src/features/dashboard/volunteer_state';
@@ -212,13 +214,26 @@ export interface Kit {
   toast: FakeToast;
   clipboard: FakeClipboard;
   health: FakeDutyHealthController;
+  /** The real answer controller over the kit's duty fake; `clearedAlarms` records its clears. */
+  alarm: AlarmAnswerController;
+  clearedAlarms: string[];
 }
 
 export function makeKit(parts: Partial<Kit> = {}): Kit {
   const volunteer = parts.volunteer ?? new FakeVolunteerController();
   const startUp = parts.startUp ?? new StartUpFakes();
   volunteer.startUp ??= startUp;
+  const clearedAlarms: string[] = [];
   return {
+    alarm:
+      parts.alarm ??
+      new AlarmAnswerController({
+        duty: () => volunteer,
+        clearAlarm: async (incidentId) => {
+          clearedAlarms.push(incidentId);
+        },
+      }),
+    clearedAlarms: parts.clearedAlarms ?? clearedAlarms,
     volunteer,
     auth: parts.auth ?? new FakeAuthController(),
     startUp,
@@ -239,6 +254,7 @@ function overridesFor(kit: Kit): Override[] {
     override(toastProvider, kit.toast),
     override(clipboardProvider, kit.clipboard),
     override(dutyHealthControllerProvider, kit.health as never),
+    override(alarmAnswerControllerProvider, kit.alarm),
   ];
 }
 

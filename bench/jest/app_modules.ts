@@ -1,7 +1,7 @@
 // A fresh copy of the app's duty and alerting modules per scenario: the notification service
 // and the background task keep module-level state (initialised flag, poll timer) that one
 // scenario must not hand to the next.
-import type { ApiClient } from '../../src/core/api_client';
+import type { ApiClient } from '../../src/core/api/api_client';
 import type * as BackgroundTask from '../../src/core/background_task';
 import type { LocationService } from '../../src/core/location_service';
 import type * as Notifications from '../../src/core/notification_service';
@@ -26,7 +26,7 @@ export function loadApp(): AppModules {
   jest.isolateModules(() => {
     app = {
       registry: require('../../src/platform/registry'),
-      ApiClient: require('../../src/core/api_client').ApiClient,
+      ApiClient: require('../../src/core/api/api_client').ApiClient,
       StorageService: require('../../src/core/storage_service').StorageService,
       LocationService: require('../../src/core/location_service').LocationService,
       VolunteerController: require('../../src/features/dashboard/volunteer_controller')

@@ -9,7 +9,7 @@ import { Component, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
-import { ApiClient } from '../../src/core/api_client';
+import { ApiClient } from '../../src/core/api/api_client';
 import { override } from '../../src/core/container';
 import { parseJson } from '../../src/core/json';
 import { LocationService } from '../../src/core/location_service';

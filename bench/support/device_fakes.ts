@@ -39,6 +39,14 @@ export class CountingNotifications implements NotificationsPort {
   }
 
   async cancelAlarm(): Promise<void> {}
+
+  onAlarmAnswer(): () => void {
+    return () => {};
+  }
+
+  async initialAlarmAnswer(): Promise<null> {
+    return null;
+  }
 }
 
 /** Central Bengaluru, where the development backend's volunteer stands by default. */

@@ -39,14 +39,20 @@ export const MEMBER = { identifier: 'member@kelvira.test', password: 'member-dem
 /** The backend's default position (central Bengaluru), where the volunteer stands. */
 export const HOME = { latitude: 12.9756, longitude: 77.6066 };
 
+/** A number's text inside a pattern. */
+const escaped = (text: string) => text.replaceAll('.', '\\.');
+
 export const TEXTS = {
   title: 'Kelvira Volunteer',
   radar: 'RESPONDER RADAR ACTIVE',
   restricted:
     'Access restricted to registered volunteers. If you are seeking emergency protection, please use the Kelvira Emergency app.',
   gpsStandby: 'GPS Standby \u2022 Device location ready for nearby dispatches',
+  /** With the time the backend took the last report. */
   gpsReady: (lat: string, lng: string) =>
-    `GPS Ready (${lat}, ${lng}) \u2022 Real-time location reported to dispatch radar`,
+    new RegExp(
+      `^GPS Ready \\(${escaped(lat)}, ${escaped(lng)}\\) \u2022 Real-time location reported to dispatch radar at \\d\\d:\\d\\d:\\d\\d$`,
+    ),
   alarmTitle: (meters: number) => `EMERGENCY SOS (~${meters}m away)`,
   alarmText: (address: string) =>
     `Someone needs immediate help near ${address}. Tap to open Kelvira Volunteer and accept or decline.`,

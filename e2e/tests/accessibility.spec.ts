@@ -130,3 +130,56 @@ test('the settings screen, and its sign-out warning during a response', async ({
   await expect(byTestId(page, 'confirm-dialog')).toBeVisible();
   await expectNoSeriousFindings(page, 'the sign-out warning');
 });
+
+/** The box of a control, and whether it sits wholly inside the viewport. */
+async function boxOf(page: Page, testId: string) {
+  const box = await byTestId(page, testId).boundingBox();
+  const viewport = page.viewportSize();
+  if (box === null || viewport === null) throw new Error(`${testId} is not drawn`);
+  const inView =
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= viewport.width + 0.5 &&
+    box.y + box.height <= viewport.height + 0.5;
+  return { ...box, inView };
+}
+
+test.describe('one thumb on a small phone', () => {
+  // 360 x 740 dp, the small phone; 180 x 370 is the same phone at 200% zoom.
+  for (const [name, viewport] of [
+    ['at 360 x 740', { width: 360, height: 740 }],
+    ['at 200% zoom', { width: 180, height: 370 }],
+  ] as const) {
+    test(`the answers, the milestones and CALL 112 stay usable ${name}`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await signInAsVolunteer(page);
+      const sos = await backend.raiseSos({ ...northOf(HOME, 300) });
+      await expect(byTestId(page, `incident-card-${sos.incident_id}`)).toBeVisible({
+        timeout: 10_000,
+      });
+      for (const answer of [`decline-${sos.incident_id}`, `accept-${sos.incident_id}`]) {
+        await byTestId(page, answer).scrollIntoViewIfNeeded();
+        const box = await boxOf(page, answer);
+        expect(box.inView, `${answer} fits the screen`).toBe(true);
+        expect(box.height).toBeGreaterThanOrEqual(48);
+      }
+
+      await byTestId(page, `accept-${sos.incident_id}`).click();
+      await expect(byTestId(page, 'response-view')).toBeVisible();
+      // Without any scrolling: the call is always in reach.
+      const call = await boxOf(page, 'call-112');
+      expect(call.inView, 'CALL 112 is on screen').toBe(true);
+      expect(call.height).toBeGreaterThanOrEqual(48);
+      for (const n of [1, 2, 3]) {
+        await byTestId(page, `milestone-${n}`).scrollIntoViewIfNeeded();
+        const box = await boxOf(page, `milestone-${n}`);
+        expect(box.inView, `milestone ${n} fits the screen`).toBe(true);
+        expect(box.height).toBeGreaterThanOrEqual(48);
+      }
+      // Scrolled to the last milestone, the call is still there.
+      expect((await boxOf(page, 'call-112')).inView).toBe(true);
+      await byTestId(page, 'milestone-1').click();
+      await expect(byTestId(page, 'milestone-1-done')).toBeVisible();
+    });
+  }
+});

@@ -104,9 +104,7 @@ test('the road of one SOS: GPS fix, alarm and card, acceptance, milestones, comp
 
   // The first fix turns the GPS line to its ready form, with 4 digits.
   const gpsLine = byTestId(page, 'gps-ready');
-  await expect(
-    gpsLine.getByText(TEXTS.gpsReady('12.9756', '77.6066'), { exact: true }),
-  ).toBeVisible();
+  await expect(gpsLine.getByText(TEXTS.gpsReady('12.9756', '77.6066'))).toBeVisible();
   await expect(byTestId(page, 'gps-standby')).toHaveCount(0);
   // Before the fix it stood by.
   expect(await firstFrames.seen()).toEqual(['gps-standby']);

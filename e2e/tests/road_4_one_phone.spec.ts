@@ -136,3 +136,29 @@ test("a second volunteer signing in never sees the first one's incident", async 
   await byTestId(page, 'open-settings').click();
   await expect(byTestId(page, 'profile-email')).toHaveText(SECOND_VOLUNTEER.identifier);
 });
+
+test("the next volunteer is told nothing of the last one's alerts: no restart toast, no test result", async ({
+  page,
+}) => {
+  await signInAsVolunteer(page);
+  await expect(page.getByText('Listening Live', { exact: true })).toBeVisible();
+  await byTestId(page, 'open-settings').click();
+  await byTestId(page, 'send-test-alert').click();
+  await expect(byTestId(page, 'test-alert-status')).toHaveText(/^Test alert sent\./, {
+    timeout: 15_000,
+  });
+  await byTestId(page, 'back').click();
+  await signOutFromSettings(page);
+
+  await submitCredentials(page, SECOND_VOLUNTEER);
+  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
+  await expect(page.getByText('Listening Live', { exact: true })).toBeVisible();
+  const toast = page.getByText('Background alerts had stopped. They are running again.');
+  // The dashboard checks the service at once and again after a poll; long enough for both.
+  await page.waitForTimeout(12_000);
+  await expect(toast).toHaveCount(0);
+  await byTestId(page, 'open-settings').click();
+  await expect(byTestId(page, 'test-alert-status')).toHaveText(
+    'The alarm rings 10 seconds after you tap, so you can lock your phone first.',
+  );
+});

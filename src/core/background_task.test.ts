@@ -8,8 +8,10 @@ import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
+import { ApiClient } from './api/api_client';
 import { parsePollFacts } from './poll_record';
 import { StorageKeys } from './storage_keys';
+import { StorageService } from './storage_service';
 
 type TaskModule = typeof import('./background_task');
 type RegistryModule = typeof import('../platform/registry');
@@ -497,6 +499,64 @@ function instance() {
   };
   return { value, send: (message: string) => handlers.get(message)?.(), stops: () => stops };
 }
+
+describe('the backend of the sign-in, for the task and the app alike', () => {
+  let byDefault: HostileServer;
+  let issuer: HostileServer;
+  let elsewhere: HostileServer;
+  beforeEach(async () => {
+    [byDefault, issuer, elsewhere] = await Promise.all([
+      startHostileServer(),
+      startHostileServer(),
+      startHostileServer(),
+    ]);
+    for (const server of [byDefault, issuer, elsewhere]) {
+      server.answer('/api/v1/volunteer/incidents', { body: '[]' });
+    }
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await Promise.all([byDefault.stop(), issuer.stop(), elsewhere.stop()]);
+  });
+  const api = (server: HostileServer) => `${server.origin}/api/v1`;
+  const bearers = (server: HostileServer) => server.received.map((r) => r.headers.authorization);
+
+  test('after the preferences were wiped, both send to the backend the override named', async () => {
+    // The override as the app writes it: in both tiers.
+    const secure = new FakeSecureStore({
+      [ACCESS]: 'access-1',
+      [REFRESH]: 'refresh-1',
+      [StorageKeys.baseUrlOverride]: api(issuer),
+    });
+    const disk = new FakePreferencesDisk();
+    const app = new ApiClient(
+      new StorageService({
+        preferences: new FakePreferencesStore(disk).obtain,
+        secureStore: () => secure,
+      }),
+      { defaultBaseUrl: api(byDefault) },
+    );
+    await app.getNearbyIncidents();
+    const c = openTask({ secure, disk, override: null, buildBaseUrl: api(byDefault) });
+    await c.task.pollAlerts();
+    expect(bearers(issuer)).toEqual(['Bearer access-1', 'Bearer access-1']);
+    expect(byDefault.received).toEqual([]);
+  });
+
+  test('an override changed after the sign-in: the task sends its tokens nowhere', async () => {
+    const secure = new FakeSecureStore({
+      [ACCESS]: 'access-1',
+      [REFRESH]: 'refresh-1',
+      [StorageKeys.sessionBaseUrl]: api(issuer),
+    });
+    const c = openTask({ secure, override: api(elsewhere), buildBaseUrl: api(byDefault) });
+    await c.task.pollAlerts();
+    expect([elsewhere.received, issuer.received, byDefault.received]).toEqual([[], [], []]);
+    // The sign-in is the app's to end.
+    expect(secure.entries.get(ACCESS)).toBe('access-1');
+  });
+});
 
 describe('onVolunteerBackgroundStart', () => {
   afterEach(() => jest.useRealTimers());

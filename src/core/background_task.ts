@@ -9,16 +9,13 @@ import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
 import { dutyKeeper } from './duty_keeper';
-import { defaultBaseUrl, isUsableOverride, overrideRefused } from './api_client';
-import { Requests } from './api_requests';
-import { createHttpClient, type HttpClient } from './http_client';
-import { isHttpClientError } from './http_error';
+import { ApiClient } from './api/api_client';
+import { isHttpClientError } from './api/problem';
 import { pollFailureKind, type PollFailureKind } from './duty_health';
 import { offersToRing, readPolledList } from './incident_list';
 import { NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';
-import { readTokenResponse } from './readers';
-import { StorageKeys } from './storage_keys';
+import { StorageService } from './storage_service';
 import type { IncidentSummary } from './wire';
 
 export const POLL_INTERVAL_MS = 5_000;
@@ -120,89 +117,53 @@ export async function onIosBackground(): Promise<boolean> {
   return true;
 }
 
-function bearer(token: string): { Authorization: string } {
-  return { Authorization: `Bearer ${token}` };
-}
+const api = lazyClient();
 
-async function getIncidents(client: HttpClient, accessToken: string): Promise<unknown> {
-  const answer = await client.request<unknown>({
-    ...Requests.nearbyIncidents(),
-    headers: bearer(accessToken),
-  });
-  return answer.data;
+/**
+ * The task's own client over the shared stores: the app's client, routed and refreshed by the
+ * same session rules, but it never erases the sign-in, which the app owns. Built once per
+ * context, so the refresh's back-off outlives one poll.
+ */
+function lazyClient(): () => ApiClient {
+  let built: ApiClient | null = null;
+  return () => {
+    built ??= new ApiClient(
+      new StorageService({
+        preferences: () => facility('preferences'),
+        secureStore: () => facility('secureStore'),
+      }),
+      {
+        requestTimeoutMs: POLL_TIMEOUT_MS,
+        refreshTimeoutMs: POLL_TIMEOUT_MS,
+        endsSignIn: false,
+        generation: () => stops,
+        // Sent with nothing after "Bearer " when only a refresh token is stored.
+        alwaysBearer: true,
+      },
+    );
+    return built;
+  };
 }
 
 /** Whether the sign-in this poll began with still stands: not stopped, tokens still stored. */
 async function signInStands(stopsAtStart: number): Promise<boolean> {
   if (stops !== stopsAtStart) return false;
-  const secure = facility('secureStore');
-  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
-  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
-  return stops === stopsAtStart && (accessToken !== '' || refreshToken !== '');
+  const stands = await api().session.hasSignIn();
+  return stops === stopsAtStart && stands;
 }
 
 /** What one list request came to: the answer's body, or the kind of its failure. */
 type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
 
-/** One refresh and one repeated GET. */
-async function refreshAndRetry(
-  client: HttpClient,
-  refreshToken: string,
-  stopsAtStart: number,
-): Promise<ListOutcome> {
-  let accessToken: string | null;
-  let newRefreshToken: string | null;
-  try {
-    const answer = await client.request<unknown>(Requests.refresh(refreshToken));
-    // The app's reader; a malformed answer throws and counts as no new token.
-    const tokens = readTokenResponse(answer.data, { accessRequired: false });
-    accessToken = tokens.accessToken;
-    newRefreshToken = tokens.refreshToken;
-  } catch (error) {
-    // Only a refusal of the refresh token refuses the sign-in; no network or a 5xx does not.
-    const refused =
-      isHttpClientError(error) &&
-      error.kind === 'badResponse' &&
-      (error.status === 401 || error.status === 403);
-    return {
-      failure: refused
-        ? 'signInRefused'
-        : isHttpClientError(error)
-          ? pollFailureKind(error)
-          : 'serverError',
-    };
-  }
-  if (!accessToken) return { failure: 'serverError' };
-  // Signed out while the answer was on its way: writing it back would sign in again.
-  if (!(await signInStands(stopsAtStart))) return { failure: 'signInRefused' };
-  const secure = facility('secureStore');
-  await secure.write(StorageKeys.accessToken, accessToken);
-  if (newRefreshToken) await secure.write(StorageKeys.refreshToken, newRefreshToken);
-  try {
-    return { body: await getIncidents(client, accessToken) };
-  } catch (error) {
-    if (!isHttpClientError(error)) throw error;
-    return { failure: pollFailureKind(error) };
-  }
-}
-
 /**
- * The incidents answer, or the kind of its failure. Failures the HTTP client does not report
- * as its own propagate and end the poll.
+ * The incidents answer, or the kind of its failure (a 401 that a refresh could not mend says
+ * why as its cause). Failures the HTTP client does not report as its own end the poll.
  */
-async function fetchIncidents(
-  client: HttpClient,
-  accessToken: string,
-  refreshToken: string,
-  stopsAtStart: number,
-): Promise<ListOutcome> {
+async function fetchIncidents(): Promise<ListOutcome> {
   try {
-    return { body: await getIncidents(client, accessToken) };
+    return { body: (await api().getNearbyIncidents()).data };
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
-    if (error.kind === 'badResponse' && error.status === 401 && refreshToken !== '') {
-      return refreshAndRetry(client, refreshToken, stopsAtStart);
-    }
     return { failure: pollFailureKind(error) };
   }
 }
@@ -232,24 +193,10 @@ async function readPolledAnswer(
 
 async function pollOnce(): Promise<void> {
   const stopsAtStart = stops;
-  const preferences = facility('preferences');
-  await preferences.reload();
-  const secure = facility('secureStore');
-  const accessToken = (await secure.read(StorageKeys.accessToken)) ?? '';
-  const refreshToken = (await secure.read(StorageKeys.refreshToken)) ?? '';
-  if (accessToken === '' && refreshToken === '') return;
-
-  const override = (await preferences.getString(StorageKeys.baseUrlOverride))?.trim() ?? '';
-  if (override !== '' && !isUsableOverride(override)) throw overrideRefused();
-  const client = createHttpClient({
-    baseUrl: override !== '' ? override : defaultBaseUrl(),
-    connectTimeoutMs: POLL_TIMEOUT_MS,
-    receiveTimeoutMs: POLL_TIMEOUT_MS,
-  });
+  await facility('preferences').reload();
+  if (!(await api().session.hasSignIn())) return;
   // The app's reader and the app's choice of what rings: one bad entry never silences others.
-  const summaries = await readPolledAnswer(recordBackgroundPolls(), () =>
-    fetchIncidents(client, accessToken, refreshToken, stopsAtStart),
-  );
+  const summaries = await readPolledAnswer(recordBackgroundPolls(), fetchIncidents);
   if (summaries === null) return;
   if (!(await signInStands(stopsAtStart))) return;
   const offers = offersToRing(summaries);

@@ -11,7 +11,7 @@ import {
   type LocationStatus,
   type PollFacts,
 } from './duty_health';
-import { HttpClientError } from './http_error';
+import { HttpClientError } from './api/problem';
 
 const NOW = 1_000_000_000;
 

@@ -1,6 +1,6 @@
 // Whether the volunteer can really be reached, derived from what the polls and the phone report,
 // never from what the app meant to start. Pure: every fact comes in, one verdict goes out.
-import { isHttpClientError } from './http_error';
+import { isHttpClientError } from './api/problem';
 import type { LocationPermission } from '../platform/location/port';
 
 export type PollFailureKind = 'noConnection' | 'timeout' | 'serverError' | 'signInRefused';
@@ -49,7 +49,7 @@ export interface DutyHealthFacts {
   readonly background: PollFacts | null;
   /** Null when the host could not tell. */
   readonly backgroundRunning: boolean | null;
-  /** Since when (epoch ms) the app has seen the service running without a break; null when not. */
+  /** Since when (monotonic ms) the app has seen the service running without a break; null when not. */
   readonly backgroundRunningSince: number | null;
   /** Null when the phone could not tell. */
   readonly notificationsCanShow: boolean | null;
@@ -79,7 +79,7 @@ export function isBackgroundStale(facts: DutyHealthFacts): boolean {
   const since = facts.backgroundRunningSince;
   if (facts.backgroundRunning !== true || since === null) return false;
   // A service just started has not polled yet; it gets the same time as a silent one.
-  if (facts.wallNow - since <= BACKGROUND_STALE_MS) return false;
+  if (facts.now - since <= BACKGROUND_STALE_MS) return false;
   const activity = facts.background === null ? null : lastActivity(facts.background);
   return activity === null || facts.wallNow - activity > BACKGROUND_STALE_MS;
 }

@@ -5,6 +5,9 @@ import { LocationService } from './location_service';
 const lastKnown = positionFix(12.9716, 77.5946);
 const fresh = positionFix(12.9721, 77.5933);
 
+type FreshCase = 'slow' | 'now' | 'old' | 'recent';
+type FreshReadingOf = FakeLocationPort['defaultReading'];
+
 function setUp(configure: (port: FakeLocationPort) => void = () => {}) {
   const port = new FakeLocationPort();
   configure(port);
@@ -167,7 +170,7 @@ describe('periodic reporter', () => {
     // known one goes out as new.
     await jest.advanceTimersByTimeAsync(1 + 2_000);
     expect(fixes).toEqual([fresh]);
-    expect(lines).toEqual(['Position report skipped: the last fresh fix is 62 s old.']);
+    expect(lines).toEqual(['Position report skipped: the newest fix is 62 s old.']);
     // A fresh fix again, and it goes out at the next tick.
     port.defaultReading = { fix: moved };
     await jest.advanceTimersByTimeAsync(60_000);
@@ -181,7 +184,7 @@ describe('periodic reporter', () => {
     const service = new LocationService(port, (line) => lines.push(line));
     service.startPeriodicReporter(() => {});
     await jest.advanceTimersByTimeAsync(2_000);
-    expect(lines).toEqual(['Position report skipped: no fresh fix yet.']);
+    expect(lines).toEqual(['Position report skipped: no fix of a known time yet.']);
     service.stopPeriodicReporter();
 
     port.freshReadings.push({ fix: fresh });
@@ -191,6 +194,58 @@ describe('periodic reporter', () => {
     service.startPeriodicReporter((fix) => fixes.push(fix));
     await jest.advanceTimersByTimeAsync(2_000);
     expect(fixes).toEqual([fresh]);
+    service.stopPeriodicReporter();
+  });
+
+  // Each case: the phone's last known fix and the fresh reading, as ages in seconds when the
+  // reporter starts (null: no time given), and which of them the first report hands on.
+  test.each<[string, number | null, FreshCase, 'last' | 'fresh' | null]>([
+    ['a slow fresh reading: the last known fix of 10 s ago', 10, 'slow', 'last'],
+    // The report waits 2 s for the fresh reading: 58 s then is 60 s, 59 s is 61 s.
+    ['a slow fresh reading: a last known fix of 58 s', 58, 'slow', 'last'],
+    ['a slow fresh reading: a last known fix of 59 s is skipped', 59, 'slow', null],
+    ['a slow fresh reading: a last known fix of unknown age is skipped', null, 'slow', null],
+    ['a fresh fix wins over an older last known one', 30, 'now', 'fresh'],
+    ['a fresh reading answered with a fix of 70 s ago is skipped', null, 'old', null],
+    ['a fresh reading answered with a fix of 20 s ago goes out', 90, 'recent', 'fresh'],
+  ])('%s', async (_, lastAgeS, reading, expected) => {
+    const now = Date.now();
+    const at = (ageS: number) => now - ageS * 1000;
+    const last = positionFix(1, 1, lastAgeS === null ? undefined : at(lastAgeS));
+    const readings: Record<FreshCase, FreshReadingOf> = {
+      slow: { never: true },
+      now: { fix: positionFix(2, 2) },
+      old: { fix: positionFix(2, 2, at(70)) },
+      recent: { fix: positionFix(2, 2, at(20)) },
+    };
+    const { service } = setUp((p) => {
+      p.lastKnown = last;
+      p.freshReadings.push(readings[reading]);
+    });
+    const fixes: PositionFix[] = [];
+    service.startPeriodicReporter((fix) => fixes.push(fix));
+    await jest.advanceTimersByTimeAsync(2_000);
+    const want = expected === null ? [] : [expected === 'last' ? last : readings[reading].fix];
+    expect(fixes).toEqual(want);
+    service.stopPeriodicReporter();
+  });
+
+  test('a last known fix is handed on only while it is at most a minute old', async () => {
+    const { port, service } = setUp((p) => {
+      p.lastKnown = positionFix(1, 1, Date.now() - 30_000);
+      p.defaultReading = { never: true };
+    });
+    const fixes: PositionFix[] = [];
+    service.startPeriodicReporter((fix) => fixes.push(fix));
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(fixes).toHaveLength(1);
+    // A minute later the same fix is 92 s old: the tick hands on nothing.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fixes).toHaveLength(1);
+    // The phone has a newer one by the next tick.
+    port.lastKnown = positionFix(3, 3, Date.now() + 58_000);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fixes.map((f) => f.latitude)).toEqual([1, 3]);
     service.stopPeriodicReporter();
   });
 

@@ -5,6 +5,8 @@ import { withTimeLimit } from '../platform/location/time_limit';
 export const CURRENT_POSITION_LIMIT_MS = 2_000;
 export const WARM_UP_LIMIT_MS = 3_000;
 export const REPORT_PERIOD_MS = 60_000;
+/** The oldest fix a report hands on: the backend matches alerts against it as current. */
+export const REPORT_MAX_AGE_MS = 60_000;
 
 function isGranted(permission: LocationPermission): boolean {
   return permission === 'always' || permission === 'whileInUse';
@@ -17,8 +19,8 @@ function isGranted(permission: LocationPermission): boolean {
 export class LocationService {
   private reporterTimer: ReturnType<typeof setInterval> | null = null;
   private cached: PositionFix | null = null;
-  /** The last fix a fresh reading obtained, and when. */
-  private fresh: { fix: PositionFix; at: number } | null = null;
+  /** The newest fix any reading obtained, with when it was taken (ms since the epoch). */
+  private newest: { fix: PositionFix; at: number } | null = null;
 
   constructor(
     private readonly port: LocationPort,
@@ -28,6 +30,12 @@ export class LocationService {
   /** The last fix any reading obtained; never cleared. */
   get cachedPosition(): PositionFix | null {
     return this.cached;
+  }
+
+  /** The newest fix taken at most a minute ago, or null: what a report may hand on. */
+  recentFix(now: number = Date.now()): PositionFix | null {
+    const newest = this.newest;
+    return newest !== null && now - newest.at <= REPORT_MAX_AGE_MS ? newest.fix : null;
   }
 
   isLocationEnabled(): Promise<boolean> {
@@ -82,8 +90,9 @@ export class LocationService {
 
   /**
    * Restarts the reporter: one reading now, then one every minute, each handed to `onFix`.
-   * Only a fix read within the last period is handed on: the backend matches alerts against
-   * it, so an old position sent as new would be worse than none.
+   * The newest fix is handed on, fresh or last known, when the platform took it at most a
+   * minute ago: the backend matches alerts against it, so an old position sent as new would be
+   * worse than none. A last-known fix whose time the platform did not give is never sent.
    */
   startPeriodicReporter(onFix: (fix: PositionFix) => void): void {
     this.stopPeriodicReporter();
@@ -93,18 +102,20 @@ export class LocationService {
       } catch {
         return; // the next tick tries again
       }
-      const recent = this.fresh;
-      if (recent === null || Date.now() - recent.at > REPORT_PERIOD_MS) {
+      const now = Date.now();
+      const recent = this.recentFix(now);
+      if (recent === null) {
         // While the app is hidden without location access, Android gives no fresh fix.
+        const newest = this.newest;
         const why =
-          recent === null
-            ? 'no fresh fix yet'
-            : `the last fresh fix is ${Math.round((Date.now() - recent.at) / 1000)} s old`;
+          newest === null
+            ? 'no fix of a known time yet'
+            : `the newest fix is ${Math.round((now - newest.at) / 1000)} s old`;
         this.log(`Position report skipped: ${why}.`);
         return;
       }
       try {
-        onFix(recent.fix);
+        onFix(recent);
       } catch {
         // A failing receiver must not stop the reporter.
       }
@@ -121,7 +132,14 @@ export class LocationService {
 
   private async readLastKnown(): Promise<void> {
     const last = await this.port.getLastKnownPosition();
-    if (last) this.cached = last;
+    if (!last) return;
+    this.cached = last;
+    // Its age is only what the platform says: the phone may have kept it for hours.
+    if (last.timestamp !== undefined) this.noteNewest(last, last.timestamp);
+  }
+
+  private noteNewest(fix: PositionFix, at: number): void {
+    if (this.newest === null || at >= this.newest.at) this.newest = { fix, at };
   }
 
   private async readFresh(limitMs: number): Promise<PositionFix> {
@@ -131,7 +149,8 @@ export class LocationService {
       limitMs,
     );
     this.cached = fix;
-    this.fresh = { fix, at: Date.now() };
+    // The platform may answer a fresh reading with a fix it took a little earlier.
+    this.noteNewest(fix, fix.timestamp ?? Date.now());
     return fix;
   }
 }

@@ -190,6 +190,8 @@ describe('showEmergencyAlertIfNew', () => {
         title,
         body: `Someone needs immediate help near ${place}. Tap to open Kelvira Volunteer and accept or decline.`,
         ticker: 'EMERGENCY SOS NEARBY',
+        // The incident it offers, which its ACCEPT and DECLINE answer.
+        incidentId: 'inc-1',
       },
     ]);
   });

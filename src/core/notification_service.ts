@@ -108,8 +108,16 @@ export function emergencyAlarm(
   title: string,
   body: string,
   ticker: string = EMERGENCY_TICKER,
+  incidentId?: string,
 ): AlarmNotification {
-  return { id, channel: EMERGENCY_CHANNEL, title, body, ticker };
+  return {
+    id,
+    channel: EMERGENCY_CHANNEL,
+    title,
+    body,
+    ticker,
+    ...(incidentId !== undefined ? { incidentId } : {}),
+  };
 }
 
 let initialized = false;
@@ -241,6 +249,8 @@ async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> 
         notificationIdFor(offer.incidentId),
         emergencyTitle(offer.distanceMeters),
         emergencyText(offer.addressHint),
+        EMERGENCY_TICKER,
+        offer.incidentId,
       ),
       [offer.incidentId],
     );

@@ -1,4 +1,4 @@
-import { HttpClientError } from './http_error';
+import { HttpClientError } from './api/problem';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import {
   backgroundPolls,

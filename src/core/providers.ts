@@ -1,5 +1,5 @@
 import { facility } from '../platform/registry';
-import { ApiClient } from './api_client';
+import { ApiClient } from './api/api_client';
 import { VolunteerBackgroundService } from './background_service';
 import { provider } from './container';
 import { LocationService } from './location_service';

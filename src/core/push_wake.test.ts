@@ -3,8 +3,12 @@ import { startFakeFcm, type FakeFcm, type FcmMessage } from '../../test/fake_fcm
 import { asPushMessage, signedInPhone as phoneOn, waitFor } from '../../test/push_kit';
 import { pollAlerts, pollAlertsNow } from './background_task';
 import { notificationIdFor } from './notification_service';
+import { FakePush } from '../platform/push/fake';
+import type { PreferencesStore } from '../platform/preferences/port';
+import { HttpClientError } from './api/problem';
 import {
   PUSH_UNSUPPORTED_RETRY_MS,
+  PushRegistration,
   onBackgroundPushMessage,
   onForegroundOffer,
   onForegroundPushMessage,
@@ -155,4 +159,47 @@ test('without Firebase settings nothing is registered and the card says so', asy
   expect(phone.push.getTokenCalls).toBe(0);
   expect(await phone.registration.status()).toBe('notSetUp');
   expect(await backend.requests({ path: '/volunteer/push-token' })).toHaveLength(0);
+});
+
+test('a phone on duty for days registers again once a day, so a backend that gained the routes wakes it', async () => {
+  jest.useFakeTimers();
+  try {
+    const push = new FakePush('available');
+    const stored = new Map<string, string>();
+    const preferences = {
+      getString: async (key: string) => stored.get(key) ?? null,
+      setString: async (key: string, value: string) => void stored.set(key, value),
+      remove: async (key: string) => void stored.delete(key),
+    } as unknown as PreferencesStore;
+    let routes = false;
+    const api = {
+      registerPushToken: jest.fn(async () => {
+        if (!routes) {
+          throw new HttpClientError('badResponse', { status: 404, body: { detail: 'Not found' } });
+        }
+      }),
+      removePushToken: jest.fn(async () => undefined),
+    };
+    let now = 1_800_000_000_000;
+    const registration = new PushRegistration({
+      push: () => push,
+      preferences: () => preferences,
+      api,
+      isSignedIn: async () => true,
+      now: () => now,
+    });
+    registration.start();
+    await registration.registerAfterSignIn();
+    expect(await registration.status()).toBe('backendPollsOnly');
+    routes = true;
+    now += PUSH_UNSUPPORTED_RETRY_MS;
+    await jest.advanceTimersByTimeAsync(PUSH_UNSUPPORTED_RETRY_MS);
+    expect(api.registerPushToken).toHaveBeenCalledTimes(2);
+    expect(await registration.status()).toBe('on');
+    registration.stop();
+    await jest.advanceTimersByTimeAsync(PUSH_UNSUPPORTED_RETRY_MS);
+    expect(api.registerPushToken).toHaveBeenCalledTimes(2);
+  } finally {
+    jest.useRealTimers();
+  }
 });

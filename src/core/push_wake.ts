@@ -6,7 +6,7 @@ import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushMessage, PushPort } from '../platform/push/port';
 import { VolunteerBackgroundService } from './background_service';
 import { pollAlertsNow, registerTaskFacilities } from './background_task';
-import { isHttpClientError } from './http_error';
+import { isHttpClientError } from './api/problem';
 import { StorageKeys } from './storage_keys';
 
 /** A backend without the token routes is asked again after this long. */
@@ -106,9 +106,22 @@ export class PushRegistration {
     return (this.deps.now ?? Date.now)();
   }
 
-  /** Listens for new tokens and for messages in the foreground; once. */
+  /**
+   * Listens for new tokens and for messages in the foreground, and registers again once a day
+   * while signed in: a phone on duty for days is never signed in afresh, and a backend that
+   * lacked the routes may have them by then. Once.
+   */
   start(): void {
     if (this.unsubscribe !== null) return;
+    const daily = setInterval(() => {
+      void this.deps
+        .isSignedIn()
+        .then((signedIn) => (signedIn ? this.registerAfterSignIn() : undefined))
+        .catch(() => undefined);
+    }, PUSH_UNSUPPORTED_RETRY_MS);
+    // Under Node (tests, the bench) a day-long timer must not keep the process alive.
+    (daily as { unref?: () => void }).unref?.();
+    this.unsubscribe = () => clearInterval(daily);
     try {
       const push = this.deps.push();
       const offToken = push.onTokenRefresh((token) => {
@@ -119,6 +132,7 @@ export class PushRegistration {
       });
       const offMessages = push.onForegroundMessage(onForegroundPushMessage);
       this.unsubscribe = () => {
+        clearInterval(daily);
         offToken();
         offMessages();
       };

@@ -39,14 +39,10 @@ describe('readTokenResponse', () => {
       { accessToken: null, refreshToken: 'r4', user: null },
     ],
     [
-      'an empty access token, left to the caller',
-      '{"access_token":""}',
+      'an empty refresh token, which means none',
+      '{"access_token":"a7","refresh_token":""}',
       true,
-      {
-        accessToken: '',
-        refreshToken: null,
-        user: null,
-      },
+      { accessToken: 'a7', refreshToken: '', user: null },
     ],
     [
       'a login user whose role is not text, left to the role check',
@@ -77,6 +73,14 @@ describe('readTokenResponse', () => {
       /"refresh_token"/,
     ],
     ['a user that is text', '{"access_token":"a","user":"me"}', true, /"user"/],
+    ['an empty access token', '{"access_token":""}', true, /"access_token".*header value/],
+    ['an access token with CR/LF', '{"access_token":"a\\r\\nb"}', false, /"access_token"/],
+    [
+      'a refresh token with a blank',
+      '{"access_token":"a","refresh_token":"r r"}',
+      true,
+      /"refresh_token"/,
+    ],
     ['a user that is a list', '{"access_token":"a","user":[]}', true, /"user"/],
   ])('refuses %s', (_name, text, accessRequired, message) => {
     const read = () => readTokenResponse(parse(text), { accessRequired });
@@ -167,15 +171,15 @@ describe('record readers', () => {
   });
 
   test('a change to the copy leaves the received record alone and the marks are kept', () => {
-    const received = parse('{"incident_id":"i1","latitude":12.0,"longitude":77}') as Record<
-      string,
-      unknown
-    >;
+    const received = parse(
+      '{"incident_id":"i1","approximate_distance_meters":12.0,"latitude":77.0}',
+    ) as Record<string, unknown>;
     const record = readIncidentRecord(received);
     record.response_status = 'accepted';
     expect(received).not.toHaveProperty('response_status');
-    expect(isWrittenAsReal(record, 'latitude')).toBe(true);
-    expect(isWrittenAsReal(record, 'longitude')).toBe(false);
+    expect(isWrittenAsReal(record, 'approximate_distance_meters')).toBe(true);
+    // Only the numbers a screen shows as written are marked.
+    expect(isWrittenAsReal(record, 'latitude')).toBe(false);
   });
 
   test.each([
@@ -198,11 +202,14 @@ describe('record readers', () => {
 
   test('readIncidentList', () => {
     expect(readIncidentList(parse('{"items":[]}'))).toBeNull();
-    const list = readIncidentList(parse('[{"incident_id":"a","approximate_distance_meters":5.0}]'));
-    expect(list).toEqual([
+    const body = parse(
+      '[{"incident_id":"a","approximate_distance_meters":5.0},' +
+        '{"incident_id":"b","approximate_distance_meters":5}]',
+    ) as unknown[];
+    expect(readIncidentList(body)).toEqual([
       { incident_id: 'a', approximate_distance_meters: 5, distanceText: '5.0' },
+      { incident_id: 'b', approximate_distance_meters: 5, distanceText: '5' },
     ]);
-    expect(isWrittenAsReal(list?.[0] as object, 'approximate_distance_meters')).toBe(true);
   });
 
   test('readIncidentList leaves out each malformed entry and keeps the others', () => {

@@ -3,6 +3,8 @@
 export const StorageKeys = {
   accessToken: 'brastel_vol_access_token',
   refreshToken: 'brastel_vol_refresh_token',
+  /** The base URL the stored sign-in was made against; its tokens go nowhere else. */
+  sessionBaseUrl: 'brastel_vol_session_base_url',
   userData: 'brastel_vol_user_data',
   activeIncidentId: 'brastel_vol_active_incident_id',
   baseUrlOverride: 'brastel_custom_base_url',

@@ -239,6 +239,7 @@ describe('clearAll', () => {
       `secure.delete(${StorageKeys.accessToken})`,
       `preferences.remove(${StorageKeys.refreshToken})`,
       `secure.delete(${StorageKeys.refreshToken})`,
+      `secure.delete(${StorageKeys.sessionBaseUrl})`,
       `preferences.remove(${StorageKeys.userData})`,
       `secure.delete(${StorageKeys.userData})`,
       `preferences.remove(${StorageKeys.activeIncidentId})`,
@@ -263,14 +264,35 @@ describe('clearAll', () => {
   });
 
   test.each([
-    ['held only in the secure store', {}, { [StorageKeys.baseUrlOverride]: OVERRIDE }, OVERRIDE],
-    ['of an empty text (it counts as present)', {}, { [StorageKeys.baseUrlOverride]: '' }, ''],
-    ['with blanks, trimmed', { [StorageKeys.baseUrlOverride]: ` ${OVERRIDE} ` }, {}, OVERRIDE],
-  ])('carries over an override %s', async (_n, preferences, secure, expected) => {
-    const { storage, disk, secure: secureStore } = setup({ preferences, secure });
+    ['of an empty text (it counts as present)', { [StorageKeys.baseUrlOverride]: '' }, ''],
+    ['with blanks, trimmed', { [StorageKeys.baseUrlOverride]: ` ${OVERRIDE} ` }, OVERRIDE],
+  ])('carries over an override %s', async (_n, preferences, expected) => {
+    const { storage, disk, secure: secureStore } = setup({ preferences, secure: {} });
     await storage.clearAll();
     expect(disk.text(StorageKeys.baseUrlOverride)).toBe(expected);
     expect(secureStore.entries.get(StorageKeys.baseUrlOverride)).toBe(expected);
+  });
+
+  test('an override removed from the preferences store is not carried on by its secure copy', async () => {
+    const { storage, disk, secure } = setup({
+      secure: { [StorageKeys.baseUrlOverride]: OVERRIDE, [StorageKeys.accessToken]: 'a' },
+    });
+    // While signed in the copy still answers, as any value of both tiers does...
+    await expect(storage.getBaseUrl()).resolves.toBe(OVERRIDE);
+    await storage.clearAll();
+    // ...but the next sign-in goes to the default, not to wherever it pointed.
+    expect(disk.values.has(StorageKeys.baseUrlOverride)).toBe(false);
+    expect(secure.entries.size).toBe(0);
+    await expect(storage.getBaseUrl()).resolves.toBeNull();
+  });
+
+  test('with the preferences store unavailable the secure copy is carried over', async () => {
+    const { storage, preferences, secure } = setup({
+      secure: { [StorageKeys.baseUrlOverride]: OVERRIDE },
+    });
+    preferences.failObtain = true;
+    await storage.clearAll();
+    expect(secure.entries.get(StorageKeys.baseUrlOverride)).toBe(OVERRIDE);
   });
 
   test('without an override none is written', async () => {

@@ -54,6 +54,35 @@ export class StorageService {
     return this.readSecret(StorageKeys.refreshToken);
   }
 
+  /**
+   * Calls `listener` when another holder of the stores (a second browser tab) changed the
+   * stored sign-in: its tokens or its user record. Returns the unsubscribe.
+   */
+  watchSignInElsewhere(listener: () => void): () => void {
+    const keys: readonly string[] = [
+      StorageKeys.accessToken,
+      StorageKeys.refreshToken,
+      StorageKeys.userData,
+    ];
+    try {
+      const unwatch = this.deps.secureStore().watchOthers?.((key) => {
+        if (key === null || keys.includes(key)) listener();
+      });
+      return unwatch ?? (() => undefined);
+    } catch {
+      return () => undefined;
+    }
+  }
+
+  /** The base URL of the stored sign-in, kept beside its tokens in the secure store alone. */
+  setSessionBaseUrl(url: string): Promise<void> {
+    return this.writeSecret(StorageKeys.sessionBaseUrl, url);
+  }
+
+  getSessionBaseUrl(): Promise<string | null> {
+    return this.readSecret(StorageKeys.sessionBaseUrl);
+  }
+
   async saveUserData(record: JsonRecord): Promise<void> {
     let text: string;
     try {
@@ -97,15 +126,32 @@ export class StorageService {
   /** Signs the device out of everything stored, carrying a base URL override over the reset. */
   async clearAll(): Promise<void> {
     this.clears++;
-    const override = await this.readKey(StorageKeys.baseUrlOverride);
+    const override = await this.carriedOverride();
     await this.deleteKey(StorageKeys.accessToken);
     await this.deleteKey(StorageKeys.refreshToken);
+    await attempt(() => this.deps.secureStore().delete(StorageKeys.sessionBaseUrl), undefined);
     await this.deleteKey(StorageKeys.userData);
     await this.deleteKey(StorageKeys.activeIncidentId);
     await attempt(() => this.deps.preferences().remove(StorageKeys.notifiedIncidents), undefined);
     await attempt(() => this.deps.secureStore().deleteAll(), undefined);
     // An empty override still counts as one.
     if (override !== null) await this.setBaseUrl(override);
+  }
+
+  /**
+   * The override a sign-out keeps: the one set in the preferences store. A copy left only in
+   * the secure store after the plain one was removed is not carried into the next sign-in, so
+   * a password never follows an override that was taken away; only when the preferences
+   * store cannot be read does the secure copy stand in.
+   */
+  private async carriedOverride(): Promise<string | null> {
+    let plain: string | null;
+    try {
+      plain = await this.deps.preferences().getString(StorageKeys.baseUrlOverride);
+    } catch {
+      return this.readSecret(StorageKeys.baseUrlOverride);
+    }
+    return typeof plain === 'string' ? plain : null;
   }
 
   private async writeKey(key: string, value: string): Promise<void> {

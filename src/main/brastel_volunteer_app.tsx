@@ -9,7 +9,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../core/colors';
-import { Container } from '../core/container';
 import MaterialCommunityIcons from '../core/material_community_icons';
 import { PaperProvider } from '../core/paper';
 import { ProviderScope, useRead } from '../core/react_container';
@@ -17,13 +16,12 @@ import { BrastelVolunteerTheme, InterFamilies } from '../core/theme';
 import { ToastHost } from '../platform/toast/toast_host';
 import { routerProvider } from '../router/router_provider';
 import { routeTable } from '../router/routes';
+import { appContainer } from './app_container';
 import { startEarly } from './early_start';
 import { startUpOnce } from './start_up';
 
 // The platform's launch screen stays up until start-up has run.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-const appContainer = new Container();
 
 const TOAST_COLORS = { accent: colors.primaryAction, text: colors.ink, background: colors.surface };
 

@@ -2,7 +2,7 @@
 // but with fields missing, null or of the wrong type, so that the readers' checks are reached.
 import * as fc from 'fast-check';
 
-import type { HttpClientErrorKind } from '../../src/core/http_error';
+import type { HttpClientErrorKind } from '../../src/core/api/problem';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
 import type { DetailsBody, DetailsOutcome, Outcome } from './support';
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { startBackend, type FaultSpec, type TestBackend } from '../backend';
-import { ApiClient } from '../../src/core/api_client';
+import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ApiClient } from '../../src/core/api_client';
+import { ApiClient } from '../../src/core/api/api_client';
 import { errorDetailText } from '../../src/core/readers';
 import { isJsonRecord, type JsonRecord } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';

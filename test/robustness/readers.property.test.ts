@@ -74,12 +74,19 @@ const summaryOk = (v: unknown) =>
 const userOk = (v: unknown) =>
   isJsonRecord(v as JsonValue) && fieldOk(v as Record<string, unknown>, 'role', 'text');
 
+/** A token that can go out as a header value (or none). */
+const headerToken = (value: unknown, emptyIsNone: boolean) =>
+  typeof value !== 'string' ||
+  (value === '' ? emptyIsNone : value.length <= 8192 && /^[\x21-\x7e]+$/.test(value));
+
 const tokenOk = (accessRequired: boolean) => (v: unknown) => {
   if (!isJsonRecord(v as JsonValue)) return false;
   const r = v as Record<string, unknown>;
   return (
     fieldOk(r, 'access_token', 'text', accessRequired) &&
     fieldOk(r, 'refresh_token', 'text') &&
+    headerToken(r['access_token'], false) &&
+    headerToken(r['refresh_token'], true) &&
     // Only login reads "user", and leaves its "role" to the role check.
     (!accessRequired || fieldOk(r, 'user', 'object'))
   );

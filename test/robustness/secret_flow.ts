@@ -7,7 +7,7 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
 import type { TestBackend } from '../backend';
-import { ApiClient } from '../../src/core/api_client';
+import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';

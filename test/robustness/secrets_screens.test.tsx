@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { startBackend, type TestBackend } from '../backend';
-import { ApiClient } from '../../src/core/api_client';
+import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';

@@ -5,8 +5,8 @@ import { setImmediate as realSetImmediate } from 'node:timers';
 import vm from 'node:vm';
 import { Buffer } from 'node:buffer';
 
-import type { ApiResponse } from '../../src/core/api_client';
-import { HttpClientError, type HttpClientErrorKind } from '../../src/core/http_error';
+import type { ApiResponse } from '../../src/core/api/api_client';
+import { HttpClientError, type HttpClientErrorKind } from '../../src/core/api/problem';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';

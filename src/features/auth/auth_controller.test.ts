@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS, type TestBackend } from '../../../test/backend';
-import { ApiClient } from '../../core/api_client';
+import { ApiClient } from '../../core/api/api_client';
 import { StorageKeys } from '../../core/storage_keys';
 import { AuthController } from './auth_controller';
 import { AuthState } from './auth_state';

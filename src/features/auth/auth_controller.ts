@@ -1,6 +1,6 @@
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api/api_client';
 import { VolunteerBackgroundService } from '../../core/background_service';
-import { isHttpClientError, type HttpClientError } from '../../core/http_error';
+import { isHttpClientError, type HttpClientError } from '../../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
 import { isJsonRecord, type JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
@@ -41,6 +41,9 @@ const CONNECTION_KINDS: ReadonlySet<HttpClientError['kind']> = new Set([
 
 export class AuthController extends StateController<AuthState> {
   private alive = true;
+  private readonly unwatch: () => void;
+  /** Follows of another tab's change, one at a time. */
+  private following: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ApiClient,
@@ -50,7 +53,34 @@ export class AuthController extends StateController<AuthState> {
   ) {
     super(AuthState.initial);
     api.onAuthExpired = () => this.onSessionExpired();
+    this.unwatch = storage.watchSignInElsewhere(() => {
+      this.following = this.following.then(() => this.followElsewhere()).catch(() => undefined);
+    });
     void this.checkAuthStatus();
+  }
+
+  /**
+   * Another tab signed out, or in as someone else: this one follows, so that it neither shows
+   * one volunteer's duty while sending another's token nor says it listens while signed out.
+   * A refresh there changes the tokens but not the volunteer, and changes nothing here.
+   */
+  private async followElsewhere(): Promise<void> {
+    if (!this.alive || this.getState().isLoading) return;
+    const access = await this.storage.getAccessToken();
+    const refresh = await this.storage.getRefreshToken();
+    const signedIn = hasText(access) || hasText(refresh);
+    const state = this.getState();
+    if (!this.alive || state.isLoading) return;
+    if (!signedIn) {
+      if (state.isAuthenticated) this.onSessionExpired();
+      return;
+    }
+    if (state.isAuthenticated) {
+      const user = await this.storage.getUserData();
+      if (JSON.stringify(user) === JSON.stringify(this.getState().user ?? null)) return;
+      this.publish(AuthState.signedOut);
+    }
+    await this.checkAuthStatus();
   }
 
   /** Restores a stored session without asking the backend: the first call finds out expiry. */
@@ -81,6 +111,7 @@ export class AuthController extends StateController<AuthState> {
     try {
       const response = await this.api.login(identifier, password);
       body = response.data;
+      const baseUrl = response.baseUrl;
       if (!this.alive) return false;
       // The role first: an account of another role is told so, whatever its tokens look like.
       if (isJsonRecord(body) && isJsonRecord(body.user) && !hasVolunteerRole(body.user)) {
@@ -96,6 +127,8 @@ export class AuthController extends StateController<AuthState> {
         throw new LoginAnswerError('the login answer has no usable "access_token"');
       }
 
+      // The tokens belong to the backend that issued them, and go nowhere else.
+      if (baseUrl !== undefined) await this.storage.setSessionBaseUrl(baseUrl);
       await this.storeAccessToken(accessToken);
       if (hasText(refreshToken)) await this.storage.setRefreshToken(refreshToken);
       if (user) await this.storage.saveUserData(user);
@@ -149,6 +182,7 @@ export class AuthController extends StateController<AuthState> {
 
   dispose(): void {
     this.alive = false;
+    this.unwatch();
     this.dropWatchers();
   }
 

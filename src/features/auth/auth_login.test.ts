@@ -48,6 +48,7 @@ describe('AuthController against the development backend', () => {
       await s.controller.login(volunteer.identifier, volunteer.password);
       const writes = s.journal.filter((line) => /\.(write|setString)\(/.test(line));
       expect(writes).toEqual([
+        `secure.write(${StorageKeys.sessionBaseUrl})`,
         `secure.write(${StorageKeys.accessToken})`,
         `secure.write(${StorageKeys.refreshToken})`,
         `preferences.setString(${StorageKeys.userData})`,

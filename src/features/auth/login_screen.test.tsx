@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ApiClient, ApiResponse } from '../../core/api_client';
+import type { ApiClient, ApiResponse } from '../../core/api/api_client';
 import { override } from '../../core/container';
-import { HttpClientError } from '../../core/http_error';
+import { HttpClientError } from '../../core/api/problem';
 import { PaperProvider } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';

@@ -154,6 +154,7 @@ export function VolunteerLoginScreen() {
                   testID="login-password-toggle"
                   accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
                   forceTextInputFocus={false}
+                  style={styles.toggle}
                   onPress={() => setPasswordHidden((hidden) => !hidden)}
                 />
               }
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
   logo: { alignItems: 'center', marginBottom: 20 },
   title: { textAlign: 'center', ...interFont('700'), color: colors.ink },
-  small: { textAlign: 'center', color: colors.muted, marginTop: 6 },
+  small: { textAlign: 'center', color: colors.muted, marginTop: 6, fontSize: 14, lineHeight: 20 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -212,5 +213,7 @@ const styles = StyleSheet.create({
   label: { marginTop: 20, marginBottom: 6, ...interFont('600'), color: colors.ink },
   input: { backgroundColor: colors.surface },
   button: { marginTop: 28 },
+  // A thumb's target; it stays centred on the field's own icon place.
+  toggle: { width: 48, height: 48, margin: 0 },
   footer: { marginTop: 24 },
 });

@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
-import { ApiClient } from '../../core/api_client';
+import { ApiClient } from '../../core/api/api_client';
 import { Container, override } from '../../core/container';
 import { PaperProvider } from '../../core/paper';
 import { toastProvider } from '../../core/providers';

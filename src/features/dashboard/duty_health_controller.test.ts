@@ -1,7 +1,7 @@
 import { AlarmRecord } from '../../core/alarm_record';
 import { StateController } from '../../core/state_controller';
 import { BACKGROUND_STALE_MS, type PollFacts } from '../../core/duty_health';
-import { HttpClientError } from '../../core/http_error';
+import { HttpClientError } from '../../core/api/problem';
 import { monotonicNow } from '../../core/monotonic_clock';
 import { PollRecord } from '../../core/poll_record';
 import type { LocationPermission } from '../../platform/location/port';

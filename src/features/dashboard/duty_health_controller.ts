@@ -82,7 +82,7 @@ export class DutyHealthController extends StateController<DutyStatus> {
   private alive = true;
   private shown = false;
   private phone: PhoneFacts | null = null;
-  /** Epoch ms, as the task's own record. */
+  /** Monotonic ms. */
   private runningSince: number | null = null;
   /** The service was seen running in this sign-in, so finding it stopped means it died. */
   private expectRunning = false;
@@ -171,7 +171,7 @@ export class DutyHealthController extends StateController<DutyStatus> {
     // Read across a sign-in or sign-out: the next check reads the new session's phone.
     if (edges !== this.sessionEdges) return;
     if (running === true) {
-      this.runningSince ??= this.clock.wall();
+      this.runningSince ??= this.clock.now();
       if (this.signedIn) this.expectRunning = true;
     } else {
       this.runningSince = null;
@@ -213,7 +213,7 @@ export class DutyHealthController extends StateController<DutyStatus> {
     if (!this.alive || edges !== this.sessionEdges) return;
     if (this.phone?.backgroundRunning === true) {
       // Counted afresh from now: the new task has not polled yet.
-      this.runningSince = this.clock.wall();
+      this.runningSince = this.clock.now();
       if (diedWhileExpected || stale) this.say(BACKGROUND_RESTARTED_TOAST);
     } else if (!asked) {
       // Nothing to start (signed out): a later stop is no death.

@@ -1,7 +1,7 @@
 // What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '../../core/api/api_client';
 import type { Watchable } from '../../core/container';
-import { isHttpClientError } from '../../core/http_error';
+import { isHttpClientError } from '../../core/api/problem';
 import type { LocationService } from '../../core/location_service';
 import type { NotificationService } from '../../core/notification_service';
 import type { StorageService } from '../../core/storage_service';

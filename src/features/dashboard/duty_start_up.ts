@@ -7,7 +7,8 @@ import type { PositionFix } from '../../platform/location/port';
 export interface DutyStartUpServices {
   readonly notifications: Pick<typeof NotificationService, 'requestPermission'>;
   readonly background: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
-  readonly location: Pick<LocationService, 'ensurePermission' | 'warmUpLocation'>;
+  readonly location: Pick<LocationService, 'ensurePermission' | 'warmUpLocation'> &
+    Partial<Pick<LocationService, 'recentFix'>>;
 }
 
 /**
@@ -24,7 +25,9 @@ export async function runDutyStartUp(
     await services.notifications.requestPermission();
     await services.background.startIfAuthenticated();
     if (!(await services.location.ensurePermission())) return;
-    const fix = await services.location.warmUpLocation();
+    const warmed = await services.location.warmUpLocation();
+    // Only a fix of the last minute goes out as the volunteer's position, as in the reporter.
+    const fix = services.location.recentFix ? services.location.recentFix() : warmed;
     if (fix && stillShown()) void report(fix);
   } catch {
     // Nothing to tell the volunteer: the dashboard works without this first fix.

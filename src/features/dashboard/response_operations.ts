@@ -1,5 +1,5 @@
 // The volunteer's answers to an incident: accept, decline, and the milestones after.
-import { isHttpClientError } from '../../core/http_error';
+import { isHttpClientError } from '../../core/api/problem';
 import { copyRecord } from '../../core/json';
 import { errorDetailText, readIncidentRecord } from '../../core/readers';
 import type { IncidentSummary } from '../../core/wire';

@@ -1,7 +1,7 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
-import { ApiClient } from '../../core/api_client';
+import { ApiClient } from '../../core/api/api_client';
 import { LocationService } from '../../core/location_service';
 import type { EmergencyOffer } from '../../core/notification_service';
 import { StorageService } from '../../core/storage_service';

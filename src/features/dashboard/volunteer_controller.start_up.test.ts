@@ -1,4 +1,6 @@
+import { LocationService } from '../../core/location_service';
 import { StorageService } from '../../core/storage_service';
+import { FakeLocationPort, positionFix } from '../../platform/location/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { fix, gate, StartUpFakes } from '../../../test/screen_test_kit';
@@ -6,7 +8,10 @@ import { VolunteerController } from './volunteer_controller';
 
 // Signed out, so the controller asks the backend for nothing but the wake-up; the start-up's
 // reported fix still shows as the last position.
-function controllerOver(startUp: StartUpFakes) {
+function controllerOver(
+  startUp: StartUpFakes,
+  location: ConstructorParameters<typeof VolunteerController>[1] = startUp.location,
+) {
   const api = { preWarmBackend: () => {} } as unknown as ConstructorParameters<
     typeof VolunteerController
   >[0];
@@ -14,7 +19,7 @@ function controllerOver(startUp: StartUpFakes) {
     preferences: new FakePreferencesStore().obtain,
     secureStore: new FakeSecureStore().obtain,
   });
-  const controller = new VolunteerController(api, startUp.location, storage, {
+  const controller = new VolunteerController(api, location, storage, {
     startUp: { notifications: startUp.notifications, background: startUp.background },
   });
   return controller;
@@ -51,6 +56,22 @@ describe('startFromDashboard', () => {
     expect(startUp.steps.at(-1)).toBe(lastStep);
     expect(controller.getState().lastPosition).toBeNull();
   });
+
+  test.each([
+    ['10 s', true, 10_000],
+    ['five minutes', false, 300_000],
+  ])(
+    'when the fresh reading fails, the last known fix of %s ago is reported: %p',
+    async (_, reported, ageMs) => {
+      const startUp = new StartUpFakes();
+      const port = new FakeLocationPort();
+      port.lastKnown = positionFix(12.97, 77.59, Date.now() - ageMs);
+      const location = new LocationService(port, () => {});
+      controller = controllerOver(startUp, location);
+      await controller.startFromDashboard(() => true);
+      expect(controller.getState().lastPosition).toEqual(reported ? port.lastKnown : null);
+    },
+  );
 
   test('a fix that arrives after the dashboard was left is not reported', async () => {
     const startUp = new StartUpFakes();

@@ -1,7 +1,7 @@
 import { setImmediate as realSetImmediate } from 'node:timers';
 
-import type { ApiResponse } from '../../core/api_client';
-import { HttpClientError } from '../../core/http_error';
+import type { ApiResponse } from '../../core/api/api_client';
+import { HttpClientError } from '../../core/api/problem';
 import { isWrittenAsReal, parseJson } from '../../core/json';
 import { LocationService } from '../../core/location_service';
 import type { EmergencyOffer } from '../../core/notification_service';
@@ -286,14 +286,17 @@ describe('duty start', () => {
   });
 
   test('the local "is_available" change leaves the received record and its number marks alone', async () => {
-    const received = parseJson('{"is_available": false, "rating": 4.0}') as JsonRecord;
+    const received = parseJson(
+      '{"is_available": false, "total_incidents_responded": 4.0}',
+    ) as JsonRecord;
     const { controller } = await start({
       configure: (a) => a.on('getVolunteerProfile', () => ok(received)),
     });
     const profile = controller.getState().profile as JsonRecord;
     expect(received['is_available']).toBe(false);
     expect(profile['is_available']).toBe(true);
-    expect(isWrittenAsReal(profile, 'rating')).toBe(true);
+    expect(isWrittenAsReal(profile, 'total_incidents_responded')).toBe(true);
+    expect(profile.totalRespondedText).toBe('4.0');
     controller.dispose();
   });
 

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { LIVE, type LocationStatus } from '../../core/duty_health';
 import { parseJson } from '../../core/json';
@@ -48,6 +48,11 @@ function show(kit: Kit) {
 
 async function settle() {
   await act(async () => {});
+}
+
+/** A card's answer, found as a screen reader finds it: by role and name, inside its card. */
+function answer(id: string, name: 'ACCEPT DISPATCH' | 'DECLINE') {
+  return within(screen.getByTestId(`incident-card-${id}`)).getByRole('button', { name });
 }
 
 // Entries reach the screen through the reader, as the controller's do.
@@ -260,7 +265,7 @@ describe('controls', () => {
   test('a successful acceptance opens the response on top of the dashboard', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     const result = show(kit);
-    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     await settle();
     expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'a']);
     expect(result.getPathname()).toBe('/active-response');
@@ -271,7 +276,7 @@ describe('controls', () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     kit.volunteer.acceptResult = false;
     const result = show(kit);
-    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     await settle();
     expect(result.getPathname()).toBe('/');
   });
@@ -281,7 +286,7 @@ describe('controls', () => {
     const accepted = gate<boolean>();
     kit.volunteer.acceptResult = accepted;
     const result = show(kit);
-    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     act(() => router.replace('/settings'));
     accepted.resolve(true);
     await settle();
@@ -291,8 +296,8 @@ describe('controls', () => {
   test('"DECLINE" hands the card\'s id to the controller', () => {
     const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
     show(kit);
-    fireEvent.press(screen.getByTestId('decline-a'));
-    fireEvent.press(screen.getByTestId('decline-b'));
+    fireEvent.press(answer('a', 'DECLINE'));
+    fireEvent.press(answer('b', 'DECLINE'));
     expect(kit.volunteer.calls.filter((c) => c[0] === 'declineIncident')).toEqual([
       ['declineIncident', 'a'],
       ['declineIncident', 'b'],
@@ -317,6 +322,54 @@ describe('controls', () => {
     fireEvent.press(screen.getByTestId(testId));
     expect(result.getPathname()).toBe(location);
     act(() => router.back());
+    expect(result.getPathname()).toBe('/');
+  });
+});
+
+describe('answers from the alarm', () => {
+  test('an ACCEPT that goes through opens the response, from wherever the volunteer was', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    const result = show(kit);
+    act(() => router.push('/settings'));
+    await act(() => kit.alarm.answer({ kind: 'accept', incidentId: 'a' }));
+    expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'a']);
+    expect(kit.clearedAlarms).toEqual(['a']);
+    expect(result.getPathname()).toBe('/active-response');
+    expect(stackOf(result)).toEqual(['index', 'active-response']);
+    expect(kit.alarm.getState().landing).toBeNull();
+  });
+
+  test('a refused ACCEPT leads to the dashboard, where its message shows', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    kit.volunteer.acceptResult = false;
+    const result = show(kit);
+    act(() => router.push('/settings'));
+    await act(async () => {
+      await kit.alarm.answer({ kind: 'accept', incidentId: 'a' });
+      kit.volunteer.publish({ errorMessage: 'Incident already taken' });
+    });
+    expect(result.getPathname()).toBe('/');
+    expect(stackOf(result)).toEqual(['index']);
+    expect(screen.getByRole('alert')).toHaveTextContent('Incident already taken');
+  });
+
+  test('an answer given before the dashboard shows leads there once it does', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    await kit.alarm.answer({ kind: 'accept', incidentId: 'a' });
+    const result = show(kit);
+    await settle();
+    expect(result.getPathname()).toBe('/active-response');
+  });
+
+  test("a DECLINE goes through the same operation as the card's button, and leads nowhere", async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a')] });
+    const result = show(kit);
+    await act(() => kit.alarm.answer({ kind: 'decline', incidentId: 'a' }));
+    fireEvent.press(answer('a', 'DECLINE'));
+    expect(kit.volunteer.calls.filter((c) => c[0] === 'declineIncident')).toEqual([
+      ['declineIncident', 'a'],
+      ['declineIncident', 'a'],
+    ]);
     expect(result.getPathname()).toBe('/');
   });
 });

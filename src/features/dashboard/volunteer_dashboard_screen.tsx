@@ -7,7 +7,8 @@ import { Text } from '../../core/paper';
 import { volunteerControllerProvider } from './volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { Routes } from '../../router/routes';
-import { useStillShown } from '../../router/navigation';
+import { goToLocation, useStillShown } from '../../router/navigation';
+import { alarmAnswerControllerProvider } from './alarm_answer_provider';
 import { ActiveDispatchBanner } from './components/active_dispatch_banner';
 import { DashboardAppBar } from './components/dashboard_app_bar';
 import { GpsStatusLine } from './components/gps_status_line';
@@ -52,6 +53,17 @@ export function VolunteerDashboardScreen() {
     },
     [controller],
   );
+
+  // An answer given on the alarm leads here once it is over: to the response when the
+  // acceptance went through, else to this screen, whose error box says why.
+  const alarmAnswers = useRead(alarmAnswerControllerProvider);
+  const { landing } = useWatch(alarmAnswerControllerProvider);
+  useEffect(() => {
+    if (landing === null) return;
+    alarmAnswers.landed();
+    if (router.canGoBack()) goToLocation(router, Routes.dashboard);
+    if (landing === 'response') router.push(Routes.activeResponse);
+  }, [alarmAnswers, landing, router]);
 
   const onOpenSettings = useCallback(() => router.push(Routes.settings), [router]);
 

@@ -183,7 +183,7 @@ function ResponseView(props: {
               icon="content-copy"
               textColor={colors.primaryAction}
               testID="copy-gps"
-              style={styles.copyButton}
+              contentStyle={styles.copyButton}
               disabled={position === null && knownAddress === null}
               onPress={onCopy}
             >

@@ -107,7 +107,7 @@ describe('the card reads the dashboard verdict', () => {
     expect(markOf('delivery')).toBe('Ready');
     act(() => duty.publish({ kind: 'reconnecting', since, reason: 'timeout' }));
     expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
-      'SOS alerts cannot reach you right now.',
+      '1 item needs your attention.',
     );
     expect(markOf('delivery')).toBe('Needs attention');
     expect(screen.getByTestId('readiness-delivery-text')).toHaveTextContent(

@@ -31,10 +31,10 @@ export function readinessRows(
 }
 
 export function summaryText(state: AlertReadinessState, duty: DutyStatus): string {
-  // Whatever the settings say, a phone that hears nothing is not ready to ring.
-  if (duty.health.kind !== 'live') return 'SOS alerts cannot reach you right now.';
-  if (!state.hasChecked) return 'Checking your phone…';
-  const open = state.items.filter((i) => i.mark !== 'ready').length;
+  // The delivery row counts like any item: a phone that hears nothing is not ready to ring.
+  const open =
+    state.items.filter((i) => i.mark !== 'ready').length + (duty.health.kind === 'live' ? 0 : 1);
+  if (!state.hasChecked && open === 0) return 'Checking your phone…';
   if (open === 0) return 'Your phone is ready to ring for an emergency.';
   return open === 1 ? '1 item needs your attention.' : `${open} items need your attention.`;
 }

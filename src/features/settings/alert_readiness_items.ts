@@ -206,13 +206,14 @@ export function powerManagerItem(present: boolean): ReadinessItem {
 export function backgroundItem(running: boolean, platform: Platform): ReadinessItem {
   const title = TITLES.backgroundService;
   if (running) {
+    // Whether its polls are answered is the delivery row's to say.
     return item(
       'backgroundService',
       title,
       'ready',
       platform === 'web'
-        ? 'Listening for nearby emergency alerts while this page is open.'
-        : 'Listening for nearby emergency alerts, even when the app is closed.',
+        ? 'The alert listener runs while this page is open.'
+        : 'The alert service runs, even when the app is closed.',
     );
   }
   return item(

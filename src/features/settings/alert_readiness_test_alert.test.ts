@@ -102,10 +102,16 @@ describe('test alert', () => {
     expect(test.body).toBe(TEST_ALERT_TEXT);
     expect(test.title).toMatch(/TEST/);
     expect(test.channel).toBe(real.channel);
-    // On Android every setting but the words and the id is the real alarm's.
-    const { ticker: realTicker, ...realAndroid } = toNotifeeAlarm(real, 'ic_launcher').android!;
+    // On Android every setting but the words, the id and the answers is the real alarm's: a
+    // test offers no incident to accept or decline.
+    const {
+      ticker: realTicker,
+      actions: realActions,
+      ...realAndroid
+    } = toNotifeeAlarm(real, 'ic_launcher').android!;
     const { ticker: testTicker, ...testAndroid } = toNotifeeAlarm(test, 'ic_launcher').android!;
     expect(testAndroid).toEqual(realAndroid);
+    expect(realActions?.map((a) => a.title)).toEqual(['ACCEPT', 'DECLINE']);
     expect(testAndroid).toMatchObject({ category: 'alarm', fullScreenAction: { id: 'default' } });
     expect(realTicker).toBe('EMERGENCY SOS NEARBY');
     expect(testTicker).toMatch(/TEST/);

@@ -99,4 +99,16 @@ describe('readings', () => {
     mocked.getLastKnownPositionAsync.mockResolvedValue(null);
     await expect(createLocationPort().getLastKnownPosition()).resolves.toBeNull();
   });
+
+  test.each([
+    ['a time', 1_766_300_000_000, 1_766_300_000_000],
+    ['no usable time', 0, undefined],
+    ['a time that is not a number', Number.NaN, undefined],
+  ])('the fix carries the time the platform took it: %s', async (_, time, expected) => {
+    const port = createLocationPort();
+    mocked.getLastKnownPositionAsync.mockResolvedValue({ ...located(12, 77), timestamp: time });
+    mocked.getCurrentPositionAsync.mockResolvedValue({ ...located(13, 78), timestamp: time });
+    expect((await port.getLastKnownPosition())?.timestamp).toBe(expected);
+    expect((await port.getCurrentPosition({ timeLimitMs: 2_000 })).timestamp).toBe(expected);
+  });
 });

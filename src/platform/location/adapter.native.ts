@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import type { LocationPermission, LocationPort, PositionFix } from './port';
+import { fixTime } from './fix_time';
 import { withTimeLimit } from './time_limit';
 
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain'>;
@@ -38,6 +39,7 @@ export function toPositionFix(location: Location.LocationObject): PositionFix {
     accuracy: coords.accuracy ?? 0,
     speed: coords.speed ?? 0,
     heading: coords.heading ?? 0,
+    ...fixTime(location.timestamp),
   };
 }
 

@@ -84,3 +84,11 @@ test('the last known position is only a cached one, none when the browser has no
   await expect(createLocationPort().getLastKnownPosition()).resolves.toBeNull();
   expect(getCurrentPosition.mock.calls[0]?.[2]).toMatchObject({ maximumAge: Infinity, timeout: 0 });
 });
+
+test('a fix carries the time the browser took it', async () => {
+  const taken = { ...position, timestamp: 1_766_300_000_000 } as GeolocationPosition;
+  getCurrentPosition.mockImplementation((ok) => ok(taken));
+  const port = createLocationPort();
+  expect((await port.getLastKnownPosition())?.timestamp).toBe(1_766_300_000_000);
+  expect((await port.getCurrentPosition({ timeLimitMs: 2_000 })).timestamp).toBe(1_766_300_000_000);
+});

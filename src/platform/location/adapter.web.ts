@@ -1,4 +1,5 @@
 import type { LocationPermission, LocationPort, PositionFix } from './port';
+import { fixTime } from './fix_time';
 import { withTimeLimit } from './time_limit';
 
 // The browser's geolocation directly: it takes a time-out and a maximum age, which the
@@ -18,6 +19,7 @@ function toPositionFix(position: GeolocationPosition): PositionFix {
     accuracy: coords.accuracy,
     speed: coords.speed ?? 0,
     heading: coords.heading ?? 0,
+    ...fixTime(position.timestamp),
   };
 }
 

@@ -10,8 +10,10 @@ export interface FreshReading {
   delayMs?: number;
 }
 
-export function positionFix(latitude: number, longitude: number): PositionFix {
-  return { latitude, longitude, accuracy: 12.5, speed: 0.5, heading: 90.0 };
+/** A fix; `timestamp` is when the platform took it (ms since the epoch), where it says. */
+export function positionFix(latitude: number, longitude: number, timestamp?: number): PositionFix {
+  const fix = { latitude, longitude, accuracy: 12.5, speed: 0.5, heading: 90.0 };
+  return timestamp === undefined ? fix : { ...fix, timestamp };
 }
 
 /**

@@ -7,6 +7,11 @@ export interface PositionFix {
   readonly speed: number;
   /** degrees */
   readonly heading: number;
+  /**
+   * When the platform took the fix, in ms since the epoch. A last-known fix may be much older
+   * than the reading that returned it; absent where the platform does not say.
+   */
+  readonly timestamp?: number;
 }
 
 export type LocationPermission =

@@ -6,6 +6,7 @@ import notifee, {
   AndroidVisibility,
   AndroidNotificationSetting,
   AuthorizationStatus,
+  EventType,
   TriggerType,
   type AndroidChannel,
   type Notification,
@@ -15,7 +16,16 @@ import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../core/notification_servic
 import { Platform } from 'react-native';
 
 import { FakeDutyKeeper } from '../duty_keeper/fake';
-import { createNotificationsPort, toNotifeeVibrationPattern } from './adapter.native';
+import {
+  alarmAnswerOfEvent,
+  createNotificationsPort,
+  toNotifeeVibrationPattern,
+} from './adapter.native';
+import {
+  onBackgroundNotificationEvent,
+  setBackgroundAlarmAnswerHandler,
+} from './background_events.native';
+import type { AlarmAnswer } from './port';
 
 // Notifee's own validators: what its native layer would accept, run on what we hand it.
 const validateAndroidChannel = (
@@ -207,6 +217,100 @@ describe('the alarm', () => {
   test('a failing display reaches the caller', async () => {
     mocked.displayNotification.mockRejectedValueOnce(new Error('boom'));
     await expect(createNotificationsPort().displayAlarm(alarm)).rejects.toThrow('boom');
+  });
+});
+
+describe('answers on the alarm', () => {
+  const offer = { ...alarm, incidentId: 'inc-7' };
+  const pressOf = (id: string, incidentId: unknown = 'inc-7') => ({
+    type: EventType.ACTION_PRESS,
+    detail: {
+      notification: { id: '1234', data: { incident_id: incidentId } },
+      pressAction: { id },
+    },
+  });
+
+  test('an incident alarm carries ACCEPT, which opens the app, and DECLINE, which does not', async () => {
+    mocked.isChannelCreated.mockResolvedValueOnce(true);
+    await createNotificationsPort().displayAlarm(offer);
+    const shown = mocked.displayNotification.mock.calls[0]?.[0] as Notification;
+    expect(shown.data).toEqual({ incident_id: 'inc-7' });
+    // As notifee hands it to Android: only the action with an activity launches one.
+    const validated = validateNotification(shown);
+    expect(validated.android?.actions).toEqual([
+      { title: 'ACCEPT', pressAction: { id: 'accept', launchActivity: 'default' } },
+      { title: 'DECLINE', pressAction: { id: 'decline' } },
+    ]);
+    // A tap on the alarm itself still only opens the app.
+    expect(validated.android?.pressAction).toEqual({ id: 'default', launchActivity: 'default' });
+  });
+
+  test.each([
+    ['ACCEPT', pressOf('accept'), { kind: 'accept', incidentId: 'inc-7' }],
+    ['DECLINE', pressOf('decline'), { kind: 'decline', incidentId: 'inc-7' }],
+    ['a tap on the alarm', { ...pressOf('default'), type: EventType.PRESS }, null],
+    ['a dismissed alarm', { ...pressOf('accept'), type: EventType.DISMISSED }, null],
+    ['an action of another kind', pressOf('snooze'), null],
+    ['an alarm without its incident', pressOf('accept', null), null],
+    ['an incident id that is not text', pressOf('accept', 7), null],
+  ])('%s: the answer it carries', (_name, event, expected) => {
+    expect(alarmAnswerOfEvent(event as never)).toEqual(expected);
+  });
+
+  test('answers pressed while the app is in front reach the listener, other events do not', () => {
+    const port = createNotificationsPort();
+    const heard: AlarmAnswer[] = [];
+    const stop = jest.fn();
+    mocked.onForegroundEvent.mockReturnValueOnce(stop);
+    const unsubscribe = port.onAlarmAnswer((answer) => heard.push(answer));
+    const observer = mocked.onForegroundEvent.mock.calls[0]?.[0];
+    observer?.(pressOf('decline') as never);
+    observer?.({ type: EventType.DELIVERED, detail: {} } as never);
+    expect(heard).toEqual([{ kind: 'decline', incidentId: 'inc-7' }]);
+    unsubscribe();
+    expect(stop).toHaveBeenCalled();
+  });
+
+  test('the ACCEPT that opened the app is read once at start; a plain tap is no answer', async () => {
+    const spy = jest.replaceProperty(Platform, 'OS', 'android');
+    mocked.getInitialNotification.mockResolvedValueOnce({
+      notification: { data: { incident_id: 'inc-7' } },
+      pressAction: { id: 'accept', launchActivity: 'default' },
+    });
+    expect(await createNotificationsPort().initialAlarmAnswer()).toEqual({
+      kind: 'accept',
+      incidentId: 'inc-7',
+    });
+    mocked.getInitialNotification.mockResolvedValueOnce({
+      notification: { data: { incident_id: 'inc-7' } },
+      pressAction: { id: 'default' },
+    });
+    expect(await createNotificationsPort().initialAlarmAnswer()).toBeNull();
+    spy.restore();
+  });
+
+  test('the background handler hands each answer to its handler and waits for it', async () => {
+    const handled: AlarmAnswer[] = [];
+    let finish: () => void = () => {};
+    setBackgroundAlarmAnswerHandler(async (answer) => {
+      handled.push(answer);
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    let done = false;
+    const task = onBackgroundNotificationEvent(pressOf('decline') as never).then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    expect(handled).toEqual([{ kind: 'decline', incidentId: 'inc-7' }]);
+    expect(done).toBe(false);
+    finish();
+    await task;
+    expect(done).toBe(true);
+    await onBackgroundNotificationEvent({ type: EventType.PRESS, detail: {} } as never);
+    expect(handled).toHaveLength(1);
+    setBackgroundAlarmAnswerHandler(null);
   });
 });
 

@@ -1,5 +1,6 @@
 import notifee, {
   AlarmType,
+  EventType,
   AndroidCategory,
   AndroidDefaults,
   AndroidImportance,
@@ -9,6 +10,7 @@ import notifee, {
   TriggerType,
   type AndroidChannel,
   type Notification,
+  type NotificationPressAction,
   type TimestampTrigger,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
@@ -17,6 +19,7 @@ import type { DutyKeeperPort } from '../duty_keeper/port';
 import { registeredDutyKeeper } from '../duty_keeper/registered';
 
 import type {
+  AlarmAnswer,
   AlarmNotification,
   ChannelImportance,
   ChannelSpec,
@@ -110,8 +113,43 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
       ...(channel.vibration && channel.vibrationPattern && channel.vibrationPattern.length > 0
         ? { vibrationPattern: toNotifeeVibrationPattern(channel.vibrationPattern) }
         : {}),
+      ...(alarm.incidentId !== undefined ? { actions: ALARM_ACTIONS } : {}),
     },
+    ...(alarm.incidentId !== undefined ? { data: { [INCIDENT_KEY]: alarm.incidentId } } : {}),
   };
+}
+
+const INCIDENT_KEY = 'incident_id';
+
+/**
+ * An action opens the app only when it names an activity to launch; without one notifee
+ * delivers the press as an event and leaves the app where it is (NotificationPressAction
+ * and AndroidAction in @notifee/react-native/dist/types). So ACCEPT opens the app, which
+ * then shows the response, and DECLINE is answered without it.
+ */
+const ALARM_ACTIONS = [
+  { title: 'ACCEPT', pressAction: { id: 'accept', launchActivity: 'default' } },
+  { title: 'DECLINE', pressAction: { id: 'decline' } },
+];
+
+/** The answer an alarm's action carries: its press action's id and the incident's id. */
+export function alarmAnswerOf(
+  notification: Notification | undefined,
+  pressAction: NotificationPressAction | undefined,
+): AlarmAnswer | null {
+  const kind = pressAction?.id;
+  if (kind !== 'accept' && kind !== 'decline') return null;
+  const incidentId = notification?.data?.[INCIDENT_KEY];
+  return typeof incidentId === 'string' && incidentId !== '' ? { kind, incidentId } : null;
+}
+
+/** The answer in a notifee event: only the press of an action counts. */
+export function alarmAnswerOfEvent(event: {
+  type: EventType;
+  detail: { notification?: Notification; pressAction?: NotificationPressAction };
+}): AlarmAnswer | null {
+  if (event.type !== EventType.ACTION_PRESS) return null;
+  return alarmAnswerOf(event.detail.notification, event.detail.pressAction);
 }
 
 function statusOf(status: AuthorizationStatus): NotificationPermissionStatus {
@@ -209,6 +247,19 @@ export function createNotificationsPort(
     async cancelAlarm(id) {
       // Notifee's cancel covers both: a shown notification and a trigger not yet fired.
       await notifee.cancelNotification(String(id));
+    },
+    onAlarmAnswer(listener) {
+      // Events reach this only while the app is in front; otherwise notifee hands them to the
+      // background handler (NotifeeEventSubscriber.onNotificationEvent).
+      return notifee.onForegroundEvent((event) => {
+        const answer = alarmAnswerOfEvent(event);
+        if (answer !== null) listener(answer);
+      });
+    },
+    async initialAlarmAnswer() {
+      if (!isAndroid) return null;
+      const initial = await notifee.getInitialNotification();
+      return initial === null ? null : alarmAnswerOf(initial.notification, initial.pressAction);
     },
   };
 }

@@ -60,5 +60,8 @@ export function createNotificationsPort(
     scheduleAlarm: async () => false,
     // The browser's own notification closes when the volunteer acts on it.
     cancelAlarm: async () => {},
+    // A page's notification has no actions: a click only brings the page forward.
+    onAlarmAnswer: () => () => {},
+    initialAlarmAnswer: async () => null,
   };
 }

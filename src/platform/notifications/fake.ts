@@ -1,4 +1,5 @@
 import type {
+  AlarmAnswer,
   AlarmNotification,
   ChannelSpec,
   NotificationPermissionStatus,
@@ -66,6 +67,24 @@ export class FakeNotificationsPort implements NotificationsPort {
     this.cancelled.push(id);
     const at = this.scheduled.findIndex((s) => s.notification.id === id);
     if (at >= 0) this.scheduled.splice(at, 1);
+  }
+
+  /** The answer that opened the app, handed out once as the platform does. */
+  initialAnswer: AlarmAnswer | null = null;
+  private readonly answerListeners = new Set<(answer: AlarmAnswer) => void>();
+
+  onAlarmAnswer(listener: (answer: AlarmAnswer) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  async initialAlarmAnswer(): Promise<AlarmAnswer | null> {
+    return this.initialAnswer;
+  }
+
+  /** An action pressed on an alarm while the app is in front. */
+  answer(answer: AlarmAnswer): void {
+    for (const listener of this.answerListeners) listener(answer);
   }
 
   /** Incident alarms shown, by notification id. */

@@ -29,6 +29,14 @@ export interface AlarmNotification {
   readonly title: string;
   readonly body: string;
   readonly ticker: string;
+  /** The incident the alarm offers: it then carries ACCEPT and DECLINE, answered through it. */
+  readonly incidentId?: string;
+}
+
+/** The volunteer's answer from an alarm's own ACCEPT or DECLINE action. */
+export interface AlarmAnswer {
+  readonly kind: 'accept' | 'decline';
+  readonly incidentId: string;
 }
 
 /** Whether the app may post notifications; 'undetermined' until the volunteer has answered. */
@@ -57,4 +65,8 @@ export interface NotificationsPort {
   scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean>;
   /** Takes the alarm off the screen, or off the schedule before it rings. */
   cancelAlarm(id: number): Promise<void>;
+  /** Answers given on an alarm while the app runs in front; returns the unsubscribe. */
+  onAlarmAnswer(listener: (answer: AlarmAnswer) => void): () => void;
+  /** The answer whose ACCEPT opened the app, or null (also where alarms have no actions). */
+  initialAlarmAnswer(): Promise<AlarmAnswer | null>;
 }

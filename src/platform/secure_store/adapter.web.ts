@@ -1,6 +1,6 @@
 import { indexedDbKeyHolder } from './indexeddb_key_holder';
 import type { SecureStore } from './port';
-import { createWebCryptoSecureStore } from './web_crypto_store';
+import { createWebCryptoSecureStore, watchOtherTabs } from './web_crypto_store';
 
 // Browsers have no key store of the platform's own: values are sealed with WebCrypto under a
 // key kept in IndexedDB, and only the sealed text goes to localStorage.
@@ -13,5 +13,8 @@ export function createSecureStore(): SecureStore {
   // Registered at boot: opening IndexedDB is most of a cold start's wait for the session, and
   // can run while start-up's other steps and the fonts do.
   store.warmUp();
-  return store;
+  return {
+    ...store,
+    watchOthers: (listener) => watchOtherTabs(window, () => window.localStorage, listener),
+  };
 }

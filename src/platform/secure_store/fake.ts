@@ -29,6 +29,18 @@ export class FakeSecureStore implements SecureStore {
     this.journal = options.journal ?? [];
   }
 
+  private readonly watchers = new Set<(key: string | null) => void>();
+
+  watchOthers(listener: (key: string | null) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /** Stands for another tab's change of `key` (null: it cannot tell which). */
+  changedElsewhere(key: string | null): void {
+    for (const watcher of [...this.watchers]) watcher(key);
+  }
+
   readonly obtain = (): SecureStore => {
     if (this.failObtain) throw new Error('secure store unavailable');
     return this;

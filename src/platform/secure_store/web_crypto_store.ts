@@ -153,3 +153,25 @@ export class MemoryKeyHolder implements SecureKeyHolder {
     return this.key;
   }
 }
+
+type StorageEventTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * The entries another tab changed, from the "storage" events a browser fires in every other
+ * tab of the origin when localStorage changes there; a cleared storage is a null key.
+ */
+export function watchOtherTabs(
+  target: StorageEventTarget,
+  area: () => EntryStorage,
+  listener: (key: string | null) => void,
+): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.storageArea !== null && event.storageArea !== area()) return;
+    if (event.key === null) listener(null);
+    else if (event.key.startsWith(SECURE_ENTRY_PREFIX)) {
+      listener(event.key.slice(SECURE_ENTRY_PREFIX.length));
+    }
+  };
+  target.addEventListener('storage', onStorage);
+  return () => target.removeEventListener('storage', onStorage);
+}

@@ -22,6 +22,7 @@ export function ActiveDispatchBanner(props: { incident: JsonRecord; onOpen: () =
         buttonColor={colors.onAction}
         textColor={colors.emergency}
         style={styles.bannerButton}
+        contentStyle={styles.bannerButtonContent}
         labelStyle={styles.boldLabel}
         testID="open-dispatch-navigation"
         onPress={props.onOpen}
@@ -39,4 +40,5 @@ const styles = StyleSheet.create({
   bannerHeading: { color: colors.onAction, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
   bannerLine: { color: colors.onAction, fontSize: 14 },
   bannerButton: { borderRadius: 12 },
+  bannerButtonContent: { minHeight: 48 },
 });

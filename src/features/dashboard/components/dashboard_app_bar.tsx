@@ -25,6 +25,7 @@ export const DashboardAppBar = memo(function DashboardAppBar(props: {
         icon="cog-outline"
         accessibilityLabel="Settings"
         testID="open-settings"
+        style={styles.action}
         onPress={props.onOpenSettings}
       />
     </Appbar.Header>
@@ -35,4 +36,5 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.background },
   appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   logo: { marginLeft: 12, marginRight: 4 },
+  action: { width: 48, height: 48 },
 });

@@ -1,23 +1,18 @@
-import { pollFailureKind, type PollFailureKind } from './duty_health';
+import { pollFailureKind, type PollFailureKind } from '../duty_health';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
-import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import type { SecureStore } from '../platform/secure_store/port';
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import {
-  ApiClient,
-  BUILT_IN_BASE_URL,
-  defaultBaseUrl,
-  normalizeUrl,
-  type ApiClientOptions,
-} from './api_client';
-import { isWrittenAsReal } from './json';
-import type { JsonRecord } from './records';
-import { StorageKeys } from './storage_keys';
-import { StorageService } from './storage_service';
-import { failure } from '../../test/http_failure';
+import { startBackend, type FaultSpec, type TestBackend } from '../../../test/backend';
+import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
+import type { SecureStore } from '../../platform/secure_store/port';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { ApiClient, type ApiClientOptions } from './api_client';
+import { BUILT_IN_BASE_URL, defaultBaseUrl, normalizeUrl } from './base_url';
+import { isWrittenAsReal } from '../json';
+import type { JsonRecord } from '../records';
+import { StorageKeys } from '../storage_keys';
+import { StorageService } from '../storage_service';
+import { failure } from '../../../test/http_failure';
 
 describe('normalizeUrl', () => {
   test.each([
@@ -112,7 +107,7 @@ describe('requests on the wire', () => {
     seen = [];
     answer = (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
-      response.end('{"ok":1.0}');
+      response.end('{"total_incidents_responded":1.0}');
     };
   });
 
@@ -200,8 +195,8 @@ describe('requests on the wire', () => {
     await storage.setAccessToken('access-1');
     const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
     const response = (await call(api)) as { status: number; data: Record<string, unknown> };
-    expect(response).toEqual({ status: 200, data: { ok: 1 } });
-    expect(isWrittenAsReal(response.data, 'ok')).toBe(true);
+    expect(response).toEqual({ status: 200, data: { total_incidents_responded: 1 }, baseUrl });
+    expect(isWrittenAsReal(response.data, 'total_incidents_responded')).toBe(true);
     expect(seen).toHaveLength(1);
     const request = seen[0] as Seen;
     expect(request.method).toBe(method);
@@ -559,7 +554,11 @@ describe('against the development backend', () => {
     ],
     ['answers a list', { kind: 'respond', status: 200, body: [] }, 'serverError'],
   ])('a refresh that %s leaves everything stored', async (_name, fault, kind) => {
-    const { api, storage, session, expired } = await signedIn({ refreshTimeoutMs: 300 });
+    let now = 1_000_000;
+    const { api, storage, session, expired } = await signedIn({
+      refreshTimeoutMs: 300,
+      now: () => now,
+    });
     await backend.expireAccessTokens();
     await backend.setFaults({ ...fault, route: '/auth/refresh' });
     const error = await failure(api.getVolunteerProfile());
@@ -573,8 +572,9 @@ describe('against the development backend', () => {
     expect(await storage.getUserData()).not.toBeNull();
     expect(expired).not.toHaveBeenCalled();
 
-    // The next 401 tries again.
+    // The next 401 after the pause tries again.
     await backend.clearFaults();
+    now += 1_000;
     expect((await api.getVolunteerProfile()).status).toBe(200);
   });
 

@@ -1,15 +1,16 @@
 // The API client against a server that answers what the backend never would: redirects to
 // another host, answers over the size limit, and base URL overrides that must not be used.
-import { FakeXMLHttpRequest, transport } from '../../bench/support/fake_transport';
-import { startHostileServer, type HostileServer } from '../../test/hostile_server';
-import { failure } from '../../test/http_failure';
-import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import { ApiClient, isUsableOverride } from './api_client';
-import { decodeBody, MAX_ANSWER_CHARS, originOf } from './http_client';
-import { readIncidentList } from './readers';
-import { StorageKeys } from './storage_keys';
-import { StorageService } from './storage_service';
+import { FakeXMLHttpRequest, transport } from '../../../bench/support/fake_transport';
+import { startHostileServer, type HostileServer } from '../../../test/hostile_server';
+import { failure } from '../../../test/http_failure';
+import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { ApiClient } from './api_client';
+import { isUsableOverride } from './base_url';
+import { decodeBody, MAX_ANSWER_CHARS, originOf } from './transport';
+import { readIncidentList } from '../readers';
+import { StorageKeys } from '../storage_keys';
+import { StorageService } from '../storage_service';
 
 let backend: HostileServer;
 let elsewhere: HostileServer;
@@ -133,6 +134,13 @@ describe('the base URL override', () => {
     ['ftp://127.0.0.1/api/v1', false],
     ['api.kelvira.test/api/v1', false],
     ['https:///api/v1', false],
+    ['http://evil.example\\@127.0.0.1:9914/api/v1', false],
+    ['http://user:pw@127.0.0.1:9914/api/v1', false],
+    ['http://127.0.0.1:9914\\.evil.example/api/v1', false],
+    ['http://127.0.0.1:9914 /api/v1', false],
+    ['http://127.0.0.1%2eevil.example/api/v1', false],
+    ['http://127.0.0.256/api/v1', false],
+    ['https://api.kelvira.test/api/v1?x=1', false],
   ])('%s usable: %p', (url, usable) => {
     expect(isUsableOverride(url)).toBe(usable);
   });
@@ -196,6 +204,85 @@ describe('a redirect the platform followed itself', () => {
         'The answer came from another server after a redirect (POST /auth/login)',
       );
       expect(await storage.getAccessToken()).toBe('access-1');
+    } finally {
+      globals.XMLHttpRequest = saved;
+    }
+  });
+});
+
+describe('a refresh that cannot connect', () => {
+  test('backs off instead of asking again at every 401', async () => {
+    let now = 1_000_000;
+    const fetchMock = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      if (String(input).endsWith('/auth/refresh')) throw new TypeError('fetch failed');
+      return new Response('{"detail":"expired"}', { status: 401 });
+    });
+    const secure = new FakeSecureStore({
+      [StorageKeys.accessToken]: 'access-1',
+      [StorageKeys.refreshToken]: 'refresh-1',
+    });
+    const storage = new StorageService({
+      preferences: new FakePreferencesStore(new FakePreferencesDisk()).obtain,
+      secureStore: () => secure,
+    });
+    const api = new ApiClient(storage, {
+      defaultBaseUrl: 'https://api.kelvira.test/api/v1',
+      now: () => now,
+    });
+    // A request a second for 20 s, each answered 401.
+    for (let second = 0; second <= 20; second++) {
+      const error = await failure(api.getNearbyIncidents());
+      expect(error.status).toBe(401);
+      now += 1_000;
+    }
+    const refreshes = fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/auth/refresh'));
+    // At 0, 1, 3, 7, 11, 15 and 19 s: the pause doubles from one second up to four.
+    expect(refreshes).toHaveLength(7);
+    expect(await storage.getRefreshToken()).toBe('refresh-1');
+  });
+});
+
+describe('an answer over the size limit on the phone', () => {
+  const CHUNK = 1024 * 1024;
+  // React Native's XHR as it streams a text answer to a progress handler: responseText grows
+  // by a chunk before each "progress".
+  class StreamingXhr extends FakeXMLHttpRequest {
+    static chunksSent = 0;
+    static aborted = false;
+    onprogress: (() => void) | null = null;
+    private stopped = false;
+    override abort(): void {
+      StreamingXhr.aborted = true;
+      this.stopped = true;
+      super.abort();
+    }
+    override send(): void {
+      const step = () => {
+        if (this.stopped) return;
+        if (StreamingXhr.chunksSent === 64) {
+          this.readyState = 4;
+          this.onloadend?.();
+          return;
+        }
+        this.status = 200;
+        this.responseText += ' '.repeat(CHUNK);
+        StreamingXhr.chunksSent += 1;
+        this.onprogress?.();
+        setImmediate(step);
+      };
+      setImmediate(step);
+    }
+  }
+
+  test('is aborted while it arrives, not read whole first', async () => {
+    const globals = globalThis as { XMLHttpRequest?: unknown };
+    const saved = globals.XMLHttpRequest;
+    globals.XMLHttpRequest = StreamingXhr;
+    try {
+      const error = await failure(client().api.getNearbyIncidents());
+      expect(error.message).toBe('The answer is too large (GET /volunteer/incidents)');
+      expect(StreamingXhr.aborted).toBe(true);
+      expect(StreamingXhr.chunksSent).toBe(MAX_ANSWER_CHARS / CHUNK + 1);
     } finally {
       globals.XMLHttpRequest = saved;
     }

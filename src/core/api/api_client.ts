@@ -1,0 +1,174 @@
+import type { PositionFix } from '../../platform/location/port';
+import { Requests, type ApiRequest, type IncidentAction } from './requests';
+import { createHttpClient, type HttpClient } from './transport';
+import { defaultBaseUrl } from './base_url';
+import { Session, type SessionStorage } from './session';
+import { HttpClientError, isHttpClientError } from './problem';
+
+/** A backend answer: its status and decoded body. */
+export interface ApiResponse {
+  readonly status: number;
+  readonly data: unknown;
+  /** The base URL it came from (a sign-in's tokens belong to it). */
+  readonly baseUrl?: string;
+}
+
+/** What the client needs of the storage. */
+export type ApiStorage = SessionStorage;
+
+export interface ApiClientOptions {
+  /** Replaces `defaultBaseUrl()` (tests point the client at a local backend). */
+  readonly defaultBaseUrl?: string;
+  /** The connect and receive limit of ordinary requests (25 s). */
+  readonly requestTimeoutMs?: number;
+  /** The connect and receive limit of a token refresh (20 s). */
+  readonly refreshTimeoutMs?: number;
+  /** Whether a refused refresh or a moved backend erases the sign-in (the app's client does). */
+  readonly endsSignIn?: boolean;
+  /** Grows whenever work begun before must no longer store tokens. */
+  readonly generation?: () => number;
+  /** Sends "Bearer " even without an access token, as the background task's list request does. */
+  readonly alwaysBearer?: boolean;
+  /** Tests only: the clock of the refresh's back-off. */
+  readonly now?: () => number;
+}
+
+const REQUEST_TIMEOUT_MS = 25_000;
+const REFRESH_TIMEOUT_MS = 20_000;
+
+/**
+ * The one connection to the backend, for the app and the background task alike. Every request
+ * goes to the backend of the stored sign-in with its access token; a 401 outside the sign-in
+ * leads to one shared token refresh and one retry.
+ */
+export class ApiClient {
+  /** Called after a refused or impossible refresh has erased the stored sign-in. */
+  onAuthExpired: (() => void) | null = null;
+  readonly session: Session;
+  private readonly http: HttpClient;
+  private readonly alwaysBearer: boolean;
+
+  constructor(storage: ApiStorage, options: ApiClientOptions = {}) {
+    const baseUrl = options.defaultBaseUrl ?? defaultBaseUrl();
+    this.session = new Session(storage, {
+      defaultBaseUrl: baseUrl,
+      refreshTimeoutMs: options.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS,
+      endsSignIn: options.endsSignIn ?? true,
+      generation: options.generation,
+      now: options.now,
+    });
+    this.session.onExpired(() => this.onAuthExpired?.());
+    this.alwaysBearer = options.alwaysBearer ?? false;
+    const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.http = createHttpClient({
+      baseUrl,
+      connectTimeoutMs: timeout,
+      receiveTimeoutMs: timeout,
+    });
+  }
+
+  /**
+   * Gets a new access token with the stored refresh token; null when there is none to be had.
+   * Concurrent callers share one refresh.
+   */
+  async refreshAccessToken(baseUrl: string): Promise<string | null> {
+    return (await this.session.refresh(baseUrl)).token;
+  }
+
+  private async send(request: ApiRequest, signIn = false): Promise<ApiResponse> {
+    const route = await this.session.route(signIn ? 'signIn' : 'request');
+    try {
+      return await this.exchange(request, route.baseUrl, route.accessToken);
+    } catch (error) {
+      // No refresh for the sign-in itself: its 401 is the answer.
+      if (signIn || !isHttpClientError(error) || error.status !== 401) throw error;
+      const outcome = await this.session.refresh(route.baseUrl);
+      if (outcome.token === null) {
+        // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.
+        if (outcome.failure !== undefined) error.cause = outcome.failure;
+        throw error;
+      }
+      // One retry, with the new token even when storing it failed; its failure is the answer.
+      return this.exchange(request, route.baseUrl, outcome.token);
+    }
+  }
+
+  private async exchange(
+    request: ApiRequest,
+    baseUrl: string,
+    accessToken: string | null,
+  ): Promise<ApiResponse> {
+    const { method, url, data } = request;
+    const headers: Record<string, string> = {};
+    if (accessToken !== null || this.alwaysBearer) {
+      headers.Authorization = `Bearer ${accessToken ?? ''}`;
+    }
+    const response = await this.http.request({ method, url, data, headers, baseURL: baseUrl });
+    return { status: response.status, data: response.data, baseUrl };
+  }
+
+  login(identifier: string, password: string): Promise<ApiResponse> {
+    return this.send(Requests.login(identifier, password), true);
+  }
+
+  getVolunteerProfile(): Promise<ApiResponse> {
+    return this.send(Requests.profile());
+  }
+
+  toggleAvailability(reason: string | null): Promise<ApiResponse> {
+    return this.send(Requests.availability(reason));
+  }
+
+  updateLocation(fix: PositionFix): Promise<ApiResponse> {
+    return this.send(Requests.location(fix));
+  }
+
+  getNearbyIncidents(): Promise<ApiResponse> {
+    return this.send(Requests.nearbyIncidents());
+  }
+
+  getIncidentDetails(incidentId: string): Promise<ApiResponse> {
+    return this.sendForIncident('get', incidentId, 'details');
+  }
+
+  acceptIncident(incidentId: string): Promise<ApiResponse> {
+    return this.sendForIncident('post', incidentId, 'accept');
+  }
+
+  declineIncident(incidentId: string): Promise<ApiResponse> {
+    return this.sendForIncident('post', incidentId, 'decline');
+  }
+
+  updateResponseStatus(incidentId: string, status: string): Promise<ApiResponse> {
+    return this.sendForIncident('patch', incidentId, 'status', { status });
+  }
+
+  registerPushToken(token: string): Promise<ApiResponse> {
+    return this.send(Requests.registerPushToken(token));
+  }
+
+  removePushToken(token: string): Promise<ApiResponse> {
+    return this.send(Requests.removePushToken(token));
+  }
+
+  /** Wakes a sleeping backend; nobody waits for it and its failure does not matter. */
+  preWarmBackend(): void {
+    this.send(Requests.health()).catch(() => undefined);
+  }
+
+  // The id comes from the backend: it is encoded so that it stays one path segment, and the
+  // ids that no encoding keeps in place ("", ".", "..") are refused before anything is sent.
+  private sendForIncident(
+    method: ApiRequest['method'],
+    incidentId: string,
+    action: IncidentAction,
+    body?: Record<string, unknown>,
+  ): Promise<ApiResponse> {
+    if (incidentId === '' || incidentId === '.' || incidentId === '..') {
+      return Promise.reject(
+        new HttpClientError('other', { message: 'The incident id is not a usable path segment' }),
+      );
+    }
+    return this.send(Requests.incident(method, incidentId, action, body));
+  }
+}

@@ -1,0 +1,274 @@
+// The one owner of the sign-in: whether one is stored, which backend its tokens belong to, and
+// how they are refreshed. The app and the background task each build one over the same stores,
+// so the two contexts route and refresh by the same rules.
+import { Requests } from './requests';
+import { createHttpClient } from './transport';
+import { HttpClientError, isHttpClientError } from './problem';
+import { readTokenResponse } from '../readers';
+import type { StorageService } from '../storage_service';
+import { resolveBaseUrl } from './base_url';
+
+/** What the session needs of the storage. */
+export type SessionStorage = Pick<
+  StorageService,
+  | 'getBaseUrl'
+  | 'getAccessToken'
+  | 'getRefreshToken'
+  | 'setAccessToken'
+  | 'setRefreshToken'
+  | 'getSessionBaseUrl'
+  | 'setSessionBaseUrl'
+  | 'clearAll'
+  | 'clearsBegun'
+  | 'watchSignInElsewhere'
+>;
+
+export interface SessionOptions {
+  /** The base URL when no override is stored. */
+  readonly defaultBaseUrl: string;
+  /** The connect and receive limit of a refresh. */
+  readonly refreshTimeoutMs: number;
+  /**
+   * Whether a refused refresh, a missing refresh token or a moved backend erases the stored
+   * sign-in. The app's session does; the background task's leaves that to the app.
+   */
+  readonly endsSignIn: boolean;
+  /** Grows whenever work begun before must no longer store tokens (the task's stop message). */
+  readonly generation?: () => number;
+  readonly now?: () => number;
+}
+
+/** Where one request goes, and with which access token (none without a sign-in). */
+export interface Route {
+  readonly baseUrl: string;
+  readonly accessToken: string | null;
+}
+
+/**
+ * What a refresh came to: a new access token; or none, with `failure` the reason when the
+ * sign-in still stands (no network, a 5xx, an answer without a token), and without one when it
+ * ended (refused, impossible, or signed out meanwhile).
+ */
+export type RefreshOutcome =
+  { readonly token: string } | { readonly token: null; readonly failure?: unknown };
+
+const ENDED: RefreshOutcome = { token: null };
+const NO_ACCESS_TOKEN = 'The refresh answer held no access token';
+
+/** How long a refused refresh waits for another context's rotated pair to be stored. */
+const ROTATION_GRACE_MS = 2_000;
+const ROTATION_CHECK_MS = 100;
+/**
+ * After a refresh that could not connect, the next waits this long, doubling up to the app's
+ * poll period: one refresh a poll at most while the backend cannot be reached, and the first
+ * poll after it is back refreshes again.
+ */
+const BACKOFF_FIRST_MS = 1_000;
+const BACKOFF_MAX_MS = 4_000;
+
+function present(value: string | null): value is string {
+  return value !== null && value !== '';
+}
+
+/** The failure of a request whose sign-in belongs to another backend than the stored one. */
+function signInElsewhere(): HttpClientError {
+  return new HttpClientError('other', {
+    message: 'The sign-in belongs to another server than the one now configured; nothing was sent',
+  });
+}
+
+export class Session {
+  private readonly expiredListeners = new Set<() => void>();
+  /** The refresh under way, shared by every request that meets a 401 meanwhile. */
+  private refreshInFlight: Promise<RefreshOutcome> | null = null;
+  /** The failure of the refresh that could not connect, while its pause lasts. */
+  private backoffFailure: unknown = undefined;
+  private backoffUntil = 0;
+  private backoffMs = 0;
+  private readonly now: () => number;
+  private readonly generation: () => number;
+
+  constructor(
+    private readonly storage: SessionStorage,
+    private readonly options: SessionOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.generation = options.generation ?? (() => 0);
+  }
+
+  /** Calls `listener` after the session erased the stored sign-in; returns the unsubscribe. */
+  onExpired(listener: () => void): () => void {
+    this.expiredListeners.add(listener);
+    return () => this.expiredListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when another tab signed out, or in, or refreshed; returns the
+   * unsubscribe. The app compares what is stored with what it shows.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    return this.storage.watchSignInElsewhere(listener);
+  }
+
+  /** Whether a sign-in is stored: an access or a refresh token that is not empty. */
+  async hasSignIn(): Promise<boolean> {
+    return (
+      present(await this.storage.getAccessToken()) || present(await this.storage.getRefreshToken())
+    );
+  }
+
+  /** Where a sign-in goes: the stored override, or the default. */
+  async signInBaseUrl(): Promise<string> {
+    return resolveBaseUrl(await this.storage.getBaseUrl(), this.options.defaultBaseUrl);
+  }
+
+  /**
+   * Where a request goes and the token it carries. The tokens go only to the backend that
+   * issued them: when the override now points elsewhere, an ordinary request fails without
+   * being sent (and the app's session ends), while a sign-in goes there without them.
+   */
+  async route(purpose: 'request' | 'signIn' = 'request'): Promise<Route> {
+    const baseUrl = await this.signInBaseUrl();
+    const accessToken = await this.storage.getAccessToken();
+    if (!present(accessToken) && !present(await this.storage.getRefreshToken())) {
+      return { baseUrl, accessToken: null };
+    }
+    let bound = await this.storage.getSessionBaseUrl();
+    if (!present(bound)) {
+      // A sign-in stored before its backend was: it has been going to the configured one.
+      if (this.options.endsSignIn) await this.storage.setSessionBaseUrl(baseUrl);
+      bound = baseUrl;
+    }
+    if (bound === baseUrl)
+      return { baseUrl, accessToken: present(accessToken) ? accessToken : null };
+    if (purpose === 'signIn') return { baseUrl, accessToken: null };
+    if (this.options.endsSignIn) await this.expire();
+    throw signInElsewhere();
+  }
+
+  /**
+   * A new access token from the stored refresh token, sent to `baseUrl`; null when there is
+   * none to be had. Concurrent callers share one refresh; after one that could not connect,
+   * the next waits out a growing pause instead of asking again at once.
+   */
+  refresh(baseUrl: string): Promise<RefreshOutcome> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const pending = this.runRefresh(baseUrl).finally(() => {
+      if (this.refreshInFlight === pending) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = pending;
+    return pending;
+  }
+
+  private async runRefresh(baseUrl: string): Promise<RefreshOutcome> {
+    if (this.now() < this.backoffUntil) return { token: null, failure: this.backoffFailure };
+    const marks = this.marks();
+    let sent = await this.storage.getRefreshToken();
+    if (!present(sent)) {
+      if (this.options.endsSignIn) await this.expire();
+      return ENDED;
+    }
+    const client = createHttpClient({
+      baseUrl: baseUrl || this.options.defaultBaseUrl,
+      connectTimeoutMs: this.options.refreshTimeoutMs,
+      receiveTimeoutMs: this.options.refreshTimeoutMs,
+    });
+    // Both contexts refresh and the backend rotates refresh tokens, so a refusal may only mean
+    // that ours was replaced meanwhile: that context's tokens are then stored, and one more
+    // refresh with them decides.
+    for (let attempt = 1; ; attempt++) {
+      let accessToken: string | null;
+      let refreshToken: string | null;
+      try {
+        const response = await client.request(Requests.refresh(sent));
+        ({ accessToken, refreshToken } = readTokenResponse(response.data, {
+          accessRequired: false,
+        }));
+      } catch (error) {
+        const refused =
+          isHttpClientError(error) &&
+          error.kind === 'badResponse' &&
+          (error.status === 401 || error.status === 403);
+        if (!refused) {
+          // Only a refresh that reached no server is cheap enough to storm; a slow or a
+          // failed answer is given the next 401's refresh as before.
+          if (isHttpClientError(error) && error.kind === 'connectionError') this.backOff(error);
+          else this.resetBackOff();
+          return { token: null, failure: error };
+        }
+        const stored = await this.storedInsteadOf(sent);
+        if (present(stored) && stored !== sent) {
+          if (attempt === 1) {
+            sent = stored;
+            continue;
+          }
+          // Replaced once more while we asked: still not a refusal of the stored sign-in.
+          return { token: null, failure: error };
+        }
+        if (this.options.endsSignIn) await this.expire();
+        return ENDED;
+      }
+      this.resetBackOff();
+      if (!present(accessToken)) return { token: null, failure: NO_ACCESS_TOKEN };
+      // Signed out (or stopped) while the answer was on its way: storing it would sign in again.
+      if (!(await this.stillSignedIn(marks))) return ENDED;
+      await this.storage.setAccessToken(accessToken);
+      if (!(await this.stillSignedIn(marks))) return ENDED;
+      if (present(refreshToken)) await this.storage.setRefreshToken(refreshToken);
+      return { token: accessToken };
+    }
+  }
+
+  private marks(): string {
+    return `${this.storage.clearsBegun()}/${this.generation()}`;
+  }
+
+  private async stillSignedIn(marks: string): Promise<boolean> {
+    if (this.marks() !== marks) return false;
+    const stored = present(await this.storage.getRefreshToken());
+    return stored && this.marks() === marks;
+  }
+
+  private resetBackOff(): void {
+    this.backoffUntil = 0;
+    this.backoffMs = 0;
+    this.backoffFailure = undefined;
+  }
+
+  private backOff(failure: unknown): void {
+    this.backoffFailure = failure;
+    this.backoffMs = Math.min(
+      BACKOFF_MAX_MS,
+      this.backoffMs === 0 ? BACKOFF_FIRST_MS : 2 * this.backoffMs,
+    );
+    this.backoffUntil = this.now() + this.backoffMs;
+  }
+
+  /**
+   * The stored refresh token after a refusal of `sent`. When the other context's refresh spent
+   * `sent` first, its answer and its writes of the new pair may still be on their way; so while
+   * `sent` is still stored this waits a moment for them before taking the refusal as one of
+   * the sign-in.
+   */
+  private async storedInsteadOf(sent: string): Promise<string | null> {
+    let stored = await this.storage.getRefreshToken();
+    for (let waited = 0; stored === sent && waited < ROTATION_GRACE_MS;) {
+      await new Promise((resolve) => setTimeout(resolve, ROTATION_CHECK_MS));
+      waited += ROTATION_CHECK_MS;
+      stored = await this.storage.getRefreshToken();
+    }
+    return stored;
+  }
+
+  /** Erases the stored sign-in (keeping the override) and tells the listeners. */
+  private async expire(): Promise<void> {
+    await this.storage.clearAll();
+    for (const listener of [...this.expiredListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure must not replace the caller's 401.
+      }
+    }
+  }
+}
