@@ -309,17 +309,21 @@ describe('controls', () => {
       candidateIncidents: [readIncidentSummary({ status: 'alert_received' })],
     });
     show(kit);
-    fireEvent.press(screen.getByText('ACCEPT DISPATCH'));
-    fireEvent.press(screen.getByText('DECLINE'));
+    // Named and disabled, so a screen reader says it cannot be answered.
+    for (const name of ['ACCEPT DISPATCH', 'DECLINE']) {
+      const button = screen.getByRole('button', { name });
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button);
+    }
     expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
   });
 
   test.each([
-    ['open-settings', '/settings'],
-    ['open-dispatch-navigation', '/active-response'],
-  ])('%s pushes %s', (testId, location) => {
+    ['Settings', '/settings'],
+    ['OPEN DISPATCH NAVIGATION', '/active-response'],
+  ])('"%s" pushes %s', (name, location) => {
     const result = show(kitWith({ activeIncident: { incident_id: 'x' } }));
-    fireEvent.press(screen.getByTestId(testId));
+    fireEvent.press(screen.getByRole('button', { name }));
     expect(result.getPathname()).toBe(location);
     act(() => router.back());
     expect(result.getPathname()).toBe('/');
