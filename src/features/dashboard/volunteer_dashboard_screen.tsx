@@ -107,6 +107,7 @@ export function VolunteerDashboardScreen() {
                 entry={entry}
                 onAccept={onAccept}
                 onDecline={onDecline}
+                accepting={state.acceptingIncidentId === key}
               />
             ))}
           </View>
