@@ -11,7 +11,7 @@ import { createSecureStore } from '../platform/secure_store/adapter';
 import { dutyKeeper } from './duty_keeper';
 import { ApiClient } from './api/api_client';
 import { isHttpClientError } from './api/problem';
-import { pollFailureKind, type PollFailureKind } from './duty_health';
+import { pollFailureKind, type PollFailureKind } from './api/problem';
 import { offersToRing, readPolledList } from './incident_list';
 import { NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';

@@ -3,7 +3,7 @@ import { Requests, type ApiRequest, type IncidentAction } from './requests';
 import { createHttpClient, type HttpClient } from './transport';
 import { defaultBaseUrl } from './base_url';
 import { Session, type SessionStorage } from './session';
-import { HttpClientError, isHttpClientError } from './problem';
+import { answerStatus, HttpClientError, isHttpClientError } from './problem';
 
 /** A backend answer: its status and decoded body. */
 export interface ApiResponse {
@@ -81,7 +81,7 @@ export class ApiClient {
       return await this.exchange(request, route.baseUrl, route.accessToken);
     } catch (error) {
       // No refresh for the sign-in itself: its 401 is the answer.
-      if (signIn || !isHttpClientError(error) || error.status !== 401) throw error;
+      if (signIn || !isHttpClientError(error) || answerStatus(error) !== 401) throw error;
       const outcome = await this.session.refresh(route.baseUrl);
       if (outcome.token === null) {
         // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.

@@ -1,7 +1,7 @@
 // What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
 import type { ApiClient } from '../../core/api/api_client';
 import type { Watchable } from '../../core/container';
-import { isHttpClientError } from '../../core/api/problem';
+import { answerStatus } from '../../core/api/problem';
 import type { LocationService } from '../../core/location_service';
 import type { NotificationService } from '../../core/notification_service';
 import type { StorageService } from '../../core/storage_service';
@@ -79,7 +79,8 @@ export interface DutyContext {
 // Shared by the poll and the response operations.
 
 export function hasStatus(error: unknown, ...statuses: number[]): boolean {
-  return isHttpClientError(error) && error.status !== null && statuses.includes(error.status);
+  const status = answerStatus(error);
+  return status !== null && statuses.includes(status);
 }
 
 export function incidentIdOf(record: JsonRecord | null): string | null {

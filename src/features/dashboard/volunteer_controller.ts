@@ -1,4 +1,4 @@
-import { pollFailureKind } from '../../core/duty_health';
+import { pollFailureKind } from '../../core/api/problem';
 import { positionReports } from '../../core/poll_record';
 import { VolunteerBackgroundService } from '../../core/background_service';
 import { NotificationService } from '../../core/notification_service';
