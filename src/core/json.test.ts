@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { copyRecord, isWrittenAsReal, parseJson } from './json';
+import { NUMBERS_SHOWN_AS_WRITTEN } from './wire';
+import { copyRecord, isEntryWrittenAsReal, isWrittenAsReal, parseJson } from './json';
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
 
@@ -122,184 +123,315 @@ describe('parseJson accepts and rejects what JSON.parse does', () => {
   });
 });
 
+const DISTANCE = 'approximate_distance_meters';
+const COUNT = 'total_incidents_responded';
+
 describe('written-as-real marks', () => {
-  test('mark numbers written with a fraction or an exponent', () => {
+  test('a record: whole numbers written as reals under the keys shown as written', () => {
     const value = parseJson(
-      '{"fraction":120.0,"plain":120,"exponent":1e2,"half":0.5,"negative":-3.0,"text":"1.0",' +
-        '"list":[1.0,2,{"inner":7.00}]}',
+      `{"${DISTANCE}":120.0,"${COUNT}":7,"other":3.0,"half":0.5,"text":"1.0","list":[1.0],` +
+        `"inner":{"${DISTANCE}":2.0}}`,
     ) as Record<string, unknown>;
-    expect(value.fraction).toBe(120);
-    expect(isWrittenAsReal(value, 'fraction')).toBe(true);
-    expect(isWrittenAsReal(value, 'plain')).toBe(false);
-    expect(isWrittenAsReal(value, 'exponent')).toBe(true);
+    expect(value[DISTANCE]).toBe(120);
+    expect(isWrittenAsReal(value, DISTANCE)).toBe(true);
+    expect(isWrittenAsReal(value, COUNT)).toBe(false);
+    // Other keys and places are JSON.parse's alone; a number that is not whole is a real anywhere.
+    expect(isWrittenAsReal(value, 'other')).toBe(false);
     expect(isWrittenAsReal(value, 'half')).toBe(true);
-    expect(isWrittenAsReal(value, 'negative')).toBe(true);
     expect(isWrittenAsReal(value, 'text')).toBe(false);
     expect(isWrittenAsReal(value, 'missing')).toBe(false);
-    const list = value.list as unknown[];
-    expect(isWrittenAsReal(list, 0)).toBe(true);
-    expect(isWrittenAsReal(list, '0')).toBe(true);
-    expect(isWrittenAsReal(list, 1)).toBe(false);
-    expect(isWrittenAsReal(list[2] as object, 'inner')).toBe(true);
+    expect(isWrittenAsReal(value.inner as object, DISTANCE)).toBe(false);
   });
 
-  test.each([
-    ['{"a":1.0,"a":1}', false],
-    ['{"a":1,"a":1.0}', true],
-    ['{"a":1.0,"a":"x"}', false],
-  ])('a repeated key keeps the mark of its last value: %s', (text, real) => {
-    expect(isWrittenAsReal(parseJson(text) as object, 'a')).toBe(real);
+  test('a list: each record by its index', () => {
+    const list = parseJson(
+      `[{"${DISTANCE}":120.0,"${COUNT}":3},{"${DISTANCE}":120},3.0,{"${DISTANCE}":"120.0"},` +
+        `{"x":{"${DISTANCE}":1.0}},{"${COUNT}":1e1}]`,
+    ) as unknown[];
+    const marks = list.map((_, i) => [
+      isEntryWrittenAsReal(list, i, DISTANCE),
+      isEntryWrittenAsReal(list, i, COUNT),
+    ]);
+    expect(marks).toEqual([
+      [true, false],
+      [false, false],
+      [false, false],
+      [false, false],
+      [false, false],
+      [false, true],
+    ]);
+    expect(isEntryWrittenAsReal(list, 99, DISTANCE)).toBe(false);
   });
 
-  // Texts where JSON.parse's values do not line up with the text's order, or where strings
-  // hold what looks like numbers.
-  test.each<[string, string, Record<string, boolean>]>([
-    ['a repeated key between two equal numbers', '{"a":"x","b":1.0,"a":1}', { a: false, b: true }],
-    ['an index key that JSON.parse moves first', '{"b":1.0,"1":2}', { b: true, 1: false }],
-    ['numbers inside strings', '{"t":"x, 1.0]","s":"[2.0,","n":1}', { n: false }],
-    ['an escaped quote inside a string', '{"t":"a\\", 2.0}","n":2.0}', { n: true }],
-    ['an escaped backslash before a closing quote', '{"t":"a\\\\","n":3.0}', { n: true }],
-    [
-      'exponents that are and are not whole',
-      '{"a":15e-1,"b":1.5e1,"c":1e-400}',
-      { a: true, b: true, c: true },
-    ],
-  ])('%s: %s', (_label, text, expected) => {
-    const value = parseJson(text) as Record<string, unknown>;
-    expect(value).toStrictEqual(JSON.parse(text));
-    for (const [key, real] of Object.entries(expected)) {
-      expect([key, isWrittenAsReal(value, key)]).toEqual([key, real]);
+  // Each text once as the record an answer is, once as a record in a list, through both ways
+  // of marking: a "\u" anywhere in the text sends it to the pass over the whole grammar.
+  test.each<[string, string, boolean]>([
+    ['written with a fraction', `{"${DISTANCE}":120.0}`, true],
+    ['written as an integer', `{"${DISTANCE}":120}`, false],
+    ['an exponent', `{"${DISTANCE}":1E+2}`, true],
+    ['an exponent that is not whole', `{"${DISTANCE}":15e-1}`, true],
+    ['negative zero', `{"${DISTANCE}":-0.0}`, true],
+    ['a long fraction that rounds to a whole', `{"${DISTANCE}":1.0000000000000001}`, true],
+    ['a long number with a half', `{"${DISTANCE}":12345678901234567.5}`, true],
+    ['underflow to zero', `{"${DISTANCE}":1e-400}`, true],
+    ['blanks around the colon', `{"${DISTANCE}" \n:\t 120.0 }`, true],
+    ['a repeated key, the real first', `{"${DISTANCE}":1.0,"${DISTANCE}":1}`, false],
+    ['a repeated key, the real last', `{"${DISTANCE}":1,"${DISTANCE}" :1.0}`, true],
+    ['a repeated key, text last', `{"${DISTANCE}":1.0,"${DISTANCE}":"x"}`, false],
+    ['the key spelled with an escape', `{"approximate\\u005fdistance_meters":120.0}`, true],
+    ['the key inside a string', `{"t":"\\"${DISTANCE}\\":1.0","${DISTANCE}":1}`, false],
+    ['the key as a value', `{"t":"${DISTANCE}","${DISTANCE}":1}`, false],
+    ['a key ending in the key', `{"x\\"${DISTANCE}":1.0,"${DISTANCE}":1}`, false],
+    ['an escaped backslash before the key', `{"t":"a\\\\","${DISTANCE}":3.0}`, true],
+    ['deeper only', `{"x":{"${DISTANCE}":1.0},"${DISTANCE}":1}`, false],
+  ])('%s: %s', (_label, text, real) => {
+    for (const variant of [text, text.replace('{', '{"\\u0041":0,')]) {
+      const record = parseJson(variant) as Record<string, unknown>;
+      expect(record).toStrictEqual(JSON.parse(variant));
+      expect([variant, isWrittenAsReal(record, DISTANCE)]).toEqual([variant, real]);
+      const listText = `[{"${DISTANCE}":5},[${variant}],${variant}]`;
+      const list = parseJson(listText) as unknown[];
+      expect([listText, isEntryWrittenAsReal(list, 2, DISTANCE)]).toEqual([listText, real]);
+      expect(isEntryWrittenAsReal(list, 0, DISTANCE)).toBe(false);
     }
   });
 
-  test('a large list keeps the marks of every entry', () => {
+  test('a large list keeps the marks of every record', () => {
     const entries = Array.from(
       { length: 5000 },
-      (_, i) => `{"id":"inc-${i}, 1.0","d":${i % 2 === 0 ? `${i}.0` : `${i}.5`},"n":${i}}`,
+      (_, i) =>
+        `{"id":"inc-${i}, 1.0","${DISTANCE}":${i % 2 === 0 ? `${i}.0` : `${i}`},"n":${i}.0}`,
     );
     const list = parseJson(`[${entries.join(',')}]`) as Record<string, unknown>[];
     expect(list).toHaveLength(5000);
-    list.forEach((entry, i) => {
-      expect([i, isWrittenAsReal(entry, 'd'), isWrittenAsReal(entry, 'n')]).toEqual([
+    list.forEach((_, i) => {
+      expect([
         i,
-        true,
-        false,
-      ]);
+        isEntryWrittenAsReal(list, i, DISTANCE),
+        isEntryWrittenAsReal(list, i, 'n'),
+      ]).toEqual([i, i % 2 === 0, false]);
     });
   });
 
   test('a replaced value loses its mark', () => {
-    const value = parseJson('{"a":120.0}') as Record<string, unknown>;
-    value.a = 121;
-    expect(isWrittenAsReal(value, 'a')).toBe(false);
+    const value = parseJson(`{"${DISTANCE}":120.0}`) as Record<string, unknown>;
+    value[DISTANCE] = 121;
+    expect(isWrittenAsReal(value, DISTANCE)).toBe(false);
+    const list = parseJson(`[{"${DISTANCE}":120.0}]`) as Record<string, unknown>[];
+    (list[0] as Record<string, unknown>)[DISTANCE] = 7;
+    expect(isEntryWrittenAsReal(list, 0, DISTANCE)).toBe(false);
   });
 
   test('copyRecord keeps the marks and leaves the original alone', () => {
-    const original = parseJson('{"a":120.0,"b":5,"__proto__":{"x":1.0}}') as Record<
-      string,
-      unknown
-    >;
+    const original = parseJson(
+      `{"${DISTANCE}":120.0,"b":5,"__proto__":{"${DISTANCE}":1.0}}`,
+    ) as Record<string, unknown>;
     const copy = copyRecord(original);
     expect(copy).not.toBe(original);
     expect(copy).toStrictEqual(original);
-    expect(isWrittenAsReal(copy, 'a')).toBe(true);
-    expect(isWrittenAsReal(copy, 'b')).toBe(false);
+    expect(isWrittenAsReal(copy, DISTANCE)).toBe(true);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
-    expect(Object.keys(copy)).toEqual(['a', 'b', '__proto__']);
-    copy.a = 3;
-    copy.b = 6.5;
-    expect(original.a).toBe(120);
-    expect(isWrittenAsReal(original, 'a')).toBe(true);
-    expect(isWrittenAsReal(copy, 'a')).toBe(false);
+    expect(Object.keys(copy)).toEqual([DISTANCE, 'b', '__proto__']);
+    copy[DISTANCE] = 3;
+    expect(original[DISTANCE]).toBe(120);
+    expect(isWrittenAsReal(original, DISTANCE)).toBe(true);
+    expect(isWrittenAsReal(copy, DISTANCE)).toBe(false);
   });
 
   test('copyRecord of a list keeps the marks by index', () => {
-    const copy = copyRecord(parseJson('[1, 2.0]') as unknown[]);
-    expect(copy).toEqual([1, 2]);
-    expect(isWrittenAsReal(copy, 1)).toBe(true);
-    expect(isWrittenAsReal(copy, 0)).toBe(false);
+    const copy = copyRecord(parseJson(`[{"${DISTANCE}":1},{"${DISTANCE}":2.0}]`) as unknown[]);
+    expect(copy).toEqual([{ [DISTANCE]: 1 }, { [DISTANCE]: 2 }]);
+    expect(isEntryWrittenAsReal(copy, 1, DISTANCE)).toBe(true);
+    expect(isEntryWrittenAsReal(copy, 0, DISTANCE)).toBe(false);
   });
 
   test('values of JSON.parse carry no marks', () => {
-    expect(isWrittenAsReal(JSON.parse('{"a":1.0}') as object, 'a')).toBe(false);
+    expect(isWrittenAsReal(JSON.parse(`{"${DISTANCE}":1.0}`) as object, DISTANCE)).toBe(false);
   });
 });
 
-/** Every marked place of a parsed value, as paths, in walk order. */
-function markedPaths(root: unknown): string[] {
-  const paths: string[] = [];
-  const stack: [unknown, string][] = [[root, '$']];
+/**
+ * A plain reader to hold parseJson against: recursive descent over the grammar, each value
+ * read by hand (strings decoded by JSON.parse), a member's mark set or cleared as it is read.
+ * Marks: `key` for the record the text is, `index key` for the records of the list it is.
+ */
+function referenceRead(text: string): { value: unknown; marks: Set<string> } {
+  let pos = 0;
+  const marks = new Set<string>();
+  const shown: readonly string[] = NUMBERS_SHOWN_AS_WRITTEN;
+  const blanks = () => {
+    while (' \t\n\r'.includes(text[pos] ?? '.')) pos += 1;
+  };
+  const string = (): string => {
+    const start = pos;
+    pos += 1;
+    while (text[pos] !== '"') pos += text[pos] === '\\' ? 2 : 1;
+    pos += 1;
+    return JSON.parse(text.slice(start, pos)) as string;
+  };
+  /** `place`: the mark names' prefix when the value is a record that carries marks. */
+  const read = (place: string | null, isRoot: boolean): unknown => {
+    blanks();
+    const c = text[pos];
+    if (c === '"') return string();
+    if (c === '{') {
+      pos += 1;
+      const record: Record<string, unknown> = {};
+      blanks();
+      while (text[pos] !== '}') {
+        const key = string();
+        blanks();
+        pos += 1;
+        blanks();
+        const written = /^-?\d[\d.eE+-]*/.exec(text.slice(pos))?.[0];
+        const value = read(null, false);
+        Object.defineProperty(record, key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+        if (place !== null && shown.includes(key)) {
+          // A repeated key: the last one read decides.
+          if (written !== undefined && /[.eE]/.test(written) && Number.isInteger(value)) {
+            marks.add(`${place}${key}`);
+          } else {
+            marks.delete(`${place}${key}`);
+          }
+        }
+        blanks();
+        if (text[pos] === ',') pos += 1;
+        blanks();
+      }
+      pos += 1;
+      return record;
+    }
+    if (c === '[') {
+      pos += 1;
+      const list: unknown[] = [];
+      blanks();
+      while (text[pos] !== ']') {
+        list.push(read(isRoot ? `${list.length} ` : null, false));
+        blanks();
+        if (text[pos] === ',') pos += 1;
+        blanks();
+      }
+      pos += 1;
+      return list;
+    }
+    const token = /^(?:true|false|null|-?\d[\d.eE+-]*)/.exec(text.slice(pos))?.[0] ?? '';
+    pos += token.length;
+    return JSON.parse(token);
+  };
+  const value = read('', true);
+  return { value, marks };
+}
+
+/** parseJson's marks in referenceRead's terms. */
+function marksOf(value: unknown): Set<string> {
+  const marks = new Set<string>();
+  const whole = (record: unknown, key: string) =>
+    Number.isInteger((record as Record<string, unknown>)[key]);
+  for (const key of NUMBERS_SHOWN_AS_WRITTEN) {
+    if (Array.isArray(value)) {
+      value.forEach((record, i) => {
+        if (isEntryWrittenAsReal(value, i, key) && whole(record, key)) marks.add(`${i} ${key}`);
+      });
+    } else if (value !== null && typeof value === 'object') {
+      if (isWrittenAsReal(value, key) && whole(value, key)) marks.add(key);
+    }
+  }
+  return marks;
+}
+
+/** Whether a record other than the root one answers a whole number as written as a real. */
+function markedBelowTheRoot(root: unknown): boolean {
+  const stack: unknown[] = [root];
   while (stack.length > 0) {
-    const [value, path] = stack.pop() as [unknown, string];
+    const value = stack.pop();
     if (value === null || typeof value !== 'object') continue;
     for (const key of Object.keys(value)) {
       const child = (value as Record<string, unknown>)[key];
-      if (isWrittenAsReal(value, key) && Number.isInteger(child)) paths.push(`${path}.${key}`);
-      stack.push([child, `${path}.${key}`]);
+      if (value !== root && Number.isInteger(child) && isWrittenAsReal(value, key)) return true;
+      stack.push(child);
     }
   }
-  return paths.sort();
+  return false;
 }
 
-/** The same text read by the hand reader: a key that may be an index sends the whole text there. */
-function byHand(text: string): unknown {
-  return (parseJson(`{"0":0,"v":${text}}`) as { v: unknown }).v;
-}
+describe('parseJson gives the values of JSON.parse and the marks of a plain reader', () => {
+  const blank = fc.constantFrom('', '', ' ', '\n', '\t ', ' \r\n  ');
+  const number = fc.constantFrom(
+    '1',
+    '1.0',
+    '120',
+    '120.0',
+    '1e2',
+    '15e-1',
+    '-0.0',
+    '0.5',
+    '10E-1',
+    '1.0000000000000001',
+    '12345678901234567.5',
+    '12345678901234567',
+    '1e400',
+  );
+  const string = fc.constantFrom(
+    '"x"',
+    '"1.0,"',
+    '"\\":"',
+    '"a\\\\"',
+    '"[2.0]"',
+    `"\\"${DISTANCE}\\":1.0"`,
+    `"${DISTANCE}"`,
+    '"\\u0041"',
+  );
+  const key = fc.constantFrom(
+    `"${DISTANCE}"`,
+    `"${DISTANCE}"`,
+    `"${COUNT}"`,
+    '"approximate\\u005fdistance_meters"',
+    `"x\\"${DISTANCE}"`,
+    `"${COUNT}\\\\"`,
+    '"a"',
+    '"__proto__"',
+    '"9"',
+  );
+  const spaced = (inner: fc.Arbitrary<string>) =>
+    fc.tuple(blank, inner, blank).map(([before, text, after]) => `${before}${text}${after}`);
+  const { value } = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      number,
+      string,
+      fc.constantFrom('true', 'false', 'null'),
+      fc.array(spaced(tie('value')), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+      fc
+        .array(fc.tuple(spaced(key), spaced(tie('value'))), { maxLength: 5 })
+        .map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`),
+    ),
+  }));
+  const record = fc
+    .array(fc.tuple(spaced(key), spaced(value)), { maxLength: 6 })
+    .map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`);
+  const text = fc.oneof(
+    spaced(record),
+    fc
+      .array(spaced(fc.oneof(record, record, value)), { maxLength: 6 })
+      .map((items) => `[${items.join(',')}]`),
+  );
 
-describe('the fast path gives the value and marks of the hand reader', () => {
-  test.each([
-    ['a repeated key moves an equal value across a real', '{"a":"x","k":[{"v":3.0}],"a":{"v":3}}'],
-    ['a repeated key drops the real', '{"a":1.0,"b":2,"a":5}'],
-    ['a repeated key behind spaced colons', '{"a" :"x","b":1.0,"a" : 1}'],
-    ['spaced colons alone', '{"a" : 1.0, "b"\n:\n2, "c"\t:3e0}'],
-    ['an escaped quote before a colon in a string', '{"t":"x\\":y","n":1.0}'],
-    ['the same, beside a repeated key', '{"a":"\\":","b":3.0,"a":3}'],
-    ['an escaped backslash ending a key', '{"k\\\\":1.0,"n":2}'],
-    ['a key that is an escaped index', '{"b":1.0,"\\u0031":2}'],
-    ['a spaced index key', '{"b":1.0,"1" :2}'],
-    [
-      'numbers and separators inside strings',
-      '{"t":"[1.0, 2.0]","s":" 3.0,","u":"a:4.0}","n":4.0}',
-    ],
-    ['an escaped backslash before a closing quote', '["a\\\\",1.0,"\\"",2.0]'],
-    ['white space around numbers', '[ 1.0 ,\n2.0\t,\r\n3 ]'],
-    ['exponents, signs and underflow', '[1E+2,-0.0,1e-400,5e-1,-2e0]'],
-    ['"__proto__" keys', '{"__proto__":1.0,"a":[2.0],"b":{"__proto__":{"c":3.0}}}'],
-    ['empty containers between reals', '[{},[],1.0,{"a":{}},[[]],2.0]'],
-    ['no real at all, beside repeated and index keys', '{"a":1,"1":2,"a":3,"t":"1.5"}'],
-    ['the only real inside a string', '{"t":"[1.0]","a":"x","b":2,"a":2}'],
-  ])('%s: %s', (_label, text) => {
-    const ours = parseJson(text);
-    const reference = byHand(text);
-    expect(ours).toStrictEqual(JSON.parse(text));
-    expect(ours).toStrictEqual(reference);
-    expect(markedPaths(ours)).toEqual(markedPaths(reference));
-  });
-
-  test('agrees with the hand reader on generated texts with repeated keys and tricky strings', () => {
-    const space = fc.constantFrom('', ' ', '\n');
-    const number = fc.constantFrom('1', '1.0', '2', '2.0', '1e0', '0.5', '-0.0', '10E-1');
-    const string = fc.constantFrom('"x"', '"1.0,"', '"\\":"', '"a\\\\"', '"[2.0]"', '"\\u0022:"');
-    const key = fc.constantFrom('"a"', '"b"', '"__proto__"', '"a\\""', '"9"');
-    const { value } = fc.letrec<{ value: string }>((tie) => ({
-      value: fc.oneof(
-        { depthSize: 'small', withCrossShrink: true },
-        number,
-        string,
-        fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
-        fc
-          .array(fc.tuple(key, space, tie('value')), { maxLength: 4 })
-          .map((members) => `{${members.map(([k, s, v]) => `${k}${s}:${s}${v}`).join(',')}}`),
-      ),
-    }));
+  test('on generated texts: blanks around colons, repeated keys, long numbers, nesting', () => {
     fc.assert(
-      fc.property(value, (text) => {
-        const ours = parseJson(text);
-        const reference = byHand(text);
-        expect(ours).toStrictEqual(reference);
-        expect(markedPaths(ours)).toEqual(markedPaths(reference));
+      fc.property(text, (generated) => {
+        const ours = parseJson(generated);
+        const reference = referenceRead(generated);
+        expect(ours).toStrictEqual(JSON.parse(generated));
+        expect(reference.value).toStrictEqual(JSON.parse(generated));
+        expect([...marksOf(ours)].sort()).toEqual([...reference.marks].sort());
+        expect(markedBelowTheRoot(ours)).toBe(false);
       }),
-      { numRuns: 2000 },
+      { numRuns: 3000 },
     );
   });
 });

@@ -1,48 +1,108 @@
-// A strict JSON reader that remembers how numbers were written.
+// A strict JSON reader that remembers how the numbers a screen shows were written.
 //
-// The dashboard shows numbers the way the backend wrote them: a received 120.0 reads "120.0"
-// and 120 reads "120". JSON.parse returns the same number for both, so this reader marks every
-// number written with a fraction or an exponent on the object or array that holds it. The
-// marks live in a WeakMap beside the values: the values stay plain JS numbers everywhere.
+// The dashboard shows a distance the way the backend wrote it: a received 120.0 reads "120.0"
+// and 120 reads "120". JSON.parse returns the same number for both, so parseJson marks the
+// whole numbers written with a fraction or an exponent under the keys a screen shows as
+// written, where the readers look for them: in the record an answer is, or in each record of
+// the list an answer is. Nothing else is marked, and the values are JSON.parse's own.
 
-type Container = object;
+import { NUMBERS_SHOWN_AS_WRITTEN } from './wire';
 
-/** Per container: key → the number that was written with a fraction or an exponent. */
-const realMarks = new WeakMap<Container, Map<string, number>>();
+const SHOWN_KEYS: readonly string[] = NUMBERS_SHOWN_AS_WRITTEN;
 
-function mark(container: Container, key: string, value: number): void {
-  let marks = realMarks.get(container);
-  if (!marks) {
-    marks = new Map();
-    realMarks.set(container, marks);
-  }
-  marks.set(key, value);
+// Marks live beside the values. A list keeps those of its records by index: a WeakMap entry
+// per record would cost more than reading the text.
+/** Per shown key: record → the whole number written there with a fraction or an exponent. */
+const recordMarks = SHOWN_KEYS.map(() => new WeakMap<object, number>());
+/**
+ * List → per shown key, by index, the number its record holds written as a real (NaN or a
+ * hole: none). A plain array: dense while marks are, and a sparse one otherwise.
+ */
+const entryMarks = new WeakMap<readonly unknown[], (number[] | undefined)[]>();
+
+// Looked up once: where the code runs in a vm context (Jest) every global lookup is slow.
+const { isInteger } = Number;
+const { isArray } = Array;
+const { is: sameValue } = Object;
+
+/** Sets (a number) or clears (undefined) the mark of a record parseJson returned. */
+function markRecord(record: object, shown: number, value: number | undefined): void {
+  const marks = recordMarks[shown] as WeakMap<object, number>;
+  if (value === undefined) marks.delete(record);
+  else marks.set(record, value);
 }
 
-function unmark(container: Container, key: string): void {
-  realMarks.get(container)?.delete(key);
+/** Sets (a number) or clears (undefined) the mark of entry `index` of a list parseJson returned. */
+function markEntry(
+  list: readonly unknown[],
+  index: number,
+  shown: number,
+  value: number | undefined,
+): void {
+  let tables = entryMarks.get(list);
+  if (tables === undefined) {
+    if (value === undefined) return;
+    tables = [];
+    entryMarks.set(list, tables);
+  }
+  let table = tables[shown];
+  if (table === undefined) {
+    if (value === undefined) return;
+    table = [];
+    tables[shown] = table;
+  }
+  if (value !== undefined) table[index] = value;
+  else if (index < table.length) table[index] = NaN;
+}
+
+/** Whether `value` is a number written as a real; `marked` tells for a whole one. */
+function writtenAsReal(value: unknown, marked: number | undefined): boolean {
+  if (typeof value !== 'number') return false;
+  if (!isInteger(value)) return true;
+  return marked !== undefined && sameValue(value, marked);
 }
 
 /**
- * Whether the number under `key` was written with a fraction or an exponent (120.0, 1e2,
- * 0.5). A number that is not whole can only have been written so; a whole one counts only
- * while it is the value parseJson read there. False for anything that is not a number.
+ * Whether the number under `key` of `record`, the value parseJson returned, was written with
+ * a fraction or an exponent (120.0, 1e2, 0.5). A number that is not whole can only have been
+ * written so; a whole one counts only under a key a screen shows as written, while it is the
+ * value parseJson read there. False for anything that is not a number. For a record in a list
+ * parseJson returned, ask isEntryWrittenAsReal with the list.
  */
-export function isWrittenAsReal(container: object, key: string | number): boolean {
-  const name = String(key);
-  const value = (container as Record<string, unknown>)[name];
-  if (typeof value !== 'number') return false;
-  if (!Number.isInteger(value)) return true;
-  const marked = realMarks.get(container)?.get(name);
-  return marked !== undefined && Object.is(value, marked);
+export function isWrittenAsReal(record: object, key: string): boolean {
+  const value = (record as Record<string, unknown>)[key];
+  const shown = SHOWN_KEYS.indexOf(key);
+  return writtenAsReal(value, shown === -1 ? undefined : recordMarks[shown]?.get(record));
+}
+
+/** isWrittenAsReal for the record at `index` of `list`, the list parseJson returned. */
+export function isEntryWrittenAsReal(
+  list: readonly unknown[],
+  index: number,
+  key: string,
+): boolean {
+  const record = list[index];
+  if (record === null || typeof record !== 'object') return false;
+  const value = (record as Record<string, unknown>)[key];
+  const shown = SHOWN_KEYS.indexOf(key);
+  const marked = shown === -1 ? undefined : entryMarks.get(list)?.[shown]?.[index];
+  return writtenAsReal(value, marked === undefined || marked !== marked ? undefined : marked);
 }
 
 /** A shallow copy of a parsed object or array that keeps its marks. */
 export function copyRecord<T extends object>(record: T): T {
   let copy: T;
   if (Array.isArray(record)) {
-    copy = record.slice() as T;
-  } else if (!Object.prototype.hasOwnProperty.call(record, '__proto__')) {
+    const list = record.slice();
+    const tables = entryMarks.get(record);
+    if (tables)
+      entryMarks.set(
+        list,
+        tables.map((table) => table?.slice()),
+      );
+    return list as T;
+  }
+  if (!Object.prototype.hasOwnProperty.call(record, '__proto__')) {
     // Without a "__proto__" key assigning is exact, and several times cheaper per poll.
     copy = Object.assign({}, record);
   } else {
@@ -53,8 +113,10 @@ export function copyRecord<T extends object>(record: T): T {
     }
     copy = target as T;
   }
-  const marks = realMarks.get(record);
-  if (marks) realMarks.set(copy, new Map(marks));
+  for (const marks of recordMarks) {
+    const marked = marks.get(record);
+    if (marked !== undefined) marks.set(copy, marked);
+  }
   return copy;
 }
 
@@ -68,45 +130,16 @@ function defineValue(target: Record<string, unknown>, key: string, value: unknow
   });
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-
-interface Frame {
-  readonly container: unknown[] | Record<string, unknown>;
-  /** The key the next value goes under (objects only). */
-  key: string;
-}
-
-// A string, skipped whole: escapes are the only way a quote or backslash sits inside.
-const STRING = String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`;
-/**
- * From lastIndex, skips outside strings to the next place the scan must look at: a number
- * token whose value may be whole (integers, fractions of zeros only, every exponent form)
- * with the separator before it; white space before a colon; a key that starts with a digit
- * or an escape (it may be an array index, which JSON.parse moves first); or the end. A
- * fraction with another digit is never whole and is skipped by the regex itself. Every
- * character is taken by one branch of the loop and the end always matches, so an exec never
- * fails and never backtracks over what it skipped.
- */
-const NEXT_STOP = new RegExp(
-  String.raw`(?:[^"[,:\s]+|[[,:\s]|${STRING})*?` +
-    String.raw`(?:[[,:\s](-?\d+((?:\.\d+)?[eE][+-]?\d+|\.0+)?)(?=[\s,\]}])|(\s+:)|((?="[\d\\])${STRING}\s*:)|$)`,
-  'y',
-);
-/** A number written with a fraction of zeros or an exponent, inside a string or not. */
-const WHOLE_REAL_ANYWHERE = /[[,:\s]-?\d+(?:\.0+|(?:\.\d+)?[eE][+-]?\d+)(?=[\s,\]}])/;
-/** A key's closing quote with backslashes before it: escaped when there is an odd number. */
-const ESCAPED_KEY_END = /\\+":/g;
 /** Above this an error message is not worth a second, slower reading. */
 const EXPLAINED_LENGTH = 64 * 1024;
 
 /**
- * Parses `text` as JSON (RFC 8259), accepting and rejecting exactly what JSON.parse does.
- * Throws SyntaxError on malformed text. Deeply nested input does not exhaust the stack.
+ * Parses `text` as JSON (RFC 8259), accepting and rejecting exactly what JSON.parse does,
+ * with JSON.parse's values. Throws SyntaxError on malformed text. Deeply nested input does
+ * not exhaust the stack.
  *
- * JSON.parse does the reading; a scan of the text then finds the whole numbers written as
- * reals (120.0) and marks them. Numbers that are not whole need no mark. Where the order of
- * the parsed values may differ from the text's (a repeated key, a key that is an array
- * index) or JSON.parse gives up, the text is read by the reader below instead.
+ * JSON.parse does the reading; one pass over the text then marks the numbers written as reals
+ * (see isWrittenAsReal). A text without a shown key costs a few native searches.
  */
 export function parseJson(text: string): unknown {
   let value: unknown;
@@ -118,150 +151,294 @@ export function parseJson(text: string): unknown {
     // JSON.parse may refuse.
     return readJson(text);
   }
-  // A lone number has no container to carry a mark.
-  if (value === null || typeof value !== 'object') return value;
-  return markWholeReals(text, value) ? value : readJson(text);
+  if (value !== null && typeof value === 'object') markShownNumbers(text, value);
+  return value;
 }
 
-interface WholeTokens {
-  /** How many whole-valued number tokens the text has. */
-  readonly count: number;
-  /** Ordinal (among those) → value, for the ones written with a fraction or an exponent. */
-  readonly reals: Map<number, number>;
-  /** How many object members (keys) the text has. */
-  readonly members: number;
-}
+const parseText = JSON.parse;
+// Spelled with escapes, a key is longer: "\u005f" stands for one character in six.
+const SHORTEST_ESCAPED_KEY = 5 + Math.min(...SHOWN_KEYS.map((key) => key.length));
+const LONGEST_ESCAPED_KEY = 6 * Math.max(...SHOWN_KEYS.map((key) => key.length));
+const BLANKS = /[ \t\n\r]*/y;
+const DIGITS = /[0-9]*/y;
+const SPACES = ' '.repeat(1024);
 
-// Looked up once: where the code runs in a vm context (Jest) every global lookup is slow.
-const { isInteger } = Number;
-const { isArray } = Array;
-const { is: sameValue, keys: keysOf, values: valuesOf } = Object;
-const MarkMap = Map<string, number>;
+/** The shown keys as a text writes them plainly. */
+const QUOTED_KEYS = SHOWN_KEYS.map((key) => `"${key}"`);
 
 /**
- * Finds the whole-valued number tokens outside strings, without copying the text. Null when
- * a key may be an array index, or the engine gives up on the regex: the caller reads by hand.
+ * Marks the whole numbers written as reals under the shown keys of `root` (an object) or of
+ * the records in it (a list). Most texts need only a native search for the shown keys: each
+ * place found is a key or not by the few characters around it, and when the text holds as
+ * many as there are records holding that key, the n-th place is the n-th such record's. A
+ * text where they differ (a key repeated in a record, or written deeper), or where "\u" may
+ * spell a key another way, takes the pass that follows the whole grammar.
  */
-function scanWholeTokens(text: string): WholeTokens | null {
-  const reals = new Map<number, number>();
-  let count = 0;
-  // Most texts have none: one native search instead of the walk through every string.
-  if (!WHOLE_REAL_ANYWHERE.test(text)) return { count, reals, members: 0 };
-  let spacedKeys = 0;
-  try {
-    NEXT_STOP.lastIndex = 0;
-    for (;;) {
-      const m = NEXT_STOP.exec(text);
-      if (m === null) return null;
-      const token = m[1];
-      if (token !== undefined) {
-        const value = +token;
-        if (!isInteger(value)) continue;
-        if (m[2] !== undefined) reals.set(count, value);
-        count += 1;
-      } else if (m[3] !== undefined) {
-        spacedKeys += 1;
-      } else if (m[4] !== undefined) {
-        return null;
-      } else {
-        break;
-      }
-    }
-  } catch {
-    return null;
-  }
-  // Nothing to mark: the members are not needed.
-  if (reals.size === 0) return { count, reals, members: 0 };
-  // Outside strings '"' then ':' ends a key; inside one that quote is escaped.
-  let members = spacedKeys;
-  for (let at = text.indexOf('":'); at !== -1; at = text.indexOf('":', at + 2)) members += 1;
-  if (text.includes('\\')) {
-    ESCAPED_KEY_END.lastIndex = 0;
-    for (let m = ESCAPED_KEY_END.exec(text); m !== null; m = ESCAPED_KEY_END.exec(text)) {
-      if ((m[0].length - 2) % 2 === 1) members -= 1;
-    }
-  }
-  return { count, reals, members };
+function markShownNumbers(text: string, root: object): void {
+  const places = keyPlaces(text);
+  // Only "\u" spells a letter or "_" another way.
+  const escapes = text.indexOf('\\u') !== -1;
+  if (!escapes && markByPlaces(text, root, places)) return;
+  markByPass(text, root, escapes, places);
 }
 
 /**
- * Walks the parsed value in text order, counting whole numbers, and marks those the scan
- * found written as reals. False when the walk and the text disagree: a repeated key leaves
- * fewer members in the value than in the text, and may move a later value forward.
+ * Per shown key, where it is written plainly as a key, in pairs: its opening quote, then where
+ * its value starts. One native search per key; the characters around each place tell the rest.
  */
-function markWholeReals(text: string, root: object): boolean {
-  const tokens = scanWholeTokens(text);
-  if (tokens === null) return false;
-  const { reals } = tokens;
-  // Nothing to mark: JSON.parse's value is the answer, repeated keys and all.
-  if (reals.size === 0) return true;
-  let ordinal = 0;
-  let members = 0;
-  const valuesIn = (container: object): unknown[] => {
-    if (isArray(container)) return container;
-    const values = valuesOf(container);
-    members += values.length;
-    return values;
-  };
-  // The container being walked lives in locals; its parents wait on these stacks.
-  const containers: object[] = [];
-  const entries: unknown[][] = [];
-  const nexts: number[] = [];
-  let container = root;
-  let values = valuesIn(root);
-  let at = 0;
-  // Fetched once a value of the container gets a mark; Object.keys has Object.values' order.
-  let keys: string[] | null = null;
-  let marks: Map<string, number> | undefined;
-  for (;;) {
-    if (at === values.length) {
-      const parent = containers.pop();
-      if (parent === undefined) break;
-      container = parent;
-      values = entries.pop() as unknown[];
-      at = nexts.pop() as number;
-      keys = null;
-      marks = undefined;
-      continue;
+function keyPlaces(text: string): number[][] {
+  return QUOTED_KEYS.map((quoted) => {
+    const found: number[] = [];
+    for (let at = text.indexOf(quoted); at !== -1; at = text.indexOf(quoted, at + 1)) {
+      // After an odd run of backslashes the quote is escaped: the end of a longer string.
+      let before = at - 1;
+      while (text.charCodeAt(before) === 0x5c) before -= 1;
+      if ((at - 1 - before) % 2 === 1) continue;
+      // Otherwise it opens a string: a key when a colon follows.
+      let pos = at + quoted.length;
+      if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+      if (text.charCodeAt(pos) !== 0x3a) continue;
+      pos += 1;
+      if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+      found.push(at, pos);
     }
-    const value = values[at];
-    at += 1;
-    if (typeof value === 'number') {
-      if (!isInteger(value)) continue;
-      const real = reals.get(ordinal);
-      ordinal += 1;
-      if (real === undefined) continue;
-      if (!sameValue(real, value)) return false;
-      let key: string;
-      if (isArray(container)) {
-        key = `${at - 1}`;
-      } else {
-        keys ??= keysOf(container);
-        key = keys[at - 1] as string;
-      }
-      if (marks === undefined) {
-        marks = realMarks.get(container);
-        if (marks === undefined) {
-          marks = new MarkMap();
-          realMarks.set(container, marks);
+    return found;
+  });
+}
+
+/** The fast way of markShownNumbers; false when the text needs the pass. */
+function markByPlaces(text: string, root: object, places: readonly number[][]): boolean {
+  const list = isArray(root) ? (root as unknown[]) : null;
+  // Per shown key: the records holding it (the root, or indexes in the list).
+  const holders: number[][] = [];
+  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
+    const key = SHOWN_KEYS[k] as string;
+    const found = places[k] as number[];
+    const held: number[] = [];
+    holders.push(held);
+    if (found.length === 0) continue;
+    // JSON gives no value undefined: a key there is the record's own.
+    if (list === null) {
+      if ((root as Record<string, unknown>)[key] !== undefined) held.push(0);
+    } else {
+      for (let i = 0; i < list.length; i += 1) {
+        const record = list[i];
+        if (record !== null && typeof record === 'object') {
+          if ((record as Record<string, unknown>)[key] !== undefined) held.push(i);
         }
       }
-      marks.set(key, value);
-    } else if (value !== null && typeof value === 'object') {
-      containers.push(container);
-      entries.push(values);
-      nexts.push(at);
-      container = value;
-      values = valuesIn(value);
-      at = 0;
-      keys = null;
-      marks = undefined;
+    }
+    // None: every place is deeper, where nothing is marked.
+    if (held.length !== 0 && 2 * held.length !== found.length) return false;
+  }
+  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
+    const key = SHOWN_KEYS[k] as string;
+    const found = places[k] as number[];
+    const held = holders[k] as number[];
+    for (let n = 0; n < held.length; n += 1) {
+      const start = found[2 * n + 1] as number;
+      const c = text.charCodeAt(start);
+      if (c !== 0x2d && (c < 0x30 || c > 0x39)) continue;
+      numberEnd(text, start + 1);
+      if (!numberWasReal) continue;
+      const index = held[n] as number;
+      const record = (list === null ? root : list[index]) as Record<string, unknown>;
+      const value = record[key];
+      if (!isInteger(value)) continue;
+      if (list === null) markRecord(root, k, value as number);
+      else markEntry(list, index, k, value as number);
     }
   }
-  return ordinal === tokens.count && members === tokens.members;
+  return true;
 }
 
-/** The reader for texts the fast path cannot mark: every value read by hand. */
+/**
+ * The pass of markShownNumbers over the whole text. It follows the grammar from value to
+ * value, so each character is looked at once or skipped natively: strings by a search for
+ * their closing quote, long runs of blanks or digits by a sticky regex. Containers deeper
+ * than the marked records are only skipped. The pass ends where the root closes.
+ *
+ * A repeated key: JSON.parse keeps the last value, and the pass meets it last, so its writing
+ * sets the mark.
+ */
+function markByPass(
+  text: string,
+  root: object,
+  escapes: boolean,
+  places: readonly number[][],
+): void {
+  const list = isArray(root) ? (root as unknown[]) : null;
+  // The depth of the records that get marks: the root, or the records in it.
+  const recordDepth = list === null ? 1 : 2;
+
+  // Whether each open container is an object, by depth.
+  let inObjects = new Uint8Array(64);
+  let depth = 0;
+  let inObject = false;
+  /** The index of the root list's entry being read. */
+  let entry = 0;
+  /** At a member's key rather than at a value. */
+  let atKey = false;
+  /** Per shown key, the next of its places the pass will meet. */
+  const next = places.map(() => 0);
+  let pos = 0;
+  if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+  for (;;) {
+    let read = false;
+    if (atKey) {
+      atKey = false;
+      const keyStart = pos + 1;
+      const keyEnd = stringEnd(text, pos);
+      pos = keyEnd + 1;
+      if (text.charCodeAt(pos) !== 0x3a) pos = blanksEnd(text, pos);
+      pos += 1;
+      if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+      let shown = -1;
+      for (let k = 0; k < places.length; k += 1) {
+        const at = next[k] as number;
+        if ((places[k] as number[])[at] === keyStart - 1) {
+          next[k] = at + 2;
+          shown = k;
+        }
+      }
+      if (depth === recordDepth) {
+        if (shown === -1 && escapes) shown = shownEscapedKey(text, keyStart, keyEnd);
+        const c = text.charCodeAt(pos);
+        if (shown !== -1 && (c === 0x2d || (c >= 0x30 && c <= 0x39))) {
+          pos = numberEnd(text, pos + 1);
+          read = true;
+          // The value JSON.parse kept there: for an earlier value of a repeated key, the
+          // later one, which the pass meets after it and marks again.
+          const record = list === null ? root : (list[entry] as object);
+          const value = (record as Record<string, unknown>)[SHOWN_KEYS[shown] as string];
+          const mark = numberWasReal && isInteger(value) ? (value as number) : undefined;
+          if (list === null) markRecord(root, shown, mark);
+          else markEntry(list, entry, shown, mark);
+        }
+      }
+    }
+    if (!read) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        pos = stringEnd(text, pos) + 1;
+      } else if (c === 0x7b || c === 0x5b) {
+        depth += 1;
+        if (depth === inObjects.length) {
+          const wider = new Uint8Array(2 * depth);
+          wider.set(inObjects);
+          inObjects = wider;
+        }
+        inObjects[depth] = inObject ? 1 : 0;
+        inObject = c === 0x7b;
+        pos += 1;
+        if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+        const first = text.charCodeAt(pos);
+        if (first !== 0x7d && first !== 0x5d) {
+          atKey = inObject;
+          continue;
+        }
+      } else if (c === 0x74 || c === 0x6e) {
+        // true or null: the text is valid, so the first letter tells the length.
+        pos += 4;
+      } else if (c === 0x66) {
+        pos += 5;
+      } else {
+        pos = numberEnd(text, pos + 1);
+      }
+    }
+    // After a value: commas and closers up to the next value.
+    for (;;) {
+      if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+      if (text.charCodeAt(pos) === 0x2c) {
+        pos += 1;
+        if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+        if (inObject) atKey = true;
+        else if (depth === 1) entry += 1;
+        break;
+      }
+      inObject = inObjects[depth] === 1;
+      depth -= 1;
+      pos += 1;
+      if (depth === 0) return;
+    }
+  }
+}
+
+/** Which shown key the raw key text text[start, end), spelled with escapes, stands for, or -1. */
+function shownEscapedKey(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (length < SHORTEST_ESCAPED_KEY || length > LONGEST_ESCAPED_KEY) return -1;
+  const raw = text.slice(start, end);
+  return raw.indexOf('\\') === -1 ? -1 : SHOWN_KEYS.indexOf(parseText(`"${raw}"`) as string);
+}
+
+/**
+ * The closing quote of the string opening at `start`: the first quote after an even run of
+ * backslashes. Searched natively, unless the quote found is escaped: then read by hand, as many
+ * escaped quotes would cost a search each.
+ */
+function stringEnd(text: string, start: number): number {
+  let pos = text.indexOf('"', start + 1);
+  if (text.charCodeAt(pos - 1) !== 0x5c) return pos;
+  // Escapes: read by hand from the start.
+  for (pos = start + 1; ; pos += 1) {
+    const c = text.charCodeAt(pos);
+    if (c === 0x22) return pos;
+    if (c === 0x5c) pos += 1;
+  }
+}
+
+/** Whether the number numberEnd last passed had a fraction or an exponent. */
+let numberWasReal = false;
+
+/** Where the number whose first character is before `pos` ends; long runs of digits natively. */
+function numberEnd(text: string, pos: number): number {
+  let digits = 0;
+  let real = false;
+  for (;;) {
+    const c = text.charCodeAt(pos);
+    if (c >= 0x30 && c <= 0x39) {
+      pos += 1;
+      digits += 1;
+      if (digits === 16) {
+        DIGITS.lastIndex = pos;
+        DIGITS.test(text);
+        pos = DIGITS.lastIndex;
+        digits = 0;
+      }
+    } else if (c === 0x2e || c === 0x65 || c === 0x45) {
+      real = true;
+      pos += 1;
+    } else if (c === 0x2b || c === 0x2d) {
+      pos += 1;
+    } else {
+      numberWasReal = real;
+      return pos;
+    }
+  }
+}
+
+/** Where the blanks from `pos` end: a short run (indentation) by hand, a long one natively. */
+function blanksEnd(text: string, pos: number): number {
+  const stop = pos + 16;
+  for (; pos < stop; pos += 1) {
+    if (!(text.charCodeAt(pos) <= 0x20)) return pos;
+  }
+  while (text.slice(pos, pos + SPACES.length) === SPACES) pos += SPACES.length;
+  BLANKS.lastIndex = pos;
+  BLANKS.test(text);
+  return BLANKS.lastIndex;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+interface Frame {
+  readonly container: unknown[] | Record<string, unknown>;
+  /** The key the next value goes under (objects only). */
+  key: string;
+}
+
+/** The reader for texts JSON.parse refuses: every value read by hand, for its message. */
 function readJson(text: string): unknown {
   let pos = 0;
   const length = text.length;
@@ -394,14 +571,20 @@ function readJson(text: string): unknown {
     }
     const { container } = frame;
     if (Array.isArray(container)) {
-      const index = String(container.length);
       container.push(value);
-      if (real) mark(container, index, value as number);
+      return;
+    }
+    defineValue(container, frame.key, value);
+    // A repeated key keeps its last value, as JSON.parse does, and so does its mark.
+    const shown = SHOWN_KEYS.indexOf(frame.key);
+    if (shown === -1 || stack.length > 2) return;
+    const writtenAsReal = real && isInteger(value);
+    if (stack.length === 1) {
+      markRecord(container, shown, writtenAsReal ? (value as number) : undefined);
     } else {
-      defineValue(container, frame.key, value);
-      // A repeated key keeps its last value, as JSON.parse does, and so does its mark.
-      if (real) mark(container, frame.key, value as number);
-      else unmark(container, frame.key);
+      const list = (stack[0] as Frame).container;
+      if (isArray(list))
+        markEntry(list, list.length - 1, shown, writtenAsReal ? (value as number) : undefined);
     }
   };
 

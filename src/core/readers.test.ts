@@ -171,15 +171,15 @@ describe('record readers', () => {
   });
 
   test('a change to the copy leaves the received record alone and the marks are kept', () => {
-    const received = parse('{"incident_id":"i1","latitude":12.0,"longitude":77}') as Record<
-      string,
-      unknown
-    >;
+    const received = parse(
+      '{"incident_id":"i1","approximate_distance_meters":12.0,"latitude":77.0}',
+    ) as Record<string, unknown>;
     const record = readIncidentRecord(received);
     record.response_status = 'accepted';
     expect(received).not.toHaveProperty('response_status');
-    expect(isWrittenAsReal(record, 'latitude')).toBe(true);
-    expect(isWrittenAsReal(record, 'longitude')).toBe(false);
+    expect(isWrittenAsReal(record, 'approximate_distance_meters')).toBe(true);
+    // Only the numbers a screen shows as written are marked.
+    expect(isWrittenAsReal(record, 'latitude')).toBe(false);
   });
 
   test.each([
@@ -202,11 +202,14 @@ describe('record readers', () => {
 
   test('readIncidentList', () => {
     expect(readIncidentList(parse('{"items":[]}'))).toBeNull();
-    const list = readIncidentList(parse('[{"incident_id":"a","approximate_distance_meters":5.0}]'));
-    expect(list).toEqual([
+    const body = parse(
+      '[{"incident_id":"a","approximate_distance_meters":5.0},' +
+        '{"incident_id":"b","approximate_distance_meters":5}]',
+    ) as unknown[];
+    expect(readIncidentList(body)).toEqual([
       { incident_id: 'a', approximate_distance_meters: 5, distanceText: '5.0' },
+      { incident_id: 'b', approximate_distance_meters: 5, distanceText: '5' },
     ]);
-    expect(isWrittenAsReal(list?.[0] as object, 'approximate_distance_meters')).toBe(true);
   });
 
   test('readIncidentList leaves out each malformed entry and keeps the others', () => {

@@ -4,7 +4,7 @@
 // back to fixed texts. A number a screen shows as written (120.0) gets its text here, while
 // the JSON reader's marks are still on the record: a copy made later would lose them.
 
-import { copyRecord, isWrittenAsReal } from './json';
+import { copyRecord, isEntryWrittenAsReal, isWrittenAsReal } from './json';
 import { realText } from './number_text';
 import { isJsonRecord, type JsonRecord, type JsonValue } from './records';
 import type {
@@ -163,16 +163,31 @@ export function readProfile(value: unknown): VolunteerProfile {
   return profile;
 }
 
-/** A number in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. */
-function writtenText(record: JsonRecord, key: string, value: number): string {
-  return !Number.isInteger(value) || isWrittenAsReal(record, key) ? realText(value) : String(value);
+/** Where a record sits in the answer: entry `index` of the list the answer is. */
+interface ListPlace {
+  readonly list: readonly unknown[];
+  readonly index: number;
+}
+
+/**
+ * A number in the form it was received: 120, 87.5, or 120.0 when sent as 120.0. `place` says
+ * where the record sits when it is an entry of a list rather than the answer itself.
+ */
+function writtenText(record: JsonRecord, key: string, value: number, place?: ListPlace): string {
+  if (!Number.isInteger(value)) return realText(value);
+  const real =
+    place === undefined
+      ? isWrittenAsReal(record, key)
+      : isEntryWrittenAsReal(place.list, place.index, key);
+  return real ? realText(value) : String(value);
 }
 
 /**
  * One entry of the nearby list. A missing "incident_id" or "status" is allowed (such entries
- * are skipped by the callers); a value of the wrong type is not.
+ * are skipped by the callers); a value of the wrong type is not. `place`: where the entry sits
+ * in the list the answer is, when read from one.
  */
-export function readIncidentSummary(value: unknown): IncidentSummary {
+export function readIncidentSummary(value: unknown, place?: ListPlace): IncidentSummary {
   const what = 'incident summary';
   const record = requireRecord(value, what);
   checkField(record, 'incident_id', 'text', what);
@@ -184,7 +199,7 @@ export function readIncidentSummary(value: unknown): IncidentSummary {
   summary.distanceText =
     distance === null
       ? DISTANCE_WHEN_MISSING
-      : writtenText(record, 'approximate_distance_meters', distance);
+      : writtenText(record, 'approximate_distance_meters', distance, place);
   return summary;
 }
 
@@ -194,10 +209,11 @@ export function readIncidentSummary(value: unknown): IncidentSummary {
  */
 export function readIncidentList(body: unknown): IncidentSummary[] | null {
   if (!Array.isArray(body)) return null;
+  const list = body as unknown[];
   const summaries: IncidentSummary[] = [];
-  for (const entry of body as unknown[]) {
+  for (let index = 0; index < list.length; index += 1) {
     try {
-      summaries.push(readIncidentSummary(entry));
+      summaries.push(readIncidentSummary(list[index], { list, index }));
     } catch (error) {
       if (!(error instanceof RecordFormatError)) throw error;
     }

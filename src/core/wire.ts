@@ -31,6 +31,15 @@ export const RESPONDING_STATUSES: readonly ResponseStatus[] = [
 export const MILESTONES = ['on_the_way', 'reached_location', 'assistance_completed'] as const;
 export type Milestone = (typeof MILESTONES)[number];
 
+/**
+ * The number fields a screen shows as written: a distance of 120.0 reads "120.0", 120 reads
+ * "120". The JSON reader marks how these were written and no others.
+ */
+export const NUMBERS_SHOWN_AS_WRITTEN = [
+  'approximate_distance_meters',
+  'total_incidents_responded',
+] as const satisfies readonly (keyof IncidentSummaryWire | keyof VolunteerProfileWire)[];
+
 // ---- what the backend writes ----------------------------------------------------------------
 
 /** The answer to login and to a refresh. */

@@ -1,4 +1,4 @@
-import { pollFailureKind, type PollFailureKind } from '../duty_health';
+import { pollFailureKind, type PollFailureKind } from './problem';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -107,7 +107,7 @@ describe('requests on the wire', () => {
     seen = [];
     answer = (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
-      response.end('{"ok":1.0}');
+      response.end('{"total_incidents_responded":1.0}');
     };
   });
 
@@ -195,8 +195,8 @@ describe('requests on the wire', () => {
     await storage.setAccessToken('access-1');
     const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
     const response = (await call(api)) as { status: number; data: Record<string, unknown> };
-    expect(response).toEqual({ status: 200, data: { ok: 1 }, baseUrl });
-    expect(isWrittenAsReal(response.data, 'ok')).toBe(true);
+    expect(response).toEqual({ status: 200, data: { total_incidents_responded: 1 }, baseUrl });
+    expect(isWrittenAsReal(response.data, 'total_incidents_responded')).toBe(true);
     expect(seen).toHaveLength(1);
     const request = seen[0] as Seen;
     expect(request.method).toBe(method);
