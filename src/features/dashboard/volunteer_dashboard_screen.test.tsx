@@ -272,6 +272,27 @@ describe('controls', () => {
     expect(stackOf(result)).toEqual(['index', 'active-response']);
   });
 
+  test('the card being accepted shows the wait at once and takes no second answer', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
+    show(kit);
+    act(() => kit.volunteer.publish({ acceptingIncidentId: 'a' }));
+    const card = within(screen.getByTestId('incident-card-a'));
+    expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPTING…');
+    expect(screen.getByTestId('accept-a-busy')).toBeTruthy();
+    expect(screen.getByTestId('accept-a')).toBeDisabled();
+    expect(screen.getByTestId('accept-a')).toBeBusy();
+    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(card.getByRole('button', { name: 'DECLINE' }));
+    expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
+    // The other card is untouched.
+    fireEvent.press(answer('b', 'ACCEPT DISPATCH'));
+    expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'b']);
+    act(() => kit.volunteer.publish({ acceptingIncidentId: null }));
+    expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPT DISPATCH');
+    expect(screen.queryByTestId('accept-a-busy')).toBeNull();
+    await settle();
+  });
+
   test('a failed acceptance stays on the dashboard', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     kit.volunteer.acceptResult = false;
@@ -309,17 +330,21 @@ describe('controls', () => {
       candidateIncidents: [readIncidentSummary({ status: 'alert_received' })],
     });
     show(kit);
-    fireEvent.press(screen.getByText('ACCEPT DISPATCH'));
-    fireEvent.press(screen.getByText('DECLINE'));
+    // Named and disabled, so a screen reader says it cannot be answered.
+    for (const name of ['ACCEPT DISPATCH', 'DECLINE']) {
+      const button = screen.getByRole('button', { name });
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button);
+    }
     expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
   });
 
   test.each([
-    ['open-settings', '/settings'],
-    ['open-dispatch-navigation', '/active-response'],
-  ])('%s pushes %s', (testId, location) => {
+    ['Settings', '/settings'],
+    ['OPEN DISPATCH NAVIGATION', '/active-response'],
+  ])('"%s" pushes %s', (name, location) => {
     const result = show(kitWith({ activeIncident: { incident_id: 'x' } }));
-    fireEvent.press(screen.getByTestId(testId));
+    fireEvent.press(screen.getByRole('button', { name }));
     expect(result.getPathname()).toBe(location);
     act(() => router.back());
     expect(result.getPathname()).toBe('/');

@@ -15,7 +15,8 @@ function browserApi(): BrowserNotificationApi | null {
 /**
  * A macrotask boundary. Reading the browser's notification permission and building a
  * notification each block the page for milliseconds (about 10 ms per read, profiled in the
- * browser suite's Chromium), so alarms go one per task instead of all in the poll's.
+ * browser suite's Chromium), so each read and each alarm takes a task of its own instead of
+ * adding to the poll's.
  */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -45,6 +46,7 @@ export function createNotificationsPort(
       return (await Api.requestPermission()) === 'granted';
     },
     async getPermissionStatus() {
+      await nextTask();
       const Api = api();
       // Without the API no alarm can ever show here.
       return Api === null ? 'denied' : statusOf(Api.permission);
