@@ -1,5 +1,6 @@
 // Figure 7 (many open offers: time and alarms per poll, the app's and the task's polls in one
 // runtime). Figure 8, the parser, is in parser.bench.ts.
+import { OWN_ALARMS_PER_POLL } from '../../src/core/notification_service';
 import { cpuMs, durationText, type Row } from '../support/report';
 import { transport } from '../support/fake_transport';
 import { DutyPhone, candidateListText, dutyBackend, fakeBenchTimers, runFor } from './duty_phone';
@@ -20,6 +21,7 @@ test.each([51, 500, 3000])('%i open offers over a simulated minute', async (offe
   const cpuPerPoll = (cpuMs() - cpu) / transport.count('GET /volunteer/incidents');
   const polls = transport.count('GET /volunteer/incidents');
   const alarms = phone.notifications.alarms;
+  const notified = phone.notifiedListLength();
   phone.stop();
   jest.useRealTimers();
 
@@ -31,13 +33,15 @@ test.each([51, 500, 3000])('%i open offers over a simulated minute', async (offe
     ratio: cpuPerPoll / (FRAME_MS * 10),
     source: 'bench budget: ten 60 Hz frames for a poll with thousands of new offers',
   });
+  // The nearest few ring alone and one summary stands for the rest; every one counts as notified.
+  const expected = offers <= OWN_ALARMS_PER_POLL + 1 ? offers : OWN_ALARMS_PER_POLL + 1;
   rows.push({
     figure: 7,
-    name: `${offers} open offers: alarms per poll`,
-    measured: `${(alarms / polls).toFixed(2)} (${alarms} alarms in all)`,
-    bound: `${offers} alarms in all`,
-    ratio: alarms / offers,
-    source: 'each offer rings once, however many are open',
+    name: `${offers} open offers: alarms, and offers notified`,
+    measured: `${alarms} alarms in all, ${notified} offers notified`,
+    bound: `${expected} alarms, ${offers} notified`,
+    ratio: Math.max(alarms / expected, offers / Math.max(1, notified)),
+    source: 'the nearest 3 ring alone, one summary for the rest, each offer once',
   });
 });
 

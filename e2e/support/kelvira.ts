@@ -56,12 +56,16 @@ export const TEXTS = {
   alarmTitle: (meters: number) => `EMERGENCY SOS (~${meters}m away)`,
   alarmText: (address: string) =>
     `Someone needs immediate help near ${address}. Tap to open Kelvira Volunteer and accept or decline.`,
+  summaryTitle: (count: number) => `EMERGENCY SOS (+${count} more nearby)`,
+  summaryText: (count: number, nearestMeters: number) =>
+    `${count} more people nearby need immediate help, the nearest ~${nearestMeters}m away. Tap to open Kelvira Volunteer and accept or decline.`,
   cardTitle: (distance: string) => `Emergency Alert: ~${distance} meters away`,
   banner: 'ACTIVE EMERGENCY DISPATCH',
   respondingTo: (name: string) => `Responding to: ${name}`,
   liveGps: (lat: string, lng: string) => `Live GPS: ${lat}, ${lng}`,
   copied: 'GPS coordinates copied!',
   allClear: 'All Clear Nearby',
+  moreOffers: (count: number) => `${count} more nearby requests, farther away`,
   signOut: 'SIGN OUT AS VOLUNTEER',
 } as const;
 
@@ -255,4 +259,40 @@ export async function watchScreens(page: Page, testIds: string[]) {
         SEEN_KEY,
       ),
   };
+}
+
+/**
+ * Records every main-thread task of 50 ms or more (the browser's long-task entries), from the
+ * first document on, so a freeze shows as a number instead of as a slow test.
+ */
+export async function recordLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __kelviraLongTasks: typeof tasks }).__kelviraLongTasks = tasks;
+    if (typeof PerformanceObserver !== 'function') return;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        tasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The page's clock now, to ask later for the long tasks that began after it. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** Durations (ms) of the long tasks that began at or after `since` on the page's clock. */
+export function longTasksSince(page: Page, since: number): Promise<number[]> {
+  return page.evaluate(
+    (from) =>
+      (
+        (window as unknown as { __kelviraLongTasks?: { start: number; duration: number }[] })
+          .__kelviraLongTasks ?? []
+      )
+        .filter((task) => task.start >= from)
+        .map((task) => Math.round(task.duration)),
+    since,
+  );
 }

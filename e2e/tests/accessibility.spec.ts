@@ -178,6 +178,17 @@ test.describe('one thumb on a small phone', () => {
       }
       // Scrolled to the last milestone, the call is still there.
       expect((await boxOf(page, 'call-112')).inView).toBe(true);
+      // A toast over the bottom of the screen does not take the call's tap.
+      await byTestId(page, 'copy-gps').click();
+      await expect(byTestId(page, 'app-toast')).toBeVisible();
+      const callBox = await boxOf(page, 'call-112');
+      for (const y of [4, callBox.height / 2, callBox.height - 4]) {
+        await byTestId(page, 'call-112').click({
+          trial: true,
+          timeout: 2_000,
+          position: { x: callBox.width / 2, y },
+        });
+      }
       await byTestId(page, 'milestone-1').click();
       await expect(byTestId(page, 'milestone-1-done')).toBeVisible();
     });

@@ -33,6 +33,10 @@ test.beforeEach(async () => {
   await backend.reset();
 });
 
+test.afterEach(async () => {
+  await backend.clearFaults();
+});
+
 test('sign-in: refusals show their reasons, then the demo volunteer reaches the dashboard', async ({
   context,
   page,
@@ -61,7 +65,22 @@ test('sign-in: refusals show their reasons, then the demo volunteer reaches the 
   await expect(byTestId(page, 'login-identifier')).toHaveValue(MEMBER.identifier);
   await expect(byTestId(page, 'login-password')).toHaveValue(MEMBER.password);
 
-  await submitCredentials(page, VOLUNTEER);
+  // The demo volunteer, with Enter in the password field and a slow answer: the form stays in
+  // place with a busy button until the answer comes.
+  await backend.addFault({
+    kind: 'latency',
+    route: '/auth/login',
+    method: 'POST',
+    count: 1,
+    delayMs: 2_000,
+  });
+  await byTestId(page, 'login-identifier').fill(VOLUNTEER.identifier);
+  await byTestId(page, 'login-password').fill(VOLUNTEER.password);
+  await byTestId(page, 'login-password').press('Enter');
+  await expect(byTestId(page, 'login-busy')).toBeVisible();
+  await expect(byTestId(page, 'login-submit')).toBeDisabled();
+  await expect(byTestId(page, 'login-identifier')).toHaveValue(VOLUNTEER.identifier);
+  await expect(byTestId(page, 'session-boot-screen')).toHaveCount(0);
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/');
   await expect(page.getByText(TEXTS.title, { exact: true })).toBeVisible();

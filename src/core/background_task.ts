@@ -9,12 +9,9 @@ import { createPreferencesStore } from '../platform/preferences/adapter';
 import { facility, isFacilityRegistered, registerFacility } from '../platform/registry';
 import { createSecureStore } from '../platform/secure_store/adapter';
 import { dutyKeeper } from './duty_keeper';
-import { defaultBaseUrl } from './api/base_url';
-import { Session, type Route } from './api/session';
-import { Requests } from './api/requests';
-import { createHttpClient, type HttpClient } from './api/transport';
+import { ApiClient } from './api/api_client';
 import { isHttpClientError } from './api/problem';
-import { pollFailureKind, type PollFailureKind } from './duty_health';
+import { pollFailureKind, type PollFailureKind } from './api/problem';
 import { offersToRing, readPolledList } from './incident_list';
 import { NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';
@@ -120,80 +117,53 @@ export async function onIosBackground(): Promise<boolean> {
   return true;
 }
 
-const session = lazySession();
+const api = lazyClient();
 
 /**
- * The task's own session over the shared stores: routed and refreshed by the app's rules,
- * but it never erases the sign-in, which the app owns. Built once per context, so the
- * refresh's back-off outlives one poll.
+ * The task's own client over the shared stores: the app's client, routed and refreshed by the
+ * same session rules, but it never erases the sign-in, which the app owns. Built once per
+ * context, so the refresh's back-off outlives one poll.
  */
-function lazySession(): () => Session {
-  let built: Session | null = null;
+function lazyClient(): () => ApiClient {
+  let built: ApiClient | null = null;
   return () => {
-    built ??= new Session(
+    built ??= new ApiClient(
       new StorageService({
         preferences: () => facility('preferences'),
         secureStore: () => facility('secureStore'),
       }),
       {
-        defaultBaseUrl: defaultBaseUrl(),
+        requestTimeoutMs: POLL_TIMEOUT_MS,
         refreshTimeoutMs: POLL_TIMEOUT_MS,
         endsSignIn: false,
         generation: () => stops,
+        // Sent with nothing after "Bearer " when only a refresh token is stored.
+        alwaysBearer: true,
       },
     );
     return built;
   };
 }
 
-async function getIncidents(client: HttpClient, accessToken: string): Promise<unknown> {
-  const answer = await client.request<unknown>({
-    ...Requests.nearbyIncidents(),
-    // Always sent, with nothing after "Bearer " when only a refresh token is stored.
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  return answer.data;
-}
-
 /** Whether the sign-in this poll began with still stands: not stopped, tokens still stored. */
 async function signInStands(stopsAtStart: number): Promise<boolean> {
   if (stops !== stopsAtStart) return false;
-  const stands = await session().hasSignIn();
+  const stands = await api().session.hasSignIn();
   return stops === stopsAtStart && stands;
 }
 
 /** What one list request came to: the answer's body, or the kind of its failure. */
 type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
 
-/** One refresh and one repeated GET. */
-async function refreshAndRetry(client: HttpClient, route: Route): Promise<ListOutcome> {
-  const outcome = await session().refresh(route.baseUrl);
-  if (outcome.token === null) {
-    // Only a refusal ends the sign-in; no network, a 5xx or no token in the answer does not.
-    const failure = outcome.failure;
-    if (failure === undefined) return { failure: 'signInRefused' };
-    return { failure: isHttpClientError(failure) ? pollFailureKind(failure) : 'serverError' };
-  }
-  try {
-    return { body: await getIncidents(client, outcome.token) };
-  } catch (error) {
-    if (!isHttpClientError(error)) throw error;
-    return { failure: pollFailureKind(error) };
-  }
-}
-
 /**
- * The incidents answer, or the kind of its failure. Failures the HTTP client does not report
- * as its own propagate and end the poll.
+ * The incidents answer, or the kind of its failure (a 401 that a refresh could not mend says
+ * why as its cause). Failures the HTTP client does not report as its own end the poll.
  */
-async function fetchIncidents(client: HttpClient, route: Route): Promise<ListOutcome> {
+async function fetchIncidents(): Promise<ListOutcome> {
   try {
-    return { body: await getIncidents(client, route.accessToken ?? '') };
+    return { body: (await api().getNearbyIncidents()).data };
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
-    if (error.kind === 'badResponse' && error.status === 401) {
-      return refreshAndRetry(client, route);
-    }
     return { failure: pollFailureKind(error) };
   }
 }
@@ -224,18 +194,9 @@ async function readPolledAnswer(
 async function pollOnce(): Promise<void> {
   const stopsAtStart = stops;
   await facility('preferences').reload();
-  if (!(await session().hasSignIn())) return;
-  // The app's rule: the sign-in's own backend, or nothing.
-  const route = await session().route();
-  const client = createHttpClient({
-    baseUrl: route.baseUrl,
-    connectTimeoutMs: POLL_TIMEOUT_MS,
-    receiveTimeoutMs: POLL_TIMEOUT_MS,
-  });
+  if (!(await api().session.hasSignIn())) return;
   // The app's reader and the app's choice of what rings: one bad entry never silences others.
-  const summaries = await readPolledAnswer(recordBackgroundPolls(), () =>
-    fetchIncidents(client, route),
-  );
+  const summaries = await readPolledAnswer(recordBackgroundPolls(), fetchIncidents);
   if (summaries === null) return;
   if (!(await signInStands(stopsAtStart))) return;
   const offers = offersToRing(summaries);

@@ -4,14 +4,13 @@ import {
   dutyHealthOf,
   locationStatusOf,
   NO_POLLS,
-  pollFailureKind,
   type DutyHealth,
   type DutyHealthFacts,
   type LocationFacts,
   type LocationStatus,
   type PollFacts,
 } from './duty_health';
-import { HttpClientError } from './api/problem';
+import { HttpClientError, pollFailureKind } from './api/problem';
 
 const NOW = 1_000_000_000;
 
@@ -148,7 +147,6 @@ test.each<[string, string, HttpClientError | Error]>([
   ['cancelled or unknown', 'noConnection', new HttpClientError('other')],
   ['not an HTTP failure', 'noConnection', new Error('boom')],
   ['receive time-out', 'timeout', new HttpClientError('receiveTimeout')],
-  ['connect time-out', 'timeout', new HttpClientError('connectionTimeout')],
   ['500', 'serverError', new HttpClientError('badResponse', { status: 500 })],
   ['429', 'serverError', new HttpClientError('badResponse', { status: 429 })],
   ['401, refresh refused or retry refused', 'signInRefused', status(401)],

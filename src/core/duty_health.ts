@@ -1,9 +1,7 @@
 // Whether the volunteer can really be reached, derived from what the polls and the phone report,
 // never from what the app meant to start. Pure: every fact comes in, one verdict goes out.
-import { isHttpClientError } from './api/problem';
+import type { PollFailureKind } from './api/problem';
 import type { LocationPermission } from '../platform/location/port';
-
-export type PollFailureKind = 'noConnection' | 'timeout' | 'serverError' | 'signInRefused';
 
 /**
  * What one poller (the app's, or the background task's) has met, on that poller's clock: the
@@ -130,33 +128,6 @@ export function lastAnswerAt(facts: DutyHealthFacts): number | null {
     facts.background?.lastSuccessAt ?? null,
   ].filter((t): t is number => t !== null);
   return times.length === 0 ? null : Math.max(...times);
-}
-
-/**
- * The kind of a failed list request, from the HTTP client's report. A 401 that stands because
- * the token refresh itself could not be had (no network, a 5xx, a garbled answer) carries that
- * failure as its cause: the sign-in was not refused, so it counts as the refresh's kind.
- */
-export function pollFailureKind(error: unknown): PollFailureKind {
-  if (!isHttpClientError(error)) return 'noConnection';
-  switch (error.kind) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-      return 'timeout';
-    case 'badResponse': {
-      if (error.status !== 401 && error.status !== 403) return 'serverError';
-      const cause: unknown = error.cause;
-      if (cause === undefined) return 'signInRefused';
-      const refreshKind = pollFailureKind(cause);
-      return refreshKind === 'signInRefused' || !isHttpClientError(cause)
-        ? 'serverError'
-        : refreshKind;
-    }
-    case 'connectionError':
-    case 'other':
-      return 'noConnection';
-  }
 }
 
 /** Where the phone's position stands with the backend. Times in epoch ms. */

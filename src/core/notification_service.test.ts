@@ -46,7 +46,7 @@ function javaHash(text: string): number {
  * Meet in the middle over the linear hash: h(a + b) = h(a) * 31^|b| + h(b) (mod 2^32). Finds an
  * alphanumeric id whose masked hash is 888.
  */
-function findIdHashing888(): string {
+function findIdHashing(hash: number): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
   const triples: string[] = [];
   for (const a of alphabet)
@@ -54,7 +54,7 @@ function findIdHashing888(): string {
   const bySuffixHash = new Map<number, string>();
   for (const t of triples) bySuffixHash.set(javaHash(t) >>> 0, t);
   const shift = 29791; // 31^3
-  for (const target of [888, 888 + 0x80000000]) {
+  for (const target of [hash, hash + 0x80000000]) {
     for (const prefix of triples) {
       const need = (target - Math.imul(javaHash(prefix), shift)) >>> 0;
       const suffix = bySuffixHash.get(need);
@@ -336,21 +336,96 @@ describe('showEmergencyAlertsIfNew', () => {
     Array.from({ length: to - from }, (_, i) => `inc-${from + i}`);
 
   test.each([51, 500, 3000])(
-    '%i open offers ring once each over repeated polls, in both contexts',
+    '%i new offers in one poll: the 3 nearest ring, one summary for the rest, none again later',
     async (count) => {
       const disk = new FakePreferencesDisk();
       const app = openContext(disk);
       const task = openContext(disk);
-      const open = offers(range(0, count));
+      // Farther down the list is nearer; two offers share a distance and keep the list's order.
+      const open = range(0, count).map((incidentId, i) => ({
+        addressHint: `${i} Church Street`,
+        distanceMeters: count - i + (i === count - 2 ? 1 : 0),
+        incidentId,
+      }));
       for (let poll = 0; poll < 3; poll += 1) {
         await app.service.showEmergencyAlertsIfNew(open);
         await task.service.showEmergencyAlertsIfNew(open);
       }
-      expect(app.notifications.displayed).toHaveLength(count);
+      expect(app.notifications.displayed.map((n) => [n.id, n.title, n.body])).toEqual([
+        [
+          app.module.notificationIdFor(`inc-${count - 1}`),
+          'EMERGENCY SOS (~1m away)',
+          expect.stringContaining(`${count - 1} Church Street`),
+        ],
+        [
+          app.module.notificationIdFor(`inc-${count - 3}`),
+          'EMERGENCY SOS (~3m away)',
+          expect.stringContaining(`${count - 3} Church Street`),
+        ],
+        [
+          app.module.notificationIdFor(`inc-${count - 2}`),
+          'EMERGENCY SOS (~3m away)',
+          expect.stringContaining(`${count - 2} Church Street`),
+        ],
+        [
+          887,
+          `EMERGENCY SOS (+${count - 3} more nearby)`,
+          `${count - 3} more people nearby need immediate help, the nearest ~4m away. Tap to open Kelvira Volunteer and accept or decline.`,
+        ],
+      ]);
       expect(task.notifications.displayed).toHaveLength(0);
+      // The summarised ones count as notified, so none of them rings later as new.
       expect(new Set(notifiedList(disk))).toEqual(new Set(range(0, count)));
     },
   );
+
+  test.each<[number, number]>([
+    [1, 1],
+    [4, 4],
+    [5, 4],
+  ])(
+    '%i new offers give %i alarms: a summary only stands for two or more',
+    async (count, alarms) => {
+      const { service, notifications } = openContext();
+      await service.showEmergencyAlertsIfNew(offers(range(0, count)));
+      expect(notifications.displayed).toHaveLength(alarms);
+      const summaries = notifications.displayed.filter((n) => n.id === 887);
+      expect(summaries.map((n) => n.title)).toEqual(
+        count > 4 ? ['EMERGENCY SOS (+2 more nearby)'] : [],
+      );
+    },
+  );
+
+  test('a later poll summarises only its own new offers, on the same alarm', async () => {
+    const { service, notifications } = openContext();
+    await service.showEmergencyAlertsIfNew(offers(range(0, 10)));
+    await service.showEmergencyAlertsIfNew(offers(range(0, 16)));
+    expect(notifications.displayed.map((n) => n.title).filter((t) => t.includes('more'))).toEqual([
+      'EMERGENCY SOS (+7 more nearby)',
+      'EMERGENCY SOS (+3 more nearby)',
+    ]);
+    expect(notifications.displayed).toHaveLength(8);
+  });
+
+  test('a summary that fails to show leaves its offers unrecorded, to ring at the next poll', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
+    const display = notifications.displayAlarm.bind(notifications);
+    let refuse = true;
+    notifications.displayAlarm = async (alarm) => {
+      if (refuse && alarm.id === 887) throw new Error('display refused');
+      return display(alarm);
+    };
+    await expect(service.showEmergencyAlertsIfNew(offers(range(0, 6)))).rejects.toThrow(
+      'display refused',
+    );
+    expect(notifiedList(disk)).toEqual(range(0, 3));
+    refuse = false;
+    await service.showEmergencyAlertsIfNew(offers(range(0, 6)));
+    // The three left over now ring on their own.
+    expect(notifications.displayed.map((n) => n.id)).toHaveLength(6);
+    expect(new Set(notifiedList(disk))).toEqual(new Set(range(0, 6)));
+  });
 
   test('eviction drops the oldest ids no longer offered, never one still open', async () => {
     const disk = new FakePreferencesDisk();
@@ -361,8 +436,9 @@ describe('showEmergencyAlertsIfNew', () => {
     const list = notifiedList(disk);
     expect(list).toHaveLength(50);
     expect(list).toEqual([...range(0, 10), ...range(20, 40), ...range(40, 60)]);
+    const shown = notifications.displayed.length;
     await service.showEmergencyAlertsIfNew(offers([...range(0, 10), ...range(40, 60)]));
-    expect(notifications.displayed).toHaveLength(60);
+    expect(notifications.displayed).toHaveLength(shown);
   });
 
   test('one alarm that fails to show does not keep the others back', async () => {
@@ -399,11 +475,18 @@ describe('notificationIdFor', () => {
   });
 
   test('an incident whose hash is 888 gets 889, leaving 888 to the background service', async () => {
-    const id = findIdHashing888();
+    const id = findIdHashing(888);
     expect(javaHash(id) & 0x7fffffff).toBe(888);
     const { service, notifications, module } = openContext();
     expect(module.notificationIdFor(id)).toBe(889);
     await service.showEmergencyAlertIfNew(null, 1, id);
     expect(notifications.displayedIds()).toEqual([889]);
+  });
+
+  test("an incident whose hash is the summary's id gets 889 too", () => {
+    const id = findIdHashing(887);
+    const { module } = openContext();
+    expect(module.SUMMARY_NOTIFICATION_ID).toBe(887);
+    expect(module.notificationIdFor(id)).toBe(889);
   });
 });

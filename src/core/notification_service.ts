@@ -39,6 +39,16 @@ export const EMERGENCY_CHANNEL: ChannelSpec = {
 
 /** The background service's permanent notification owns this id. */
 export const BACKGROUND_NOTIFICATION_ID = 888;
+/** The alarm that stands for the offers of one poll beyond the nearest few. */
+export const SUMMARY_NOTIFICATION_ID = 887;
+/**
+ * New offers of one poll that get an alarm of their own, the nearest first; any more share one
+ * summary alarm. Each alarm sounds, vibrates and may take the screen, and Android shows no more
+ * than 50 notifications of one app, dropping the rest without a word
+ * (MAX_PACKAGE_NOTIFICATIONS in NotificationManagerService): hundreds of alarms would bury
+ * the nearest ones, and most would never show. The dashboard lists every offer.
+ */
+export const OWN_ALARMS_PER_POLL = 3;
 
 const NOTIFIED_LIMIT = 50;
 // The white silhouette the config plugin adds; the launcher icon would show as a blob.
@@ -55,7 +65,9 @@ export function notificationIdFor(incidentId: string): number {
     hash = (Math.imul(hash, 31) + incidentId.charCodeAt(i)) | 0;
   }
   const id = hash & 0x7fffffff;
-  return id === BACKGROUND_NOTIFICATION_ID ? BACKGROUND_NOTIFICATION_ID + 1 : id;
+  return id === BACKGROUND_NOTIFICATION_ID || id === SUMMARY_NOTIFICATION_ID
+    ? BACKGROUND_NOTIFICATION_ID + 1
+    : id;
 }
 
 export function emergencyTitle(distanceMeters: number): string {
@@ -66,6 +78,28 @@ export function emergencyTitle(distanceMeters: number): string {
 export function emergencyText(addressHint: string | null | undefined): string {
   const address = addressHint?.trim() || 'Nearby location';
   return `Someone needs immediate help near ${address}. Tap to open Kelvira Volunteer and accept or decline.`;
+}
+
+export function summaryTitle(count: number): string {
+  return `EMERGENCY SOS (+${count} more nearby)`;
+}
+
+export function summaryText(count: number, nearestMeters: number): string {
+  return `${count} more people nearby need immediate help, the nearest ~${Math.trunc(nearestMeters) + 0}m away. Tap to open Kelvira Volunteer and accept or decline.`;
+}
+
+/** How one poll's new offers ring: the nearest alone, the rest (if more than one) summarised. */
+export function planAlarms(fresh: readonly EmergencyOffer[]): {
+  own: EmergencyOffer[];
+  summarised: EmergencyOffer[];
+} {
+  if (fresh.length <= OWN_ALARMS_PER_POLL + 1) return { own: [...fresh], summarised: [] };
+  // Sorting is stable: offers at one distance keep the list's order.
+  const nearestFirst = [...fresh].sort((a, b) => a.distanceMeters - b.distanceMeters);
+  return {
+    own: nearestFirst.slice(0, OWN_ALARMS_PER_POLL),
+    summarised: nearestFirst.slice(OWN_ALARMS_PER_POLL),
+  };
 }
 
 /** An alarm as every SOS alert is shown: on the emergency channel, with its settings. */
@@ -182,9 +216,10 @@ async function alarmsCanShow(): Promise<boolean> {
 }
 
 /**
- * Shows the alarm of every offer not notified before and records the ones that were shown.
- * An offer whose alarm failed, or that came while alarms could not show, stays unrecorded and
- * rings at a later poll that still offers it. Store failures count as new.
+ * Shows the alarm of every offer not notified before (the nearest few alone, the rest in one
+ * summary) and records the ones that were shown, the summarised ones with them. An offer whose
+ * alarm failed, or that came while alarms could not show, stays unrecorded and rings at a later
+ * poll that still offers it. Store failures count as new.
  */
 async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> {
   const fresh = new Map<string, EmergencyOffer>();
@@ -194,29 +229,45 @@ async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> 
   for (const id of stored ?? []) fresh.delete(id);
   if (fresh.size === 0 || !(await alarmsCanShow())) return;
   const notifications = facility('notifications');
+  const { own, summarised } = planAlarms([...fresh.values()]);
   const shown: string[] = [];
   // One alarm that fails to show must not keep the others from ringing.
-  let failure: { error: unknown } | null = null;
-  for (const offer of fresh.values()) {
+  const failures: unknown[] = [];
+  const show = async (alarm: AlarmNotification, ids: readonly string[]) => {
     try {
-      await notifications.displayAlarm(
-        emergencyAlarm(
-          notificationIdFor(offer.incidentId),
-          emergencyTitle(offer.distanceMeters),
-          emergencyText(offer.addressHint),
-          EMERGENCY_TICKER,
-          offer.incidentId,
-        ),
-      );
-      shown.push(offer.incidentId);
+      await notifications.displayAlarm(alarm);
+      shown.push(...ids);
       alarmOutcomes.shown();
     } catch (error) {
       alarmOutcomes.failed();
-      failure ??= { error };
+      failures.push(error);
     }
+  };
+  for (const offer of own) {
+    await show(
+      emergencyAlarm(
+        notificationIdFor(offer.incidentId),
+        emergencyTitle(offer.distanceMeters),
+        emergencyText(offer.addressHint),
+        EMERGENCY_TICKER,
+        offer.incidentId,
+      ),
+      [offer.incidentId],
+    );
+  }
+  const [nearestRest] = summarised;
+  if (nearestRest !== undefined) {
+    await show(
+      emergencyAlarm(
+        SUMMARY_NOTIFICATION_ID,
+        summaryTitle(summarised.length),
+        summaryText(summarised.length, nearestRest.distanceMeters),
+      ),
+      summarised.map((offer) => offer.incidentId),
+    );
   }
   if (stored !== null && shown.length > 0) await recordNotified(shown, open);
-  if (failure) throw failure.error;
+  if (failures.length > 0) throw failures[0];
 }
 
 export const NotificationService = {

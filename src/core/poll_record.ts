@@ -9,10 +9,9 @@ import {
   BACKGROUND_POLL_PERIOD_MS,
   BACKGROUND_RECORD_INTERVAL_MS,
   NO_POLLS,
-  pollFailureKind,
   type PollFacts,
-  type PollFailureKind,
 } from './duty_health';
+import { pollFailureKind, type PollFailureKind } from './api/problem';
 import { monotonicNow } from './monotonic_clock';
 import { isJsonRecord } from './records';
 import { StateController } from './state_controller';

@@ -6,7 +6,7 @@ import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushMessage, PushPort } from '../platform/push/port';
 import { VolunteerBackgroundService } from './background_service';
 import { pollAlertsNow, registerTaskFacilities } from './background_task';
-import { isHttpClientError } from './api/problem';
+import { answerStatus } from './api/problem';
 import { StorageKeys } from './storage_keys';
 
 /** A backend without the token routes is asked again after this long. */
@@ -85,11 +85,8 @@ export interface PushRegistrationDeps {
 }
 
 function routesMissing(error: unknown): boolean {
-  return (
-    isHttpClientError(error) &&
-    error.kind === 'badResponse' &&
-    (error.status === 404 || error.status === 405)
-  );
+  const status = answerStatus(error);
+  return status === 404 || status === 405;
 }
 
 /**

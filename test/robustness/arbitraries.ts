@@ -227,8 +227,6 @@ const refusedStatus: fc.Arbitrary<number> = fc.oneof(
 );
 
 const networkKind: fc.Arbitrary<HttpClientErrorKind> = fc.constantFrom(
-  'connectionTimeout',
-  'sendTimeout',
   'receiveTimeout',
   'connectionError',
   'other',

@@ -357,6 +357,16 @@ async function atRest(candidates: JsonValue[]) {
   return d;
 }
 
+/** An acceptance that failed this way may still have reached the backend. */
+function gotNoAnswer(outcome: { kind: string; errorKind?: string }): boolean {
+  return (
+    outcome.kind === 'network' &&
+    ['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError'].includes(
+      outcome.errorKind ?? '',
+    )
+  );
+}
+
 const ACCEPT_RUNS = 400;
 
 test(`acceptIncident over generated accept and details answers: true exactly when both are sound, and nothing lost when not (${ACCEPT_RUNS} inputs)`, async () => {
@@ -376,15 +386,24 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
           d.api.script.accept = [accepted];
           d.api.script.details = [details];
           const before = d.controller.getState();
-          const result = await d.controller.acceptIncident(incidentId);
+          // An acceptance without an answer may wait for a list to tell when its details do
+          // not: the polls run meanwhile, and the listed candidates are read afresh.
+          const waitsForList = gotNoAnswer(accepted);
+          const pending = d.controller.acceptIncident(incidentId);
+          let settled = false;
+          void pending.finally(() => (settled = true));
+          await flushAll();
+          for (let i = 0; waitsForList && !settled && i < 10; i++) await advance(4_000);
+          const result = await pending;
           const after = d.controller.getState();
           const stored = d.secure.entries.get(ACTIVE_KEY) ?? null;
 
           const body = details.kind === 'ok' ? detailsBodyFor(incidentId, details.body) : null;
           const record = isJsonRecord(body) ? (body as JsonRecord) : null;
           // A missing id is the accepted one; a status that is not text reads as none.
+          // An acceptance without an answer is confirmed by its details.
           const sound =
-            accepted.kind === 'ok' &&
+            (accepted.kind === 'ok' || gotNoAnswer(accepted)) &&
             details.kind === 'ok' &&
             record !== null &&
             (record['incident_id'] == null || typeof record['incident_id'] === 'string');
@@ -404,7 +423,8 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
             );
             expect(after.errorMessage).toBeNull();
           } else {
-            expect(after.candidateIncidents).toBe(before.candidateIncidents);
+            if (waitsForList) expect(after.candidateIncidents).toEqual(before.candidateIncidents);
+            else expect(after.candidateIncidents).toBe(before.candidateIncidents);
             expect(after.activeIncident).toBe(before.activeIncident);
             expect(stored).toBeNull();
             const failed = accepted.kind !== 'ok' ? accepted : details;

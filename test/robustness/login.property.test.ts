@@ -20,12 +20,7 @@ const trap = new RejectionTrap();
 beforeAll(() => trap.install());
 afterAll(() => trap.dispose());
 
-const CONNECTION = new Set([
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'connectionError',
-]);
+const CONNECTION = new Set(['receiveTimeout', 'connectionError']);
 
 /** The previous session the device may hold when the login screen is used. */
 const PREVIOUS = {

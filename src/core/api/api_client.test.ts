@@ -1,4 +1,4 @@
-import { pollFailureKind, type PollFailureKind } from '../duty_health';
+import { pollFailureKind, type PollFailureKind } from './problem';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 

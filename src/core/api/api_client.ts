@@ -1,15 +1,9 @@
 import type { PositionFix } from '../../platform/location/port';
 import { Requests, type ApiRequest, type IncidentAction } from './requests';
-import {
-  createHttpClient,
-  failedRequestConfig,
-  type HttpClient,
-  type HttpRequestConfig,
-  type HttpResponse,
-} from './transport';
+import { createHttpClient, type HttpClient } from './transport';
 import { defaultBaseUrl } from './base_url';
 import { Session, type SessionStorage } from './session';
-import { HttpClientError } from './problem';
+import { answerStatus, HttpClientError, isHttpClientError } from './problem';
 
 /** A backend answer: its status and decoded body. */
 export interface ApiResponse {
@@ -25,10 +19,16 @@ export type ApiStorage = SessionStorage;
 export interface ApiClientOptions {
   /** Replaces `defaultBaseUrl()` (tests point the client at a local backend). */
   readonly defaultBaseUrl?: string;
-  /** Tests only: the connect and receive limit of ordinary requests (25 s). */
+  /** The connect and receive limit of ordinary requests (25 s). */
   readonly requestTimeoutMs?: number;
-  /** Tests only: the connect and receive limit of a token refresh (20 s). */
+  /** The connect and receive limit of a token refresh (20 s). */
   readonly refreshTimeoutMs?: number;
+  /** Whether a refused refresh or a moved backend erases the sign-in (the app's client does). */
+  readonly endsSignIn?: boolean;
+  /** Grows whenever work begun before must no longer store tokens. */
+  readonly generation?: () => number;
+  /** Sends "Bearer " even without an access token, as the background task's list request does. */
+  readonly alwaysBearer?: boolean;
   /** Tests only: the clock of the refresh's back-off. */
   readonly now?: () => number;
 }
@@ -36,70 +36,35 @@ export interface ApiClientOptions {
 const REQUEST_TIMEOUT_MS = 25_000;
 const REFRESH_TIMEOUT_MS = 20_000;
 
-/** A request with the retry marker: the token of the refresh that repeats it. */
-type RetryConfig = HttpRequestConfig & {
-  readonly retryToken?: string;
-  readonly signIn?: boolean;
-};
-
 /**
- * The app's one connection to the backend. Every request carries the stored access token and
- * goes to the backend of the stored sign-in; a 401 leads to one shared token refresh and one
- * retry.
+ * The one connection to the backend, for the app and the background task alike. Every request
+ * goes to the backend of the stored sign-in with its access token; a 401 outside the sign-in
+ * leads to one shared token refresh and one retry.
  */
 export class ApiClient {
   /** Called after a refused or impossible refresh has erased the stored sign-in. */
   onAuthExpired: (() => void) | null = null;
   readonly session: Session;
   private readonly http: HttpClient;
+  private readonly alwaysBearer: boolean;
 
   constructor(storage: ApiStorage, options: ApiClientOptions = {}) {
     const baseUrl = options.defaultBaseUrl ?? defaultBaseUrl();
     this.session = new Session(storage, {
       defaultBaseUrl: baseUrl,
       refreshTimeoutMs: options.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS,
-      endsSignIn: true,
+      endsSignIn: options.endsSignIn ?? true,
+      generation: options.generation,
       now: options.now,
     });
     this.session.onExpired(() => this.onAuthExpired?.());
+    this.alwaysBearer = options.alwaysBearer ?? false;
     const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.http = createHttpClient({
       baseUrl,
       connectTimeoutMs: timeout,
       receiveTimeoutMs: timeout,
     });
-    this.http.onRequest((config) => this.prepareRequest(config));
-    this.http.onAnswer(undefined, (error) => this.recover(error));
-  }
-
-  // Request step: the backend and the bearer token, read afresh for every attempt.
-  private async prepareRequest<C extends RetryConfig>(config: C): Promise<C> {
-    const route = await this.session.route(config.signIn ? 'signIn' : 'request');
-    // A retry keeps the refreshed token even when storing it failed.
-    const token = config.retryToken ?? route.accessToken;
-    const headers: Record<string, string> = {};
-    for (const name in config.headers) {
-      if (name.toLowerCase() !== 'authorization') headers[name] = config.headers[name] as string;
-    }
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return { ...config, baseURL: route.baseUrl, headers };
-  }
-
-  // Failure step: one refresh and one retry for a 401 outside login and refresh.
-  private async recover(error: HttpClientError): Promise<HttpResponse> {
-    if (error.status !== 401) throw error;
-    const config = failedRequestConfig(error) as RetryConfig | null;
-    if (!config || config.retryToken !== undefined) throw error;
-    const path = config.url;
-    if (path.includes('/auth/login') || path.includes('/auth/refresh')) throw error;
-    const outcome = await this.session.refresh(config.baseURL ?? '');
-    if (outcome.token === null) {
-      // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.
-      if (outcome.failure !== undefined) error.cause = outcome.failure;
-      throw error;
-    }
-    const retry: RetryConfig = { ...config, retryToken: outcome.token };
-    return this.http.request(retry);
   }
 
   /**
@@ -111,10 +76,35 @@ export class ApiClient {
   }
 
   private async send(request: ApiRequest, signIn = false): Promise<ApiResponse> {
+    const route = await this.session.route(signIn ? 'signIn' : 'request');
+    try {
+      return await this.exchange(request, route.baseUrl, route.accessToken);
+    } catch (error) {
+      // No refresh for the sign-in itself: its 401 is the answer.
+      if (signIn || !isHttpClientError(error) || answerStatus(error) !== 401) throw error;
+      const outcome = await this.session.refresh(route.baseUrl);
+      if (outcome.token === null) {
+        // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.
+        if (outcome.failure !== undefined) error.cause = outcome.failure;
+        throw error;
+      }
+      // One retry, with the new token even when storing it failed; its failure is the answer.
+      return this.exchange(request, route.baseUrl, outcome.token);
+    }
+  }
+
+  private async exchange(
+    request: ApiRequest,
+    baseUrl: string,
+    accessToken: string | null,
+  ): Promise<ApiResponse> {
     const { method, url, data } = request;
-    const config: RetryConfig = { method, url, data, signIn };
-    const response = await this.http.request(config);
-    return { status: response.status, data: response.data, baseUrl: response.config.baseURL };
+    const headers: Record<string, string> = {};
+    if (accessToken !== null || this.alwaysBearer) {
+      headers.Authorization = `Bearer ${accessToken ?? ''}`;
+    }
+    const response = await this.http.request({ method, url, data, headers, baseURL: baseUrl });
+    return { status: response.status, data: response.data, baseUrl };
   }
 
   login(identifier: string, password: string): Promise<ApiResponse> {

@@ -1,18 +1,16 @@
-export type HttpClientErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'connectionError'
-  | 'badResponse'
-  | 'other';
+// What a failed backend call means, worked out here once: the client's failure type and the
+// meaning the app's callers branch on.
+
+/**
+ * One time-out covers a whole exchange, so there is no separate connect or send time-out:
+ * a refused or unreachable host fails fast as `connectionError`.
+ */
+export type HttpClientErrorKind = 'receiveTimeout' | 'connectionError' | 'badResponse' | 'other';
 
 /**
  * The one failure type of the app's HTTP clients. Callers branch on `kind` (and `status` for
  * a bad response), never on the message. The message names the method and path only: it never
  * carries a header, a token or a request body, so it is safe to show or to log.
- *
- * `connectionTimeout` and `sendTimeout` are never produced by the app's client, which has one
- * time-out for the whole exchange; they stay for callers that branch on every kind.
  */
 export class HttpClientError extends Error {
   readonly kind: HttpClientErrorKind;
@@ -42,10 +40,6 @@ export function isHttpClientError(error: unknown): error is HttpClientError {
 /** The message of a failure of `kind`, before the request's label is added. */
 export function describeKind(kind: HttpClientErrorKind, status: number | null): string {
   switch (kind) {
-    case 'connectionTimeout':
-      return 'Connecting to the server timed out';
-    case 'sendTimeout':
-      return 'Sending the request timed out';
     case 'receiveTimeout':
       return 'Waiting for the server timed out';
     case 'connectionError':
@@ -55,4 +49,51 @@ export function describeKind(kind: HttpClientErrorKind, status: number | null): 
     case 'other':
       return 'The request failed';
   }
+}
+
+/** What a failure means to the app: whether the server can be reached, and if so its word. */
+export type PollFailureKind = 'noConnection' | 'timeout' | 'serverError' | 'signInRefused';
+
+/**
+ * The kind of a failed list request, from the HTTP client's report. A 401 that stands because
+ * the token refresh itself could not be had (no network, a 5xx, a garbled answer) carries that
+ * failure as its cause: the sign-in was not refused, so it counts as the refresh's kind.
+ */
+export function pollFailureKind(error: unknown): PollFailureKind {
+  if (!isHttpClientError(error)) return 'noConnection';
+  switch (error.kind) {
+    case 'receiveTimeout':
+      return 'timeout';
+    case 'badResponse': {
+      if (error.status !== 401 && error.status !== 403) return 'serverError';
+      const cause: unknown = error.cause;
+      if (cause === undefined) return 'signInRefused';
+      const refreshKind = pollFailureKind(cause);
+      return refreshKind === 'signInRefused' || !isHttpClientError(cause)
+        ? 'serverError'
+        : refreshKind;
+    }
+    case 'connectionError':
+    case 'other':
+      return 'noConnection';
+  }
+}
+
+/** No server was reached in time: nothing came back at all. */
+export function isUnreachable(error: unknown): boolean {
+  return (
+    isHttpClientError(error) &&
+    (error.kind === 'connectionError' || error.kind === 'receiveTimeout')
+  );
+}
+
+/** The status the server answered with, or null when the failure is not an answer. */
+export function answerStatus(error: unknown): number | null {
+  return isHttpClientError(error) && error.kind === 'badResponse' ? error.status : null;
+}
+
+/** The backend refused the credentials sent: 401 or 403. */
+export function isRefusal(error: unknown): boolean {
+  const status = answerStatus(error);
+  return status === 401 || status === 403;
 }

@@ -3,7 +3,7 @@
 // so the two contexts route and refresh by the same rules.
 import { Requests } from './requests';
 import { createHttpClient } from './transport';
-import { HttpClientError, isHttpClientError } from './problem';
+import { HttpClientError, isHttpClientError, isRefusal } from './problem';
 import { readTokenResponse } from '../readers';
 import type { StorageService } from '../storage_service';
 import { resolveBaseUrl } from './base_url';
@@ -185,11 +185,7 @@ export class Session {
           accessRequired: false,
         }));
       } catch (error) {
-        const refused =
-          isHttpClientError(error) &&
-          error.kind === 'badResponse' &&
-          (error.status === 401 || error.status === 403);
-        if (!refused) {
+        if (!isRefusal(error)) {
           // Only a refresh that reached no server is cheap enough to storm; a slow or a
           // failed answer is given the next 401's refresh as before.
           if (isHttpClientError(error) && error.kind === 'connectionError') this.backOff(error);

@@ -2,7 +2,7 @@ import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 
-import { createHttpClient, failedRequestConfig, requestLabel } from './transport';
+import { createHttpClient, requestLabel } from './transport';
 import { HttpClientError, isHttpClientError } from './problem';
 import { isWrittenAsReal } from '../json';
 import { failure } from '../../../test/http_failure';
@@ -227,52 +227,6 @@ describe('messages', () => {
   });
 });
 
-describe('steps', () => {
-  test('request steps run in order and their entries travel with the request', async () => {
-    answer = reply(200, '{}');
-    const http = client();
-    const order: string[] = [];
-    http.onRequest((config) => {
-      order.push('first');
-      return { ...config, headers: { ...config.headers, 'X-Step': 'first' } };
-    });
-    http.onRequest(async (config) => {
-      order.push(`second saw ${config.headers?.['X-Step']}`);
-      return { ...config, mark: 7 };
-    });
-    const response = await http.get('/x');
-    expect(order).toEqual(['first', 'second saw first']);
-    expect(seen[0]?.headers['x-step']).toBe('first');
-    expect((response.config as { mark?: number }).mark).toBe(7);
-  });
-
-  test('a step that throws fails the request as "other", with nothing sent', async () => {
-    const http = client();
-    http.onRequest(() => {
-      throw new TypeError('storage is gone');
-    });
-    const error = await failure(http.get('/x'));
-    expect(error.kind).toBe('other');
-    expect(failedRequestConfig(error)).toBeNull();
-    expect(seen).toEqual([]);
-  });
-
-  test('a failure step gets the sent request and may answer in its place', async () => {
-    answer = reply(503, '{"detail":"later"}');
-    const http = client();
-    const failures: unknown[] = [];
-    http.onAnswer(undefined, async (error) => {
-      failures.push([error.status, error.body, failedRequestConfig(error)?.url]);
-      answer = reply(200, '[1]');
-      return http.request(failedRequestConfig(error) ?? { url: '' });
-    });
-    const response = await http.get('/volunteer/incidents');
-    expect(failures).toEqual([[503, { detail: 'later' }, '/volunteer/incidents']]);
-    expect(response.data).toEqual([1]);
-    expect(seen).toHaveLength(2);
-  });
-});
-
 describe('the XMLHttpRequest transport (Android)', () => {
   type Script = (xhr: ScriptedXhr) => void;
 
@@ -391,6 +345,5 @@ describe('the XMLHttpRequest transport (Android)', () => {
     ScriptedXhr.script = script;
     const error = await failure(xhrClient().get('/volunteer/incidents'));
     expect([error.kind, error.status, error.body]).toEqual([kind, status, body]);
-    expect(failedRequestConfig(error)?.url).toBe('/volunteer/incidents');
   });
 });

@@ -7,7 +7,7 @@ export interface HttpClientOptions {
   readonly receiveTimeoutMs: number;
 }
 
-/** One request. Steps may add entries of their own; they travel with it and are never sent. */
+/** One request. */
 export interface HttpRequestConfig {
   /** "get" when absent. */
   readonly method?: string;
@@ -27,26 +27,11 @@ export interface HttpResponse<T = unknown> {
   readonly config: HttpRequestConfig;
 }
 
-/** Runs before a request is sent, and again before a repeat of it. */
-type RequestStep = <C extends HttpRequestConfig>(config: C) => C | Promise<C>;
-type AnswerStep = (response: HttpResponse) => HttpResponse | Promise<HttpResponse>;
-/** Gets every failure as an HttpClientError; may return an answer in its place. */
-type FailureStep = (error: HttpClientError) => HttpResponse | Promise<HttpResponse>;
-
 /**
  * The largest answer read, in characters (4 MiB). The longest realistic answer is a nearby
  * list in a city-wide emergency: 3,000 open offers of about 200 characters are 0.6 MiB.
  */
 export const MAX_ANSWER_CHARS = 4 * 1024 * 1024;
-
-// The failed request's config is kept beside the error, not on it: the config holds the
-// Authorization header and the body, which must not travel with an error that may be logged.
-const failedConfigs = new WeakMap<HttpClientError, HttpRequestConfig>();
-
-/** The config of the request that failed once it was sent, for a retry. */
-export function failedRequestConfig(error: HttpClientError): HttpRequestConfig | null {
-  return failedConfigs.get(error) ?? null;
-}
 
 /**
  * The scheme, host and port of an absolute URL, lower-cased and without a default port, or
@@ -272,35 +257,17 @@ function toHttpClientError(error: unknown): HttpClientError {
  * and a rejected certificate are all a `connectionError`.
  */
 export class HttpClient {
-  private readonly requestSteps: RequestStep[] = [];
-  private readonly answerSteps: [AnswerStep | undefined, FailureStep | undefined][] = [];
   private readonly timeoutMs: number;
 
   constructor(private readonly options: HttpClientOptions) {
     this.timeoutMs = Math.max(options.connectTimeoutMs, options.receiveTimeoutMs);
   }
 
-  /** Adds a step run on every request before it is sent, in the order added. */
-  onRequest(step: RequestStep): void {
-    this.requestSteps.push(step);
-  }
-
-  /** Adds a step run on every outcome, in the order added, as promise handlers are. */
-  onAnswer(onAnswer: AnswerStep | undefined, onFailure?: FailureStep): void {
-    this.answerSteps.push([onAnswer, onFailure]);
-  }
-
+  /** Sends one request; every failure is an HttpClientError. */
   request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
-    let outcome = this.send(config).catch((error: unknown) => {
+    return this.send(config).catch((error: unknown) => {
       throw toHttpClientError(error);
-    });
-    for (const [onAnswer, onFailure] of this.answerSteps) {
-      outcome = outcome.then(
-        onAnswer,
-        onFailure && ((error) => onFailure(toHttpClientError(error))),
-      );
-    }
-    return outcome as Promise<HttpResponse<T>>;
+    }) as Promise<HttpResponse<T>>;
   }
 
   get<T = unknown>(url: string, config: Omit<HttpRequestConfig, 'url'> = {}) {
@@ -311,9 +278,7 @@ export class HttpClient {
     return this.request<T>({ ...config, method: 'post', url, data });
   }
 
-  private async send(original: HttpRequestConfig): Promise<HttpResponse> {
-    let config = original;
-    for (const step of this.requestSteps) config = await step(config);
+  private async send(config: HttpRequestConfig): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     const given = config.headers ?? {};
     for (const name in given) {
@@ -333,28 +298,22 @@ export class HttpClient {
       timeoutMs: this.timeoutMs,
       config,
     };
-    try {
-      const answer = await transport()(exchange);
-      // Android's networking would follow redirects itself; the app's build gives it a client
-      // that follows none (plugins/with_no_redirects.js), and should one be followed all the
-      // same, the answer from another origin is not the backend's, whatever it says.
-      const requested = originOf(exchange.url);
-      if (answer.url !== '' && requested !== null && originOf(answer.url) !== requested) {
-        throw failure('badResponse', config, {
-          status: answer.status,
-          message: 'The answer came from another server after a redirect',
-        });
-      }
-      const data = decodeBody(answer.text, config);
-      if (answer.status < 200 || answer.status >= 300) {
-        throw failure('badResponse', config, { status: answer.status, body: data });
-      }
-      return { status: answer.status, data, config };
-    } catch (error) {
-      const result = toHttpClientError(error);
-      failedConfigs.set(result, config);
-      throw result;
+    const answer = await transport()(exchange);
+    // Android's networking would follow redirects itself; the app's build gives it a client
+    // that follows none (plugins/with_no_redirects.js), and should one be followed all the
+    // same, the answer from another origin is not the backend's, whatever it says.
+    const requested = originOf(exchange.url);
+    if (answer.url !== '' && requested !== null && originOf(answer.url) !== requested) {
+      throw failure('badResponse', config, {
+        status: answer.status,
+        message: 'The answer came from another server after a redirect',
+      });
     }
+    const data = decodeBody(answer.text, config);
+    if (answer.status < 200 || answer.status >= 300) {
+      throw failure('badResponse', config, { status: answer.status, body: data });
+    }
+    return { status: answer.status, data, config };
   }
 }
 

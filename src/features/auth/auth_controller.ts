@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api/api_client';
 import { VolunteerBackgroundService } from '../../core/background_service';
-import { isHttpClientError, type HttpClientError } from '../../core/api/problem';
+import { answerStatus, isHttpClientError, isUnreachable } from '../../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
 import { isJsonRecord, type JsonRecord } from '../../core/records';
 import { StateController } from '../../core/state_controller';
@@ -31,13 +31,6 @@ const NO_PUSH: AuthPush = {
 };
 
 const VOLUNTEER_ROLE = 'volunteer';
-
-const CONNECTION_KINDS: ReadonlySet<HttpClientError['kind']> = new Set([
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'connectionError',
-]);
 
 export class AuthController extends StateController<AuthState> {
   private alive = true;
@@ -225,9 +218,9 @@ function hasVolunteerRole(user: JsonRecord | null): boolean {
 /** The first matching row wins: connection, then 404, then the backend's "detail". */
 export function loginFailureMessage(error: unknown, secrets: readonly string[] = []): string {
   if (isHttpClientError(error)) {
-    if (CONNECTION_KINDS.has(error.kind)) return AuthMessages.cannotConnect;
+    if (isUnreachable(error)) return AuthMessages.cannotConnect;
     if (error.kind === 'badResponse') {
-      if (error.status === 404) return AuthMessages.serviceUnavailable;
+      if (answerStatus(error) === 404) return AuthMessages.serviceUnavailable;
       const detail = errorDetailText(error.body);
       if (detail !== null) return detail;
     }

@@ -152,7 +152,7 @@ describe('VolunteerLoginScreen', () => {
   test('the eye button shows the password, then hides it again', async () => {
     await showLoginScreen();
     const password = () => screen.getByTestId('login-password');
-    const eyeIcon = () => screen.getByTestId('login-password-toggle');
+    const eyeIcon = () => screen.getByRole('button', { name: /^(Show|Hide) password$/ });
 
     expect(password().props.secureTextEntry).toBe(true);
     expect(eyeIcon().props.accessibilityLabel).toBe('Show password');
@@ -200,7 +200,7 @@ describe('VolunteerLoginScreen', () => {
     const answer = deferred<ApiResponse>();
     api.login.mockReturnValueOnce(answer.promise);
     fill('volunteer@kelvira.test', 'wrong-password');
-    fireEvent.press(screen.getByTestId('login-password-toggle'));
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     await pressSignIn();
     expect(screen.getByTestId('login-busy')).toBeTruthy();
 

@@ -83,7 +83,7 @@ async function signIn(identifier: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-identifier'), identifier);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
   await act(async () => {
-    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN AS VOLUNTEER' }));
   });
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { DutyHealth } from '../../core/duty_health';
 import {
@@ -132,25 +132,28 @@ test('the warning goes away by itself when the health is live again', async () =
   expect(screen.getByText('Listening Live')).toBeTruthy();
 });
 
+/** The warning's one action, found by its role inside the warning. */
+const warningAction = () => within(screen.getByTestId('duty-warning')).getByRole('button');
+
 describe('the one action', () => {
   test('retry polls at once', async () => {
     const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'timeout' });
     await settle();
-    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    fireEvent.press(warningAction());
     expect(kit.volunteer.names()).toContain('pollNow');
   });
 
   test('restart asks the duty health to start the service again', async () => {
     const kit = showWith({ kind: 'backgroundStopped', since: null });
     await settle();
-    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    fireEvent.press(warningAction());
     expect(kit.health.calls).toContain('restartBackground');
   });
 
   test('open settings pushes the settings screen over the dashboard', async () => {
     showWith({ kind: 'alarmsCannotShow', reason: 'notAllowed' });
     await settle();
-    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    fireEvent.press(warningAction());
     await settle();
     expect(screen.getByText('settings stub')).toBeTruthy();
   });
@@ -158,7 +161,7 @@ describe('the one action', () => {
   test('sign in again signs out and leaves for the login screen, with no way back', async () => {
     const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'signInRefused' });
     await settle();
-    fireEvent.press(screen.getByTestId('duty-warning-action'));
+    fireEvent.press(warningAction());
     await settle();
     expect(kit.auth.logoutCalls).toBe(1);
     expect(screen.getByText('login stub')).toBeTruthy();

@@ -1,11 +1,12 @@
 // What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
 import type { ApiClient } from '../../core/api/api_client';
 import type { Watchable } from '../../core/container';
-import { isHttpClientError } from '../../core/api/problem';
+import { answerStatus } from '../../core/api/problem';
 import type { LocationService } from '../../core/location_service';
 import type { NotificationService } from '../../core/notification_service';
 import type { StorageService } from '../../core/storage_service';
 import type { JsonRecord } from '../../core/records';
+import type { IncidentSummary } from '../../core/wire';
 import type { AppActivity } from '../../platform/app_activity/port';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import type { DutyMarks } from './duty_marks';
@@ -66,6 +67,8 @@ export interface DutyContext {
   readonly storage: DutyStorage;
   readonly notifications: DutyNotifications;
   readonly marks: DutyMarks;
+  /** What the next list step reads, for an operation that must learn what the backend holds. */
+  readonly nextList: NextList;
   getState(): VolunteerState;
   /** The next state from the one current now, and only while the controller is alive. */
   publish(changes: VolunteerStateChanges): void;
@@ -76,7 +79,8 @@ export interface DutyContext {
 // Shared by the poll and the response operations.
 
 export function hasStatus(error: unknown, ...statuses: number[]): boolean {
-  return isHttpClientError(error) && error.status !== null && statuses.includes(error.status);
+  const status = answerStatus(error);
+  return status !== null && statuses.includes(status);
 }
 
 export function incidentIdOf(record: JsonRecord | null): string | null {
@@ -93,4 +97,31 @@ export function sessionStamp(ctx: Pick<DutyContext, 'marks' | 'storage'>): () =>
   const signOuts = ctx.marks.signOuts;
   const clears = ctx.storage.clearsBegun?.();
   return () => signOuts === ctx.marks.signOuts && clears === ctx.storage.clearsBegun?.();
+}
+
+/**
+ * Hands the next list step's reading to whoever waits for it: the entries once it was read and
+ * published, or null when the step failed or the duty ended.
+ */
+export class NextList {
+  private waiters: ((list: readonly IncidentSummary[] | null) => void)[] = [];
+
+  /** The next reading, or null after `limitMs` without one; `cancel` ends the wait early. */
+  wait(limitMs: number): { list: Promise<readonly IncidentSummary[] | null>; cancel(): void } {
+    let done: (list: readonly IncidentSummary[] | null) => void = () => {};
+    const list = new Promise<readonly IncidentSummary[] | null>((resolve) => {
+      const timer = setTimeout(() => done(null), limitMs);
+      done = (read) => {
+        clearTimeout(timer);
+        this.waiters = this.waiters.filter((waiter) => waiter !== done);
+        resolve(read);
+      };
+      this.waiters.push(done);
+    });
+    return { list, cancel: () => done(null) };
+  }
+
+  settle(list: readonly IncidentSummary[] | null): void {
+    for (const waiter of [...this.waiters]) waiter(list);
+  }
 }

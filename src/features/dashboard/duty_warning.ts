@@ -1,9 +1,5 @@
-import {
-  APP_POLL_PERIOD_MS,
-  clockText,
-  type DutyHealth,
-  type PollFailureKind,
-} from '../../core/duty_health';
+import { APP_POLL_PERIOD_MS, clockText, type DutyHealth } from '../../core/duty_health';
+import { type PollFailureKind } from '../../core/api/problem';
 
 export type DutyActionKind = 'retry' | 'signInAgain' | 'restartBackground' | 'openSettings';
 

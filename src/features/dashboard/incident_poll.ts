@@ -8,6 +8,16 @@ import type { IncidentRecord, IncidentSummary } from '../../core/wire';
 import { hasStatus, incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
 
 export async function listStep(ctx: DutyContext): Promise<void> {
+  let read: readonly IncidentSummary[] | null = null;
+  try {
+    read = await readAndPublishList(ctx);
+  } finally {
+    ctx.nextList.settle(read);
+  }
+}
+
+/** The list step proper: the entries it read and published, or null. */
+async function readAndPublishList(ctx: DutyContext): Promise<readonly IncidentSummary[] | null> {
   const { marks } = ctx;
   const sameSession = sessionStamp(ctx);
   const clears = marks.incidentClears;
@@ -16,7 +26,7 @@ export async function listStep(ctx: DutyContext): Promise<void> {
       ctx.api.getNearbyIncidents().then((response) => response.data),
       readPolledList,
     );
-    if (summaries === null || !sameSession()) return;
+    if (summaries === null || !sameSession()) return null;
 
     const { candidates, responding } = sortIncidents(summaries, (id) => marks.isCompleted(id));
     alert(ctx, offersToRing(candidates));
@@ -26,15 +36,17 @@ export async function listStep(ctx: DutyContext): Promise<void> {
       first !== undefined && ctx.getState().activeIncident === null
         ? await adopt(ctx, first, clears, sameSession)
         : null;
-    if (!sameSession()) return;
+    if (!sameSession()) return null;
 
     ctx.publish(
       adopted !== null
         ? { candidateIncidents: candidates, activeIncident: adopted }
         : { candidateIncidents: candidates },
     );
+    return summaries;
   } catch {
     // The previous candidates and active incident stay.
+    return null;
   }
 }
 

@@ -2,8 +2,8 @@
 import { isHttpClientError } from '../../core/api/problem';
 import { copyRecord } from '../../core/json';
 import { errorDetailText, readIncidentRecord } from '../../core/readers';
-import type { IncidentSummary } from '../../core/wire';
-import { incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
+import type { IncidentRecord, IncidentSummary } from '../../core/wire';
+import { hasStatus, incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
 
 export const ACCEPT_FAILED_MESSAGE = 'Failed to accept incident dispatch.';
 
@@ -25,8 +25,33 @@ class SignedOutMeanwhile extends Error {}
  * that sign-in's; a reset state already has none and must get nothing of the old answer.
  */
 function endSignedOut(ctx: DutyContext, signOuts: number): false {
-  if (ctx.marks.signOuts === signOuts) ctx.publish({ isLoading: false });
+  if (ctx.marks.signOuts === signOuts) ctx.publish({ isLoading: false, acceptingIncidentId: null });
   return false;
+}
+
+/** How long an acceptance that got no answer waits for the next list to tell. */
+export const ACCEPT_CONFIRM_LIMIT_MS = 30_000;
+
+/** Failures after which the backend may still have taken the request. */
+const NO_ANSWER: ReadonlySet<string> = new Set([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+]);
+
+function gotNoAnswer(error: unknown): boolean {
+  return isHttpClientError(error) && NO_ANSWER.has(error.kind);
+}
+
+/** What an acceptance came to: the details read, or the poll adopted the incident meanwhile. */
+type Acceptance = { readonly record: IncidentRecord } | 'adopted';
+
+function readAccepted(data: unknown, incidentId: string): IncidentRecord {
+  // Accepted already: a details answer without its id still describes this incident.
+  const record = readIncidentRecord(data, incidentId);
+  if (record.response_status == null) record.response_status = 'accepted';
+  return record;
 }
 
 export async function acceptIncident(ctx: DutyContext, incidentId: string): Promise<boolean> {
@@ -35,25 +60,25 @@ export async function acceptIncident(ctx: DutyContext, incidentId: string): Prom
   const ensureSession = () => {
     if (!sameSession()) throw new SignedOutMeanwhile();
   };
-  ctx.publish({ isLoading: true });
+  // The button shows the wait at once: a backend that hangs takes a while to time out.
+  ctx.publish({ isLoading: true, acceptingIncidentId: incidentId });
+  const accepting = () => (ctx.getState().acceptingIncidentId === incidentId ? null : undefined);
   try {
-    await ctx.api.acceptIncident(incidentId);
+    const acceptance = await sendAcceptance(ctx, incidentId, ensureSession);
     ensureSession();
-    const response = await ctx.api.getIncidentDetails(incidentId);
-    ensureSession();
-    // Accepted already: a details answer without its id still describes this incident.
-    const record = readIncidentRecord(response.data, incidentId);
-    if (record.response_status == null) record.response_status = 'accepted';
-    await ctx.storage.setActiveIncidentId(incidentId);
-    if (!sameSession()) {
-      // The sign-out's clearing may have passed this key before the write landed.
-      await ctx.storage.setActiveIncidentId(null);
-      throw new SignedOutMeanwhile();
+    if (acceptance !== 'adopted') {
+      await ctx.storage.setActiveIncidentId(incidentId);
+      if (!sameSession()) {
+        // The sign-out's clearing may have passed this key before the write landed.
+        await ctx.storage.setActiveIncidentId(null);
+        throw new SignedOutMeanwhile();
+      }
     }
     void ctx.notifications.clearEmergencyAlert?.(incidentId);
     ctx.publish({
       isLoading: false,
-      activeIncident: record,
+      acceptingIncidentId: accepting(),
+      ...(acceptance === 'adopted' ? {} : { activeIncident: acceptance.record }),
       candidateIncidents: withoutIncident(ctx.getState().candidateIncidents, incidentId),
     });
     return true;
@@ -62,9 +87,64 @@ export async function acceptIncident(ctx: DutyContext, incidentId: string): Prom
     const message = isHttpClientError(error)
       ? (errorDetailText(error.body) ?? ACCEPT_FAILED_MESSAGE)
       : `Unexpected error: ${describeError(error)}`;
-    ctx.publish({ isLoading: false, errorMessage: message });
+    ctx.publish({ isLoading: false, acceptingIncidentId: accepting(), errorMessage: message });
     return false;
   }
+}
+
+/** Sends the acceptance and reads what came of it; throws what the volunteer is to be told. */
+async function sendAcceptance(
+  ctx: DutyContext,
+  incidentId: string,
+  ensureSession: () => void,
+): Promise<Acceptance> {
+  try {
+    await ctx.api.acceptIncident(incidentId);
+  } catch (error) {
+    if (!gotNoAnswer(error)) throw error;
+    ensureSession();
+    // No answer is not a refusal: the backend may have taken it and the answer got lost.
+    const confirmed = await confirmAcceptance(ctx, incidentId);
+    if (confirmed === null) throw error;
+    return confirmed;
+  }
+  ensureSession();
+  const response = await ctx.api.getIncidentDetails(incidentId);
+  return { record: readAccepted(response.data, incidentId) };
+}
+
+/**
+ * After an acceptance that got no answer: the details, which the backend shows only to a
+ * volunteer who accepted, or the next list, whose poll then adopts the incident, tell whether it
+ * went through. The first to say yes wins; null when neither does. A list that still offers the
+ * incident proves nothing (it may have been asked for before the acceptance arrived), and only
+ * a refused details request says no before the list has been read.
+ */
+function confirmAcceptance(ctx: DutyContext, incidentId: string): Promise<Acceptance | null> {
+  const nextList = ctx.nextList.wait(ACCEPT_CONFIRM_LIMIT_MS);
+  const byDetails = ctx.api.getIncidentDetails(incidentId).then(
+    (response): Acceptance | 'refused' | null => {
+      try {
+        return { record: readAccepted(response.data, incidentId) };
+      } catch {
+        return null; // an answer that is no record tells nothing
+      }
+    },
+    (error: unknown) => (hasStatus(error, 403, 404) ? 'refused' : null),
+  );
+  const byList = nextList.list.then((list): Acceptance | null =>
+    list !== null && incidentIdOf(ctx.getState().activeIncident) === incidentId ? 'adopted' : null,
+  );
+  return new Promise((resolve) => {
+    let open = 2;
+    const settle = (outcome: Acceptance | 'refused' | null) => {
+      if (outcome === null && --open > 0) return;
+      nextList.cancel();
+      resolve(outcome === 'refused' ? null : outcome);
+    };
+    void byDetails.then(settle);
+    void byList.then(settle);
+  });
 }
 
 export async function declineIncident(ctx: DutyContext, incidentId: string): Promise<void> {

@@ -817,11 +817,6 @@ describe('acceptance', () => {
       () => Promise.reject(refused(502, '<html>')),
       'Failed to accept incident dispatch.',
     ],
-    [
-      'a time-out',
-      () => Promise.reject(new HttpClientError('receiveTimeout')),
-      'Failed to accept incident dispatch.',
-    ],
   ])('refused with %s', async (_label, answer, message) => {
     const { api, storage, controller } = await withCandidates();
     api.on('acceptIncident', answer);
@@ -833,6 +828,83 @@ describe('acceptance', () => {
     expect(state.activeIncident).toBeNull();
     expect(await storage.getActiveIncidentId()).toBeNull();
     controller.dispose();
+  });
+
+  describe('an acceptance that gets no answer', () => {
+    const noAnswer = () => Promise.reject(new HttpClientError('receiveTimeout'));
+
+    test('the button shows the wait at once, and no longer once it is over', async () => {
+      const { api, controller } = await withCandidates();
+      const slow = later();
+      api.on('acceptIncident', () => slow.promise);
+      const accepting = controller.acceptIncident('a');
+      expect(controller.getState()).toMatchObject({ isLoading: true, acceptingIncidentId: 'a' });
+      slow.resolve({ status: 200, data: null });
+      await accepting;
+      expect(controller.getState()).toMatchObject({ isLoading: false, acceptingIncidentId: null });
+      controller.dispose();
+    });
+
+    // What the one details request says decides, before any failure is shown.
+    test.each<[string, () => Promise<ApiResponse>, boolean]>([
+      ['its details come: it went through', () => ok(detailsOf('a')), true],
+      ['its details are refused: it did not', () => Promise.reject(refused(403)), false],
+      ['its details are gone: it did not', () => Promise.reject(refused(404)), false],
+    ])('%s', async (_label, details, accepted) => {
+      const { api, storage, controller } = await withCandidates();
+      const before = api.count('getIncidentDetails');
+      api.on('acceptIncident', noAnswer);
+      api.on('getIncidentDetails', details);
+      await expect(controller.acceptIncident('a')).resolves.toBe(accepted);
+      expect(api.count('getIncidentDetails')).toBe(before + 1);
+      const state = controller.getState();
+      expect(state.errorMessage).toBe(accepted ? null : 'Failed to accept incident dispatch.');
+      expect(state.activeIncident?.['incident_id'] ?? null).toBe(accepted ? 'a' : null);
+      expect(await storage.getActiveIncidentId()).toBe(accepted ? 'a' : null);
+      expect(state.candidateIncidents.map((c) => c['incident_id'])).toEqual(
+        accepted ? ['b'] : ['a', 'b'],
+      );
+      expect(state.acceptingIncidentId).toBeNull();
+      controller.dispose();
+    });
+
+    test.each([
+      ['lists it as accepted: the poll adopts it and the acceptance stands', 'accepted', true],
+      ['still offers it: nothing proves it, and the failure shows', 'alert_received', false],
+    ])('with the details unanswered too, the next list %s', async (_label, status, accepted) => {
+      const { api, storage, controller } = await withCandidates();
+      api.on('acceptIncident', noAnswer);
+      let detailsAsked = 0;
+      // The confirming request gets no answer; the adoption's comes.
+      api.on('getIncidentDetails', () => (detailsAsked++ === 0 ? noAnswer() : ok(detailsOf('a'))));
+      const result = controller.acceptIncident('a');
+      await flush();
+      expect(controller.getState().errorMessage).toBeNull();
+      api.incidents = [summary('a', status), summary('b', 'alert_received')];
+      await advance(4_000);
+      await expect(result).resolves.toBe(accepted);
+      const state = controller.getState();
+      expect(state.errorMessage).toBe(accepted ? null : 'Failed to accept incident dispatch.');
+      expect(state.activeIncident?.['incident_id'] ?? null).toBe(accepted ? 'a' : null);
+      expect(await storage.getActiveIncidentId()).toBe(accepted ? 'a' : null);
+      expect(state.isLoading).toBe(false);
+      controller.dispose();
+    });
+
+    test('with nothing answering, the failure shows once the wait for a list is over', async () => {
+      const { api, controller } = await withCandidates();
+      api.on('acceptIncident', noAnswer);
+      api.on('getIncidentDetails', noAnswer);
+      api.on('getNearbyIncidents', () => new Promise<ApiResponse>(() => {}));
+      let settled = false;
+      const result = controller.acceptIncident('a').finally(() => (settled = true));
+      await advance(29_000);
+      expect(settled).toBe(false);
+      await advance(1_000);
+      await expect(result).resolves.toBe(false);
+      expect(controller.getState().errorMessage).toBe('Failed to accept incident dispatch.');
+      controller.dispose();
+    });
   });
 
   test('details that are a list: "Unexpected error: ..." and nothing stored', async () => {

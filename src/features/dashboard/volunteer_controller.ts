@@ -1,4 +1,4 @@
-import { pollFailureKind } from '../../core/duty_health';
+import { pollFailureKind } from '../../core/api/problem';
 import { positionReports } from '../../core/poll_record';
 import { VolunteerBackgroundService } from '../../core/background_service';
 import { NotificationService } from '../../core/notification_service';
@@ -10,6 +10,7 @@ import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import {
   hasStatus,
+  NextList,
   sessionStamp,
   type DutyApi,
   type DutyContext,
@@ -57,6 +58,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
   private readonly marks = new DutyMarks();
+  private readonly nextList = new NextList();
   private unwatchSession: (() => void) | null = null;
   private activity: NonNullable<VolunteerControllerDeps['activity']> | null = null;
   private unwatchActivity: (() => void) | null = null;
@@ -81,6 +83,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       storage,
       notifications: deps.notifications ?? NotificationService,
       marks: this.marks,
+      nextList: this.nextList,
       getState: () => this.getState(),
       publish: (changes) => this.publish(changes),
       reloadProfile: () => {
@@ -178,6 +181,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.pollTimer = null;
     // Its answer is dropped; the next volunteer's first poll must not wait for it.
     this.pollInFlight = null;
+    this.nextList.settle(null);
     this.setState(VolunteerState.initial().copyWith({ isLoading: false }));
   }
 
@@ -190,6 +194,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.location.stopPeriodicReporter();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.nextList.settle(null);
     this.dropWatchers();
   }
 
@@ -296,7 +301,11 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (this.disposed) return;
     // Signed out: a request without a token would be refused with 401, and the client's
     // failed refresh would then clear storage, possibly erasing a login under way.
-    if (!signInChecked && !(await this.hasStoredSignIn())) return;
+    if (!signInChecked && !(await this.hasStoredSignIn())) {
+      // No list will come while signed out: whoever waits for one learns so now.
+      this.nextList.settle(null);
+      return;
+    }
     if (this.disposed) return;
     await listStep(this.duty);
     await refreshStep(this.duty);

@@ -18,6 +18,7 @@ import {
   StartUpFakes,
   type Kit,
 } from '../../../test/screen_test_kit';
+import { CARDS_SHOWN } from './card_list';
 import { IncidentCardRenderProbe } from './incident_card';
 import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
 import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
@@ -114,6 +115,30 @@ describe('incident card', () => {
     expect(screen.queryAllByTestId(/^incident-card-/)).toHaveLength(0);
     expect(screen.getByText('All Clear Nearby')).toBeTruthy();
   });
+});
+
+test('thousands of offers: the nearest cards show, and a line counts the rest', () => {
+  const entries = Array.from({ length: 3000 }, (_, i) =>
+    candidate(`o${i}`, { approximate_distance_meters: 3000 - i }),
+  );
+  const kit = kitWith({ candidateIncidents: entries });
+  show(kit);
+  const ids = screen.getAllByTestId(/^incident-card-/).map((e) => e.props.testID);
+  expect(ids).toEqual(
+    Array.from({ length: CARDS_SHOWN }, (_, i) => `incident-card-o${3000 - CARDS_SHOWN + i}`),
+  );
+  expect(screen.getByText(`${3000 - CARDS_SHOWN} more nearby requests, farther away`)).toBeTruthy();
+
+  // Answering one brings the next nearest in, and the count follows.
+  act(() => kit.volunteer.publish({ candidateIncidents: entries.slice(0, -1) }));
+  expect(screen.getAllByTestId(/^incident-card-/)).toHaveLength(CARDS_SHOWN);
+  expect(screen.getByTestId(`incident-card-o${3000 - CARDS_SHOWN - 1}`)).toBeTruthy();
+  expect(
+    screen.getByText(`${3000 - CARDS_SHOWN - 1} more nearby requests, farther away`),
+  ).toBeTruthy();
+
+  act(() => kit.volunteer.publish({ candidateIncidents: entries.slice(0, CARDS_SHOWN) }));
+  expect(screen.queryByTestId('more-incidents')).toBeNull();
 });
 
 describe('sections', () => {
@@ -284,17 +309,21 @@ describe('controls', () => {
       candidateIncidents: [readIncidentSummary({ status: 'alert_received' })],
     });
     show(kit);
-    fireEvent.press(screen.getByText('ACCEPT DISPATCH'));
-    fireEvent.press(screen.getByText('DECLINE'));
+    // Named and disabled, so a screen reader says it cannot be answered.
+    for (const name of ['ACCEPT DISPATCH', 'DECLINE']) {
+      const button = screen.getByRole('button', { name });
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button);
+    }
     expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
   });
 
   test.each([
-    ['open-settings', '/settings'],
-    ['open-dispatch-navigation', '/active-response'],
-  ])('%s pushes %s', (testId, location) => {
+    ['Settings', '/settings'],
+    ['OPEN DISPATCH NAVIGATION', '/active-response'],
+  ])('"%s" pushes %s', (name, location) => {
     const result = show(kitWith({ activeIncident: { incident_id: 'x' } }));
-    fireEvent.press(screen.getByTestId(testId));
+    fireEvent.press(screen.getByRole('button', { name }));
     expect(result.getPathname()).toBe(location);
     act(() => router.back());
     expect(result.getPathname()).toBe('/');

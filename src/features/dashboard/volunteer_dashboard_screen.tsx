@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/colors';
@@ -18,7 +18,9 @@ import { SectionHeader } from './components/section_header';
 import { ZeroIncidentsNotice } from './components/zero_incidents_notice';
 import { dutyHealthControllerProvider } from './duty_health_provider';
 import { DutyWarningCard, useDutyHealthAction, useDutyHealthWhileShown } from './duty_health_views';
-import { cardKeys, IncidentCard } from './incident_card';
+import { shownCards } from './card_list';
+import { MoreIncidentsNotice } from './components/more_incidents_notice';
+import { IncidentCard } from './incident_card';
 
 export function VolunteerDashboardScreen() {
   const state = useWatch(volunteerControllerProvider);
@@ -65,7 +67,10 @@ export function VolunteerDashboardScreen() {
 
   const onOpenSettings = useCallback(() => router.push(Routes.settings), [router]);
 
-  const cards = useMemo(() => cardKeys(state.candidateIncidents), [state.candidateIncidents]);
+  // The cards redraw at a lower priority, in slices, so that a list of thousands never holds
+  // the screen up; the rest of the screen follows the state at once.
+  const candidates = useDeferredValue(state.candidateIncidents);
+  const { cards, moreCount } = useMemo(() => shownCards(candidates), [candidates]);
 
   return (
     <View style={styles.page} testID="dashboard-screen">
@@ -109,6 +114,7 @@ export function VolunteerDashboardScreen() {
                 onDecline={onDecline}
               />
             ))}
+            {moreCount > 0 && <MoreIncidentsNotice count={moreCount} />}
           </View>
         )}
       </ScrollView>

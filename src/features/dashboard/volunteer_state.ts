@@ -2,6 +2,8 @@ import type { IncidentRecord, IncidentSummary, VolunteerProfile } from '../../co
 import type { PositionFix } from '../../platform/location/port';
 
 export interface VolunteerStateChanges {
+  /** Null clears it. */
+  acceptingIncidentId?: string | null;
   activeIncident?: IncidentRecord;
   candidateIncidents?: readonly IncidentSummary[];
   clearActiveIncident?: boolean;
@@ -21,10 +23,12 @@ export class VolunteerState {
     readonly activeIncident: IncidentRecord | null,
     readonly lastPosition: PositionFix | null,
     readonly errorMessage: string | null,
+    /** The incident whose acceptance is under way, so its button can show the wait at once. */
+    readonly acceptingIncidentId: string | null,
   ) {}
 
   static initial(): VolunteerState {
-    return new VolunteerState(true, true, null, [], null, null, null);
+    return new VolunteerState(true, true, null, [], null, null, null, null);
   }
 
   /**
@@ -40,6 +44,9 @@ export class VolunteerState {
       changes.clearActiveIncident ? null : (changes.activeIncident ?? this.activeIncident),
       changes.lastPosition ?? this.lastPosition,
       changes.errorMessage ?? null,
+      changes.acceptingIncidentId === undefined
+        ? this.acceptingIncidentId
+        : changes.acceptingIncidentId,
     );
   }
 }

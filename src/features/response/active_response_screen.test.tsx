@@ -84,7 +84,7 @@ describe('without an active incident', () => {
           },
         )
       : openFromDashboard(kit);
-    fireEvent.press(screen.getByText('RETURN TO DASHBOARD'));
+    fireEvent.press(screen.getByRole('button', { name: 'RETURN TO DASHBOARD' }));
     expect(result.getPathname()).toBe('/');
     expect(stackOf(result)).toEqual(['index']);
     expect(router.canGoBack()).toBe(false);
@@ -139,7 +139,7 @@ describe('incident card', () => {
     const kit = kitWith(incident);
     openFromDashboard(kit);
     expect(screen.getByTestId('live-gps')).toHaveTextContent(line);
-    fireEvent.press(screen.getByTestId('copy-gps'));
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     await settle();
     expect(kit.clipboard.texts).toEqual([copied]);
     expect(kit.toast.messages).toEqual(['GPS coordinates copied!']);
@@ -170,9 +170,9 @@ describe('incident card', () => {
       expect(screen.getByTestId('live-gps')).toHaveTextContent(
         'Live GPS: exact position unavailable',
       );
-      fireEvent.press(screen.getByText('Copy address'));
+      fireEvent.press(screen.getByRole('button', { name: 'Copy address' }));
       await settle();
-      fireEvent.press(screen.getByTestId('navigate'));
+      fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
       await settle();
       expect(kit.volunteer.calls).toEqual([['openMapsSearch', '12 MG Road, Bengaluru']]);
       expect(kit.clipboard.texts).toEqual(['12 MG Road, Bengaluru', '12 MG Road, Bengaluru']);
@@ -187,7 +187,7 @@ describe('incident card', () => {
       openFromDashboard(kit);
       expect(screen.getByTestId('copy-gps')).toBeDisabled();
       expect(screen.getByTestId('navigate')).toBeDisabled();
-      fireEvent.press(screen.getByTestId('navigate'));
+      fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
       await settle();
       expect(kit.volunteer.calls).toEqual([]);
     });
@@ -197,7 +197,7 @@ describe('incident card', () => {
     const kit = kitWith(INCIDENT);
     kit.clipboard.failWrites = true;
     openFromDashboard(kit);
-    fireEvent.press(screen.getByTestId('copy-gps'));
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     await settle();
     expect(kit.toast.messages).toEqual([]);
   });
@@ -207,7 +207,7 @@ describe('navigation to the incident', () => {
   test('an opened maps app needs nothing more', async () => {
     const kit = kitWith(INCIDENT);
     openFromDashboard(kit);
-    fireEvent.press(screen.getByText('NAVIGATE IN GOOGLE MAPS'));
+    fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
     await settle();
     expect(kit.volunteer.calls).toEqual([['openGoogleMapsNavigation', 12.9716, 77.5946]]);
     expect(kit.clipboard.texts).toEqual([]);
@@ -218,7 +218,7 @@ describe('navigation to the incident', () => {
     const kit = kitWith({ ...INCIDENT, latitude: 12, longitude: 77.5946 });
     kit.volunteer.navigationResult = false;
     openFromDashboard(kit);
-    fireEvent.press(screen.getByTestId('navigate'));
+    fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
     await settle();
     expect(kit.volunteer.calls).toEqual([['openGoogleMapsNavigation', 12, 77.5946]]);
     expect(kit.clipboard.texts).toEqual(['12.0,77.5946']);
@@ -232,7 +232,7 @@ describe('navigation to the incident', () => {
     const launch = gate<boolean>();
     kit.volunteer.navigationResult = launch;
     openFromDashboard(kit);
-    fireEvent.press(screen.getByTestId('navigate'));
+    fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
     act(() => router.back());
     launch.resolve(false);
     await settle();
@@ -373,7 +373,7 @@ describe('milestones', () => {
 
 test('the back control returns to the dashboard beneath', () => {
   const result = openFromDashboard(kitWith(INCIDENT));
-  fireEvent.press(screen.getByTestId('back'));
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(result.getPathname()).toBe('/');
   expect(screen.getByText('dashboard stub')).toBeTruthy();
 });

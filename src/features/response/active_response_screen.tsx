@@ -143,7 +143,9 @@ function ResponseView(props: {
         <View style={styles.banner} testID="emergency-banner">
           <Icon source="shield-alert" size={30} color={colors.onAction} />
           <View style={styles.flex}>
-            <Text style={styles.bannerHeading}>EMERGENCY IN PROGRESS</Text>
+            <Text style={styles.bannerHeading} role="heading">
+              EMERGENCY IN PROGRESS
+            </Text>
             <Text style={styles.bannerLine}>
               Proceed with care. Human presence makes a critical difference.
             </Text>
@@ -206,7 +208,9 @@ function ResponseView(props: {
           </Button>
         </View>
 
-        <Text style={styles.milestoneHeading}>Update Your Milestone Status</Text>
+        <Text style={styles.milestoneHeading} role="heading">
+          Update Your Milestone Status
+        </Text>
         <View style={styles.milestones}>
           {MILESTONES.map((m) => (
             <MilestoneControl

@@ -129,7 +129,7 @@ test('a sign-out that ends after the screen was left navigates nowhere', async (
   const logout = gate<void>();
   kit.auth.logoutGate = logout;
   const result = openFromDashboard(kit);
-  fireEvent.press(screen.getByTestId('sign-out'));
+  fireEvent.press(signOutButton());
   act(() => router.back());
   logout.resolve();
   await act(async () => {});
@@ -140,6 +140,6 @@ test('a sign-out that ends after the screen was left navigates nowhere', async (
 test('the back control returns to the dashboard', () => {
   const result = openFromDashboard(kitFor(null));
   expect(screen.getByText('Responder Settings')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('back'));
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(result.getPathname()).toBe('/');
 });

@@ -82,7 +82,9 @@ export function VolunteerSettingsScreen() {
           </View>
         </View>
 
-        <Text style={styles.heading}>Responder Safety Directives</Text>
+        <Text style={styles.heading} role="heading">
+          Responder Safety Directives
+        </Text>
         <View style={styles.directivesCard}>
           {DIRECTIVES.map((d, i) => (
             <Fragment key={d.title}>

@@ -67,3 +67,23 @@ test('a browser without notifications gives no answer and shows nothing', async 
   await expect(port.getPermissionStatus()).resolves.toBe('denied');
   await expect(port.displayAlarm(alarm)).resolves.toBeUndefined();
 });
+
+test('each permission read and each alarm waits for a task of its own', async () => {
+  const b = browser('granted');
+  let reads = 0;
+  const api = new Proxy(b.api, {
+    get: (target, key, receiver) => {
+      if (key === 'permission') reads += 1;
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+  const port = createNotificationsPort(() => api);
+  const status = port.getPermissionStatus();
+  const shown = port.displayAlarm(alarm);
+  // Whatever the caller still does in its own task sees nothing read and nothing shown.
+  await Promise.resolve();
+  await Promise.resolve();
+  expect([reads, b.shown.length]).toEqual([0, 0]);
+  await Promise.all([status, shown]);
+  expect([reads, b.shown.length]).toEqual([2, 1]);
+});

@@ -16,7 +16,8 @@ export function ToastHost({ colors }: { colors: ToastColors }) {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current);
   if (toast === null) return null;
   return (
-    <View style={styles.overlay} pointerEvents="box-none">
+    // A toast takes no touch: it sits over the bottom of the screen, where CALL 112 is.
+    <View style={styles.overlay} pointerEvents="none">
       <View
         key={toast.id}
         testID="app-toast"

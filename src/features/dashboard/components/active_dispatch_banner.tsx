@@ -13,7 +13,9 @@ export function ActiveDispatchBanner(props: { incident: JsonRecord; onOpen: () =
     <View style={styles.banner} testID="active-dispatch-banner">
       <View style={styles.row}>
         <Icon source="alert" size={22} color={colors.onAction} />
-        <Text style={styles.bannerHeading}>ACTIVE EMERGENCY DISPATCH</Text>
+        <Text style={styles.bannerHeading} role="heading">
+          ACTIVE EMERGENCY DISPATCH
+        </Text>
       </View>
       <Text style={styles.bannerLine}>{`Responding to: ${shownName}`}</Text>
       <Button

@@ -8,7 +8,9 @@ export const ZeroIncidentsNotice = memo(function ZeroIncidentsNotice() {
   return (
     <View style={styles.allClear} testID="zero-incidents">
       <Icon source="check-decagram" size={36} color={colors.success} />
-      <Text style={styles.allClearHeading}>All Clear Nearby</Text>
+      <Text style={styles.allClearHeading} role="heading">
+        All Clear Nearby
+      </Text>
       <Text style={styles.allClearText}>
         No active emergency requests right now. You will receive an urgent alert in your phone
         notification bar whenever someone nearby needs help.

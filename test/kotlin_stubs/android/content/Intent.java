@@ -1,0 +1,27 @@
+// Compile-time stand-in: only the members the duty keeper uses, their signatures as in the
+// Android API reference (developer.android.com/reference/ android/content/Intent).
+package android.content;
+
+public class Intent {
+  public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+  public static final String ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED";
+  public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+  public Intent(Context packageContext, Class<?> cls) {}
+
+  public @android.annotation.Nullable String getAction() {
+    return null;
+  }
+
+  public Intent putExtra(String name, String value) {
+    return this;
+  }
+
+  public @android.annotation.Nullable String getStringExtra(String name) {
+    return null;
+  }
+
+  public Intent addFlags(int flags) {
+    return this;
+  }
+}

@@ -1,0 +1,7 @@
+// Compile-time stand-in: only the members the duty keeper uses, their signatures as in the
+// Android API reference (developer.android.com/reference/ android/os/Bundle).
+package android.os;
+
+public final class Bundle {
+  public static final Bundle EMPTY = new Bundle();
+}
