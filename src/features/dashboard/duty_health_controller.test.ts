@@ -215,6 +215,23 @@ test('silence is measured on a monotonic clock: a clock set back an hour changes
   expect(h.health()).toMatchObject({ kind: 'reconnecting', reason: 'noConnection' });
 });
 
+test("a sign-out forgets the polls: the next volunteer's sign-in starts no warning of the last one's", async () => {
+  const h = harness();
+  h.host.running = true;
+  await h.ok();
+  for (let i = 0; i < 3; i += 1) {
+    await tick(4_000);
+    await h.fail(new HttpClientError('badResponse', { status: 401 }));
+  }
+  expect(h.health()).toMatchObject({ kind: 'reconnecting', reason: 'signInRefused' });
+  h.session.set(false);
+  await tick(60_000);
+  h.session.set(true);
+  void h.appPolls.track(new Promise(() => undefined), h.list); // the first poll, on its way
+  await tick(0);
+  expect(h.health()).toEqual({ kind: 'live' });
+});
+
 test('a refresh that failed for want of network is no refused sign-in', async () => {
   const h = harness();
   h.host.running = true;

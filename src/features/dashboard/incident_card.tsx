@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PressableButton } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
-import { Icon, Text } from '../../core/paper';
+import { ActivityIndicator, Icon, Text } from '../../core/paper';
 import type { JsonRecord } from '../../core/records';
 import type { IncidentSummary } from '../../core/wire';
 
@@ -15,6 +15,8 @@ export interface IncidentCardProps {
   entry: IncidentSummary;
   onAccept: (incidentId: string) => void;
   onDecline: (incidentId: string) => void;
+  /** Its acceptance is under way: the answer may take as long as the backend's time-out. */
+  accepting?: boolean;
 }
 
 /**
@@ -24,6 +26,7 @@ export interface IncidentCardProps {
 export const IncidentCard = memo(function IncidentCard(props: IncidentCardProps) {
   useContext(IncidentCardRenderProbe)?.(props.cardKey);
   const { entry, onAccept, onDecline } = props;
+  const accepting = props.accepting === true;
   const incidentId = incidentIdOf(entry);
   const testKey = incidentId ?? props.cardKey;
   return (
@@ -45,13 +48,16 @@ export const IncidentCard = memo(function IncidentCard(props: IncidentCardProps)
           incidentId={incidentId}
           testID={`decline-${testKey}`}
           onAnswer={onDecline}
+          held={accepting}
         />
         <CardButton
-          label="ACCEPT DISPATCH"
+          label={accepting ? 'ACCEPTING…' : 'ACCEPT DISPATCH'}
           look="filled"
           incidentId={incidentId}
           testID={`accept-${testKey}`}
           onAnswer={onAccept}
+          held={accepting}
+          busy={accepting}
         />
       </View>
     </View>
@@ -83,16 +89,31 @@ const CardButton = memo(function CardButton(props: {
   incidentId: string | null;
   testID: string;
   onAnswer: (incidentId: string) => void;
+  /** Not to be pressed while the incident's acceptance is under way. */
+  held?: boolean;
+  /** Shows the wait: a spinner before the label. */
+  busy?: boolean;
 }) {
   const { incidentId, onAnswer } = props;
-  const disabled = incidentId === null;
+  const disabled = incidentId === null || props.held === true;
   return (
     <PressableButton
       label={props.label}
       preset={props.look}
-      style={props.look === 'filled' ? styles.acceptPlace : styles.declinePlace}
+      style={[
+        props.look === 'filled' ? styles.acceptPlace : styles.declinePlace,
+        props.busy ? styles.busyRow : null,
+      ]}
       aria-disabled={disabled}
+      aria-busy={props.busy === true}
       disabled={disabled}
+      // The wait is the look itself, so it keeps its full colour.
+      disabledOpacity={props.busy ? 1 : undefined}
+      left={
+        props.busy ? (
+          <ActivityIndicator size={16} color={colors.onAction} testID={`${props.testID}-busy`} />
+        ) : undefined
+      }
       testID={props.testID}
       onPress={() => incidentId !== null && onAnswer(incidentId)}
     />
@@ -101,7 +122,7 @@ const CardButton = memo(function CardButton(props: {
 
 function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
   if (prev.onAccept !== next.onAccept || prev.onDecline !== next.onDecline) return false;
-  if (prev.cardKey !== next.cardKey) return false;
+  if (prev.cardKey !== next.cardKey || prev.accepting !== next.accepting) return false;
   if (prev.entry === next.entry) return true;
   return (
     incidentIdOf(prev.entry) === incidentIdOf(next.entry) &&
@@ -168,4 +189,5 @@ const styles = StyleSheet.create({
   cardButtons: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
   declinePlace: { flex: 1 },
   acceptPlace: { flex: 2 },
+  busyRow: { flexDirection: 'row', gap: 8 },
 });

@@ -272,6 +272,27 @@ describe('controls', () => {
     expect(stackOf(result)).toEqual(['index', 'active-response']);
   });
 
+  test('the card being accepted shows the wait at once and takes no second answer', async () => {
+    const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
+    show(kit);
+    act(() => kit.volunteer.publish({ acceptingIncidentId: 'a' }));
+    const card = within(screen.getByTestId('incident-card-a'));
+    expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPTING…');
+    expect(screen.getByTestId('accept-a-busy')).toBeTruthy();
+    expect(screen.getByTestId('accept-a')).toBeDisabled();
+    expect(screen.getByTestId('accept-a')).toBeBusy();
+    fireEvent.press(screen.getByTestId('accept-a'));
+    fireEvent.press(card.getByRole('button', { name: 'DECLINE' }));
+    expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
+    // The other card is untouched.
+    fireEvent.press(answer('b', 'ACCEPT DISPATCH'));
+    expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'b']);
+    act(() => kit.volunteer.publish({ acceptingIncidentId: null }));
+    expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPT DISPATCH');
+    expect(screen.queryByTestId('accept-a-busy')).toBeNull();
+    await settle();
+  });
+
   test('a failed acceptance stays on the dashboard', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     kit.volunteer.acceptResult = false;

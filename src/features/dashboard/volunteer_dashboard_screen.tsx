@@ -112,6 +112,7 @@ export function VolunteerDashboardScreen() {
                 entry={entry}
                 onAccept={onAccept}
                 onDecline={onDecline}
+                accepting={state.acceptingIncidentId === key}
               />
             ))}
             {moreCount > 0 && <MoreIncidentsNotice count={moreCount} />}
