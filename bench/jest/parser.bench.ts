@@ -77,36 +77,46 @@ const texts: [string, () => string][] = [
 
 const gc = (globalThis as { __benchGc?: () => void }).__benchGc;
 
-/** Best time of `runs` and the heap the result keeps (after a full GC; 0 without --expose-gc). */
-function measure(parse: (text: string) => unknown, text: string, runs = 20) {
-  for (let i = 0; i < 5; i += 1) parse(text);
-  let best = Infinity;
-  for (let i = 0; i < runs; i += 1) {
-    // hrtime: the Jest clock may be faked.
-    const start = process.hrtime.bigint();
-    parse(text);
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
-  }
+/** The heap the result of `parse` keeps, after a full GC (0 without --expose-gc). */
+function heapKept(parse: (text: string) => unknown, text: string): number {
   gc?.();
   const before = process.memoryUsage().heapUsed;
   const kept = [parse(text)];
   gc?.();
   const heap = process.memoryUsage().heapUsed - before;
-  return { best, heap: kept.length > 0 ? Math.max(0, heap) : 0 };
+  return kept.length > 0 ? Math.max(0, heap) : 0;
+}
+
+/**
+ * Best times of the two parsers over `runs` rounds, each round timing one then the other, so
+ * that a busy moment of the machine weighs on both alike.
+ */
+function bestTimes(text: string, runs = 30): { ours: number; theirs: number } {
+  for (let i = 0; i < 5; i += 1) {
+    parseJson(text);
+    JSON.parse(text);
+  }
+  const time = (parse: (text: string) => unknown) => {
+    // hrtime: the Jest clock may be faked.
+    const start = process.hrtime.bigint();
+    parse(text);
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  let ours = Infinity;
+  let theirs = Infinity;
+  for (let i = 0; i < runs; i += 1) {
+    ours = Math.min(ours, time(parseJson));
+    theirs = Math.min(theirs, time(JSON.parse));
+  }
+  return { ours, theirs };
 }
 
 test.each(texts)('parseJson beside JSON.parse: %s', (what, make) => {
   const text = make();
   expect(text.length).toBeLessThanOrEqual(MAX_ANSWER_CHARS);
-  // Interleaved, so that a busy moment of the machine weighs on both alike.
-  const ours = measure(parseJson, text);
-  const theirs = measure(JSON.parse, text);
-  const oursAgain = measure(parseJson, text);
-  const theirsAgain = measure(JSON.parse, text);
-  const time = Math.min(ours.best, oursAgain.best);
-  const heap = Math.min(ours.heap, oursAgain.heap);
-  const base = Math.min(theirs.best, theirsAgain.best);
-  const baseHeap = Math.min(theirs.heap, theirsAgain.heap);
+  const { ours: time, theirs: base } = bestTimes(text);
+  const heap = Math.min(heapKept(parseJson, text), heapKept(parseJson, text));
+  const baseHeap = Math.min(heapKept(JSON.parse, text), heapKept(JSON.parse, text));
   rows.push({
     figure: 8,
     name: `parseJson time, ${what} (${bytesText(text.length)})`,

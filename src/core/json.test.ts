@@ -179,6 +179,22 @@ describe('written-as-real marks', () => {
     ['a repeated key, the real last', `{"${DISTANCE}":1,"${DISTANCE}" :1.0}`, true],
     ['a repeated key, text last', `{"${DISTANCE}":1.0,"${DISTANCE}":"x"}`, false],
     ['the key spelled with an escape', `{"approximate\\u005fdistance_meters":120.0}`, true],
+    [
+      'the key spelled with escapes only',
+      `{"\\u0061pproximate\\u005f\\u0064istance_meters":1.0}`,
+      true,
+    ],
+    [
+      'escapes in a long string before the key',
+      `{"t":"${'x'.repeat(200)}\\u0041${'y'.repeat(200)}\\u0041","approximate\\u005fdistance_meters":2.0}`,
+      true,
+    ],
+    ['an escaped backslash before a u', `{"a\\\\u005f":1,"${DISTANCE}":1.0}`, true],
+    [
+      'an escaped spelling repeated with an integer',
+      `{"${DISTANCE}":1.0,"approximate\\u005fdistance_meters":1}`,
+      false,
+    ],
     ['the key inside a string', `{"t":"\\"${DISTANCE}\\":1.0","${DISTANCE}":1}`, false],
     ['the key as a value', `{"t":"${DISTANCE}","${DISTANCE}":1}`, false],
     ['a key ending in the key', `{"x\\"${DISTANCE}":1.0,"${DISTANCE}":1}`, false],

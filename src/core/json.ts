@@ -176,34 +176,98 @@ const QUOTED_KEYS = SHOWN_KEYS.map((key) => `"${key}"`);
  */
 function markShownNumbers(text: string, root: object): void {
   const places = keyPlaces(text);
-  // Only "\u" spells a letter or "_" another way.
-  const escapes = text.indexOf('\\u') !== -1;
-  if (!escapes && markByPlaces(text, root, places)) return;
-  markByPass(text, root, escapes, places);
+  if (!markByPlaces(text, root, places)) markByPass(text, root, places);
 }
 
 /**
- * Per shown key, where it is written plainly as a key, in pairs: its opening quote, then where
- * its value starts. One native search per key; the characters around each place tell the rest.
+ * Per shown key, where it is written as a key, in pairs: its opening quote, then where its
+ * value starts. One native search per key; the characters around each place tell the rest.
  */
 function keyPlaces(text: string): number[][] {
-  return QUOTED_KEYS.map((quoted) => {
+  const places = QUOTED_KEYS.map((quoted) => {
     const found: number[] = [];
-    for (let at = text.indexOf(quoted); at !== -1; at = text.indexOf(quoted, at + 1)) {
-      // After an odd run of backslashes the quote is escaped: the end of a longer string.
-      let before = at - 1;
-      while (text.charCodeAt(before) === 0x5c) before -= 1;
-      if ((at - 1 - before) % 2 === 1) continue;
-      // Otherwise it opens a string: a key when a colon follows.
-      let pos = at + quoted.length;
-      if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
-      if (text.charCodeAt(pos) !== 0x3a) continue;
-      pos += 1;
-      if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
-      found.push(at, pos);
+    // Searched by its end from the last "_": a native search is several times faster for a
+    // pattern that starts with a rare character.
+    const cut = quoted.lastIndexOf('_');
+    const tail = cut > 0 ? quoted.slice(cut) : quoted;
+    const head = quoted.slice(0, quoted.length - tail.length);
+    for (let end = text.indexOf(tail); end !== -1; end = text.indexOf(tail, end + 1)) {
+      const at = end - head.length;
+      if (at < 0 || text.slice(at, end) !== head) continue;
+      // An escaped quote ends a longer string; an unescaped one opens this one.
+      if (isEscaped(text, at)) continue;
+      const value = valueAfterKey(text, at + quoted.length);
+      if (value !== -1) found.push(at, value);
     }
     return found;
   });
+  if (text.indexOf('\\u') === -1) return places;
+  // Only "\u" spells a letter or "_" another way.
+  const escaped = escapedKeyPlaces(text);
+  return places.map((plain, k) => inOrder(plain, escaped[k] as number[]));
+}
+
+/** Whether the quote at `at` is escaped: an odd run of backslashes before it. */
+function isEscaped(text: string, at: number): boolean {
+  let before = at - 1;
+  while (text.charCodeAt(before) === 0x5c) before -= 1;
+  return (at - 1 - before) % 2 === 1;
+}
+
+/** After a string ending before `pos`: where its value starts when it is a key, or -1. */
+function valueAfterKey(text: string, pos: number): number {
+  if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
+  if (text.charCodeAt(pos) !== 0x3a) return -1;
+  pos += 1;
+  return text.charCodeAt(pos) <= 0x20 ? blanksEnd(text, pos) : pos;
+}
+
+/**
+ * Per shown key, the places where it is spelled with escapes, as keyPlaces gives them. Each
+ * string holding "\u" is looked at once: a backslash sits inside a string, whose opening quote
+ * is the first unescaped one before it; a string longer than any such spelling is only
+ * skipped.
+ */
+function escapedKeyPlaces(text: string): number[][] {
+  const places: number[][] = SHOWN_KEYS.map(() => []);
+  for (let at = text.indexOf('\\u'); at !== -1; at = text.indexOf('\\u', at)) {
+    let start = at - 1;
+    const nearest = at - LONGEST_ESCAPED_KEY;
+    while (start >= nearest && (text.charCodeAt(start) !== 0x22 || isEscaped(text, start))) {
+      start -= 1;
+    }
+    if (start < nearest) {
+      // Too long for a key: on past its end.
+      at = escapedStringEnd(text, at) + 1;
+      continue;
+    }
+    const end = stringEnd(text, start);
+    at = end + 1;
+    if (end - start - 1 < SHORTEST_ESCAPED_KEY || end - start - 1 > LONGEST_ESCAPED_KEY) continue;
+    const shown = SHOWN_KEYS.indexOf(parseText(text.slice(start, end + 1)) as string);
+    if (shown === -1) continue;
+    const value = valueAfterKey(text, end + 1);
+    if (value !== -1) (places[shown] as number[]).push(start, value);
+  }
+  return places;
+}
+
+/** Two lists of places, each in order, as one in order. */
+function inOrder(a: readonly number[], b: readonly number[]): number[] {
+  if (b.length === 0) return a.slice();
+  const merged: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j === b.length || (i < a.length && (a[i] as number) < (b[j] as number))) {
+      merged.push(a[i] as number, a[i + 1] as number);
+      i += 2;
+    } else {
+      merged.push(b[j] as number, b[j + 1] as number);
+      j += 2;
+    }
+  }
+  return merged;
 }
 
 /** The fast way of markShownNumbers; false when the text needs the pass. */
@@ -261,12 +325,7 @@ function markByPlaces(text: string, root: object, places: readonly number[][]): 
  * A repeated key: JSON.parse keeps the last value, and the pass meets it last, so its writing
  * sets the mark.
  */
-function markByPass(
-  text: string,
-  root: object,
-  escapes: boolean,
-  places: readonly number[][],
-): void {
+function markByPass(text: string, root: object, places: readonly number[][]): void {
   const list = isArray(root) ? (root as unknown[]) : null;
   // The depth of the records that get marks: the root, or the records in it.
   const recordDepth = list === null ? 1 : 2;
@@ -279,8 +338,9 @@ function markByPass(
   let entry = 0;
   /** At a member's key rather than at a value. */
   let atKey = false;
-  /** Per shown key, the next of its places the pass will meet. */
+  /** Per shown key, the next of its places the pass will meet; and the nearest of those. */
   const next = places.map(() => 0);
+  let nearest = nearestPlace(places, next);
   let pos = 0;
   if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
   for (;;) {
@@ -288,21 +348,24 @@ function markByPass(
     if (atKey) {
       atKey = false;
       const keyStart = pos + 1;
-      const keyEnd = stringEnd(text, pos);
+      let keyEnd = text.indexOf('"', keyStart);
+      if (text.charCodeAt(keyEnd - 1) === 0x5c) keyEnd = escapedStringEnd(text, keyStart);
       pos = keyEnd + 1;
       if (text.charCodeAt(pos) !== 0x3a) pos = blanksEnd(text, pos);
       pos += 1;
       if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
       let shown = -1;
-      for (let k = 0; k < places.length; k += 1) {
-        const at = next[k] as number;
-        if ((places[k] as number[])[at] === keyStart - 1) {
-          next[k] = at + 2;
-          shown = k;
+      if (keyStart - 1 === nearest) {
+        for (let k = 0; k < places.length; k += 1) {
+          const at = next[k] as number;
+          if ((places[k] as number[])[at] === nearest) {
+            next[k] = at + 2;
+            shown = k;
+          }
         }
+        nearest = nearestPlace(places, next);
       }
       if (depth === recordDepth) {
-        if (shown === -1 && escapes) shown = shownEscapedKey(text, keyStart, keyEnd);
         const c = text.charCodeAt(pos);
         if (shown !== -1 && (c === 0x2d || (c >= 0x30 && c <= 0x39))) {
           pos = numberEnd(text, pos + 1);
@@ -320,7 +383,10 @@ function markByPass(
     if (!read) {
       const c = text.charCodeAt(pos);
       if (c === 0x22) {
-        pos = stringEnd(text, pos) + 1;
+        const start = pos + 1;
+        pos = text.indexOf('"', start);
+        if (text.charCodeAt(pos - 1) === 0x5c) pos = escapedStringEnd(text, start);
+        pos += 1;
       } else if (c === 0x7b || c === 0x5b) {
         depth += 1;
         if (depth === inObjects.length) {
@@ -364,12 +430,14 @@ function markByPass(
   }
 }
 
-/** Which shown key the raw key text text[start, end), spelled with escapes, stands for, or -1. */
-function shownEscapedKey(text: string, start: number, end: number): number {
-  const length = end - start;
-  if (length < SHORTEST_ESCAPED_KEY || length > LONGEST_ESCAPED_KEY) return -1;
-  const raw = text.slice(start, end);
-  return raw.indexOf('\\') === -1 ? -1 : SHOWN_KEYS.indexOf(parseText(`"${raw}"`) as string);
+/** The nearest of the places `next` points at, or -1 when none is left. */
+function nearestPlace(places: readonly number[][], next: readonly number[]): number {
+  let nearest = -1;
+  for (let k = 0; k < places.length; k += 1) {
+    const at = (places[k] as number[])[next[k] as number];
+    if (at !== undefined && (nearest === -1 || at < nearest)) nearest = at;
+  }
+  return nearest;
 }
 
 /**
@@ -378,10 +446,13 @@ function shownEscapedKey(text: string, start: number, end: number): number {
  * escaped quotes would cost a search each.
  */
 function stringEnd(text: string, start: number): number {
-  let pos = text.indexOf('"', start + 1);
-  if (text.charCodeAt(pos - 1) !== 0x5c) return pos;
-  // Escapes: read by hand from the start.
-  for (pos = start + 1; ; pos += 1) {
+  const end = text.indexOf('"', start + 1);
+  return text.charCodeAt(end - 1) !== 0x5c ? end : escapedStringEnd(text, start + 1);
+}
+
+/** The closing quote of a string, read by hand from `pos` inside it, not within an escape. */
+function escapedStringEnd(text: string, pos: number): number {
+  for (; ; pos += 1) {
     const c = text.charCodeAt(pos);
     if (c === 0x22) return pos;
     if (c === 0x5c) pos += 1;

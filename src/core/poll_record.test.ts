@@ -37,17 +37,37 @@ describe('PollRecord', () => {
       lastSuccessAt: 1_004_000,
       lastFailure: null,
     });
-    // Signed out for a while: the old success is not this stretch's.
+    // Signed out for a while after an answer: the old answer is not held against the new stretch.
     time.advance(60_000);
     const pending = record.track(new Promise<never>(() => undefined), list);
     expect(record.getState()).toEqual({
       watchingSince: 1_064_000,
       lastAttemptAt: 1_064_000,
-      lastSuccessAt: null,
-      lastPollAt: null,
+      lastSuccessAt: 1_004_000,
+      lastPollAt: 1_004_000,
       lastFailure: null,
     });
     void pending;
+  });
+
+  test('a poller that rests while nothing answers goes on in the same stretch', async () => {
+    const time = clock();
+    const record = new PollRecord(12_000, time.now);
+    await record.track(Promise.resolve([]), list);
+    time.advance(4_000);
+    await record
+      .track(Promise.reject(new HttpClientError('connectionError')), list)
+      .catch(() => {});
+    // The page was hidden for a minute; the server is still down.
+    time.advance(60_000);
+    await record
+      .track(Promise.reject(new HttpClientError('connectionError')), list)
+      .catch(() => {});
+    expect(record.getState()).toMatchObject({
+      watchingSince: 1_000_000,
+      lastSuccessAt: 1_000_000,
+      lastFailure: 'noConnection',
+    });
   });
 
   test('a poll that hangs until its time-out is no rest: the stretch and its start stay', async () => {

@@ -27,9 +27,11 @@ const FAILURE_KINDS: ReadonlySet<string> = new Set<PollFailureKind>([
 export class PollRecord extends StateController<PollFacts> {
   /**
    * `pauseAfterMs`: a poll after a longer rest of the poller (signed out, app frozen) starts a
-   * new stretch, so an old success does not count against it. A poll that hangs is no rest:
-   * the rest is counted from the end of the last poll, so only the poller's own silence, never
-   * the server's, starts a stretch. `now` is the clock the facts are kept on.
+   * new stretch when the last poll was answered, so that the old answer is not held against the
+   * poller's own rest. Silence is ended only by an answer: a poll that hangs is no rest (the
+   * rest is counted from the end of the last poll), and a poller that rests while nothing
+   * answers goes on in the same stretch, with its first "since". `now` is the clock the facts
+   * are kept on.
    */
   constructor(
     private readonly pauseAfterMs: number,
@@ -41,11 +43,19 @@ export class PollRecord extends StateController<PollFacts> {
   attempted(): void {
     const at = this.now();
     const facts = this.getState();
+    if (facts.watchingSince === null) {
+      this.setState({ ...NO_POLLS, watchingSince: at, lastAttemptAt: at });
+      return;
+    }
     const lastActivity = Math.max(facts.lastAttemptAt ?? -Infinity, facts.lastPollAt ?? -Infinity);
-    const rested = facts.watchingSince === null || at - lastActivity > this.pauseAfterMs;
+    const rested = at - lastActivity > this.pauseAfterMs;
+    const answeredLast =
+      facts.lastFailure === null &&
+      facts.lastSuccessAt !== null &&
+      facts.lastSuccessAt >= (facts.lastAttemptAt ?? -Infinity);
     this.setState(
-      rested
-        ? { ...NO_POLLS, watchingSince: at, lastAttemptAt: at }
+      rested && answeredLast
+        ? { ...facts, watchingSince: at, lastAttemptAt: at }
         : { ...facts, lastAttemptAt: at },
     );
   }

@@ -1,3 +1,4 @@
+import { Session } from '../../src/core/api/session';
 import * as fc from 'fast-check';
 
 import { ApiClient } from '../../src/core/api/api_client';
@@ -69,6 +70,11 @@ test(`login over generated answers and failures: true only for a sound volunteer
       const script = quietScript();
       script.login = [answer];
       const api = new ScriptedApi(script);
+      api.session = new Session(storage, {
+        defaultBaseUrl: 'https://api.kelvira.test/api/v1',
+        refreshTimeoutMs: 1_000,
+        endsSignIn: true,
+      });
       const background = {
         startIfAuthenticated: jest.fn(async () => {}),
         stop: jest.fn(async () => {}),

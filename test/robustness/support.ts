@@ -7,6 +7,7 @@ import { Buffer } from 'node:buffer';
 
 import type { ApiResponse } from '../../src/core/api/api_client';
 import { HttpClientError, type HttpClientErrorKind } from '../../src/core/api/problem';
+import type { Session } from '../../src/core/api/session';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
@@ -135,6 +136,8 @@ export interface ApiEvents {
  */
 export class ScriptedApi {
   drain = false;
+  /** The session a controller that owns the sign-in watches; tests that need one set it. */
+  session: Session | null = null;
   readonly calls: { method: string; args: unknown[] }[] = [];
   private readonly next = new Map<string, number>();
 

@@ -308,7 +308,7 @@ describe('against the development backend', () => {
     await storage.saveUserData(session.user as JsonRecord);
     const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl, ...options });
     const expired = jest.fn();
-    api.onAuthExpired = expired;
+    api.session.onExpired(expired);
     await backend.clearRequests();
     return { session, storage, api, expired, secure };
   }
@@ -469,7 +469,7 @@ describe('against the development backend', () => {
     });
   });
 
-  test('no stored refresh token: the sign-in is erased and onAuthExpired called', async () => {
+  test('no stored refresh token: the sign-in is erased and the expiry told', async () => {
     const { api, storage, expired } = await signedIn();
     await storage.setRefreshToken('');
     await backend.expireAccessTokens();
@@ -480,11 +480,11 @@ describe('against the development backend', () => {
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
-  test('a failing onAuthExpired does not replace the 401 the caller receives', async () => {
+  test('a failing expiry listener does not replace the 401 the caller receives', async () => {
     const { api, storage } = await signedIn();
-    api.onAuthExpired = () => {
+    api.session.onExpired(() => {
       throw new Error('handler failed');
-    };
+    });
     await storage.setRefreshToken('');
     await backend.expireAccessTokens();
     const error = await failure(api.getNearbyIncidents());
@@ -502,7 +502,7 @@ describe('against the development backend', () => {
       await refusing.stop();
     });
 
-    test('erases the stored sign-in, keeps the override and calls onAuthExpired', async () => {
+    test('erases the stored sign-in, keeps the override and tells the expiry', async () => {
       const session = await refusing.signIn();
       const disk = new FakePreferencesDisk();
       const storage = makeStorage(new FakeSecureStore(), disk);
@@ -512,7 +512,7 @@ describe('against the development backend', () => {
       await storage.setBaseUrl(refusing.baseUrl);
       const api = new ApiClient(storage, { defaultBaseUrl: await deadBaseUrl() });
       const expired = jest.fn();
-      api.onAuthExpired = expired;
+      api.session.onExpired(expired);
       await refusing.revokeSessions();
       await refusing.clearRequests();
 
@@ -619,7 +619,7 @@ describe('against the development backend', () => {
       const storage = makeStorage(racingStore(shared, otherRefresh, racedReads), disk);
       const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
       const expired = jest.fn();
-      api.onAuthExpired = expired;
+      api.session.onExpired(expired);
       await backend.expireAccessTokens();
       await backend.clearRequests();
       return { session, shared, storage, api, expired };

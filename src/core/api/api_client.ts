@@ -42,8 +42,6 @@ const REFRESH_TIMEOUT_MS = 20_000;
  * leads to one shared token refresh and one retry.
  */
 export class ApiClient {
-  /** Called after a refused or impossible refresh has erased the stored sign-in. */
-  onAuthExpired: (() => void) | null = null;
   readonly session: Session;
   private readonly http: HttpClient;
   private readonly alwaysBearer: boolean;
@@ -57,7 +55,6 @@ export class ApiClient {
       generation: options.generation,
       now: options.now,
     });
-    this.session.onExpired(() => this.onAuthExpired?.());
     this.alwaysBearer = options.alwaysBearer ?? false;
     const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.http = createHttpClient({

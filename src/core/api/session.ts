@@ -117,6 +117,26 @@ export class Session {
     );
   }
 
+  /**
+   * Stores a sign-in made against `baseUrl`: its backend first, so that its tokens are never
+   * stored without it. The store reports no failure of its own, so the access token is read
+   * back; false (and nothing kept) when the device did not keep it, for a sign-in that is not
+   * really stored would look on duty while nothing can arrive.
+   */
+  async begin(
+    tokens: { readonly accessToken: string; readonly refreshToken: string | null },
+    baseUrl: string,
+  ): Promise<boolean> {
+    await this.storage.setSessionBaseUrl(baseUrl);
+    await this.storage.setAccessToken(tokens.accessToken);
+    if ((await this.storage.getAccessToken()) !== tokens.accessToken) {
+      await this.storage.clearAll();
+      return false;
+    }
+    if (present(tokens.refreshToken)) await this.storage.setRefreshToken(tokens.refreshToken);
+    return true;
+  }
+
   /** Where a sign-in goes: the stored override, or the default. */
   async signInBaseUrl(): Promise<string> {
     return resolveBaseUrl(await this.storage.getBaseUrl(), this.options.defaultBaseUrl);

@@ -1,5 +1,6 @@
 import { DEMO_ACCOUNTS, type TestBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api/api_client';
+import type { StorageService } from '../../core/storage_service';
 import { StorageKeys } from '../../core/storage_keys';
 import { AuthController } from './auth_controller';
 import { AuthState } from './auth_state';
@@ -90,17 +91,16 @@ describe('AuthController against the development backend', () => {
 });
 
 describe('AuthController with stand-in services', () => {
-  const noBackend = () =>
-    new ApiClient(fakeStorage().storage, { defaultBaseUrl: 'http://0.0.0.0:9/api/v1' });
+  const noBackend = (storage: StorageService) =>
+    new ApiClient(storage, { defaultBaseUrl: 'http://0.0.0.0:9/api/v1' });
 
   test('starts in the initial state and restores in the background', async () => {
     const { storage } = fakeStorage({ [StorageKeys.accessToken]: 'a' });
     const background = fakeBackground();
-    const api = noBackend();
+    const api = noBackend(storage);
     const controller = new AuthController(api, storage, background);
     disposeLater(controller);
     expect(controller.getState()).toEqual(AuthState.initial);
-    expect(api.onAuthExpired).toEqual(expect.any(Function));
     await settled(controller);
     expect(controller.getState().isAuthenticated).toBe(true);
   });
@@ -109,7 +109,7 @@ describe('AuthController with stand-in services', () => {
     const { storage } = fakeStorage({ [StorageKeys.accessToken]: 'a' });
     const background = fakeBackground();
     background.startIfAuthenticated.mockReturnValueOnce(Promise.reject(new Error('no host')));
-    const controller = new AuthController(noBackend(), storage, background);
+    const controller = new AuthController(noBackend(storage), storage, background);
     disposeLater(controller);
     await settled(controller);
     expect(controller.getState()).toEqual(new AuthState(true, false, null, null));
@@ -118,9 +118,9 @@ describe('AuthController with stand-in services', () => {
 
   test('a failing session check leaves the app signed out', async () => {
     const { storage } = fakeStorage({ [StorageKeys.accessToken]: 'a' });
-    jest.spyOn(storage, 'getRefreshToken').mockRejectedValue(new Error('store gone'));
+    jest.spyOn(storage, 'getAccessToken').mockRejectedValue(new Error('store gone'));
     const background = fakeBackground();
-    const controller = new AuthController(noBackend(), storage, background);
+    const controller = new AuthController(noBackend(storage), storage, background);
     disposeLater(controller);
     await settled(controller);
     expect(controller.getState()).toEqual(AuthState.signedOut);
@@ -129,7 +129,7 @@ describe('AuthController with stand-in services', () => {
 
   test('an internal failure is an unexpected error that shows no token', async () => {
     const { storage, secure } = fakeStorage();
-    const api = noBackend();
+    const api = noBackend(storage);
     jest
       .spyOn(api, 'login')
       .mockRejectedValue(new TypeError('bad header eyJhbGciOi.eyJzdWIi.c2ln'));
@@ -152,7 +152,7 @@ describe('AuthController with stand-in services', () => {
     const background = fakeBackground();
     const stopped = deferred();
     background.stop.mockReturnValueOnce(stopped.promise);
-    const controller = new AuthController(noBackend(), storage, background);
+    const controller = new AuthController(noBackend(storage), storage, background);
     disposeLater(controller);
     await settled(controller);
     expect(controller.getState().isAuthenticated).toBe(true);
@@ -176,7 +176,7 @@ describe('AuthController with stand-in services', () => {
     const { storage, secure } = fakeStorage({ [StorageKeys.accessToken]: 'a' });
     const background = fakeBackground();
     background.stop.mockRejectedValueOnce(new Error('host gone'));
-    const controller = new AuthController(noBackend(), storage, background);
+    const controller = new AuthController(noBackend(storage), storage, background);
     disposeLater(controller);
     await settled(controller);
     await controller.logout();
@@ -184,27 +184,32 @@ describe('AuthController with stand-in services', () => {
     expect(secure.entries.size).toBe(0);
   });
 
-  test('the session-expired handler signs out at once, without waiting for the stop', () => {
-    const { storage } = fakeStorage();
-    const api = noBackend();
+  test('the session-expired handler signs out at once, without waiting for the stop', async () => {
+    const { storage } = fakeStorage({ [StorageKeys.accessToken]: 'a' });
+    const api = noBackend(storage);
     const background = fakeBackground();
     background.stop.mockReturnValueOnce(new Promise(() => {}));
     const controller = new AuthController(api, storage, background);
     disposeLater(controller);
-    api.onAuthExpired?.();
+    // No refresh token stored: the session erases the sign-in and says it expired.
+    await settled(controller);
+    expect(controller.getState().isAuthenticated).toBe(true);
+    await api.refreshAccessToken('');
     expect(controller.getState()).toEqual(AuthState.signedOut);
     expect(background.stop).toHaveBeenCalledTimes(1);
   });
 
   test('after dispose the session-expired handler changes nothing and stops nothing', async () => {
     const { storage } = fakeStorage({ [StorageKeys.accessToken]: 'a' });
-    const api = noBackend();
+    const api = noBackend(storage);
     const background = fakeBackground();
     const controller = new AuthController(api, storage, background);
     await settled(controller);
     const before = controller.getState();
     controller.dispose();
-    api.onAuthExpired?.();
+    await storage.setRefreshToken('');
+    await storage.setAccessToken('');
+    await api.refreshAccessToken('');
     await new Promise((resolve) => setImmediate(resolve));
     expect(controller.getState()).toBe(before);
     expect(background.stop).not.toHaveBeenCalled();

@@ -45,10 +45,14 @@ export class AuthController extends StateController<AuthState> {
     private readonly push: AuthPush = NO_PUSH,
   ) {
     super(AuthState.initial);
-    api.onAuthExpired = () => this.onSessionExpired();
-    this.unwatch = storage.watchSignInElsewhere(() => {
+    const unwatchExpiry = api.session.onExpired(() => this.onSessionExpired());
+    const unwatchTabs = api.session.onChangedElsewhere(() => {
       this.following = this.following.then(() => this.followElsewhere()).catch(() => undefined);
     });
+    this.unwatch = () => {
+      unwatchExpiry();
+      unwatchTabs();
+    };
     void this.checkAuthStatus();
   }
 
@@ -59,9 +63,7 @@ export class AuthController extends StateController<AuthState> {
    */
   private async followElsewhere(): Promise<void> {
     if (!this.alive || this.getState().isLoading) return;
-    const access = await this.storage.getAccessToken();
-    const refresh = await this.storage.getRefreshToken();
-    const signedIn = hasText(access) || hasText(refresh);
+    const signedIn = await this.api.session.hasSignIn();
     const state = this.getState();
     if (!this.alive || state.isLoading) return;
     if (!signedIn) {
@@ -80,10 +82,9 @@ export class AuthController extends StateController<AuthState> {
   async checkAuthStatus(): Promise<void> {
     this.publish(this.getState().copyWith({ isLoading: true }));
     try {
-      const access = await this.storage.getAccessToken();
-      const refresh = await this.storage.getRefreshToken();
+      const signedIn = await this.api.session.hasSignIn();
       if (!this.alive) return;
-      if (hasText(access) || hasText(refresh)) {
+      if (signedIn) {
         const user = await this.storage.getUserData();
         if (!this.alive) return;
         this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: true, user }));
@@ -121,9 +122,11 @@ export class AuthController extends StateController<AuthState> {
       }
 
       // The tokens belong to the backend that issued them, and go nowhere else.
-      if (baseUrl !== undefined) await this.storage.setSessionBaseUrl(baseUrl);
-      await this.storeAccessToken(accessToken);
-      if (hasText(refreshToken)) await this.storage.setRefreshToken(refreshToken);
+      const stored = await this.api.session.begin(
+        { accessToken, refreshToken },
+        baseUrl ?? (await this.api.session.signInBaseUrl()),
+      );
+      if (!stored) throw new LoginAnswerError('the sign-in could not be stored on this device');
       if (user) await this.storage.saveUserData(user);
       if (!this.alive) return false;
 
@@ -144,17 +147,6 @@ export class AuthController extends StateController<AuthState> {
       );
       return false;
     }
-  }
-
-  /**
-   * The store reports no failure of its own, so the token is read back: a sign-in that is not
-   * really stored would look on duty while nothing can arrive.
-   */
-  private async storeAccessToken(token: string): Promise<void> {
-    await this.storage.setAccessToken(token);
-    if ((await this.storage.getAccessToken()) === token) return;
-    await this.storage.clearAll();
-    throw new LoginAnswerError('the sign-in could not be stored on this device');
   }
 
   async logout(): Promise<void> {
@@ -179,7 +171,7 @@ export class AuthController extends StateController<AuthState> {
     this.dropWatchers();
   }
 
-  /** The ApiClient has already cleared storage: no refresh token, or the refresh was refused. */
+  /** The session has already cleared storage: no refresh token, or the refresh was refused. */
   private onSessionExpired(): void {
     if (!this.alive) return;
     runDetached(() => this.background.stop());
@@ -202,10 +194,6 @@ function runDetached(work: () => Promise<void>): void {
   } catch {
     // A synchronous failure is dropped the same way.
   }
-}
-
-function hasText(value: string | null | undefined): value is string {
-  return typeof value === 'string' && value.length > 0;
 }
 
 /** A missing user or role passes; any present role must be exactly "volunteer". */

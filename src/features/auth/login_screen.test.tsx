@@ -7,6 +7,7 @@ import { PaperProvider } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';
 import { ProviderScope, useWatch } from '../../core/react_container';
+import { Session } from '../../core/api/session';
 import { StorageService } from '../../core/storage_service';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
@@ -21,8 +22,15 @@ const MISSING_FIELDS = 'Please enter your mobile number or email, and password.'
 
 /** Stands in for the backend: each test decides what login answers. */
 class StubApi {
-  onAuthExpired: (() => void) | null = null;
+  readonly session: Session;
   readonly login = jest.fn<Promise<ApiResponse>, [string, string]>(() => new Promise(() => {}));
+  constructor(storage: StorageService) {
+    this.session = new Session(storage, {
+      defaultBaseUrl: 'https://api.kelvira.test/api/v1',
+      refreshTimeoutMs: 1_000,
+      endsSignIn: true,
+    });
+  }
 }
 
 /** The gate's part that matters here: what its redirect makes of "/login" in each state. */
@@ -32,11 +40,11 @@ function GatedLogin() {
 }
 
 async function showLoginScreen() {
-  const api = new StubApi();
   const storage = new StorageService({
     preferences: new FakePreferencesStore().obtain,
     secureStore: new FakeSecureStore().obtain,
   });
+  const api = new StubApi(storage);
   const background = {
     startIfAuthenticated: jest.fn(async () => {}),
     stop: jest.fn(async () => {}),

@@ -73,7 +73,7 @@ test.each(BAD_TOKENS)(
       secure: { [StorageKeys.accessToken]: 'old', [StorageKeys.refreshToken]: 'refresh' },
     });
     const expired = jest.fn();
-    s.api.onAuthExpired = expired;
+    s.api.session.onExpired(expired);
     const error = await failure(s.api.getVolunteerProfile());
     expect(error.status).toBe(401);
     expect(backend.received.map((r) => r.path)).toEqual([

@@ -53,7 +53,7 @@ async function signedInAtOverride() {
 test('an override changed after the sign-in ends it instead of sending its tokens there', async () => {
   const s = await signedInAtOverride();
   const expired = jest.fn();
-  s.api.onAuthExpired = expired;
+  s.api.session.onExpired(expired);
   await s.storage.setBaseUrl(api(another));
 
   const error = await failure(s.api.getNearbyIncidents());

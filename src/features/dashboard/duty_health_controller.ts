@@ -29,7 +29,8 @@ export const PHONE_FACTS_MAX_AGE_MS = 10_000;
 export type DutySessionState = { readonly isAuthenticated: boolean; readonly isLoading: boolean };
 
 export interface DutyHealthDeps {
-  appPolls: Watchable<PollFacts>;
+  /** Forgotten at a sign-out: the next volunteer's silence is not the last one's. */
+  appPolls: Watchable<PollFacts> & { reset(): void };
   readBackgroundPolls: () => Promise<PollFacts | null>;
   backgroundHost: () => Pick<BackgroundHost, 'isRunning'>;
   notifications: () => Pick<NotificationsPort, 'getPermissionStatus'>;
@@ -140,6 +141,7 @@ export class DutyHealthController extends StateController<DutyStatus> {
     this.expectRunning = false;
     this.runningSince = null;
     this.phone = null;
+    if (!isAuthenticated) this.deps.appPolls.reset();
     if (isAuthenticated && this.shown) void this.check();
   }
 

@@ -93,7 +93,7 @@ async function app({ signedIn = true, storeDelayMs = 0 } = {}) {
   });
   const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
   const expired = jest.fn();
-  api.onAuthExpired = expired;
+  api.session.onExpired(expired);
   if (signedIn) {
     const session = await backend.signIn();
     await storage.setAccessToken(session.accessToken);
