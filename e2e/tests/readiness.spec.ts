@@ -7,11 +7,13 @@ import {
   expect,
   grantDevicePermissions,
   HOME,
+  northOf,
   notificationsShown,
   pathOf,
   recordNotifications,
   signInAsVolunteer,
   test,
+  waitForReportedPosition,
 } from '../support/kelvira';
 
 const TEST_ALERT = {
@@ -121,4 +123,29 @@ test('the test alert shows as a browser notification once its delay has passed',
   for (const path of paths) {
     expect(['GET /api/v1/volunteer/incidents', 'POST /api/v1/volunteer/location']).toContain(path);
   }
+});
+
+test('an offer that came while notifications were refused rings once they are allowed', async ({
+  context,
+  page,
+}) => {
+  await refuseNotifications(context, page);
+  await signInAsVolunteer(page);
+  await waitForReportedPosition();
+  const sos = await backend.raiseSos({ ...northOf(HOME, 300) });
+  await expect(byTestId(page, `incident-card-${sos.incident_id}`)).toBeVisible({
+    timeout: 10_000,
+  });
+  // Two more polls: nothing could show, so nothing counts as shown.
+  await page.waitForTimeout(8_000);
+  expect(await notificationsShown(page)).toEqual([]);
+
+  // The volunteer allows them in the browser's site settings.
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: appOrigin() });
+  await expect
+    .poll(async () => (await notificationsShown(page)).map((n) => n.title), { timeout: 10_000 })
+    .toEqual([expect.stringMatching(/^EMERGENCY SOS \(~\d+m away\)$/)]);
+  // Once shown, it rings no more.
+  await page.waitForTimeout(8_000);
+  expect(await notificationsShown(page)).toHaveLength(1);
 });

@@ -103,7 +103,8 @@ describe('startIfAuthenticated', () => {
   test('reads the tokens from the secure store itself', async () => {
     const p = startProcess({ [ACCESS]: 'a' });
     await p.service.startIfAuthenticated();
-    expect(p.secure.journal).toEqual([`secure.read(${ACCESS})`, `secure.read(${REFRESH})`]);
+    // An access token is a sign-in: the refresh token need not be read.
+    expect(p.secure.journal).toEqual([`secure.read(${ACCESS})`]);
   });
 
   test('a running service is not started again, also when asked twice at once', async () => {

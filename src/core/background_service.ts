@@ -1,5 +1,6 @@
 import type { BackgroundServiceConfig, StartOptions } from '../platform/background_host/port';
 import { facility } from '../platform/registry';
+import { hasStoredSignIn } from './api/session';
 import { onVolunteerBackgroundStart } from './background_task';
 import { dutyKeeper } from './duty_keeper';
 import {
@@ -7,7 +8,7 @@ import {
   NotificationService,
   RADAR_CHANNEL,
 } from './notification_service';
-import { StorageKeys } from './storage_keys';
+import { StorageService } from './storage_service';
 
 export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = {
   autoStart: false,
@@ -26,19 +27,16 @@ let configured = false;
 // see the first one's start instead of both starting.
 let starting: Promise<unknown> = Promise.resolve();
 
-function present(value: string | null): boolean {
-  return value !== null && value !== '';
-}
-
 /** How a start ended: no sign-in stored, the service runs (started now or before), or not. */
 export type StartOutcome = 'signedOut' | 'running' | 'failed';
 
 async function startWhenSignedIn(options: StartOptions): Promise<StartOutcome> {
   try {
-    const secure = facility('secureStore');
-    const accessToken = await secure.read(StorageKeys.accessToken);
-    const refreshToken = await secure.read(StorageKeys.refreshToken);
-    if (!present(accessToken) && !present(refreshToken)) return 'signedOut';
+    const storage = new StorageService({
+      preferences: () => facility('preferences'),
+      secureStore: () => facility('secureStore'),
+    });
+    if (!(await hasStoredSignIn(storage))) return 'signedOut';
     // Recorded natively first: a reboot brings duty back even if this start fails.
     await dutyKeeper()
       .setOnDuty(true)

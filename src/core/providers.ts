@@ -1,5 +1,6 @@
 import { facility } from '../platform/registry';
 import { ApiClient } from './api/api_client';
+import { hasStoredSignIn } from './api/session';
 import { VolunteerBackgroundService } from './background_service';
 import { provider } from './container';
 import { LocationService } from './location_service';
@@ -50,13 +51,7 @@ export const pushRegistrationProvider = provider(
       push: () => facility('push'),
       preferences: () => facility('preferences'),
       api: c.read(apiClientProvider),
-      isSignedIn: async () => {
-        const [access, refresh] = await Promise.all([
-          storage.getAccessToken(),
-          storage.getRefreshToken(),
-        ]);
-        return (access ?? '') !== '' || (refresh ?? '') !== '';
-      },
+      isSignedIn: () => hasStoredSignIn(storage),
     });
     registration.start();
     return registration;

@@ -23,6 +23,13 @@ export type SessionStorage = Pick<
   | 'watchSignInElsewhere'
 >;
 
+/** Whether a sign-in is stored: an access or a refresh token that is not empty. */
+export async function hasStoredSignIn(
+  storage: Pick<StorageService, 'getAccessToken' | 'getRefreshToken'>,
+): Promise<boolean> {
+  return present(await storage.getAccessToken()) || present(await storage.getRefreshToken());
+}
+
 export interface SessionOptions {
   /** The base URL when no override is stored. */
   readonly defaultBaseUrl: string;
@@ -111,10 +118,8 @@ export class Session {
   }
 
   /** Whether a sign-in is stored: an access or a refresh token that is not empty. */
-  async hasSignIn(): Promise<boolean> {
-    return (
-      present(await this.storage.getAccessToken()) || present(await this.storage.getRefreshToken())
-    );
+  hasSignIn(): Promise<boolean> {
+    return hasStoredSignIn(this.storage);
   }
 
   /**

@@ -38,6 +38,8 @@ function harness() {
     background: null as PollFacts | null,
     signedIn: true,
     startFails: false,
+    /** Holds a start until the test lets it go. */
+    startGate: null as Promise<void> | null,
     locationEnabled: true,
     locationPermission: 'whileInUse' as LocationPermission,
   };
@@ -46,6 +48,7 @@ function harness() {
     stops: 0,
     async startIfAuthenticated() {
       service.starts += 1;
+      if (phone.startGate) await phone.startGate;
       if (phone.signedIn && !phone.startFails) host.running = true;
     },
     async stop() {
@@ -339,6 +342,27 @@ describe('the background service', () => {
     // The next volunteer signs in; the dashboard comes back before the service runs again.
     h.phone.signedIn = true;
     h.session.set(true);
+    await tick(0);
+    expect(h.host.running).toBe(true);
+    expect(h.toast.messages).toEqual([]);
+  });
+
+  test('a service stopped by a sign-out under way is no death, even if a check was on its way', async () => {
+    const h = harness();
+    h.host.running = true;
+    h.controller.setShown(true);
+    await tick(0);
+    let release: () => void = () => undefined;
+    h.phone.startGate = new Promise((resolve) => (release = resolve));
+    // The sign-out stops the service first; a poll's check finds it stopped meanwhile.
+    h.host.running = false;
+    await tick(PHONE_FACTS_MAX_AGE_MS + 1);
+    await h.ok();
+    await tick(0);
+    expect(h.service.starts).toBe(1);
+    // The start read the tokens before they went; the session ends while it is on its way.
+    h.session.set(false);
+    release();
     await tick(0);
     expect(h.host.running).toBe(true);
     expect(h.toast.messages).toEqual([]);

@@ -1,4 +1,5 @@
 import { pollFailureKind } from '../../core/api/problem';
+import { hasStoredSignIn } from '../../core/api/session';
 import { positionReports } from '../../core/poll_record';
 import { VolunteerBackgroundService } from '../../core/background_service';
 import { NotificationService } from '../../core/notification_service';
@@ -206,9 +207,7 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   private async hasStoredSignIn(): Promise<boolean> {
     try {
-      const access = await this.storage.getAccessToken();
-      const refresh = await this.storage.getRefreshToken();
-      return Boolean(access) || Boolean(refresh);
+      return await hasStoredSignIn(this.storage);
     } catch {
       return false;
     }
