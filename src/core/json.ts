@@ -165,14 +165,28 @@ const SPACES = ' '.repeat(1024);
 
 /** The shown keys as a text writes them plainly. */
 const QUOTED_KEYS = SHOWN_KEYS.map((key) => `"${key}"`);
+/** Letters from the rarest in English text (and in JSON keys and values) to the commonest. */
+const RARE_FIRST = 'qjzxkvbpygfwmucldrhsnioate_';
+/** Per shown key, the character a search looks for and where it sits in the quoted key. */
+const SEARCHED = QUOTED_KEYS.map((quoted) => {
+  let best = 1;
+  for (let i = 2; i < quoted.length - 1; i += 1) {
+    const rank = (at: number) => {
+      const found = RARE_FIRST.indexOf(quoted[at] as string);
+      return found === -1 ? RARE_FIRST.length : found;
+    };
+    if (rank(i) < rank(best)) best = i;
+  }
+  return { char: quoted[best] as string, offset: best };
+});
 
 /**
  * Marks the whole numbers written as reals under the shown keys of `root` (an object) or of
- * the records in it (a list). Most texts need only a native search for the shown keys: each
+ * the records in it (a list). Most texts need only native searches for the shown keys: each
  * place found is a key or not by the few characters around it, and when the text holds as
  * many as there are records holding that key, the n-th place is the n-th such record's. A
- * text where they differ (a key repeated in a record, or written deeper), or where "\u" may
- * spell a key another way, takes the pass that follows the whole grammar.
+ * text where they differ (a key repeated in a record, or written deeper) takes the pass that
+ * follows the whole grammar.
  */
 function markShownNumbers(text: string, root: object): void {
   const places = keyPlaces(text);
@@ -181,19 +195,20 @@ function markShownNumbers(text: string, root: object): void {
 
 /**
  * Per shown key, where it is written as a key, in pairs: its opening quote, then where its
- * value starts. One native search per key; the characters around each place tell the rest.
+ * value starts. Native searches find the key's text; the characters around each place tell
+ * whether it is a key.
  */
 function keyPlaces(text: string): number[][] {
-  const places = QUOTED_KEYS.map((quoted) => {
+  const places = QUOTED_KEYS.map((quoted, k) => {
     const found: number[] = [];
-    // Searched by its end from the last "_": a native search is several times faster for a
-    // pattern that starts with a rare character.
-    const cut = quoted.lastIndexOf('_');
-    const tail = cut > 0 ? quoted.slice(cut) : quoted;
-    const head = quoted.slice(0, quoted.length - tail.length);
-    for (let end = text.indexOf(tail); end !== -1; end = text.indexOf(tail, end + 1)) {
-      const at = end - head.length;
-      if (at < 0 || text.slice(at, end) !== head) continue;
+    // Found by its rarest character: a native search for one character is the fastest.
+    const { char, offset } = SEARCHED[k] as { char: string; offset: number };
+    // One search for the whole key first: most texts hold few of the keys, or none.
+    const first = text.indexOf(quoted);
+    if (first === -1) return found;
+    for (let hit = first + offset; hit !== -1; hit = text.indexOf(char, hit + 1)) {
+      const at = hit - offset;
+      if (text.slice(at, at + quoted.length) !== quoted) continue;
       // An escaped quote ends a longer string; an unescaped one opens this one.
       if (isEscaped(text, at)) continue;
       const value = valueAfterKey(text, at + quoted.length);
