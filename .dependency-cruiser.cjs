@@ -36,6 +36,21 @@ module.exports = {
       { path: '^(test|e2e|bench|devserver|scripts)/' },
     ),
     forbid(
+      'src-ships-no-dev-dependency',
+      'What the app imports ships with it, so it must be a dependency, not a devDependency; ' +
+        'tests beside the code may use the test tools, and so may scheme_colors, which only ' +
+        "the theme test imports to hold the shipped colours to the library's.",
+      { path: '^src/', pathNot: [TESTS, '^src/core/scheme_colors\\.ts$'] },
+      { dependencyTypes: ['npm-dev'] },
+    ),
+    forbid(
+      'no-orphans',
+      'A module of the app that nothing imports is dead code, or a file that lost its caller ' +
+        'in a move. Routes are found by expo-router, not imported.',
+      { orphan: true, path: '^src/', pathNot: [TESTS, '\\.d\\.ts$', '^src/app/'] },
+      {},
+    ),
+    forbid(
       'no-cycles',
       'A cycle makes start-up order depend on which module happens to load first.',
       {},
@@ -50,7 +65,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|e2e/\\.build|e2e/artifacts|\\.expo)/' },
+    // node_modules is not excluded but not followed either: imports of packages stay visible,
+    // so a devDependency imported by the app is found.
+    exclude: { path: '^(dist|e2e/\\.build|e2e/artifacts|\\.expo)/' },
     // Type-only imports count too: they tie the layers together just the same.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

@@ -361,9 +361,7 @@ async function atRest(candidates: JsonValue[]) {
 function gotNoAnswer(outcome: { kind: string; errorKind?: string }): boolean {
   return (
     outcome.kind === 'network' &&
-    ['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError'].includes(
-      outcome.errorKind ?? '',
-    )
+    ['receiveTimeout', 'connectionError'].includes(outcome.errorKind ?? '')
   );
 }
 

@@ -91,6 +91,8 @@ export class Session {
   /** The failure of the refresh that could not connect, while its pause lasts. */
   private backoffFailure: unknown = undefined;
   private backoffUntil = 0;
+  /** The backend last read for the sign-in of this access token. */
+  private bound: { readonly accessToken: string; readonly baseUrl: string } | null = null;
   private backoffMs = 0;
   private readonly now: () => number;
   private readonly generation: () => number;
@@ -132,6 +134,7 @@ export class Session {
     tokens: { readonly accessToken: string; readonly refreshToken: string | null },
     baseUrl: string,
   ): Promise<boolean> {
+    this.bound = null;
     await this.storage.setSessionBaseUrl(baseUrl);
     await this.storage.setAccessToken(tokens.accessToken);
     if ((await this.storage.getAccessToken()) !== tokens.accessToken) {
@@ -158,7 +161,7 @@ export class Session {
     if (!present(accessToken) && !present(await this.storage.getRefreshToken())) {
       return { baseUrl, accessToken: null };
     }
-    let bound = await this.storage.getSessionBaseUrl();
+    let bound = await this.boundBaseUrl(accessToken);
     if (!present(bound)) {
       // A sign-in stored before its backend was: it has been going to the configured one.
       if (this.options.endsSignIn) await this.storage.setSessionBaseUrl(baseUrl);
@@ -169,6 +172,21 @@ export class Session {
     if (purpose === 'signIn') return { baseUrl, accessToken: null };
     if (this.options.endsSignIn) await this.expire();
     throw signInElsewhere();
+  }
+
+  /**
+   * The stored sign-in's backend. It is stored only together with a new access token, so it is
+   * read again only when the token differs from the one it was last read with: one read fewer
+   * on each request of a poll.
+   */
+  private async boundBaseUrl(accessToken: string | null): Promise<string | null> {
+    const known = this.bound;
+    if (known !== null && present(accessToken) && known.accessToken === accessToken) {
+      return known.baseUrl;
+    }
+    const stored = await this.storage.getSessionBaseUrl();
+    this.bound = present(stored) && present(accessToken) ? { accessToken, baseUrl: stored } : null;
+    return stored;
   }
 
   /**

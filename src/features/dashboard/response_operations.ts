@@ -1,5 +1,5 @@
 // The volunteer's answers to an incident: accept, decline, and the milestones after.
-import { isHttpClientError } from '../../core/api/problem';
+import { isHttpClientError, isUnreachable } from '../../core/api/problem';
 import { copyRecord } from '../../core/json';
 import { errorDetailText, readIncidentRecord } from '../../core/readers';
 import type { IncidentRecord, IncidentSummary } from '../../core/wire';
@@ -31,18 +31,6 @@ function endSignedOut(ctx: DutyContext, signOuts: number): false {
 
 /** How long an acceptance that got no answer waits for the next list to tell. */
 export const ACCEPT_CONFIRM_LIMIT_MS = 30_000;
-
-/** Failures after which the backend may still have taken the request. */
-const NO_ANSWER: ReadonlySet<string> = new Set([
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'connectionError',
-]);
-
-function gotNoAnswer(error: unknown): boolean {
-  return isHttpClientError(error) && NO_ANSWER.has(error.kind);
-}
 
 /** What an acceptance came to: the details read, or the poll adopted the incident meanwhile. */
 type Acceptance = { readonly record: IncidentRecord } | 'adopted';
@@ -101,9 +89,10 @@ async function sendAcceptance(
   try {
     await ctx.api.acceptIncident(incidentId);
   } catch (error) {
-    if (!gotNoAnswer(error)) throw error;
+    // No answer (a time-out, a dropped connection) is not a refusal: the backend may have
+    // taken it and the answer got lost.
+    if (!isUnreachable(error)) throw error;
     ensureSession();
-    // No answer is not a refusal: the backend may have taken it and the answer got lost.
     const confirmed = await confirmAcceptance(ctx, incidentId);
     if (confirmed === null) throw error;
     return confirmed;
