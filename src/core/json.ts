@@ -202,7 +202,7 @@ function keyPlaces(text: string): number[][] | null {
   // Looks that find no key (the letter elsewhere, the key's text as a value) are bounded by
   // the text's length: a text full of them takes the pass, which costs less there.
   let waste = 0;
-  const budget = 1024 + (text.length >> 7);
+  const budget = 256 + (text.length >> 9);
   const places: number[][] = [];
   for (let k = 0; k < QUOTED_KEYS.length; k += 1) {
     const quoted = QUOTED_KEYS[k] as string;
@@ -405,6 +405,8 @@ function markByPass(text: string, root: object, places: readonly number[][] | nu
           else markEntry(list, entry, shown, mark);
         }
       }
+      // Past the last place: nothing more to mark.
+      if (places !== null && nearest === -1) return;
     }
     if (!read) {
       const c = text.charCodeAt(pos);
