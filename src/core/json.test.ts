@@ -195,12 +195,18 @@ describe('written-as-real marks', () => {
       `{"${DISTANCE}":1.0,"approximate\\u005fdistance_meters":1}`,
       false,
     ],
+    ['many of the letter searched for', `{"${DISTANCE}":1.0,"t":"${'x'.repeat(3000)}"}`, true],
+    [
+      'many of the key as a value',
+      `{"${DISTANCE}":2.0,"t":[${Array(1500).fill(`"${DISTANCE}"`).join(',')}]}`,
+      true,
+    ],
     ['the key inside a string', `{"t":"\\"${DISTANCE}\\":1.0","${DISTANCE}":1}`, false],
     ['the key as a value', `{"t":"${DISTANCE}","${DISTANCE}":1}`, false],
     ['a key ending in the key', `{"x\\"${DISTANCE}":1.0,"${DISTANCE}":1}`, false],
     ['an escaped backslash before the key', `{"t":"a\\\\","${DISTANCE}":3.0}`, true],
     ['deeper only', `{"x":{"${DISTANCE}":1.0},"${DISTANCE}":1}`, false],
-  ])('%s: %s', (_label, text, real) => {
+  ])('%s', (_label, text, real) => {
     for (const variant of [text, text.replace('{', '{"\\u0041":0,')]) {
       const record = parseJson(variant) as Record<string, unknown>;
       expect(record).toStrictEqual(JSON.parse(variant));

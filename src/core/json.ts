@@ -190,7 +190,7 @@ const SEARCHED = QUOTED_KEYS.map((quoted) => {
  */
 function markShownNumbers(text: string, root: object): void {
   const places = keyPlaces(text);
-  if (!markByPlaces(text, root, places)) markByPass(text, root, places);
+  if (places === null || !markByPlaces(text, root, places)) markByPass(text, root, places);
 }
 
 /**
@@ -198,24 +198,32 @@ function markShownNumbers(text: string, root: object): void {
  * value starts. Native searches find the key's text; the characters around each place tell
  * whether it is a key.
  */
-function keyPlaces(text: string): number[][] {
-  const places = QUOTED_KEYS.map((quoted, k) => {
+function keyPlaces(text: string): number[][] | null {
+  // Looks that find no key (the letter elsewhere, the key's text as a value) are bounded by
+  // the text's length: a text full of them takes the pass, which costs less there.
+  let waste = 0;
+  const budget = 256 + (text.length >> 9);
+  const places: number[][] = [];
+  for (let k = 0; k < QUOTED_KEYS.length; k += 1) {
+    const quoted = QUOTED_KEYS[k] as string;
     const found: number[] = [];
-    // Found by its rarest character: a native search for one character is the fastest.
-    const { char, offset } = SEARCHED[k] as { char: string; offset: number };
+    places.push(found);
     // One search for the whole key first: most texts hold few of the keys, or none.
     const first = text.indexOf(quoted);
-    if (first === -1) return found;
+    if (first === -1) continue;
+    // Then by its rarest letter: a native search for one character is the fastest.
+    const { char, offset } = SEARCHED[k] as { char: string; offset: number };
     for (let hit = first + offset; hit !== -1; hit = text.indexOf(char, hit + 1)) {
       const at = hit - offset;
-      if (text.slice(at, at + quoted.length) !== quoted) continue;
       // An escaped quote ends a longer string; an unescaped one opens this one.
-      if (isEscaped(text, at)) continue;
-      const value = valueAfterKey(text, at + quoted.length);
+      const value =
+        text.slice(at, at + quoted.length) === quoted && !isEscaped(text, at)
+          ? valueAfterKey(text, at + quoted.length)
+          : -1;
       if (value !== -1) found.push(at, value);
+      else if (++waste > budget) return null;
     }
-    return found;
-  });
+  }
   if (text.indexOf('\\u') === -1) return places;
   // Only "\u" spells a letter or "_" another way.
   const escaped = escapedKeyPlaces(text);
@@ -340,7 +348,7 @@ function markByPlaces(text: string, root: object, places: readonly number[][]): 
  * A repeated key: JSON.parse keeps the last value, and the pass meets it last, so its writing
  * sets the mark.
  */
-function markByPass(text: string, root: object, places: readonly number[][]): void {
+function markByPass(text: string, root: object, places: readonly number[][] | null): void {
   const list = isArray(root) ? (root as unknown[]) : null;
   // The depth of the records that get marks: the root, or the records in it.
   const recordDepth = list === null ? 1 : 2;
@@ -354,8 +362,8 @@ function markByPass(text: string, root: object, places: readonly number[][]): vo
   /** At a member's key rather than at a value. */
   let atKey = false;
   /** Per shown key, the next of its places the pass will meet; and the nearest of those. */
-  const next = places.map(() => 0);
-  let nearest = nearestPlace(places, next);
+  const next = SHOWN_KEYS.map(() => 0);
+  let nearest = places === null ? -1 : nearestPlace(places, next);
   let pos = 0;
   if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
   for (;;) {
@@ -370,7 +378,10 @@ function markByPass(text: string, root: object, places: readonly number[][]): vo
       pos += 1;
       if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
       let shown = -1;
-      if (keyStart - 1 === nearest) {
+      if (places === null) {
+        // Without the places, by the key's own text.
+        if (depth === recordDepth) shown = shownKeyAt(text, keyStart, keyEnd);
+      } else if (keyStart - 1 === nearest) {
         for (let k = 0; k < places.length; k += 1) {
           const at = next[k] as number;
           if ((places[k] as number[])[at] === nearest) {
@@ -394,6 +405,8 @@ function markByPass(text: string, root: object, places: readonly number[][]): vo
           else markEntry(list, entry, shown, mark);
         }
       }
+      // Past the last place: nothing more to mark.
+      if (places !== null && nearest === -1) return;
     }
     if (!read) {
       const c = text.charCodeAt(pos);
@@ -443,6 +456,18 @@ function markByPass(text: string, root: object, places: readonly number[][]): vo
       if (depth === 0) return;
     }
   }
+}
+
+/** Which shown key the raw key text text[start, end) stands for, or -1. */
+function shownKeyAt(text: string, start: number, end: number): number {
+  const length = end - start;
+  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
+    const key = SHOWN_KEYS[k] as string;
+    if (length === key.length && text.slice(start, end) === key) return k;
+  }
+  if (length < SHORTEST_ESCAPED_KEY || length > LONGEST_ESCAPED_KEY) return -1;
+  const raw = text.slice(start, end);
+  return raw.indexOf('\\') === -1 ? -1 : SHOWN_KEYS.indexOf(parseText(`"${raw}"`) as string);
 }
 
 /** The nearest of the places `next` points at, or -1 when none is left. */
