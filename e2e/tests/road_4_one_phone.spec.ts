@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  appUrl,
   backend,
   byTestId,
   expect,
@@ -161,4 +162,26 @@ test("the next volunteer is told nothing of the last one's alerts: no restart to
   await expect(byTestId(page, 'test-alert-status')).toHaveText(
     'The alarm rings 10 seconds after you tap, so you can lock your phone first.',
   );
+});
+
+test('a second tab follows a sign-out and a sign-in as someone else made in the first', async ({
+  context,
+  page,
+}) => {
+  await signInAsVolunteer(page);
+  const other = await context.newPage();
+  await other.goto(appUrl());
+  await expect(byTestId(other, 'dashboard-screen')).toBeVisible();
+
+  await signOutFromSettings(page);
+  // The other tab was told by the browser ("storage" events) and shows the sign-in again.
+  await expect(byTestId(other, 'login-screen')).toBeVisible({ timeout: 5_000 });
+  await expect(byTestId(other, 'dashboard-screen')).toHaveCount(0);
+
+  await submitCredentials(page, SECOND_VOLUNTEER);
+  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
+  await expect(byTestId(other, 'dashboard-screen')).toBeVisible({ timeout: 5_000 });
+  await byTestId(other, 'open-settings').click();
+  await expect(byTestId(other, 'profile-email')).toHaveText(SECOND_VOLUNTEER.identifier);
+  await other.close();
 });
