@@ -1,4 +1,9 @@
 // The generated MainApplication.kt of this app (expo prebuild, SDK 56), cut to what matters.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 const { withoutRedirects } = require('./with_no_redirects') as {
   withoutRedirects: (source: string) => string;
 };
@@ -35,3 +40,31 @@ test("the networking module's requests follow no redirect, set before React Nati
 test('a MainApplication without the expected onCreate stops the prebuild', () => {
   expect(() => withoutRedirects('package a\n\nclass MainApplication\n')).toThrow(/onCreate/);
 });
+
+test('the installed builder compiles against the networking module', () => {
+  // A MainApplication cut to its onCreate, over a stand-in of Application.
+  const source = withoutRedirects(`package org.kelvira.volunteer
+
+open class ApplicationStandIn {
+  open fun onCreate() {}
+}
+
+class MainApplication : ApplicationStandIn() {
+  override fun onCreate() {
+    super.onCreate()
+  }
+}
+`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'no-redirects-'));
+  try {
+    fs.mkdirSync(path.join(dir, 'android'));
+    fs.writeFileSync(path.join(dir, 'android', 'MainApplication.kt'), source);
+    const run = spawnSync('node', [path.join(__dirname, '../scripts/check_kotlin.mjs'), dir], {
+      encoding: 'utf8',
+    });
+    expect(`${run.stdout}${run.stderr}`).toMatch(/Kotlin: 1 files compile\./);
+    expect(run.status).toBe(0);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 180_000);

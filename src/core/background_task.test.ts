@@ -9,6 +9,7 @@ import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient } from './api/api_client';
+import { WAKE_LOCK_CAP_MS } from './monotonic_clock';
 import { parsePollFacts } from './poll_record';
 import { StorageKeys } from './storage_keys';
 import { StorageService } from './storage_service';
@@ -630,7 +631,7 @@ describe('onVolunteerBackgroundStart', () => {
     const host = instance();
     await c.task.onVolunteerBackgroundStart(host.value);
     expect(polls(c)).toBe(1);
-    expect(keeper.ticking).toEqual({ periodMs: 5_000, wakeLockCapMs: c.task.WAKE_LOCK_CAP_MS });
+    expect(keeper.ticking).toEqual({ periodMs: 5_000, wakeLockCapMs: WAKE_LOCK_CAP_MS });
     // JS timers alone poll nothing: with the screen off they would not fire.
     await jest.advanceTimersByTimeAsync(60_000);
     expect(polls(c)).toBe(1);

@@ -17,14 +17,11 @@ import { NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';
 import { StorageService } from './storage_service';
 import type { IncidentSummary } from './wire';
-
-export const POLL_INTERVAL_MS = 5_000;
-export const POLL_TIMEOUT_MS = 15_000;
-/**
- * How long the CPU stays up after the last tick the task handled. Longer than a poll that waits
- * for both its requests' time-outs, short enough that a dead runtime lets the phone sleep soon.
- */
-export const WAKE_LOCK_CAP_MS = 60_000;
+import {
+  BACKGROUND_POLL_PERIOD_MS,
+  BACKGROUND_REQUEST_LIMIT_MS,
+  WAKE_LOCK_CAP_MS,
+} from './monotonic_clock';
 
 // On Android both contexts run in one JS runtime, so the task's state lives here, once.
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -76,7 +73,7 @@ function startTicking(): void {
   const keeper = dutyKeeper();
   if (keeper.available) {
     try {
-      keeper.startTicking(POLL_INTERVAL_MS, WAKE_LOCK_CAP_MS, () => {
+      keeper.startTicking(BACKGROUND_POLL_PERIOD_MS, WAKE_LOCK_CAP_MS, () => {
         keeper.renewWakeLock();
         void pollAlerts();
       });
@@ -88,7 +85,7 @@ function startTicking(): void {
   }
   timer = setInterval(() => {
     void pollAlerts();
-  }, POLL_INTERVAL_MS);
+  }, BACKGROUND_POLL_PERIOD_MS);
 }
 
 /** The entry of the background task, given the service instance of its host. */
@@ -133,8 +130,8 @@ function lazyClient(): () => ApiClient {
         secureStore: () => facility('secureStore'),
       }),
       {
-        requestTimeoutMs: POLL_TIMEOUT_MS,
-        refreshTimeoutMs: POLL_TIMEOUT_MS,
+        requestTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
+        refreshTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
         endsSignIn: false,
         generation: () => stops,
         // Sent with nothing after "Bearer " when only a refresh token is stored.

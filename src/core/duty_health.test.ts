@@ -1,6 +1,5 @@
 import {
   agoText,
-  BACKGROUND_STALE_MS,
   dutyHealthOf,
   locationStatusOf,
   NO_POLLS,
@@ -11,6 +10,7 @@ import {
   type PollFacts,
 } from './duty_health';
 import { HttpClientError, pollFailureKind } from './api/problem';
+import { BACKGROUND_STALE_MS } from './monotonic_clock';
 
 const NOW = 1_000_000_000;
 

@@ -2,6 +2,7 @@
 // never from what the app meant to start. Pure: every fact comes in, one verdict goes out.
 import type { PollFailureKind } from './api/problem';
 import type { LocationPermission } from '../platform/location/port';
+import { BACKGROUND_STALE_MS, RECONNECTING_AFTER_MS } from './monotonic_clock';
 
 /**
  * What one poller (the app's, or the background task's) has met, on that poller's clock: the
@@ -27,15 +28,6 @@ export const NO_POLLS: PollFacts = {
   lastPollAt: null,
   lastFailure: null,
 };
-
-export const APP_POLL_PERIOD_MS = 4_000;
-export const BACKGROUND_POLL_PERIOD_MS = 5_000;
-/** The task writes its facts to the device store at most this often while nothing changes. */
-export const BACKGROUND_RECORD_INTERVAL_MS = 60_000;
-/** Older than this, the task's last poll means the task no longer runs. */
-export const BACKGROUND_STALE_MS = BACKGROUND_RECORD_INTERVAL_MS + 3 * BACKGROUND_POLL_PERIOD_MS;
-/** Nothing heard for longer than this is no longer live. */
-export const RECONNECTING_AFTER_MS = 2 * APP_POLL_PERIOD_MS;
 
 export interface DutyHealthFacts {
   /** Monotonic ms: the app's poll facts are on this clock. */

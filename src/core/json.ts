@@ -202,7 +202,7 @@ function keyPlaces(text: string): number[][] | null {
   // Looks that find no key (the letter elsewhere, the key's text as a value) are bounded by
   // the text's length: a text full of them takes the pass, which costs less there.
   let waste = 0;
-  const budget = 1024 + (text.length >> 7);
+  const budget = 256 + Math.floor(text.length / 24);
   const places: number[][] = [];
   for (let k = 0; k < QUOTED_KEYS.length; k += 1) {
     const quoted = QUOTED_KEYS[k] as string;
@@ -215,19 +215,36 @@ function keyPlaces(text: string): number[][] | null {
     const { char, offset } = SEARCHED[k] as { char: string; offset: number };
     for (let hit = first + offset; hit !== -1; hit = text.indexOf(char, hit + 1)) {
       const at = hit - offset;
-      // An escaped quote ends a longer string; an unescaped one opens this one.
+      // The cheap tests first: the quotes, the colon, then the whole text. An escaped quote
+      // ends a longer string; an unescaped one opens this one.
       const value =
-        text.slice(at, at + quoted.length) === quoted && !isEscaped(text, at)
+        text.charCodeAt(at) === 0x22 && text.charCodeAt(at + quoted.length - 1) === 0x22
           ? valueAfterKey(text, at + quoted.length)
           : -1;
-      if (value !== -1) found.push(at, value);
+      const key =
+        value !== -1 && text.slice(at, at + quoted.length) === quoted && !isEscaped(text, at);
+      if (key) found.push(at, value);
       else if (++waste > budget) return null;
     }
   }
-  if (text.indexOf('\\u') === -1) return places;
+  if (escapeAt(text, 0) === -1) return places;
   // Only "\u" spells a letter or "_" another way.
   const escaped = escapedKeyPlaces(text);
   return places.map((plain, k) => inOrder(plain, escaped[k] as number[]));
+}
+
+/**
+ * Where the next backslash followed by "u" is, from `from`, or -1. A native search for the
+ * pair stalls on a run of backslashes, one for the "u" on a run of those: the "u" is tried
+ * first, for a few finds, then the pair.
+ */
+function escapeAt(text: string, from: number): number {
+  let at = text.indexOf('u', from + 1);
+  for (let tries = 0; at !== -1 && tries < 64; tries += 1) {
+    if (text.charCodeAt(at - 1) === 0x5c) return at - 1;
+    at = text.indexOf('u', at + 1);
+  }
+  return at === -1 ? -1 : text.indexOf('\\u', at - 1);
 }
 
 /** Whether the quote at `at` is escaped: an odd run of backslashes before it. */
@@ -253,7 +270,7 @@ function valueAfterKey(text: string, pos: number): number {
  */
 function escapedKeyPlaces(text: string): number[][] {
   const places: number[][] = SHOWN_KEYS.map(() => []);
-  for (let at = text.indexOf('\\u'); at !== -1; at = text.indexOf('\\u', at)) {
+  for (let at = escapeAt(text, 0); at !== -1; at = escapeAt(text, at)) {
     let start = at - 1;
     const nearest = at - LONGEST_ESCAPED_KEY;
     while (start >= nearest && (text.charCodeAt(start) !== 0x22 || isEscaped(text, start))) {
@@ -405,6 +422,8 @@ function markByPass(text: string, root: object, places: readonly number[][] | nu
           else markEntry(list, entry, shown, mark);
         }
       }
+      // Past the last place: nothing more to mark.
+      if (places !== null && nearest === -1) return;
     }
     if (!read) {
       const c = text.charCodeAt(pos);

@@ -1,12 +1,11 @@
 import type { LocationPermission, LocationPort, PositionFix } from '../platform/location/port';
 import { withTimeLimit } from '../platform/location/time_limit';
-
-/** Time limits of fresh readings: periodic and start-up readings, and the warm-up. */
-export const CURRENT_POSITION_LIMIT_MS = 2_000;
-export const WARM_UP_LIMIT_MS = 3_000;
-export const REPORT_PERIOD_MS = 60_000;
-/** The oldest fix a report hands on: the backend matches alerts against it as current. */
-export const REPORT_MAX_AGE_MS = 60_000;
+import {
+  CURRENT_POSITION_LIMIT_MS,
+  REPORT_MAX_AGE_MS,
+  REPORT_PERIOD_MS,
+  WARM_UP_LIMIT_MS,
+} from './monotonic_clock';
 
 function isGranted(permission: LocationPermission): boolean {
   return permission === 'always' || permission === 'whileInUse';

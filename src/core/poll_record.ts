@@ -4,15 +4,14 @@
 
 import type { PreferencesStore } from '../platform/preferences/port';
 import { facility } from '../platform/registry';
+import { NO_POLLS, type PollFacts } from './duty_health';
+import { pollFailureKind, type PollFailureKind } from './api/problem';
 import {
+  monotonicNow,
   APP_POLL_PERIOD_MS,
   BACKGROUND_POLL_PERIOD_MS,
   BACKGROUND_RECORD_INTERVAL_MS,
-  NO_POLLS,
-  type PollFacts,
-} from './duty_health';
-import { pollFailureKind, type PollFailureKind } from './api/problem';
-import { monotonicNow } from './monotonic_clock';
+} from './monotonic_clock';
 import { isJsonRecord } from './records';
 import { StateController } from './state_controller';
 import { StorageKeys } from './storage_keys';

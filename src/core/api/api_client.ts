@@ -4,6 +4,7 @@ import { createHttpClient, type HttpClient } from './transport';
 import { defaultBaseUrl } from './base_url';
 import { Session, type SessionStorage } from './session';
 import { answerStatus, HttpClientError, isHttpClientError } from './problem';
+import { APP_REFRESH_LIMIT_MS, APP_REQUEST_LIMIT_MS } from '../monotonic_clock';
 
 /** A backend answer: its status and decoded body. */
 export interface ApiResponse {
@@ -33,9 +34,6 @@ export interface ApiClientOptions {
   readonly now?: () => number;
 }
 
-const REQUEST_TIMEOUT_MS = 25_000;
-const REFRESH_TIMEOUT_MS = 20_000;
-
 /**
  * The one connection to the backend, for the app and the background task alike. Every request
  * goes to the backend of the stored sign-in with its access token; a 401 outside the sign-in
@@ -50,13 +48,13 @@ export class ApiClient {
     const baseUrl = options.defaultBaseUrl ?? defaultBaseUrl();
     this.session = new Session(storage, {
       defaultBaseUrl: baseUrl,
-      refreshTimeoutMs: options.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS,
+      refreshTimeoutMs: options.refreshTimeoutMs ?? APP_REFRESH_LIMIT_MS,
       endsSignIn: options.endsSignIn ?? true,
       generation: options.generation,
       now: options.now,
     });
     this.alwaysBearer = options.alwaysBearer ?? false;
-    const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    const timeout = options.requestTimeoutMs ?? APP_REQUEST_LIMIT_MS;
     this.http = createHttpClient({
       baseUrl,
       connectTimeoutMs: timeout,

@@ -7,6 +7,12 @@ import { HttpClientError, isHttpClientError, isRefusal } from './problem';
 import { readTokenResponse } from '../readers';
 import type { StorageService } from '../storage_service';
 import { resolveBaseUrl } from './base_url';
+import {
+  REFRESH_BACKOFF_FIRST_MS,
+  REFRESH_BACKOFF_MAX_MS,
+  ROTATION_CHECK_MS,
+  ROTATION_GRACE_MS,
+} from '../monotonic_clock';
 
 /** What the session needs of the storage. */
 export type SessionStorage = Pick<
@@ -61,17 +67,6 @@ export type RefreshOutcome =
 
 const ENDED: RefreshOutcome = { token: null };
 const NO_ACCESS_TOKEN = 'The refresh answer held no access token';
-
-/** How long a refused refresh waits for another context's rotated pair to be stored. */
-const ROTATION_GRACE_MS = 2_000;
-const ROTATION_CHECK_MS = 100;
-/**
- * After a refresh that could not connect, the next waits this long, doubling up to the app's
- * poll period: one refresh a poll at most while the backend cannot be reached, and the first
- * poll after it is back refreshes again.
- */
-const BACKOFF_FIRST_MS = 1_000;
-const BACKOFF_MAX_MS = 4_000;
 
 function present(value: string | null): value is string {
   return value !== null && value !== '';
@@ -277,8 +272,8 @@ export class Session {
   private backOff(failure: unknown): void {
     this.backoffFailure = failure;
     this.backoffMs = Math.min(
-      BACKOFF_MAX_MS,
-      this.backoffMs === 0 ? BACKOFF_FIRST_MS : 2 * this.backoffMs,
+      REFRESH_BACKOFF_MAX_MS,
+      this.backoffMs === 0 ? REFRESH_BACKOFF_FIRST_MS : 2 * this.backoffMs,
     );
     this.backoffUntil = this.now() + this.backoffMs;
   }

@@ -1,8 +1,8 @@
 import { AlarmRecord } from '../../core/alarm_record';
 import { StateController } from '../../core/state_controller';
-import { BACKGROUND_STALE_MS, type PollFacts } from '../../core/duty_health';
+import { type PollFacts } from '../../core/duty_health';
 import { HttpClientError } from '../../core/api/problem';
-import { monotonicNow } from '../../core/monotonic_clock';
+import { monotonicNow, BACKGROUND_STALE_MS } from '../../core/monotonic_clock';
 import { PollRecord } from '../../core/poll_record';
 import type { LocationPermission } from '../../platform/location/port';
 import { FakeBackgroundHost } from '../../platform/background_host/fake';

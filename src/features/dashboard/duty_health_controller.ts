@@ -8,14 +8,13 @@ import {
   lastAnswerAt,
   LIVE,
   locationStatusOf,
-  RECONNECTING_AFTER_MS,
   type DutyHealth,
   type DutyHealthFacts,
   type LocationStatus,
   type PollFacts,
 } from '../../core/duty_health';
 import type { LocationService } from '../../core/location_service';
-import { systemClock, type DutyClock } from '../../core/monotonic_clock';
+import { systemClock, type DutyClock, RECONNECTING_AFTER_MS } from '../../core/monotonic_clock';
 import { StateController } from '../../core/state_controller';
 import type { BackgroundHost } from '../../platform/background_host/port';
 import type { LocationPermission } from '../../platform/location/port';

@@ -1,5 +1,6 @@
-import { APP_POLL_PERIOD_MS, clockText, type DutyHealth } from '../../core/duty_health';
+import { clockText, type DutyHealth } from '../../core/duty_health';
 import { type PollFailureKind } from '../../core/api/problem';
+import { APP_POLL_PERIOD_MS } from '../../core/monotonic_clock';
 
 export type DutyActionKind = 'retry' | 'signInAgain' | 'restartBackground' | 'openSettings';
 

@@ -26,13 +26,13 @@ import { listStep, refreshStep } from './incident_poll';
 import { call112, openMapsSearch, openNavigation } from './launches';
 import { acceptIncident, declineIncident, updateResponseStatus } from './response_operations';
 import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
+import { APP_POLL_PERIOD_MS } from '../../core/monotonic_clock';
 
 export { DEFAULT_ALERT_DISTANCE_METERS } from '../../core/incident_list';
 export type { DutySession, VolunteerControllerDeps } from './duty_ports';
 export { mapsSearchUri, navigationUris } from './launches';
 export { ACCEPT_FAILED_MESSAGE } from './response_operations';
 
-export const POLL_PERIOD_MS = 4_000;
 export const AVAILABILITY_REASON = 'Always available responder mode';
 
 /**
@@ -278,7 +278,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (this.disposed || this.pausedForBackground) return;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     void this.fetchIncidents(signInChecked);
-    this.pollTimer = setInterval(() => void this.fetchIncidents(), POLL_PERIOD_MS);
+    this.pollTimer = setInterval(() => void this.fetchIncidents(), APP_POLL_PERIOD_MS);
     // Started off screen (a restart while hidden): the task may already be polling.
     if (this.activity?.isForeground() === false) void this.pauseIfTaskPolls();
   }
