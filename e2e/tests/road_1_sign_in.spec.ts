@@ -61,26 +61,21 @@ test('sign-in: refusals show their reasons, then the demo volunteer reaches the 
   await expect(errorBox.getByText(TEXTS.restricted, { exact: true })).toBeVisible();
   await expect(errorBox.getByText(detail)).toHaveCount(0);
   expect(pathOf(page)).toBe('/login');
-  // The form stayed in place through each attempt: what was typed is still there.
-  await expect(byTestId(page, 'login-identifier')).toHaveValue(MEMBER.identifier);
-  await expect(byTestId(page, 'login-password')).toHaveValue(MEMBER.password);
+  // A fresh login screen after each attempt: the fields are empty again.
+  await expect(byTestId(page, 'login-identifier')).toHaveValue('');
+  await expect(byTestId(page, 'login-password')).toHaveValue('');
 
-  // The demo volunteer, with Enter in the password field and a slow answer: the form stays in
-  // place with a busy button until the answer comes.
-  await backend.addFault({
-    kind: 'latency',
-    route: '/auth/login',
-    method: 'POST',
-    count: 1,
-    delayMs: 2_000,
-  });
+  // Enter in the password field does not sign in; only the button does.
   await byTestId(page, 'login-identifier').fill(VOLUNTEER.identifier);
   await byTestId(page, 'login-password').fill(VOLUNTEER.password);
+  const enterAt = Date.now();
   await byTestId(page, 'login-password').press('Enter');
-  await expect(byTestId(page, 'login-busy')).toBeVisible();
-  await expect(byTestId(page, 'login-submit')).toBeDisabled();
-  await expect(byTestId(page, 'login-identifier')).toHaveValue(VOLUNTEER.identifier);
-  await expect(byTestId(page, 'session-boot-screen')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(byTestId(page, 'login-screen')).toBeVisible();
+  expect(await backend.requests({ method: 'POST', path: '/auth/login', since: enterAt })).toEqual(
+    [],
+  );
+  await byTestId(page, 'login-submit').click();
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/');
   await expect(page.getByText(TEXTS.title, { exact: true })).toBeVisible();

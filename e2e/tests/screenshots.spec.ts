@@ -17,7 +17,7 @@ import {
   waitForReportedPosition,
 } from '../support/kelvira';
 
-// The pictures of the screens in docs/screenshots/. Only with SCREENSHOTS=1, so that an
+// The pictures of the five screens in docs/screenshots/. Only with SCREENSHOTS=1, so that an
 // ordinary run does not rewrite them.
 const outDir = path.join(__dirname, '..', '..', 'docs', 'screenshots');
 
@@ -38,9 +38,17 @@ test('screenshots of the five screens', async ({ page, context }) => {
   await openLoginScreen(page);
   await shoot(page, 'login');
 
-  // The splash shows only while a stored sign-in is checked at start, too briefly to catch
-  // here; a sign-in keeps its form in place, so splash.png is left as it is.
+  // The splash screen shows while the sign-in request runs; the backend holds it back a while.
+  await backend.addFault({
+    kind: 'latency',
+    route: '/auth/login',
+    method: 'POST',
+    count: 1,
+    delayMs: 3_000,
+  });
   await submitCredentials(page, VOLUNTEER);
+  await expect(byTestId(page, 'session-boot-screen')).toBeVisible();
+  await shoot(page, 'splash');
 
   await expect(byTestId(page, 'dashboard-screen')).toBeVisible({ timeout: 15_000 });
   await expect(byTestId(page, 'gps-ready')).toBeVisible();

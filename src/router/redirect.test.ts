@@ -25,11 +25,10 @@ describe('firstRedirect', () => {
 
 describe('redirect', () => {
   test.each([
-    // busy: only "/splash" stays, whatever the sign-in state (and the sign-in form, below)
+    // busy: only "/splash" stays, whatever the sign-in state
     ['busy, signed out', busy(false), '/splash', null],
     ['busy, signed in', busy(true), '/splash', null],
-    // a sign-in request keeps its form in place
-    ['busy, signed out', busy(false), '/login', null],
+    ['busy, signed out', busy(false), '/login', '/splash'],
     ['busy, signed in', busy(true), '/login', '/splash'],
     ['busy, signed in', busy(true), '/', '/splash'],
     ['busy, signed in', busy(true), '/settings', '/splash'],
@@ -59,7 +58,7 @@ describe('redirect', () => {
   });
 
   test('reads the flags of a real AuthState', () => {
-    expect(redirect(AuthState.initial, '/settings')).toBe('/splash');
+    expect(redirect(AuthState.initial, '/login')).toBe('/splash');
     expect(redirect(AuthState.signedOut, '/')).toBe('/login');
   });
 });

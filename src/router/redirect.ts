@@ -12,17 +12,10 @@ export function matchedPath(location: string): string {
   return path === '' ? '/' : path;
 }
 
-/**
- * The session gate: where `location` must go instead, or null to stay. Busy wins, except on
- * the sign-in form of a signed-out volunteer: a sign-in request keeps its form in place, with
- * what was typed and a busy button, instead of giving way to the splash and coming back empty.
- */
+/** The session gate: where `location` must go instead, or null to stay. Busy wins. */
 export function redirect(state: GateState, location: string): string | null {
   const path = matchedPath(location);
-  if (state.isLoading) {
-    if (path === Routes.splash) return null;
-    return path === Routes.login && !state.isAuthenticated ? null : Routes.splash;
-  }
+  if (state.isLoading) return path === Routes.splash ? null : Routes.splash;
   if (state.isAuthenticated) {
     return path === Routes.login || path === Routes.splash ? Routes.dashboard : null;
   }

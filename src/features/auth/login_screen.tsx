@@ -120,7 +120,7 @@ export function VolunteerLoginScreen() {
               autoComplete="username"
               textContentType="username"
               returnKeyType="next"
-              editable={!isLoading}
+              // The action key only moves on to the password; signing in is the button's alone.
               onSubmitEditing={() => passwordField.current?.focus()}
               submitBehavior="submit"
               left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
@@ -143,10 +143,7 @@ export function VolunteerLoginScreen() {
               autoCorrect={false}
               autoComplete="current-password"
               textContentType="password"
-              returnKeyType="go"
-              editable={!isLoading}
-              // Enter (or the keyboard's go key) signs in, as the button does.
-              onSubmitEditing={submitLogin}
+              returnKeyType="done"
               left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
               right={
                 <TextInput.Icon

@@ -110,19 +110,15 @@ test.each([
     DEMO_ACCOUNTS.member.password,
     AuthMessages.roleRefused,
   ],
-])(
-  '%s ends on the same form with the message and what was typed',
-  async (_, id, password, message) => {
-    const { app, controller } = showApp();
-    await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    await signIn(id, password);
-    await waitFor(() => expect(screen.getByTestId('login-error')).toBeTruthy());
-    expect(app.getPathname()).toBe('/login');
-    const shown = controller.getState().errorMessage;
-    expect(shown).toEqual(message ?? expect.any(String));
-    expect(screen.getByText(shown as string)).toBeTruthy();
-    // The form never gave way to the splash, so nothing typed was lost.
-    expect(screen.getByTestId('login-identifier').props.value).toBe(id);
-    expect(screen.getByTestId('login-password').props.value).toBe(password);
-  },
-);
+])('%s ends on a fresh login screen with the message', async (_, id, password, message) => {
+  const { app, controller } = showApp();
+  await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  await signIn(id, password);
+  await waitFor(() => expect(screen.getByTestId('login-error')).toBeTruthy());
+  expect(app.getPathname()).toBe('/login');
+  const shown = controller.getState().errorMessage;
+  expect(shown).toEqual(message ?? expect.any(String));
+  expect(screen.getByText(shown as string)).toBeTruthy();
+  expect(screen.getByTestId('login-identifier').props.value).toBe('');
+  expect(screen.getByTestId('login-password').props.value).toBe('');
+});
