@@ -123,19 +123,19 @@ export class ApiClient {
   }
 
   getIncidentDetails(incidentId: string): Promise<ApiResponse> {
-    return this.sendForIncident('get', incidentId, 'details');
+    return this.sendForIncident(incidentId, 'details');
   }
 
   acceptIncident(incidentId: string): Promise<ApiResponse> {
-    return this.sendForIncident('post', incidentId, 'accept');
+    return this.sendForIncident(incidentId, 'accept');
   }
 
   declineIncident(incidentId: string): Promise<ApiResponse> {
-    return this.sendForIncident('post', incidentId, 'decline');
+    return this.sendForIncident(incidentId, 'decline');
   }
 
   updateResponseStatus(incidentId: string, status: string): Promise<ApiResponse> {
-    return this.sendForIncident('patch', incidentId, 'status', { status });
+    return this.sendForIncident(incidentId, 'status', { status });
   }
 
   registerPushToken(token: string): Promise<ApiResponse> {
@@ -154,7 +154,6 @@ export class ApiClient {
   // The id comes from the backend: it is encoded so that it stays one path segment, and the
   // ids that no encoding keeps in place ("", ".", "..") are refused before anything is sent.
   private sendForIncident(
-    method: ApiRequest['method'],
     incidentId: string,
     action: IncidentAction,
     body?: Record<string, unknown>,
@@ -164,6 +163,6 @@ export class ApiClient {
         new HttpClientError('other', { message: 'The incident id is not a usable path segment' }),
       );
     }
-    return this.send(Requests.incident(method, incidentId, action, body));
+    return this.send(Requests.incident(incidentId, action, body));
   }
 }

@@ -10,8 +10,15 @@ export interface ApiRequest {
   readonly data?: Record<string, unknown>;
 }
 
-/** The incident actions, each one path segment after the incident's id. */
-export type IncidentAction = 'details' | 'accept' | 'decline' | 'status';
+/** The incident actions, each one path segment after the incident's id, with its method. */
+const INCIDENT_ACTIONS = {
+  details: 'get',
+  accept: 'post',
+  decline: 'post',
+  status: 'patch',
+} as const satisfies Record<string, ApiRequest['method']>;
+
+export type IncidentAction = keyof typeof INCIDENT_ACTIONS;
 
 export const Requests = {
   login: (identifier: string, password: string): ApiRequest => ({
@@ -50,12 +57,11 @@ export const Requests = {
 
   /** `incidentId` must be a usable path segment: see `ApiClient`'s check. */
   incident: (
-    method: ApiRequest['method'],
     incidentId: string,
     action: IncidentAction,
     data?: Record<string, unknown>,
   ): ApiRequest => ({
-    method,
+    method: INCIDENT_ACTIONS[action],
     url: `/volunteer/incidents/${encodeURIComponent(incidentId)}/${action}`,
     data,
   }),
