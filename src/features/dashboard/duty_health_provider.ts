@@ -12,9 +12,8 @@ import { DutyHealthController } from './duty_health_controller';
 
 export const dutyHealthControllerProvider = provider(
   'dutyHealthControllerProvider',
-  (c) => {
-    const location = c.read(locationServiceProvider);
-    return new DutyHealthController({
+  (c) =>
+    new DutyHealthController({
       appPolls,
       readBackgroundPolls: async () => readBackgroundPolls(facility('preferences')),
       backgroundHost: () => facility('backgroundHost'),
@@ -23,9 +22,9 @@ export const dutyHealthControllerProvider = provider(
       toast: () => c.read(toastProvider),
       alarms: alarmOutcomes,
       positionReports,
-      location: () => location,
+      // Read when first asked, as the facilities above: building the warning needs no location.
+      location: () => c.read(locationServiceProvider),
       session: c.read(authControllerProvider),
-    });
-  },
+    }),
   (controller) => controller.dispose(),
 );
