@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/colors';
@@ -67,9 +67,9 @@ export function VolunteerDashboardScreen() {
 
   const onOpenSettings = useCallback(() => router.push(Routes.settings), [router]);
 
-  // The cards redraw at a lower priority, in slices, so that a list of thousands never holds
-  // the screen up; the rest of the screen follows the state at once.
-  const candidates = useDeferredValue(state.candidateIncidents);
+  // Only the nearest few cards are drawn, so even a list of thousands redraws at once. A
+  // deferred list would paint ACCEPT DISPATCH a frame pass later on every cold start.
+  const candidates = state.candidateIncidents;
   const { cards, moreCount } = useMemo(() => shownCards(candidates), [candidates]);
 
   return (
