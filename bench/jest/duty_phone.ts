@@ -2,6 +2,7 @@
 // ApiClient and StorageService, and/or the real background task, with in-memory device stores
 // and the recording transport (../support/fake_transport.ts) in place of the backend.
 import type { BackgroundServiceInstance } from '../../src/platform/background_host/port';
+import { FakeAppActivity } from '../../src/platform/app_activity/fake';
 import { CountingNotifications, FixedLocation } from '../support/device_fakes';
 import type { FakeAnswer, FakeHandler, FakeRequest } from '../support/fake_transport';
 import { MemoryPreferences, MemorySecureStore } from '../support/memory_stores';
@@ -93,26 +94,6 @@ export interface PhoneOptions {
   offScreen?: boolean;
 }
 
-/** Whether the app is on screen, as the phone's app state reports it. */
-class BenchActivity {
-  foreground = true;
-  private readonly listeners = new Set<(foreground: boolean) => void>();
-
-  isForeground(): boolean {
-    return this.foreground;
-  }
-
-  onChange(listener: (foreground: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(foreground: boolean): void {
-    this.foreground = foreground;
-    for (const listener of this.listeners) listener(foreground);
-  }
-}
-
 export class DutyPhone {
   readonly modules: AppModules = loadApp();
   readonly preferences = new MemoryPreferences();
@@ -145,7 +126,7 @@ export class DutyPhone {
   /** Starts what the options ask for, as the app and the service host would. */
   start(): void {
     if (this.options.app ?? true) {
-      const activity = new BenchActivity();
+      const activity = new FakeAppActivity();
       this.controller = new this.modules.VolunteerController(
         this.api,
         this.location,
