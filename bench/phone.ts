@@ -12,8 +12,12 @@
 import './support/node_adapters';
 
 import { ApiClient } from '../src/core/api/api_client';
-import { onVolunteerBackgroundStart } from '../src/core/background_task';
-import { PushRegistration, onBackgroundPushMessage } from '../src/core/push_wake';
+import {
+  onBackgroundPush,
+  runtimeServices,
+  startBackgroundTask,
+} from '../src/core/composition_root';
+import { PushRegistration } from '../src/core/push_wake';
 import { LocationService } from '../src/core/location_service';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';
@@ -122,9 +126,11 @@ async function main(): Promise<void> {
   let controller: VolunteerController | null = null;
   const task = new HostedTask();
   if (scenario === 'app' || scenario === 'both') {
-    controller = new VolunteerController(api, new LocationService(new FixedLocation()), storage);
+    controller = new VolunteerController(api, new LocationService(new FixedLocation()), storage, {
+      notifications: runtimeServices().notifications,
+    });
   }
-  if (scenario === 'background' || scenario === 'both') void onVolunteerBackgroundStart(task);
+  if (scenario === 'background' || scenario === 'both') void startBackgroundTask(task);
   if (scenario === 'push') {
     // The handler records duty natively before its start; the bench has no native side.
     registerFacility('dutyKeeper', new FakeDutyKeeper());
@@ -132,6 +138,7 @@ async function main(): Promise<void> {
       push: () => benchPush,
       preferences: () => preferences,
       api,
+      task: runtimeServices().task,
       isSignedIn: async () => true,
     });
     await registration.registerAfterSignIn();
@@ -141,7 +148,7 @@ async function main(): Promise<void> {
   let readyAt = 0;
   process.on('message', (message: ParentMessage) => {
     if (message.type === 'push') {
-      void onBackgroundPushMessage({ data: message.data });
+      void onBackgroundPush({ data: message.data });
       return;
     }
     if (message.type === 'count') {

@@ -30,7 +30,7 @@ test('the background handlers are registered before start-up and the app', () =>
   expect(mockOrder).toEqual(['background events', 'push messages', 'start-up', 'app registered']);
   const [handler] = notifee.onBackgroundEvent.mock.calls[0] ?? [];
   expect(typeof handler).toBe('function');
-  const { onBackgroundPushMessage } =
-    require('../src/core/push_wake') as typeof import('../src/core/push_wake');
-  expect(mockPushHandlers).toEqual([onBackgroundPushMessage]);
+  const { onBackgroundPush } =
+    require('../src/core/composition_root') as typeof import('../src/core/composition_root');
+  expect(mockPushHandlers).toEqual([onBackgroundPush]);
 });

@@ -1,6 +1,7 @@
 // A phone signed in as the demo volunteer on duty against a development backend: in-memory
 // stores, notifications, background host and push, registered as this context's facilities.
 import { ApiClient } from '../src/core/api/api_client';
+import { runtimeServices } from '../src/core/composition_root';
 import { PushRegistration } from '../src/core/push_wake';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';
@@ -56,6 +57,7 @@ export async function signedInPhone(backend: TestBackend): Promise<Phone> {
     push: () => push,
     preferences: () => preferences,
     api,
+    task: runtimeServices().task,
     isSignedIn: async () => (await storage.getAccessToken()) !== null,
     now: () => clock.now,
   });

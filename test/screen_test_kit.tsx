@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 
 import { PaperProvider } from '../src/core/paper';
 import { override, type Override } from '../src/core/container';
+import { createAppContainer } from '../src/core/composition_root';
 import {
   backgroundServiceProvider,
   clipboardProvider,
@@ -279,9 +280,10 @@ export function renderRoutes(
   screens: RouteScreens,
   options: { initialUrl?: string } = {},
 ) {
-  const overrides = overridesFor(kit);
+  // The app's own wiring under the kit's fakes.
+  const container = createAppContainer(overridesFor(kit));
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <ProviderScope overrides={overrides}>
+    <ProviderScope container={container}>
       <PaperProvider>{children}</PaperProvider>
     </ProviderScope>
   );

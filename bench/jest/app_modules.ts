@@ -1,10 +1,9 @@
-// A fresh copy of the app's duty and alerting modules per scenario: the notification service
-// and the background task keep module-level state (initialised flag, poll timer) that one
-// scenario must not hand to the next.
+// A fresh copy of the app's duty and alerting modules per scenario: the runtime's notification
+// service and background task (wired once per runtime by the composition root) keep state
+// (initialised flag, poll timer) that one scenario must not hand to the next.
 import type { ApiClient } from '../../src/core/api/api_client';
-import type * as BackgroundTask from '../../src/core/background_task';
+import type * as Root from '../../src/core/composition_root';
 import type { LocationService } from '../../src/core/location_service';
-import type * as Notifications from '../../src/core/notification_service';
 import type { StorageKeys } from '../../src/core/storage_keys';
 import type { StorageService } from '../../src/core/storage_service';
 import type { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
@@ -16,8 +15,9 @@ export interface AppModules {
   StorageService: typeof StorageService;
   LocationService: typeof LocationService;
   VolunteerController: typeof VolunteerController;
-  NotificationService: typeof Notifications.NotificationService;
-  onVolunteerBackgroundStart: typeof BackgroundTask.onVolunteerBackgroundStart;
+  /** This runtime's services, wired over the registry above. */
+  runtimeServices: typeof Root.runtimeServices;
+  startBackgroundTask: typeof Root.startBackgroundTask;
   StorageKeys: typeof StorageKeys;
 }
 
@@ -31,9 +31,8 @@ export function loadApp(): AppModules {
       LocationService: require('../../src/core/location_service').LocationService,
       VolunteerController: require('../../src/features/dashboard/volunteer_controller')
         .VolunteerController,
-      NotificationService: require('../../src/core/notification_service').NotificationService,
-      onVolunteerBackgroundStart: require('../../src/core/background_task')
-        .onVolunteerBackgroundStart,
+      runtimeServices: require('../../src/core/composition_root').runtimeServices,
+      startBackgroundTask: require('../../src/core/composition_root').startBackgroundTask,
       StorageKeys: require('../../src/core/storage_keys').StorageKeys,
     };
   });

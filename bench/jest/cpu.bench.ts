@@ -57,17 +57,17 @@ test.each([
 
 test('showEmergencyAlertIfNew over 10,000 distinct ids', async () => {
   const phone = new DutyPhone({ app: false });
-  const { NotificationService } = phone.modules;
-  await NotificationService.ensureInitialized();
+  const alarms = phone.modules.runtimeServices().notifications;
+  await alarms.ensureInitialized();
   const ids = Array.from({ length: 10_000 }, (_, i) => `dedup-${i}`);
 
   for (let i = 0; i < 200; i += 1) {
-    await NotificationService.showEmergencyAlertIfNew('Warm-up', 100, `warm-${i}`);
+    await alarms.showEmergencyAlertIfNew('Warm-up', 100, `warm-${i}`);
   }
   const alarmsBefore = phone.notifications.alarms;
   let cpu = cpuMs();
   let wall = performance.now();
-  for (const id of ids) await NotificationService.showEmergencyAlertIfNew('Church Street', 250, id);
+  for (const id of ids) await alarms.showEmergencyAlertIfNew('Church Street', 250, id);
   const newCpu = (cpuMs() - cpu) / ids.length;
   const newWall = (performance.now() - wall) / ids.length;
   const shown = phone.notifications.alarms - alarmsBefore;
@@ -78,11 +78,7 @@ test('showEmergencyAlertIfNew over 10,000 distinct ids', async () => {
   cpu = cpuMs();
   wall = performance.now();
   for (let i = 0; i < 10_000; i += 1) {
-    await NotificationService.showEmergencyAlertIfNew(
-      'Church Street',
-      250,
-      known[i % 50] as string,
-    );
+    await alarms.showEmergencyAlertIfNew('Church Street', 250, known[i % 50] as string);
   }
   const knownCpu = (cpuMs() - cpu) / 10_000;
   const knownWall = (performance.now() - wall) / 10_000;

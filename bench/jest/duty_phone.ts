@@ -132,6 +132,7 @@ export class DutyPhone {
         this.location,
         this.storage,
         {
+          notifications: this.modules.runtimeServices().notifications,
           activity,
           backgroundPolling: async () => this.task !== null && !this.task.stopped,
         },
@@ -140,7 +141,7 @@ export class DutyPhone {
     }
     if (this.options.background ?? false) {
       this.task = new TaskInstance();
-      void this.modules.onVolunteerBackgroundStart(this.task);
+      void this.modules.startBackgroundTask(this.task);
     }
   }
 

@@ -3,7 +3,6 @@ import {
   type BrowserNotificationApi,
 } from '../platform/notifications/adapter.web';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import { clearFacilities, registerFacility } from '../platform/registry';
 import { alarmOutcomes } from './alarm_record';
 import { NotificationService } from './notification_service';
 
@@ -21,21 +20,17 @@ function browserNotification(throws: () => boolean): BrowserNotificationApi {
 
 test('an alarm the browser refuses to show is recorded, and the next one shown clears it', async () => {
   let throwing = true;
-  clearFacilities();
-  registerFacility(
-    'notifications',
-    createNotificationsPort(() => browserNotification(() => throwing)),
-  );
-  registerFacility('preferences', new FakePreferencesStore(new FakePreferencesDisk()));
+  const service = new NotificationService({
+    notifications: createNotificationsPort(() => browserNotification(() => throwing)),
+    preferences: new FakePreferencesStore(new FakePreferencesDisk()),
+  });
   const offer = (id: string) => ({ addressHint: null, distanceMeters: 110, incidentId: id });
 
-  await expect(NotificationService.showEmergencyAlertsIfNew([offer('inc-1')])).rejects.toThrow(
-    TypeError,
-  );
-  expect(await NotificationService.getPermissionStatus()).toBe('granted');
+  await expect(service.showEmergencyAlertsIfNew([offer('inc-1')])).rejects.toThrow(TypeError);
+  expect(await service.getPermissionStatus()).toBe('granted');
   expect(alarmOutcomes.getState()).toEqual({ showFailed: true });
 
   throwing = false;
-  await NotificationService.showEmergencyAlertsIfNew([offer('inc-2')]);
+  await service.showEmergencyAlertsIfNew([offer('inc-2')]);
   expect(alarmOutcomes.getState()).toEqual({ showFailed: false });
 });

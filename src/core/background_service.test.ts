@@ -5,10 +5,10 @@ import { FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { StorageKeys } from './storage_keys';
 
-type ServiceModule = typeof import('./background_service');
+type RootModule = typeof import('./composition_root');
 
 interface Process {
-  service: ServiceModule['VolunteerBackgroundService'];
+  service: ReturnType<RootModule['runtimeServices']>['background'];
   entry: unknown;
   host: FakeBackgroundHost;
   secure: FakeSecureStore;
@@ -16,13 +16,12 @@ interface Process {
   keeper: FakeDutyKeeper;
 }
 
-/** A fresh app process: its own configured flag and facilities. */
+/** A fresh app process: its own configured flag and facilities, wired by its own root. */
 function startProcess(tokens: Record<string, string> = {}): Process {
   let process: Process | null = null;
   jest.isolateModules(() => {
     const registry = require('../platform/registry') as typeof import('../platform/registry');
-    const module = require('./background_service') as ServiceModule;
-    const task = require('./background_task') as typeof import('./background_task');
+    const root = require('./composition_root') as RootModule;
     const host = new FakeBackgroundHost();
     const secure = new FakeSecureStore(tokens);
     const notifications = new FakeNotificationsPort();
@@ -33,8 +32,8 @@ function startProcess(tokens: Record<string, string> = {}): Process {
     registry.registerFacility('notifications', notifications);
     registry.registerFacility('preferences', new FakePreferencesStore());
     process = {
-      service: module.VolunteerBackgroundService,
-      entry: task.onVolunteerBackgroundStart,
+      service: root.runtimeServices().background,
+      entry: root.startBackgroundTask,
       host,
       secure,
       notifications,

@@ -9,12 +9,13 @@ import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient } from './api/api_client';
+import { onIosBackground, type BackgroundTask } from './background_task';
 import { WAKE_LOCK_CAP_MS } from './monotonic_clock';
 import { parsePollFacts } from './poll_record';
 import { StorageKeys } from './storage_keys';
 import { StorageService } from './storage_service';
 
-type TaskModule = typeof import('./background_task');
+type RootModule = typeof import('./composition_root');
 type RegistryModule = typeof import('../platform/registry');
 
 const ACCESS = StorageKeys.accessToken;
@@ -23,7 +24,9 @@ const TEXT = (place: string) =>
   `Someone needs immediate help near ${place}. Tap to open Kelvira Volunteer and accept or decline.`;
 
 interface TaskContext {
-  task: TaskModule;
+  task: BackgroundTask;
+  /** The entry the host runs, as the root wires it. */
+  start: RootModule['startBackgroundTask'];
   registry: RegistryModule;
   secure: FakeSecureStore;
   preferences: FakePreferencesStore;
@@ -59,13 +62,22 @@ function openTask(options: ContextOptions = {}): TaskContext {
       buildSettings: { apiBaseUrl: options.buildBaseUrl ?? '' },
     }));
     const registry = require('../platform/registry') as RegistryModule;
-    const task = require('./background_task') as TaskModule;
+    const root = require('./composition_root') as RootModule;
     if (!options.bare) {
       registry.registerFacility('secureStore', secure);
       registry.registerFacility('preferences', preferences);
       registry.registerFacility('notifications', notifications);
     }
-    context = { task, registry, secure, preferences, notifications, disk };
+    const { task } = root.runtimeServices();
+    context = {
+      task,
+      start: root.startBackgroundTask,
+      registry,
+      secure,
+      preferences,
+      notifications,
+      disk,
+    };
   });
   jest.dontMock('./settings');
   if (context === null) throw new Error('not loaded');
@@ -559,7 +571,7 @@ describe('the backend of the sign-in, for the task and the app alike', () => {
   });
 });
 
-describe('onVolunteerBackgroundStart', () => {
+describe('the task entry', () => {
   afterEach(() => jest.useRealTimers());
 
   // Without tokens each poll only reloads the preferences and returns: the reloads count polls.
@@ -570,7 +582,7 @@ describe('onVolunteerBackgroundStart', () => {
     jest.useFakeTimers();
     const c = openTask({ tokens: {} });
     const host = instance();
-    await c.task.onVolunteerBackgroundStart(host.value);
+    await c.start(host.value);
     expect(polls(c)).toBe(1);
     expect(c.notifications.channels.map((ch) => ch.id)).toEqual([
       'brastel_radar_channel',
@@ -598,7 +610,7 @@ describe('onVolunteerBackgroundStart', () => {
     };
     const c = openTask({ secure });
     const host = instance();
-    const started = c.task.onVolunteerBackgroundStart(host.value);
+    const started = c.start(host.value);
     await jest.advanceTimersByTimeAsync(0);
     host.send('stopService');
     release();
@@ -613,8 +625,8 @@ describe('onVolunteerBackgroundStart', () => {
     const c = openTask({ tokens: {} });
     const first = instance();
     const second = instance();
-    await c.task.onVolunteerBackgroundStart(first.value);
-    await c.task.onVolunteerBackgroundStart(second.value);
+    await c.start(first.value);
+    await c.start(second.value);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(polls(c)).toBe(3);
     second.send('stopService');
@@ -629,7 +641,7 @@ describe('onVolunteerBackgroundStart', () => {
     const keeper = new FakeDutyKeeper();
     c.registry.registerFacility('dutyKeeper', keeper);
     const host = instance();
-    await c.task.onVolunteerBackgroundStart(host.value);
+    await c.start(host.value);
     expect(polls(c)).toBe(1);
     expect(keeper.ticking).toEqual({ periodMs: 5_000, wakeLockCapMs: WAKE_LOCK_CAP_MS });
     // JS timers alone poll nothing: with the screen off they would not fire.
@@ -665,7 +677,7 @@ describe('onVolunteerBackgroundStart', () => {
     const keeper = new FakeDutyKeeper();
     c.registry.registerFacility('dutyKeeper', keeper);
     const host = instance();
-    await c.task.onVolunteerBackgroundStart(host.value);
+    await c.start(host.value);
     held = true;
     keeper.tick();
     await jest.advanceTimersByTimeAsync(0);
@@ -686,7 +698,7 @@ describe('onVolunteerBackgroundStart', () => {
     jest.useFakeTimers();
     const kept = openTask({ tokens: {} });
     const host = instance();
-    await kept.task.onVolunteerBackgroundStart(host.value);
+    await kept.start(host.value);
     expect(kept.registry.facility('preferences')).toBe(kept.preferences);
     expect(kept.registry.facility('secureStore')).toBe(kept.secure);
     host.send('stopService');
@@ -694,7 +706,7 @@ describe('onVolunteerBackgroundStart', () => {
     const bare = openTask({ bare: true });
     expect(bare.registry.isFacilityRegistered('preferences')).toBe(false);
     const other = instance();
-    await bare.task.onVolunteerBackgroundStart(other.value);
+    await bare.start(other.value);
     expect(bare.registry.isFacilityRegistered('preferences')).toBe(true);
     expect(bare.registry.isFacilityRegistered('secureStore')).toBe(true);
     expect(bare.registry.isFacilityRegistered('notifications')).toBe(true);
@@ -724,7 +736,7 @@ describe('a poll under way when the sign-in ends', () => {
       await backend.setFaults({ kind: 'latency', route: '/auth/refresh', delayMs: 300 });
       const c = openTask({ tokens });
       const host = instance();
-      const started = c.task.onVolunteerBackgroundStart(host.value);
+      const started = c.start(host.value);
       await arrived('/auth/refresh');
       end(c, host);
       const left = Object.fromEntries(c.secure.entries);
@@ -742,7 +754,7 @@ describe('a poll under way when the sign-in ends', () => {
     await backend.setFaults({ kind: 'latency', route: '/volunteer/incidents', delayMs: 300 });
     const c = openTask({ tokens });
     const host = instance();
-    const started = c.task.onVolunteerBackgroundStart(host.value);
+    const started = c.start(host.value);
     await arrived('/volunteer/incidents');
     end(c, host);
     await started;
@@ -753,5 +765,5 @@ describe('a poll under way when the sign-in ends', () => {
 });
 
 test('the iOS background entry does nothing and reports success', async () => {
-  await expect(openTask().task.onIosBackground()).resolves.toBe(true);
+  await expect(onIosBackground()).resolves.toBe(true);
 });

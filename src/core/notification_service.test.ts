@@ -3,18 +3,17 @@ import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferenc
 import { StorageKeys } from './storage_keys';
 
 type ServiceModule = typeof import('./notification_service');
-type RegistryModule = typeof import('../platform/registry');
 
 interface Context {
   module: ServiceModule;
-  service: ServiceModule['NotificationService'];
+  service: InstanceType<ServiceModule['NotificationService']>;
   notifications: FakeNotificationsPort;
   preferences: FakePreferencesStore;
 }
 
 /**
- * One execution context: its own module instances (flag, facility handles, serialisation) and
- * its own view of the persisted preferences.
+ * One execution context: its own module instances and service (flag, facility handles,
+ * serialisation) and its own view of the persisted preferences.
  */
 function openContext(
   disk = new FakePreferencesDisk(),
@@ -22,12 +21,10 @@ function openContext(
 ): Context {
   let context: Context | null = null;
   jest.isolateModules(() => {
-    const registry = require('../platform/registry') as RegistryModule;
     const module = require('./notification_service') as ServiceModule;
     const preferences = new FakePreferencesStore(disk);
-    registry.registerFacility('notifications', notifications);
-    registry.registerFacility('preferences', preferences);
-    context = { module, service: module.NotificationService, notifications, preferences };
+    const service = new module.NotificationService({ notifications, preferences });
+    context = { module, service, notifications, preferences };
   });
   if (context === null) throw new Error('context not loaded');
   return context;

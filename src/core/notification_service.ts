@@ -4,7 +4,7 @@ import type {
   ChannelSpec,
   NotificationPermissionStatus,
 } from '../platform/notifications/port';
-import { facility } from '../platform/registry';
+import type { PlatformFacilities } from '../platform/facilities';
 import { StorageKeys } from './storage_keys';
 
 export const RADAR_CHANNEL: ChannelSpec = {
@@ -120,28 +120,8 @@ export function emergencyAlarm(
   };
 }
 
-let initialized = false;
-let initializing: Promise<void> | null = null;
-
-async function initializeOnce(): Promise<void> {
-  const notifications = facility('notifications');
-  await notifications.initialize({ smallIcon: SMALL_ICON });
-  if (notifications.isAndroid) {
-    await notifications.createChannel(RADAR_CHANNEL);
-    await notifications.createChannel(EMERGENCY_CHANNEL);
-  }
-  initialized = true;
-}
-
-// Every check, show and append of this execution context runs after the previous one, so two
-// new incidents can never both read the list before either has written its entry.
-let notifiedChain: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(step: () => Promise<T>): Promise<T> {
-  const run = notifiedChain.then(step, step);
-  notifiedChain = run.catch(() => undefined);
-  return run;
-}
+/** What the service uses of the platform. */
+export type NotificationFacilities = Pick<PlatformFacilities, 'notifications' | 'preferences'>;
 
 /** One "alert_received" incident as a poll hands it to the service. */
 export interface EmergencyOffer {
@@ -171,9 +151,9 @@ export function nextNotifiedList(
 }
 
 /** The stored list, or null when the store cannot be read (then nothing is written back). */
-async function readNotified(): Promise<string[] | null> {
+async function readNotified(facilities: NotificationFacilities): Promise<string[] | null> {
   try {
-    const preferences = facility('preferences');
+    const preferences = facilities.preferences;
     await preferences.reload();
     return (await preferences.getStringList(StorageKeys.notifiedIncidents)) ?? [];
   } catch {
@@ -185,14 +165,18 @@ async function readNotified(): Promise<string[] | null> {
  * Records the ids whose alarm was shown. The list is read again first: the other execution
  * context may have written while the alarms were being shown.
  */
-async function recordNotified(shown: readonly string[], open: ReadonlySet<string>): Promise<void> {
+async function recordNotified(
+  facilities: NotificationFacilities,
+  shown: readonly string[],
+  open: ReadonlySet<string>,
+): Promise<void> {
   try {
-    const list = await readNotified();
+    const list = await readNotified(facilities);
     if (list === null) return;
     const known = new Set(list);
     const added = shown.filter((id) => !known.has(id));
     if (added.length === 0) return;
-    await facility('preferences').setStringList(
+    await facilities.preferences.setStringList(
       StorageKeys.notifiedIncidents,
       nextNotifiedList(list, added, open),
     );
@@ -207,9 +191,9 @@ async function recordNotified(shown: readonly string[], open: ReadonlySet<string
  * alarm is not shown, so it must not count as notified. A status that cannot be read does not
  * hold an alarm back.
  */
-async function alarmsCanShow(): Promise<boolean> {
+async function alarmsCanShow(facilities: NotificationFacilities): Promise<boolean> {
   try {
-    return (await facility('notifications').getPermissionStatus()) === 'granted';
+    return (await facilities.notifications.getPermissionStatus()) === 'granted';
   } catch {
     return true;
   }
@@ -221,14 +205,17 @@ async function alarmsCanShow(): Promise<boolean> {
  * alarm failed, or that came while alarms could not show, stays unrecorded and rings at a later
  * poll that still offers it. Store failures count as new.
  */
-async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> {
+async function ringUnnotified(
+  facilities: NotificationFacilities,
+  offers: readonly EmergencyOffer[],
+): Promise<void> {
   const fresh = new Map<string, EmergencyOffer>();
   for (const offer of offers) if (!fresh.has(offer.incidentId)) fresh.set(offer.incidentId, offer);
   const open = new Set(fresh.keys());
-  const stored = await readNotified();
+  const stored = await readNotified(facilities);
   for (const id of stored ?? []) fresh.delete(id);
-  if (fresh.size === 0 || !(await alarmsCanShow())) return;
-  const notifications = facility('notifications');
+  if (fresh.size === 0 || !(await alarmsCanShow(facilities))) return;
+  const notifications = facilities.notifications;
   const { own, summarised } = planAlarms([...fresh.values()]);
   const shown: string[] = [];
   // One alarm that fails to show must not keep the others from ringing.
@@ -266,31 +253,56 @@ async function ringUnnotified(offers: readonly EmergencyOffer[]): Promise<void> 
       summarised.map((offer) => offer.incidentId),
     );
   }
-  if (stored !== null && shown.length > 0) await recordNotified(shown, open);
+  if (stored !== null && shown.length > 0) await recordNotified(facilities, shown, open);
   if (failures.length > 0) throw failures[0];
 }
 
-export const NotificationService = {
+/** The alarms of one JS runtime: the app and the background task share one instance. */
+export class NotificationService {
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  // Every check, show and append of this execution context runs after the previous one, so two
+  // new incidents can never both read the list before either has written its entry.
+  private notifiedChain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly facilities: NotificationFacilities) {}
+
   /** Once per execution context; a failure leaves it to the next call to try again. */
   async ensureInitialized(): Promise<void> {
-    if (initialized) return;
-    initializing ??= initializeOnce().finally(() => {
-      initializing = null;
+    if (this.initialized) return;
+    this.initializing ??= this.initializeOnce().finally(() => {
+      this.initializing = null;
     });
-    await initializing;
-  },
+    await this.initializing;
+  }
+
+  private async initializeOnce(): Promise<void> {
+    const notifications = this.facilities.notifications;
+    await notifications.initialize({ smallIcon: SMALL_ICON });
+    if (notifications.isAndroid) {
+      await notifications.createChannel(RADAR_CHANNEL);
+      await notifications.createChannel(EMERGENCY_CHANNEL);
+    }
+    this.initialized = true;
+  }
+
+  private serialised<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.notifiedChain.then(step, step);
+    this.notifiedChain = run.catch(() => undefined);
+    return run;
+  }
 
   async requestPermission(): Promise<boolean> {
-    await NotificationService.ensureInitialized();
+    await this.ensureInitialized();
     // Recorded first: a prompt the volunteer leaves by killing the app was still asked.
     try {
-      await facility('preferences').setString(StorageKeys.notificationPermissionAsked, 'true');
+      await this.facilities.preferences.setString(StorageKeys.notificationPermissionAsked, 'true');
     } catch {
       // Without the record the card offers the prompt once more; nothing else depends on it.
     }
-    const answer = await facility('notifications').requestPermission();
+    const answer = await this.facilities.notifications.requestPermission();
     return answer ?? true;
-  },
+  }
 
   /**
    * The permission as the volunteer would put it. Android reports a permission it never asked
@@ -298,49 +310,47 @@ export const NotificationService = {
    * still change.
    */
   async getPermissionStatus(): Promise<NotificationPermissionStatus> {
-    const notifications = facility('notifications');
+    const notifications = this.facilities.notifications;
     const status = await notifications.getPermissionStatus();
     if (status !== 'denied' || !notifications.isAndroid || !notifications.hasPermissionPrompt) {
       return status;
     }
     try {
-      const asked = await facility('preferences').getString(
+      const asked = await this.facilities.preferences.getString(
         StorageKeys.notificationPermissionAsked,
       );
       return asked === null ? 'undetermined' : 'denied';
     } catch {
       return 'denied';
     }
-  },
+  }
 
   /** Takes the incident's alarm away (and its looping sound) once the volunteer answered. */
   async clearEmergencyAlert(incidentId: string): Promise<void> {
     try {
-      await facility('notifications').cancelAlarm(notificationIdFor(incidentId));
+      await this.facilities.notifications.cancelAlarm(notificationIdFor(incidentId));
     } catch {
       // The volunteer can still swipe it away.
     }
-  },
+  }
 
   async showEmergencyAlertIfNew(
     addressHint: string | null | undefined,
     distanceMeters: number,
     incidentId: string,
   ): Promise<void> {
-    await NotificationService.showEmergencyAlertsIfNew([
-      { addressHint, distanceMeters, incidentId },
-    ]);
-  },
+    await this.showEmergencyAlertsIfNew([{ addressHint, distanceMeters, incidentId }]);
+  }
 
   /**
    * Rings every offer whose incident was not notified before. A poll hands over all its open
    * offers at once: the list is written once, and none of them is evicted by another.
    */
   async showEmergencyAlertsIfNew(offers: readonly EmergencyOffer[]): Promise<void> {
-    await NotificationService.ensureInitialized();
+    await this.ensureInitialized();
     if (offers.length === 0) return;
     // Showing runs inside the serialised step too: a second call for the same incident waits
     // until the first has recorded it.
-    await serialised(() => ringUnnotified(offers));
-  },
-};
+    await this.serialised(() => ringUnnotified(this.facilities, offers));
+  }
+}

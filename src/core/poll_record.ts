@@ -3,7 +3,6 @@
 // can read it from another execution context.
 
 import type { PreferencesStore } from '../platform/preferences/port';
-import { facility } from '../platform/registry';
 import { NO_POLLS, type PollFacts } from './duty_health';
 import { pollFailureKind, type PollFailureKind } from './api/problem';
 import {
@@ -177,10 +176,15 @@ export class PollFactsWriter {
 
 let backgroundWriter: PollFactsWriter | null = null;
 
-/** The background task's record of its polls, kept in memory and in the preferences store. */
-export function recordBackgroundPolls(): PollRecord {
+/**
+ * The background task's record of its polls, kept in memory and in the preferences store (the
+ * first caller's store: there is one per runtime).
+ */
+export function recordBackgroundPolls(
+  store: () => Pick<PreferencesStore, 'setString'>,
+): PollRecord {
   if (backgroundWriter === null) {
-    const writer = new PollFactsWriter(() => facility('preferences'));
+    const writer = new PollFactsWriter(store);
     backgroundPolls.subscribe(() => writer.write(backgroundPolls.getState()));
     backgroundWriter = writer;
   }

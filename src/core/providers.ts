@@ -1,24 +1,42 @@
-import { facility } from '../platform/registry';
+import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from './api/api_client';
 import { hasStoredSignIn } from './api/session';
-import { VolunteerBackgroundService } from './background_service';
-import { provider } from './container';
+import type { VolunteerBackgroundService } from './background_service';
+import type { BackgroundTask } from './background_task';
+import { provider, type Container } from './container';
 import { LocationService } from './location_service';
-import { NotificationService } from './notification_service';
+import type { NotificationService } from './notification_service';
 import { PushRegistration } from './push_wake';
 import { StorageService } from './storage_service';
 
 // One instance of each service for the life of the container. Controllers' providers live
 // beside their features (auth_provider, volunteer_provider, alert_readiness_provider).
 
-export const storageServiceProvider = provider(
-  'storageServiceProvider',
-  () =>
-    new StorageService({
-      preferences: () => facility('preferences'),
-      secureStore: () => facility('secureStore'),
-    }),
-);
+/** What the composition root hands a container: the facilities and the runtime's services. */
+export interface RuntimeServices {
+  readonly facilities: PlatformFacilities;
+  // One each per JS runtime: on Android the background task runs in the app's.
+  readonly notifications: NotificationService;
+  readonly background: VolunteerBackgroundService;
+  readonly task: BackgroundTask;
+}
+
+export const runtimeProvider = provider<RuntimeServices>('runtimeProvider', () => {
+  throw new Error('The runtime is handed in by the composition root (createAppContainer)');
+});
+
+/** The platform facilities, for providers that build on them. */
+export function facilitiesOf(c: Container): PlatformFacilities {
+  return c.read(runtimeProvider).facilities;
+}
+
+export const storageServiceProvider = provider('storageServiceProvider', (c) => {
+  const facilities = facilitiesOf(c);
+  return new StorageService({
+    preferences: () => facilities.preferences,
+    secureStore: () => facilities.secureStore,
+  });
+});
 
 export const apiClientProvider = provider(
   'apiClientProvider',
@@ -27,30 +45,32 @@ export const apiClientProvider = provider(
 
 export const locationServiceProvider = provider(
   'locationServiceProvider',
-  () => new LocationService(facility('location')),
+  (c) => new LocationService(facilitiesOf(c).location),
   (service) => service.stopPeriodicReporter(),
 );
 
 // Platform facilities and the context-wide services, as providers so tests can override them.
-export const toastProvider = provider('toastProvider', () => facility('toast'));
-export const clipboardProvider = provider('clipboardProvider', () => facility('clipboard'));
+export const toastProvider = provider('toastProvider', (c) => facilitiesOf(c).toast);
+export const clipboardProvider = provider('clipboardProvider', (c) => facilitiesOf(c).clipboard);
 export const notificationServiceProvider = provider(
   'notificationServiceProvider',
-  () => NotificationService,
+  (c) => c.read(runtimeProvider).notifications,
 );
 export const backgroundServiceProvider = provider(
   'backgroundServiceProvider',
-  () => VolunteerBackgroundService,
+  (c) => c.read(runtimeProvider).background,
 );
 
 export const pushRegistrationProvider = provider(
   'pushRegistrationProvider',
   (c) => {
     const storage = c.read(storageServiceProvider);
+    const facilities = facilitiesOf(c);
     const registration = new PushRegistration({
-      push: () => facility('push'),
-      preferences: () => facility('preferences'),
+      push: () => facilities.push,
+      preferences: () => facilities.preferences,
       api: c.read(apiClientProvider),
+      task: c.read(runtimeProvider).task,
       isSignedIn: () => hasStoredSignIn(storage),
     });
     registration.start();

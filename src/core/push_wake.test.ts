@@ -1,7 +1,7 @@
 import { startBackend, type TestBackend } from '../../test/backend';
 import { startFakeFcm, type FakeFcm, type FcmMessage } from '../../test/fake_fcm';
 import { asPushMessage, signedInPhone as phoneOn, waitFor } from '../../test/push_kit';
-import { pollAlerts, pollAlertsNow } from './background_task';
+import { onBackgroundPush, runtimeServices } from './composition_root';
 import { notificationIdFor } from './notification_service';
 import { FakePush } from '../platform/push/fake';
 import type { PreferencesStore } from '../platform/preferences/port';
@@ -9,7 +9,6 @@ import { HttpClientError } from './api/problem';
 import {
   PUSH_UNSUPPORTED_RETRY_MS,
   PushRegistration,
-  onBackgroundPushMessage,
   onForegroundOffer,
   onForegroundPushMessage,
 } from './push_wake';
@@ -18,6 +17,8 @@ import { StorageKeys } from './storage_keys';
 let fcm: FakeFcm;
 const signedInPhone = () => phoneOn(backend);
 let backend: TestBackend;
+// The background task of this runtime, as the root wires it over the registered fakes.
+const { task } = runtimeServices();
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
@@ -51,7 +52,7 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
 
   // FCM hands each message to the phone's background handler, as Android does in Doze.
   const handled: Promise<void>[] = [];
-  fcm.onMessage = (message) => handled.push(onBackgroundPushMessage(asPushMessage(message)));
+  fcm.onMessage = (message) => handled.push(onBackgroundPush(asPushMessage(message)));
   const sos = await backend.raiseSos({ name: 'Meera K', address: '7 Church Street, Shivajinagar' });
   const [message] = await fcm.waitForMessages(1);
   expect(message?.message.token).toBe('phone-token-1');
@@ -63,9 +64,9 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
   expect(phone.host.starts).toEqual([{ fromBackground: true }]);
 
   // The timers' poll finds the same offer: it was already rung.
-  await pollAlerts();
-  onForegroundPushMessage(asPushMessage(message as FcmMessage));
-  await pollAlerts();
+  await task.pollAlerts();
+  onForegroundPushMessage(asPushMessage(message as FcmMessage), task);
+  await task.pollAlerts();
   expect(phone.notifications.displayed).toHaveLength(1);
 
   // Nothing of the member travelled in any message.
@@ -78,23 +79,23 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
 
 test('a message that is not an offer does nothing; one with the app open runs its poll', async () => {
   const phone = await signedInPhone();
-  await onBackgroundPushMessage({ data: { kind: 'something-else', incident_id: 'x' } });
-  await onBackgroundPushMessage({ data: { kind: 'offer' } });
+  await onBackgroundPush({ data: { kind: 'something-else', incident_id: 'x' } });
+  await onBackgroundPush({ data: { kind: 'offer' } });
   expect(phone.host.startCalls).toBe(0);
   expect(await backend.requests({ path: '/volunteer/incidents' })).toHaveLength(0);
 
   const appPolls = jest.fn();
   const off = onForegroundOffer(appPolls);
-  onForegroundPushMessage({ data: { kind: 'offer', incident_id: 'i-1' } });
-  onForegroundPushMessage({ data: { kind: 'ping' } });
+  onForegroundPushMessage({ data: { kind: 'offer', incident_id: 'i-1' } }, task);
+  onForegroundPushMessage({ data: { kind: 'ping' } }, task);
   off();
   expect(appPolls).toHaveBeenCalledTimes(1);
 
   // No app poll to run (the dashboard was never built): the background task's poll rings it.
   const sos = await backend.raiseSos();
-  onForegroundPushMessage({ data: { kind: 'offer', incident_id: sos.incident_id } });
+  onForegroundPushMessage({ data: { kind: 'offer', incident_id: sos.incident_id } }, task);
   // Waits for the poll the message started.
-  await pollAlertsNow();
+  await task.pollAlertsNow();
   expect(phone.notifications.displayedIds()).toEqual([notificationIdFor(sos.incident_id)]);
 });
 
@@ -185,6 +186,7 @@ test('a phone on duty for days registers again once a day, so a backend that gai
       push: () => push,
       preferences: () => preferences,
       api,
+      task: { pollAlertsNow: async () => {} },
       isSignedIn: async () => true,
       now: () => now,
     });

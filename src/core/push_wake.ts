@@ -4,8 +4,8 @@
 // to show; the poll reads the list under the volunteer's own token.
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushMessage, PushPort } from '../platform/push/port';
-import { VolunteerBackgroundService } from './background_service';
-import { pollAlertsNow, registerTaskFacilities } from './background_task';
+import type { VolunteerBackgroundService } from './background_service';
+import type { BackgroundTask } from './background_task';
 import { answerStatus } from './api/problem';
 import { StorageKeys } from './storage_keys';
 
@@ -20,18 +20,27 @@ export function offeredIncidentId(message: PushMessage): string | null {
   return kind === 'offer' && typeof id === 'string' && id !== '' ? id : null;
 }
 
+/** What a pushed offer sets going without a screen: the service, and the task's poll. */
+export interface BackgroundPushContext {
+  readonly background: Pick<VolunteerBackgroundService, 'startFromBackground'>;
+  readonly task: Pick<BackgroundTask, 'pollAlertsNow'>;
+}
+
 /**
  * A message that arrived with the app in the background or killed. On duty with the alert
  * service stopped (killed, rebooted), the service is started again: a high-priority FCM message
  * lets the app start a foreground service from the background on Android 12+, and only a
  * special-use one, since a location service cannot be started from the background. Then one
- * poll rings whatever is new. Never fails.
+ * poll rings whatever is new. The context is made for an offer only. Never fails.
  */
-export async function onBackgroundPushMessage(message: PushMessage): Promise<void> {
+export async function onBackgroundPushMessage(
+  message: PushMessage,
+  context: () => BackgroundPushContext,
+): Promise<void> {
   if (offeredIncidentId(message) === null) return;
-  registerTaskFacilities();
-  await VolunteerBackgroundService.startFromBackground().catch(() => undefined);
-  await pollAlertsNow();
+  const { background, task } = context();
+  await background.startFromBackground().catch(() => undefined);
+  await task.pollAlertsNow();
 }
 
 const foregroundListeners = new Set<() => void>();
@@ -40,10 +49,13 @@ const foregroundListeners = new Set<() => void>();
  * A message that arrived with the app open: the app's own poll runs at once (its cards update
  * too); without one, the background task's poll rings it.
  */
-export function onForegroundPushMessage(message: PushMessage): void {
+export function onForegroundPushMessage(
+  message: PushMessage,
+  task: Pick<BackgroundTask, 'pollAlertsNow'>,
+): void {
   if (offeredIncidentId(message) === null) return;
   if (foregroundListeners.size === 0) {
-    void pollAlertsNow();
+    void task.pollAlertsNow();
     return;
   }
   for (const listener of [...foregroundListeners]) {
@@ -79,6 +91,8 @@ export interface PushRegistrationDeps {
   push: () => PushPort;
   preferences: () => PreferencesStore;
   api: PushTokenApi;
+  /** Polls for an offer pushed while no screen of the app polls. */
+  task: Pick<BackgroundTask, 'pollAlertsNow'>;
   /** Whether a sign-in is stored now: a refreshed token is sent only for one. */
   isSignedIn: () => Promise<boolean>;
   now?: () => number;
@@ -127,7 +141,9 @@ export class PushRegistration {
           .then((signedIn) => (signedIn ? this.send(token) : undefined))
           .catch(() => undefined);
       });
-      const offMessages = push.onForegroundMessage(onForegroundPushMessage);
+      const offMessages = push.onForegroundMessage((message) =>
+        onForegroundPushMessage(message, this.deps.task),
+      );
       this.unsubscribe = () => {
         clearInterval(daily);
         offToken();

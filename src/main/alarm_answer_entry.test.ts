@@ -11,13 +11,14 @@ const mockCleared: string[] = [];
 
 jest.mock('./start_up', () => ({ startUpOnce: async () => {} }));
 jest.mock('./app_container', () => {
-  const { Container, override } = jest.requireActual('../core/container');
+  const { override } = jest.requireActual('../core/container');
+  const { createAppContainer } = jest.requireActual('../core/composition_root');
   const { volunteerControllerProvider } = jest.requireActual(
     '../features/dashboard/volunteer_provider',
   );
   const { notificationServiceProvider } = jest.requireActual('../core/providers');
   return {
-    appContainer: new Container([
+    appContainer: createAppContainer([
       override(volunteerControllerProvider, mockDuty),
       override(notificationServiceProvider, {
         clearEmergencyAlert: async (id: string) => {

@@ -1,5 +1,4 @@
-import { VolunteerBackgroundService } from '../core/background_service';
-import { dutyKeeper } from '../core/duty_keeper';
+import { runtimeServices } from '../core/composition_root';
 import { startUpOnce } from './start_up';
 
 /**
@@ -7,8 +6,9 @@ import { startUpOnce } from './start_up';
  * volunteer was on duty. Registered at load, so it exists before the phone asks for it.
  */
 export function registerDutyResume(): void {
-  dutyKeeper().registerResumeTask(async () => {
+  const { facilities, background } = runtimeServices();
+  facilities.dutyKeeper.registerResumeTask(async () => {
     await startUpOnce();
-    await VolunteerBackgroundService.resumeAfterRestart();
+    await background.resumeAfterRestart();
   });
 }

@@ -1,4 +1,4 @@
-import { onBackgroundPushMessage } from '../core/push_wake';
+import { onBackgroundPush } from '../core/composition_root';
 import {
   registerBackgroundNotificationEvents,
   setBackgroundAlarmAnswerHandler,
@@ -13,4 +13,4 @@ setBackgroundAlarmAnswerHandler(async (answer) => {
   await entry.answerFromAlarm(answer);
 });
 // A push that wakes a killed app starts a headless task that looks its handler up at once.
-registerBackgroundPushHandler(onBackgroundPushMessage);
+registerBackgroundPushHandler(onBackgroundPush);

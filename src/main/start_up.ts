@@ -1,5 +1,4 @@
-import { VolunteerBackgroundService } from '../core/background_service';
-import { NotificationService } from '../core/notification_service';
+import { runtimeServices } from '../core/composition_root';
 import { registerPlatformComponents } from '../platform/register';
 
 export interface StartUpSteps {
@@ -10,8 +9,8 @@ export interface StartUpSteps {
 
 const defaultSteps: StartUpSteps = {
   registerPlatformComponents: () => registerPlatformComponents(),
-  initializeNotifications: () => NotificationService.ensureInitialized(),
-  initializeBackgroundService: () => VolunteerBackgroundService.initialize(),
+  initializeNotifications: () => runtimeServices().notifications.ensureInitialized(),
+  initializeBackgroundService: () => runtimeServices().background.initialize(),
 };
 
 /**

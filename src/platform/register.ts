@@ -7,23 +7,10 @@ import { createNotificationsPort } from './notifications/adapter';
 import { createPreferencesStore } from './preferences/adapter';
 import { createPushPort } from './push/adapter';
 import { createReadinessPort } from './readiness/adapter';
-import { registerFacility, type Facilities, type FacilityName } from './registry';
+import { component, registerLogged, type Component } from './component';
 import { createSecureStore } from './secure_store/adapter';
 import { createToast } from './toast/adapter';
 import { createUrlLauncher } from './url_launcher/adapter';
-
-interface Component {
-  readonly label: string;
-  readonly register: () => void;
-}
-
-function component<K extends FacilityName>(
-  label: string,
-  name: K,
-  create: () => Facilities[K],
-): Component {
-  return { label, register: () => registerFacility(name, create()) };
-}
 
 /**
  * Platform components in start-up order. Expo modules locate their own files, so the
@@ -50,13 +37,5 @@ export function registerPlatformComponents(
   components: readonly Component[] = platformComponents,
   log: (line: string) => void = (line) => console.debug(line),
 ): void {
-  for (const c of components) {
-    try {
-      c.register();
-    } catch (error) {
-      log(
-        `Failed to register platform component "${c.label}": ${String(error)}. The app may not function as expected.`,
-      );
-    }
-  }
+  for (const c of components) registerLogged(c, log);
 }

@@ -1,33 +1,4 @@
-import type { AppActivity } from './app_activity/port';
-import type { BackgroundHost } from './background_host/port';
-import type { Clipboard } from './clipboard/port';
-import type { DutyKeeperPort } from './duty_keeper/port';
-import type { LocationPort } from './location/port';
-import type { NotificationsPort } from './notifications/port';
-import type { PreferencesStore } from './preferences/port';
-import type { PushPort } from './push/port';
-import type { ReadinessPort } from './readiness/port';
-import type { SecureStore } from './secure_store/port';
-import type { Toast } from './toast/port';
-import type { UrlLauncher } from './url_launcher/port';
-
-/** The facilities of one execution context. Adapters are registered at start-up; tests register fakes. */
-export interface Facilities {
-  backgroundHost: BackgroundHost;
-  location: LocationPort;
-  preferences: PreferencesStore;
-  urlLauncher: UrlLauncher;
-  secureStore: SecureStore;
-  notifications: NotificationsPort;
-  clipboard: Clipboard;
-  toast: Toast;
-  readiness: ReadinessPort;
-  push: PushPort;
-  dutyKeeper: DutyKeeperPort;
-  appActivity: AppActivity;
-}
-
-export type FacilityName = keyof Facilities;
+import type { Facilities, FacilityName } from './facilities';
 
 const registered: Partial<Facilities> = {};
 

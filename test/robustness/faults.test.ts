@@ -350,7 +350,7 @@ describe('the stored active incident id across a restart', () => {
 // ---- the background task ------------------------------------------------------------------
 
 function backgroundContext(secure: SecureStore, disk: FakePreferencesDisk) {
-  const { task, notifications } = loadBackgroundTask(secure, disk, backend.baseUrl);
+  const { task, start, notifications } = loadBackgroundTask(secure, disk, backend.baseUrl);
   const handlers = new Map<string, () => void>();
   const instance: BackgroundServiceInstance = {
     on: (message, handler) => void handlers.set(message, handler),
@@ -358,6 +358,7 @@ function backgroundContext(secure: SecureStore, disk: FakePreferencesDisk) {
   };
   return {
     task,
+    start,
     notifications,
     instance,
     stop: () => handlers.get('stopService')?.(),
@@ -405,7 +406,7 @@ describe('the background task', () => {
       });
       const disk = new FakePreferencesDisk();
       const bg = backgroundContext(secure, disk);
-      await bg.task.onVolunteerBackgroundStart(bg.instance);
+      await bg.start(bg.instance);
       try {
         if (expireAccess) await backend.expireAccessTokens();
         await backend.setFaults(faults);

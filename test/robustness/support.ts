@@ -276,12 +276,13 @@ export function leakedSecrets(text: string, secrets: Iterable<string>): string[]
   return found;
 }
 
-export type TaskModule = typeof import('../../src/core/background_task');
+type RootModule = typeof import('../../src/core/composition_root');
 type RegistryModule = typeof import('../../src/platform/registry');
 
 /**
  * A fresh instance of the background task with its own facilities, as the task's own
- * execution context would have them, pointed at `baseUrl` through the stored override.
+ * execution context would have them (wired by its own root), pointed at `baseUrl` through the
+ * stored override. `start` is the entry the host runs.
  */
 export function loadBackgroundTask(
   secure: SecureStore,
@@ -290,16 +291,17 @@ export function loadBackgroundTask(
 ) {
   disk.put(StorageKeys.baseUrlOverride, baseUrl);
   const notifications = new FakeNotificationsPort();
-  let task: TaskModule | null = null;
+  let root: RootModule | null = null;
   jest.isolateModules(() => {
     const registry = require('../../src/platform/registry') as RegistryModule;
     registry.registerFacility('secureStore', secure);
     registry.registerFacility('preferences', new FakePreferencesStore(disk));
     registry.registerFacility('notifications', notifications);
-    task = require('../../src/core/background_task') as TaskModule;
+    root = require('../../src/core/composition_root') as RootModule;
   });
-  if (task === null) throw new Error('the background task did not load');
-  return { task: task as TaskModule, notifications };
+  if (root === null) throw new Error('the background task did not load');
+  const { runtimeServices, startBackgroundTask } = root as RootModule;
+  return { task: runtimeServices().task, start: startBackgroundTask, notifications };
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api/api_client';
-import { VolunteerBackgroundService } from '../../core/background_service';
+import type { VolunteerBackgroundService } from '../../core/background_service';
 import { answerStatus, isHttpClientError, isUnreachable } from '../../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
 import { isJsonRecord, type JsonRecord } from '../../core/records';
@@ -17,10 +17,7 @@ export const AuthMessages = {
   unexpectedPrefix: 'Unexpected error: ',
 } as const;
 
-export type AuthBackground = Pick<
-  typeof VolunteerBackgroundService,
-  'startIfAuthenticated' | 'stop'
->;
+export type AuthBackground = Pick<VolunteerBackgroundService, 'startIfAuthenticated' | 'stop'>;
 
 /** The phone's push token at the backend: sent after a sign-in, removed before sign-out. */
 export type AuthPush = Pick<PushRegistration, 'registerAfterSignIn' | 'unregisterBeforeSignOut'>;
@@ -41,7 +38,7 @@ export class AuthController extends StateController<AuthState> {
   constructor(
     private readonly api: ApiClient,
     private readonly storage: StorageService,
-    private readonly background: AuthBackground = VolunteerBackgroundService,
+    private readonly background: AuthBackground,
     private readonly push: AuthPush = NO_PUSH,
   ) {
     super(AuthState.initial);

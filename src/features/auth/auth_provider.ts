@@ -1,7 +1,7 @@
 import { provider } from '../../core/container';
-import { VolunteerBackgroundService } from '../../core/background_service';
 import {
   apiClientProvider,
+  backgroundServiceProvider,
   pushRegistrationProvider,
   storageServiceProvider,
 } from '../../core/providers';
@@ -13,7 +13,7 @@ export const authControllerProvider = provider(
     new AuthController(
       c.read(apiClientProvider),
       c.read(storageServiceProvider),
-      VolunteerBackgroundService,
+      c.read(backgroundServiceProvider),
       c.read(pushRegistrationProvider),
     ),
   (controller) => controller.dispose(),

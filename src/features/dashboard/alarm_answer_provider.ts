@@ -1,6 +1,5 @@
 import { provider } from '../../core/container';
-import { notificationServiceProvider } from '../../core/providers';
-import { facility } from '../../platform/registry';
+import { facilitiesOf, notificationServiceProvider } from '../../core/providers';
 import { AlarmAnswerController } from './alarm_answers';
 import { volunteerControllerProvider } from './volunteer_provider';
 
@@ -11,7 +10,7 @@ export const alarmAnswerControllerProvider = provider(
       duty: () => c.read(volunteerControllerProvider),
       clearAlarm: (incidentId) =>
         c.read(notificationServiceProvider).clearEmergencyAlert(incidentId),
-      sources: facility('notifications'),
+      sources: facilitiesOf(c).notifications,
     }),
   (controller) => controller.dispose(),
 );

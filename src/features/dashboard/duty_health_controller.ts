@@ -33,7 +33,7 @@ export interface DutyHealthDeps {
   readBackgroundPolls: () => Promise<PollFacts | null>;
   backgroundHost: () => Pick<BackgroundHost, 'isRunning'>;
   notifications: () => Pick<NotificationsPort, 'getPermissionStatus'>;
-  backgroundService: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated' | 'stop'>;
+  backgroundService: Pick<VolunteerBackgroundService, 'startIfAuthenticated' | 'stop'>;
   toast: () => Toast;
   /** Whether the alarms handed to the phone could be shown. */
   alarms: Watchable<AlarmOutcome>;

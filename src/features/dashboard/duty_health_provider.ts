@@ -3,21 +3,22 @@ import { provider } from '../../core/container';
 import { appPolls, positionReports, readBackgroundPolls } from '../../core/poll_record';
 import {
   backgroundServiceProvider,
+  facilitiesOf,
   locationServiceProvider,
   toastProvider,
 } from '../../core/providers';
-import { facility } from '../../platform/registry';
 import { authControllerProvider } from '../auth/auth_provider';
 import { DutyHealthController } from './duty_health_controller';
 
 export const dutyHealthControllerProvider = provider(
   'dutyHealthControllerProvider',
-  (c) =>
-    new DutyHealthController({
+  (c) => {
+    const facilities = facilitiesOf(c);
+    return new DutyHealthController({
       appPolls,
-      readBackgroundPolls: async () => readBackgroundPolls(facility('preferences')),
-      backgroundHost: () => facility('backgroundHost'),
-      notifications: () => facility('notifications'),
+      readBackgroundPolls: async () => readBackgroundPolls(facilities.preferences),
+      backgroundHost: () => facilities.backgroundHost,
+      notifications: () => facilities.notifications,
       backgroundService: c.read(backgroundServiceProvider),
       toast: () => c.read(toastProvider),
       alarms: alarmOutcomes,
@@ -25,6 +26,7 @@ export const dutyHealthControllerProvider = provider(
       // Read when first asked, as the facilities above: building the warning needs no location.
       location: () => c.read(locationServiceProvider),
       session: c.read(authControllerProvider),
-    }),
+    });
+  },
   (controller) => controller.dispose(),
 );

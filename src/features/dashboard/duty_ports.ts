@@ -37,8 +37,8 @@ export type DutyLocation = Pick<
   'startPeriodicReporter' | 'stopPeriodicReporter' | 'ensurePermission' | 'warmUpLocation'
 >;
 
-export type DutyNotifications = Pick<typeof NotificationService, 'showEmergencyAlertsIfNew'> &
-  Partial<Pick<typeof NotificationService, 'clearEmergencyAlert'>>;
+export type DutyNotifications = Pick<NotificationService, 'showEmergencyAlertsIfNew'> &
+  Partial<Pick<NotificationService, 'clearEmergencyAlert'>>;
 
 /** What duty needs to know of the session: its edges reset and restart the duty. */
 export type DutySession = Watchable<{
@@ -47,10 +47,11 @@ export type DutySession = Watchable<{
 }>;
 
 export interface VolunteerControllerDeps {
-  notifications?: DutyNotifications;
+  notifications: DutyNotifications;
+  /** Without one, opening a map or the dialler fails. */
   urlLauncher?: () => UrlLauncher;
   session?: DutySession;
-  /** What the dashboard's start-up asks before the first position. */
+  /** What the dashboard's start-up asks before the first position; without it, none is sent. */
   startUp?: Omit<DutyStartUpServices, 'location'>;
   /**
    * Whether the app is on screen. While it is not and the background task polls, the app's

@@ -5,8 +5,8 @@ import type { PositionFix } from '../../platform/location/port';
 
 /** The services the dashboard's start-up asks, one after another. */
 export interface DutyStartUpServices {
-  readonly notifications: Pick<typeof NotificationService, 'requestPermission'>;
-  readonly background: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
+  readonly notifications: Pick<NotificationService, 'requestPermission'>;
+  readonly background: Pick<VolunteerBackgroundService, 'startIfAuthenticated'>;
   readonly location: Pick<LocationService, 'ensurePermission' | 'warmUpLocation'> &
     Partial<Pick<LocationService, 'recentFix'>>;
 }

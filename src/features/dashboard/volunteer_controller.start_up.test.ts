@@ -20,6 +20,7 @@ function controllerOver(
     secureStore: new FakeSecureStore().obtain,
   });
   const controller = new VolunteerController(api, location, storage, {
+    notifications: startUp.notifications,
     startUp: { notifications: startUp.notifications, background: startUp.background },
   });
   return controller;

@@ -1,13 +1,10 @@
 import { pollFailureKind } from '../../core/api/problem';
 import { hasStoredSignIn } from '../../core/api/session';
 import { positionReports } from '../../core/poll_record';
-import { VolunteerBackgroundService } from '../../core/background_service';
-import { NotificationService } from '../../core/notification_service';
 import { readIncidentRecord, readProfile } from '../../core/readers';
 import { StateController } from '../../core/state_controller';
 import type { VolunteerProfile } from '../../core/wire';
 import type { PositionFix } from '../../platform/location/port';
-import { facility } from '../../platform/registry';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import {
   hasStatus,
@@ -34,6 +31,16 @@ export { mapsSearchUri, navigationUris } from './launches';
 export { ACCEPT_FAILED_MESSAGE } from './response_operations';
 
 export const AVAILABILITY_REASON = 'Always available responder mode';
+
+/** A service the controller was built without: the step that needs it fails. */
+function notHandedIn(service: string): never {
+  throw new Error(`No ${service} was handed to the duty`);
+}
+
+const NO_START_UP: NonNullable<VolunteerControllerDeps['startUp']> = {
+  notifications: { requestPermission: async () => notHandedIn('notification service') },
+  background: { startIfAuthenticated: async () => notHandedIn('background service') },
+};
 
 /**
  * The volunteer's duty: keeps them available, polls for nearby incidents, adopts and refreshes
@@ -75,14 +82,14 @@ export class VolunteerController extends StateController<VolunteerState> {
     private readonly api: DutyApi,
     private readonly location: DutyLocation,
     private readonly storage: DutyStorage,
-    deps: VolunteerControllerDeps = {},
+    deps: VolunteerControllerDeps,
   ) {
     super(VolunteerState.initial());
-    this.urlLauncher = deps.urlLauncher ?? (() => facility('urlLauncher'));
+    this.urlLauncher = deps.urlLauncher ?? (() => notHandedIn('URL launcher'));
     this.duty = {
       api,
       storage,
-      notifications: deps.notifications ?? NotificationService,
+      notifications: deps.notifications,
       marks: this.marks,
       nextList: this.nextList,
       getState: () => this.getState(),
@@ -92,8 +99,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       },
     };
     this.startUp = {
-      notifications: deps.startUp?.notifications ?? NotificationService,
-      background: deps.startUp?.background ?? VolunteerBackgroundService,
+      ...(deps.startUp ?? NO_START_UP),
       location,
     };
     this.backgroundPolling = deps.backgroundPolling ?? (() => Promise.resolve(false));

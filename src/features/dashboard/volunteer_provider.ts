@@ -2,11 +2,11 @@ import { provider } from '../../core/container';
 import {
   apiClientProvider,
   backgroundServiceProvider,
+  facilitiesOf,
   locationServiceProvider,
   notificationServiceProvider,
   storageServiceProvider,
 } from '../../core/providers';
-import { facility, isFacilityRegistered } from '../../platform/registry';
 import { onForegroundOffer } from '../../core/push_wake';
 import { authControllerProvider } from '../auth/auth_provider';
 import { VolunteerController } from './volunteer_controller';
@@ -17,17 +17,20 @@ const pushSubscriptions = new WeakMap<VolunteerController, () => void>();
 export const volunteerControllerProvider = provider(
   'volunteerControllerProvider',
   (c) => {
+    const facilities = facilitiesOf(c);
     const controller = new VolunteerController(
       c.read(apiClientProvider),
       c.read(locationServiceProvider),
       c.read(storageServiceProvider),
       {
+        notifications: c.read(notificationServiceProvider),
         session: c.read(authControllerProvider),
         startUp: {
           notifications: c.read(notificationServiceProvider),
           background: c.read(backgroundServiceProvider),
         },
-        activity: isFacilityRegistered('appActivity') ? facility('appActivity') : undefined,
+        activity: facilities.appActivity,
+        urlLauncher: () => facilities.urlLauncher,
         backgroundPolling: () => c.read(backgroundServiceProvider).isRunning(),
       },
     );

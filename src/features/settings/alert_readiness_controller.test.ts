@@ -3,7 +3,6 @@ import { NotificationService } from '../../core/notification_service';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
-import { clearFacilities, registerFacility } from '../../platform/registry';
 import { setUp, type Fakes } from '../../../test/readiness_kit';
 import { AlertReadinessController, FIX_FAILED } from './alert_readiness_controller';
 import type { ReadinessItemId } from './alert_readiness_state';
@@ -57,16 +56,16 @@ describe('check', () => {
 
   test('without the readiness facility the other ports still answer', async () => {
     const fakes = setUp();
-    clearFacilities();
-    registerFacility('notifications', fakes.notifications);
-    registerFacility('preferences', new FakePreferencesStore(new FakePreferencesDisk()));
     const controller = new AlertReadinessController({
       readiness: () => {
         throw new Error('Platform facility "readiness" is not registered');
       },
       notifications: () => fakes.notifications,
       backgroundHost: () => fakes.host,
-      notificationService: NotificationService,
+      notificationService: new NotificationService({
+        notifications: fakes.notifications,
+        preferences: new FakePreferencesStore(new FakePreferencesDisk()),
+      }),
       backgroundService: { startIfAuthenticated: async () => {} },
       location: new LocationService(fakes.locationPort),
     });

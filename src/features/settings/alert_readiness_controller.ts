@@ -70,10 +70,10 @@ export interface AlertReadinessDeps {
   >;
   backgroundHost: () => Pick<BackgroundHost, 'isRunning'>;
   notificationService: Pick<
-    typeof NotificationService,
+    NotificationService,
     'ensureInitialized' | 'requestPermission' | 'getPermissionStatus'
   >;
-  backgroundService: Pick<typeof VolunteerBackgroundService, 'startIfAuthenticated'>;
+  backgroundService: Pick<VolunteerBackgroundService, 'startIfAuthenticated'>;
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
   /** Whether the backend can wake the phone; no item without it. */
   pushStatus?: () => Promise<PushWakeStatus>;

@@ -7,7 +7,6 @@ import { toNotifeeAlarm } from '../../platform/notifications/adapter.native';
 import { FakeNotificationsPort } from '../../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
-import { clearFacilities, registerFacility } from '../../platform/registry';
 import { AlarmRecord } from '../../core/alarm_record';
 import { StateController } from '../../core/state_controller';
 import {
@@ -27,17 +26,16 @@ describe('test alert', () => {
   let disk: FakePreferencesDisk;
   let preferences: FakePreferencesStore;
   let notifications: FakeNotificationsPort;
+  let service: NotificationService;
   let fetchSpy: jest.SpyInstance;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    clearFacilities();
     disk = new FakePreferencesDisk({ [StorageKeys.notifiedIncidents]: ['inc-earlier'] });
     preferences = new FakePreferencesStore(disk);
     notifications = new FakeNotificationsPort();
     notifications.permissionStatus = 'granted';
-    registerFacility('preferences', preferences);
-    registerFacility('notifications', notifications);
+    service = new NotificationService({ preferences, notifications });
     fetchSpy = jest.spyOn(globalThis, 'fetch');
   });
 
@@ -46,7 +44,7 @@ describe('test alert', () => {
     jest.useRealTimers();
   });
 
-  /** The controller with the real notification service over the registered fakes. */
+  /** The controller with the real notification service over the fakes. */
   function withRealService(extra: Partial<AlertReadinessDeps> = {}) {
     const host = new FakeBackgroundHost();
     return new AlertReadinessController({
@@ -54,7 +52,7 @@ describe('test alert', () => {
       readiness: () => new FakeReadinessPort(),
       notifications: () => notifications,
       backgroundHost: () => host,
-      notificationService: NotificationService,
+      notificationService: service,
       backgroundService: { startIfAuthenticated: async () => {} },
       location: new LocationService(new FakeLocationPort()),
     });
@@ -92,7 +90,7 @@ describe('test alert', () => {
 
   test('says it is a test, on the emergency channel with the real alarm settings', async () => {
     const controller = withRealService();
-    await NotificationService.showEmergencyAlertIfNew('Lake Road', 120, 'inc-real');
+    await service.showEmergencyAlertIfNew('Lake Road', 120, 'inc-real');
     const sent = controller.sendTestAlert();
     await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
     await sent;

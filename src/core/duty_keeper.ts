@@ -1,1 +1,0 @@
-export { registeredDutyKeeper as dutyKeeper } from '../platform/duty_keeper/registered';
