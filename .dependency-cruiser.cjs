@@ -29,6 +29,15 @@ module.exports = {
       { path: APP_CODE },
     ),
     forbid(
+      'registry-read-by-the-root-only',
+      'The composition root alone reads the registered facilities, and hands them to what it ' +
+        'wires, for the app and the background task alike: a service or controller that ' +
+        'looked one up itself would hide what it needs, and could not be built with fakes ' +
+        'handed in. The platform registers its adapters there; tests register their fakes.',
+      { path: '^src/', pathNot: [TESTS, '^src/platform/', '^src/core/composition_root\\.ts$'] },
+      { path: '^src/platform/(registry|duty_keeper/registered)\\.ts$' },
+    ),
+    forbid(
       'src-imports-no-tooling',
       'The app ships what src/ imports: test kits, the browser suite, the bench and the ' +
         'development backend stay out of it. Tests beside the code may use them.',
