@@ -98,6 +98,6 @@ test('sortIncidents: offers (with or without id) as candidates, responses under 
     ]),
   );
   const { candidates, responding } = sortIncidents(list, (id) => id === 'done');
-  expect(candidates.map((c) => c.incident_id)).toEqual(['o1', undefined]);
-  expect(responding.map((r) => r.incident_id)).toEqual(['r1', 'r2']);
+  expect(candidates.map((c) => c.incidentId)).toEqual(['o1', null]);
+  expect(responding.map((r) => r.incidentId)).toEqual(['r1', 'r2']);
 });

@@ -7,7 +7,9 @@ import type { PushMessage, PushPort } from '../platform/push/port';
 import { VolunteerBackgroundService } from './background_service';
 import { pollAlertsNow, registerTaskFacilities } from './background_task';
 import { answerStatus } from './api/problem';
+import { readIncidentId } from './readers';
 import { StorageKeys } from './storage_keys';
+import type { IncidentId } from './wire';
 
 /** A backend without the token routes is asked again after this long. */
 export const PUSH_UNSUPPORTED_RETRY_MS = 24 * 60 * 60 * 1000;
@@ -15,9 +17,9 @@ export const PUSH_UNSUPPORTED_RETRY_MS = 24 * 60 * 60 * 1000;
 export const PUSH_UNREGISTER_LIMIT_MS = 3_000;
 
 /** The incident a message offers, or null for any other message. */
-export function offeredIncidentId(message: PushMessage): string | null {
+export function offeredIncidentId(message: PushMessage): IncidentId | null {
   const { kind, incident_id: id } = message.data;
-  return kind === 'offer' && typeof id === 'string' && id !== '' ? id : null;
+  return kind === 'offer' ? readIncidentId(id) : null;
 }
 
 /**

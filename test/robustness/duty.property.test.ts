@@ -28,6 +28,7 @@ import {
 } from './arbitraries';
 import {
   asRead,
+  asSummary,
   detailsBodyFor,
   flushAll,
   leakedSecrets,
@@ -38,7 +39,9 @@ import {
   type DetailsOutcome,
   soundSummary,
   type Outcome,
+  usableId,
 } from './support';
+import { idOf } from '../incident_ids';
 
 // The duty controller fed with generated backend answers: bodies of any shape, refusals with
 // any status, failures of every kind, and answers that arrive late enough for polls and the
@@ -70,16 +73,15 @@ function invariantBreaches(s: VolunteerState): string[] {
   const out: string[] = [];
   if (s.isAvailable !== true) out.push('isAvailable is not true');
   for (const c of s.candidateIncidents) {
-    if (!isJsonRecord(c as JsonValue) || c['status'] !== 'alert_received') {
+    if (c.status !== 'alert_received') {
       out.push(`a candidate that is not "alert_received": ${JSON.stringify(c)}`);
     }
   }
   const active = s.activeIncident;
   if (active !== null) {
-    if (typeof active['response_status'] !== 'string') {
+    if (active.responseStatus === null) {
       out.push(`an active incident without "response_status": ${JSON.stringify(active)}`);
     }
-    if (typeof active['incident_id'] !== 'string') out.push('an active incident without an id');
   }
   if (s.profile !== null) {
     const available = s.profile['is_available'];
@@ -150,11 +152,11 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     preferences: new FakePreferencesStore(disk).obtain,
     secureStore: secure.obtain,
   });
-  if (storedId !== null) await storage.setActiveIncidentId(storedId);
+  if (storedId !== null) await storage.setActiveIncidentId(idOf(storedId));
 
   let controller: VolunteerController | null = null;
   const activeId = () => {
-    const id = controller?.getState().activeIncident?.['incident_id'];
+    const id = controller?.getState().activeIncident?.incidentId;
     return typeof id === 'string' ? id : null;
   };
   const checkedStorage = {
@@ -170,7 +172,7 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
           );
         }
       }
-      return storage.setActiveIncidentId(id);
+      return storage.setActiveIncidentId(id === null ? null : idOf(id));
     },
   };
 
@@ -197,7 +199,7 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
   c.subscribe(() => {
     const next = c.getState();
     breaches.push(...invariantBreaches(next));
-    const before = previous.activeIncident?.['incident_id'];
+    const before = previous.activeIncident?.incidentId;
     if (previous.activeIncident !== null && next.activeIncident === null) {
       if (!consume(clearsAllowed, 'clears', typeof before === 'string' ? before : null)) {
         breaches.push(
@@ -289,10 +291,10 @@ test(`polls, acceptances, declines, milestones, profile loads and sign-outs over
           steps++;
           switch (s.op) {
             case 'accept':
-              track('acceptIncident', () => d.controller.acceptIncident(s.id));
+              track('acceptIncident', () => d.controller.acceptIncident(idOf(s.id)));
               break;
             case 'decline':
-              track('declineIncident', () => d.controller.declineIncident(s.id));
+              track('declineIncident', () => d.controller.declineIncident(idOf(s.id)));
               break;
             case 'milestone':
               track('updateResponseStatus', () => d.controller.updateResponseStatus(s.status));
@@ -387,7 +389,7 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
           // An acceptance without an answer may wait for a list to tell when its details do
           // not: the polls run meanwhile, and the listed candidates are read afresh.
           const waitsForList = gotNoAnswer(accepted);
-          const pending = d.controller.acceptIncident(incidentId);
+          const pending = d.controller.acceptIncident(idOf(incidentId));
           let settled = false;
           void pending.finally(() => (settled = true));
           await flushAll();
@@ -410,14 +412,14 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
           expect(after.isLoading).toBe(false);
           if (sound && record) {
             const status = record['response_status'];
-            expect(after.activeIncident).toEqual({
-              ...record,
-              incident_id: record['incident_id'] ?? incidentId,
-              response_status: typeof status === 'string' ? status : 'accepted',
+            // An id no request can name is the one asked for, like a missing one.
+            expect(after.activeIncident).toMatchObject({
+              incidentId: usableId(record['incident_id']) ? record['incident_id'] : incidentId,
+              responseStatus: typeof status === 'string' ? status : 'accepted',
             });
             expect(stored).toBe(incidentId);
             expect(after.candidateIncidents).toEqual(
-              before.candidateIncidents.filter((c) => c['incident_id'] !== incidentId),
+              before.candidateIncidents.filter((c) => c.incidentId !== incidentId),
             );
             expect(after.errorMessage).toBeNull();
           } else {
@@ -527,9 +529,7 @@ test(`one poll over a generated list and details answer: candidates are the "ale
           } else {
             const records = entries.filter(soundSummary);
             expect(after.candidateIncidents).toEqual(
-              records
-                .filter((e) => e['status'] === 'alert_received')
-                .map((e) => asRead(e, 'distanceText')),
+              records.filter((e) => e['status'] === 'alert_received').map(asSummary),
             );
             const first = records.find(
               (e) => typeof e['status'] === 'string' && RESPONDING.has(e['status']),
@@ -541,8 +541,7 @@ test(`one poll over a generated list and details answer: candidates are the "ale
                 : null;
             // A missing id is the one asked for, as at acceptance.
             const adoptable =
-              typeof firstId === 'string' &&
-              firstId !== '' &&
+              usableId(firstId) &&
               isJsonRecord(detailsBody) &&
               (detailsBody['incident_id'] == null ||
                 typeof detailsBody['incident_id'] === 'string');
@@ -550,7 +549,7 @@ test(`one poll over a generated list and details answer: candidates are the "ale
             expect(d.secure.entries.get(ACTIVE_KEY) ?? null).toBe(adoptable ? firstId : null);
             if (adoptable && isJsonRecord(detailsBody)) {
               const status = detailsBody['response_status'];
-              expect(after.activeIncident?.['response_status']).toBe(
+              expect(after.activeIncident?.responseStatus).toBe(
                 typeof status === 'string' ? status : first?.['status'],
               );
             }
@@ -561,7 +560,7 @@ test(`one poll over a generated list and details answer: candidates are the "ale
               records
                 .filter((e) => e['status'] === 'alert_received')
                 .map((e) => e['incident_id'])
-                .filter((i) => typeof i === 'string' && i !== ''),
+                .filter(usableId),
             );
           }
           expect(d.breaches).toEqual([]);
@@ -594,12 +593,12 @@ test('a start-up restore answered 404 after the volunteer accepted another incid
   const d = await duty(s, { storedId: 'inc-a' });
   try {
     await advance(0);
-    const accepted = d.controller.acceptIncident('inc-c');
+    const accepted = d.controller.acceptIncident(idOf('inc-c'));
     await advance(1_000);
     await expect(accepted).resolves.toBe(true);
     expect(d.secure.entries.get(ACTIVE_KEY)).toBe('inc-c');
     await advance(5_000);
-    expect(d.controller.getState().activeIncident?.['incident_id']).toBe('inc-c');
+    expect(d.controller.getState().activeIncident?.incidentId).toBe('inc-c');
     expect(d.secure.entries.get(ACTIVE_KEY)).toBe('inc-c');
     expect(d.disk.text(ACTIVE_KEY)).toBe('inc-c');
     expect(d.breaches).toEqual([]);

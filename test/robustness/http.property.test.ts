@@ -22,7 +22,8 @@ import {
   statusText,
   tokenBody,
 } from './arbitraries';
-import { leakedSecrets, loadBackgroundTask, RejectionTrap } from './support';
+import { leakedSecrets, loadBackgroundTask, RejectionTrap, usableId } from './support';
+import { idOf } from '../incident_ids';
 
 // The same generated answers, now served over real HTTP by the development backend's "respond"
 // fault, so that the clients' decoding and error mapping are part of what is tried: the
@@ -130,7 +131,7 @@ test(`pollAlerts over generated list answers and statuses: never fails, rings ev
       const ringable = items
         .filter((r) => wellFormed(r) && r['status'] === 'alert_received')
         .map((r) => r['incident_id'])
-        .filter((id): id is string => typeof id === 'string' && id !== '');
+        .filter(usableId);
       const inOrder = [...new Set(ringable)];
       // 204 and 205 answers carry no body on the wire, whatever the fault was asked to send.
       const success = a.status >= 200 && a.status < 300 && a.status !== 204 && a.status !== 205;
@@ -151,9 +152,9 @@ function invariantBreaches(s: VolunteerState): string[] {
   const out: string[] = [];
   if (s.isAvailable !== true) out.push('isAvailable is not true');
   for (const c of s.candidateIncidents) {
-    if (c['status'] !== 'alert_received') out.push(`candidate ${JSON.stringify(c)}`);
+    if (c.status !== 'alert_received') out.push(`candidate ${JSON.stringify(c)}`);
   }
-  if (s.activeIncident !== null && typeof s.activeIncident['response_status'] !== 'string') {
+  if (s.activeIncident !== null && s.activeIncident.responseStatus === null) {
     out.push(`active incident without "response_status": ${JSON.stringify(s.activeIncident)}`);
   }
   return out;
@@ -242,7 +243,7 @@ describe('the duty controller over HTTP', () => {
             if (op === 'loadProfile')
               await expect(a.controller.loadProfile()).resolves.toBeUndefined();
             if (op === 'accept') {
-              expect(typeof (await a.controller.acceptIncident(id))).toBe('boolean');
+              expect(typeof (await a.controller.acceptIncident(idOf(id)))).toBe('boolean');
             }
             const storedAfter = a.secure.entries.get(StorageKeys.activeIncidentId) ?? null;
             // Only a 404 or 403 on the details removes the stored id.

@@ -17,6 +17,7 @@ import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
 import { VOLUNTEER_PASSWORD, WRONG_PASSWORD } from './secret_flow';
 import { leakedSecrets } from './support';
+import { idOf } from '../incident_ids';
 
 // The login and response screens over the real controllers and the development backend: every
 // toast, every text drawn and everything copied through a session (failed and good logins, an
@@ -92,7 +93,7 @@ test('no token or password in a toast, on screen or on the clipboard', async () 
     await waitFor(() => expect(duty.getState().profile).not.toBeNull(), { timeout: 5_000 });
     const sos = await backend.raiseSos({ address: '12 Residency Road, Ashok Nagar' });
     await act(async () => {
-      expect(await duty.acceptIncident(sos.incident_id)).toBe(true);
+      expect(await duty.acceptIncident(idOf(sos.incident_id))).toBe(true);
     });
     act(() => router.push('/active-response'));
     await waitFor(() => expect(screen.getByTestId('response-view')).toBeTruthy());

@@ -8,6 +8,7 @@ import { Buffer } from 'node:buffer';
 import type { ApiResponse } from '../../src/core/api/api_client';
 import { HttpClientError, type HttpClientErrorKind } from '../../src/core/api/problem';
 import type { Session } from '../../src/core/api/session';
+import { sensibleDistance } from '../../src/core/readers';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
@@ -312,6 +313,24 @@ export function asRead(record: object, ...shownTexts: string[]): Record<string, 
     ...Object.entries(record),
     ...shownTexts.map((key) => [key, expect.any(String)] as const),
   ]);
+}
+
+/** The ids the app can send: text that stays one path segment once encoded. */
+export const usableId = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value !== '.' && value !== '..';
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The closed record the list's reader makes of an entry it takes. */
+export function asSummary(entry: object): Record<string, unknown> {
+  const r = entry as Record<string, unknown>;
+  return {
+    incidentId: usableId(r['incident_id']) ? r['incident_id'] : null,
+    status: textOrNull(r['status']),
+    distanceMeters: sensibleDistance(r as JsonRecord),
+    distanceText: expect.any(String),
+    addressHint: textOrNull(r['address_hint']),
+  };
 }
 
 /** The tests' own account of a nearby-list entry the reader takes: a record, each field typed. */

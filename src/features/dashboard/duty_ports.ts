@@ -5,7 +5,6 @@ import { answerStatus } from '../../core/api/problem';
 import type { LocationService } from '../../core/location_service';
 import type { NotificationService } from '../../core/notification_service';
 import type { StorageService } from '../../core/storage_service';
-import type { JsonRecord } from '../../core/records';
 import type { IncidentSummary } from '../../core/wire';
 import type { AppActivity } from '../../platform/app_activity/port';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
@@ -81,11 +80,6 @@ export interface DutyContext {
 export function hasStatus(error: unknown, ...statuses: number[]): boolean {
   const status = answerStatus(error);
   return status !== null && statuses.includes(status);
-}
-
-export function incidentIdOf(record: JsonRecord | null): string | null {
-  const id = record?.['incident_id'];
-  return typeof id === 'string' ? id : null;
 }
 
 /**
