@@ -5,7 +5,7 @@ import { pollAlerts, pollAlertsNow } from './background_task';
 import { notificationIdFor } from './notification_service';
 import { FakePush } from '../platform/push/fake';
 import type { PreferencesStore } from '../platform/preferences/port';
-import { HttpClientError } from './api/problem';
+import { answer, FakeApi, refusal } from '../../test/fake_api';
 import {
   PUSH_UNSUPPORTED_RETRY_MS,
   PushRegistration,
@@ -172,14 +172,9 @@ test('a phone on duty for days registers again once a day, so a backend that gai
       remove: async (key: string) => void stored.delete(key),
     } as unknown as PreferencesStore;
     let routes = false;
-    const api = {
-      registerPushToken: jest.fn(async () => {
-        if (!routes) {
-          throw new HttpClientError('badResponse', { status: 404, body: { detail: 'Not found' } });
-        }
-      }),
-      removePushToken: jest.fn(async () => undefined),
-    };
+    const api = new FakeApi().on('registerPushToken', () =>
+      routes ? answer(null) : Promise.reject(refusal(404, { detail: 'Not found' })),
+    );
     let now = 1_800_000_000_000;
     const registration = new PushRegistration({
       push: () => push,
@@ -194,11 +189,11 @@ test('a phone on duty for days registers again once a day, so a backend that gai
     routes = true;
     now += PUSH_UNSUPPORTED_RETRY_MS;
     await jest.advanceTimersByTimeAsync(PUSH_UNSUPPORTED_RETRY_MS);
-    expect(api.registerPushToken).toHaveBeenCalledTimes(2);
+    expect(api.count('registerPushToken')).toBe(2);
     expect(await registration.status()).toBe('on');
     registration.stop();
     await jest.advanceTimersByTimeAsync(PUSH_UNSUPPORTED_RETRY_MS);
-    expect(api.registerPushToken).toHaveBeenCalledTimes(2);
+    expect(api.count('registerPushToken')).toBe(2);
   } finally {
     jest.useRealTimers();
   }

@@ -6,6 +6,7 @@ import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushMessage, PushPort } from '../platform/push/port';
 import { VolunteerBackgroundService } from './background_service';
 import { pollAlertsNow, registerTaskFacilities } from './background_task';
+import type { Api } from './api/api';
 import { answerStatus } from './api/problem';
 import { readIncidentId } from './readers';
 import { StorageKeys } from './storage_keys';
@@ -72,10 +73,7 @@ export function onForegroundOffer(listener: () => void): () => void {
  */
 export type PushWakeStatus = 'on' | 'notSetUp' | 'backendPollsOnly' | 'notRegistered';
 
-export interface PushTokenApi {
-  registerPushToken(token: string): Promise<unknown>;
-  removePushToken(token: string): Promise<unknown>;
-}
+export type PushTokenApi = Pick<Api, 'registerPushToken' | 'removePushToken'>;
 
 export interface PushRegistrationDeps {
   push: () => PushPort;

@@ -34,13 +34,14 @@ import {
   leakedSecrets,
   quietScript,
   RejectionTrap,
-  ScriptedApi,
+  scriptApi,
   type ApiScript,
   type DetailsOutcome,
   soundSummary,
   type Outcome,
   usableId,
 } from './support';
+import { FakeApi } from '../fake_api';
 import { idOf } from '../incident_ids';
 
 // The duty controller fed with generated backend answers: bodies of any shape, refusals with
@@ -136,7 +137,8 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     return false;
   };
 
-  const api = new ScriptedApi(script, {
+  const api = new FakeApi();
+  const scripted = scriptApi(api, script, {
     gone: grant,
     milestoneTaken: (_id, status) => {
       if (status === 'assistance_completed') {
@@ -209,7 +211,7 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     }
     previous = next;
   });
-  return { api, secure, disk, storage, controller: c, notifications, breaches };
+  return { api, scripted, secure, disk, storage, controller: c, notifications, breaches };
 }
 
 // ---- interleaved runs -------------------------------------------------------------------
@@ -322,9 +324,9 @@ test(`polls, acceptances, declines, milestones, profile loads and sign-outs over
           await advance(thenMs);
         }
         // Let every late answer arrive; from now on the backend answers at once.
-        d.api.drain = true;
+        d.scripted.drain = true;
         await advance(20_000);
-        polls += d.api.count('incidents');
+        polls += d.api.count('getNearbyIncidents');
 
         const settled = await Promise.all(results);
         for (const r of settled) {
@@ -383,8 +385,8 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
       async (listed, incidentId, accepted, details) => {
         const d = await atRest(listed);
         try {
-          d.api.script.accept = [accepted];
-          d.api.script.details = [details];
+          d.scripted.script.accept = [accepted];
+          d.scripted.script.details = [details];
           const before = d.controller.getState();
           // An acceptance without an answer may wait for a list to tell when its details do
           // not: the polls run meanwhile, and the listed candidates are read afresh.
@@ -459,11 +461,11 @@ test(`loadProfile over generated profile and availability answers: a sound profi
       async (answer, toggled) => {
         const d = await atRest([]);
         try {
-          d.api.script.profile = [answer];
-          d.api.script.toggleAvailability = [toggled];
+          d.scripted.script.profile = [answer];
+          d.scripted.script.toggleAvailability = [toggled];
           const before = d.controller.getState();
           const togglesBefore = d.api.count('toggleAvailability');
-          const pollsBefore = d.api.count('incidents');
+          const pollsBefore = d.api.count('getNearbyIncidents');
           await expect(d.controller.loadProfile()).resolves.toBeUndefined();
           await advance(0);
           const after = d.controller.getState();
@@ -488,11 +490,11 @@ test(`loadProfile over generated profile and availability answers: a sound profi
               asRead(on ? { ...body, is_available: true } : body, 'totalRespondedText'),
             );
             // The poll starts afresh with an immediate request.
-            expect(d.api.count('incidents')).toBe(pollsBefore + 1);
+            expect(d.api.count('getNearbyIncidents')).toBe(pollsBefore + 1);
           } else {
             expect(toggles).toEqual([]);
             expect(after.profile).toBe(before.profile);
-            expect(d.api.count('incidents')).toBe(pollsBefore);
+            expect(d.api.count('getNearbyIncidents')).toBe(pollsBefore);
           }
           expect(trap.take()).toEqual([]);
         } finally {
@@ -515,8 +517,8 @@ test(`one poll over a generated list and details answer: candidates are the "ale
       async (list, details) => {
         const d = await atRest([]);
         try {
-          d.api.script.incidents = [list];
-          d.api.script.details = [details];
+          d.scripted.script.incidents = [list];
+          d.scripted.script.details = [details];
           const before = d.controller.getState();
           await advance(4_000);
           const after = d.controller.getState();

@@ -1,4 +1,5 @@
 import type { PositionFix } from '../../platform/location/port';
+import type { Api, ApiResponse } from './api';
 import { Requests, type ApiRequest, type IncidentAction } from './requests';
 import { createHttpClient, type HttpClient } from './transport';
 import { defaultBaseUrl } from './base_url';
@@ -7,13 +8,7 @@ import { answerStatus, isHttpClientError } from './problem';
 import { APP_REFRESH_LIMIT_MS, APP_REQUEST_LIMIT_MS } from '../monotonic_clock';
 import type { IncidentId } from '../wire';
 
-/** A backend answer: its status and decoded body. */
-export interface ApiResponse {
-  readonly status: number;
-  readonly data: unknown;
-  /** The base URL it came from (a sign-in's tokens belong to it). */
-  readonly baseUrl?: string;
-}
+export type { ApiResponse } from './api';
 
 /** What the client needs of the storage. */
 export type ApiStorage = SessionStorage;
@@ -40,7 +35,7 @@ export interface ApiClientOptions {
  * goes to the backend of the stored sign-in with its access token; a 401 outside the sign-in
  * leads to one shared token refresh and one retry.
  */
-export class ApiClient {
+export class ApiClient implements Api {
   readonly session: Session;
   private readonly http: HttpClient;
   private readonly alwaysBearer: boolean;
@@ -147,7 +142,6 @@ export class ApiClient {
     return this.send(Requests.removePushToken(token));
   }
 
-  /** Wakes a sleeping backend; nobody waits for it and its failure does not matter. */
   preWarmBackend(): void {
     this.send(Requests.health()).catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api/api_client';
+import type { Api } from '../../core/api/api';
 import { VolunteerBackgroundService } from '../../core/background_service';
 import { answerStatus, isHttpClientError, isUnreachable } from '../../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
@@ -30,6 +30,9 @@ const NO_PUSH: AuthPush = {
   unregisterBeforeSignOut: async () => undefined,
 };
 
+/** What the sign-in asks of the backend. */
+export type AuthApi = Pick<Api, 'session' | 'login'>;
+
 const VOLUNTEER_ROLE = 'volunteer';
 
 export class AuthController extends StateController<AuthState> {
@@ -39,7 +42,7 @@ export class AuthController extends StateController<AuthState> {
   private following: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly api: ApiClient,
+    private readonly api: AuthApi,
     private readonly storage: StorageService,
     private readonly background: AuthBackground = VolunteerBackgroundService,
     private readonly push: AuthPush = NO_PUSH,

@@ -1,5 +1,5 @@
 // What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
-import type { ApiClient } from '../../core/api/api_client';
+import type { Api } from '../../core/api/api';
 import type { Watchable } from '../../core/container';
 import { answerStatus } from '../../core/api/problem';
 import type { LocationService } from '../../core/location_service';
@@ -19,7 +19,7 @@ export type DutyStorage = Pick<
   Partial<Pick<StorageService, 'clearsBegun'>>;
 
 export type DutyApi = Pick<
-  ApiClient,
+  Api,
   | 'preWarmBackend'
   | 'getVolunteerProfile'
   | 'toggleAvailability'

@@ -12,90 +12,22 @@ import { StateController } from '../../core/state_controller';
 import { StorageService } from '../../core/storage_service';
 import { FakeAppActivity } from '../../platform/app_activity/fake';
 import { FakeLocationPort, positionFix } from '../../platform/location/fake';
-import type { PositionFix } from '../../platform/location/port';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
-import type { DutyApi } from './duty_ports';
 import { VolunteerController } from './volunteer_controller';
 import type { VolunteerState } from './volunteer_state';
 import { deferred } from '../../../test/deferred';
+import { answer, FakeApi, refusal } from '../../../test/fake_api';
 import { idOf } from '../../../test/incident_ids';
 
-// A recording stand-in for the ApiClient, for the cases the development backend cannot
-// produce on demand (answers of the wrong shape, precise overlaps).
+// The backend stands in for the cases the development backend cannot produce on demand
+// (answers of the wrong shape, precise overlaps).
 
-type Method = Exclude<keyof DutyApi, 'preWarmBackend'>;
-
-type Handler = (...args: never[]) => Promise<ApiResponse>;
-
-const ok = (data: unknown = null): Promise<ApiResponse> => Promise.resolve({ status: 200, data });
-const refused = (status: number, body: unknown = null) =>
-  new HttpClientError('badResponse', { status, body });
+const ok = answer;
+const refused = refusal;
 
 const later = <T = ApiResponse>() => deferred<T>();
-
-class FakeApi {
-  readonly calls: { method: Method | 'preWarmBackend'; args: unknown[] }[] = [];
-  /** Details answers by incident id; an id not here is answered 404. */
-  readonly details = new Map<string, JsonRecord>();
-  profile: JsonRecord = { is_available: true, total_incidents_responded: 3 };
-  incidents: unknown = [];
-  private readonly handlers = new Map<Method, Handler>();
-
-  on<M extends Method>(
-    method: M,
-    handler: (...args: Parameters<FakeApi[M]>) => Promise<ApiResponse>,
-  ) {
-    this.handlers.set(method, handler as Handler);
-    return this;
-  }
-
-  count(method: Method | 'preWarmBackend'): number {
-    return this.calls.filter((c) => c.method === method).length;
-  }
-
-  argsOf(method: Method): unknown[][] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
-
-  preWarmBackend(): void {
-    this.calls.push({ method: 'preWarmBackend', args: [] });
-  }
-  getVolunteerProfile() {
-    return this.run('getVolunteerProfile', [], () => ok(this.profile));
-  }
-  toggleAvailability(reason: string | null) {
-    return this.run('toggleAvailability', [reason], () => ok({ is_available: true }));
-  }
-  updateLocation(fix: PositionFix) {
-    return this.run('updateLocation', [fix], () => ok({ received: true }));
-  }
-  getNearbyIncidents() {
-    return this.run('getNearbyIncidents', [], () => ok(this.incidents));
-  }
-  getIncidentDetails(id: string) {
-    return this.run('getIncidentDetails', [id], () => {
-      const record = this.details.get(id);
-      return record ? ok({ ...record }) : Promise.reject(refused(404, { detail: 'Not found' }));
-    });
-  }
-  acceptIncident(id: string) {
-    return this.run('acceptIncident', [id], () => ok({ incident_id: id }));
-  }
-  declineIncident(id: string) {
-    return this.run('declineIncident', [id], () => ok({ incident_id: id }));
-  }
-  updateResponseStatus(id: string, status: string) {
-    return this.run('updateResponseStatus', [id, status], () => ok({ response_status: status }));
-  }
-
-  private run(method: Method, args: unknown[], fallback: () => Promise<ApiResponse>) {
-    this.calls.push({ method, args });
-    const handler = this.handlers.get(method);
-    return handler ? handler(...(args as never[])) : fallback();
-  }
-}
 
 const flush = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 /** Runs the timers due within `ms` and every promise they start. */
