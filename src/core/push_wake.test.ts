@@ -1,4 +1,4 @@
-import { startBackend, type TestBackend } from '../../test/backend';
+import { sharedBackend } from '../../test/backend';
 import { startFakeFcm, type FakeFcm, type FcmMessage } from '../../test/fake_fcm';
 import { asPushMessage, signedInPhone as phoneOn, waitFor } from '../../test/push_kit';
 import { pollAlerts, pollAlertsNow } from './background_task';
@@ -17,16 +17,12 @@ import { StorageKeys } from './storage_keys';
 
 let fcm: FakeFcm;
 const signedInPhone = () => phoneOn(backend);
-let backend: TestBackend;
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
-  backend = await startBackend(fcm.backendOptions);
 });
-afterAll(async () => {
-  await backend.stop();
-  await fcm.stop();
-});
+const backend = sharedBackend(() => fcm.backendOptions);
+afterAll(() => fcm.stop());
 
 /** Every text anywhere in a value. */
 function leaves(value: unknown): string[] {

@@ -1,6 +1,6 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../backend';
+import { type FaultSpec, startBackend, type TestBackend, sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
@@ -32,17 +32,17 @@ const REFRESH_LIMIT_MS = 2_000;
 /** Longer than both limits, in real time: the answer comes long after the client gave up. */
 const BEYOND_LIMITS_MS = 5_000;
 
-let backend: TestBackend;
 const trap = new RejectionTrap();
 let faultsInjected = 0;
 
-beforeAll(async () => {
+beforeAll(() => {
   trap.install();
-  backend = await startBackend();
 });
-afterAll(async () => {
+const shared = sharedBackend();
+/** The backend the tests talk to: the shared one, or a test's own. */
+let backend: TestBackend = shared;
+afterAll(() => {
   trap.dispose();
-  await backend.stop();
   console.log(`network faults injected and answered by the backend: ${faultsInjected}`);
 });
 beforeEach(async () => {

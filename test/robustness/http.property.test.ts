@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../backend';
+import { type FaultSpec, sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
@@ -32,16 +32,14 @@ import { idOf } from '../incident_ids';
 const ACCESS = StorageKeys.accessToken;
 const REFRESH = StorageKeys.refreshToken;
 
-let backend: TestBackend;
 const trap = new RejectionTrap();
 
-beforeAll(async () => {
+beforeAll(() => {
   trap.install();
-  backend = await startBackend();
 });
-afterAll(async () => {
+const backend = sharedBackend();
+afterAll(() => {
   trap.dispose();
-  await backend.stop();
 });
 
 /** Fastify refuses request bodies with prototype-poisoning keys, so the fault cannot carry them. */

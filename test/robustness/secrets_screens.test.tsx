@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startBackend, type TestBackend } from '../backend';
+import { sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
@@ -24,13 +24,8 @@ import { idOf } from '../incident_ids';
 // acceptance, a failed navigation, a copy, a token refresh, the sign-out) is free of tokens,
 // and the toasts and messages are free of the password.
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  await loadIconFont();
-  backend = await startBackend({ volunteerPassword: VOLUNTEER_PASSWORD });
-});
-afterAll(() => backend.stop());
+beforeAll(() => loadIconFont());
+const backend = sharedBackend({ volunteerPassword: VOLUNTEER_PASSWORD });
 
 test('no token or password in a toast, on screen or on the clipboard', async () => {
   const secure = new FakeSecureStore();

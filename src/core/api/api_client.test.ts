@@ -2,7 +2,7 @@ import { pollFailureKind, type PollFailureKind } from './problem';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../../../test/backend';
+import { type FaultSpec, sharedBackend } from '../../../test/backend';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import type { SecureStore } from '../../platform/secure_store/port';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
@@ -276,15 +276,7 @@ async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void
 }
 
 describe('against the development backend', () => {
-  let backend: TestBackend;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const backend = sharedBackend();
 
   beforeEach(async () => {
     await backend.reset();
@@ -483,15 +475,7 @@ describe('against the development backend', () => {
   });
 
   describe.each([401, 403] as const)('a refresh refused with %d', (refusal) => {
-    let refusing: TestBackend;
-
-    beforeAll(async () => {
-      refusing = await startBackend({ refusedRefreshStatus: refusal });
-    });
-
-    afterAll(async () => {
-      await refusing.stop();
-    });
+    const refusing = sharedBackend({ refusedRefreshStatus: refusal });
 
     test('erases the stored sign-in, keeps the override and tells the expiry', async () => {
       const session = await refusing.signIn();

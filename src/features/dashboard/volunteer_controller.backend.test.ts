@@ -1,6 +1,6 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
+import { DEMO_ACCOUNTS, sharedBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api/api_client';
 import { LocationService } from '../../core/location_service';
 import type { EmergencyOffer } from '../../core/notification_service';
@@ -18,12 +18,7 @@ import { idOf } from '../../../test/incident_ids';
 // The controller against the development backend, over real HTTP. The poll and reporter
 // timers are fake; the event loop work that HTTP needs stays real.
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.stop());
+const backend = sharedBackend();
 
 beforeEach(async () => {
   await backend.reset();
