@@ -40,6 +40,30 @@ describe('offersToRing', () => {
   });
 });
 
+describe('an entry whose id is none', () => {
+  // [label, the entry's "incident_id", the ids of the entries read]: a null id is a card
+  // without buttons; an id of the wrong type leaves the entry out.
+  test.each<[string, unknown, (string | null)[]]>([
+    ['empty', '', ['a', null, 'b']],
+    ['"."', '.', ['a', null, 'b']],
+    ['".."', '..', ['a', null, 'b']],
+    ['absent', undefined, ['a', null, 'b']],
+    ['a number', 7, ['a', 'b']],
+    ['a list', ['x'], ['a', 'b']],
+  ])('%s: no offer rings for it, and its neighbours ring', (_label, id, read) => {
+    const list = listOf(
+      JSON.stringify([
+        { incident_id: 'a', status: 'alert_received' },
+        { incident_id: id, status: 'alert_received', address_hint: 'Church St' },
+        { incident_id: 'b', status: 'alert_received' },
+      ]),
+    );
+    expect(list.map((entry) => entry.incidentId)).toEqual(read);
+    expect(offersToRing(list).map((offer) => offer.incidentId)).toEqual(['a', 'b']);
+    expect(sortIncidents(list, () => false).candidates).toHaveLength(read.length);
+  });
+});
+
 describe('a distance no one can read', () => {
   const MISSING: [string, string] = ['250', 'EMERGENCY SOS (~400m away)'];
   // [label, the summary's distance, the card's text, the alarm's title]

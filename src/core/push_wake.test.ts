@@ -11,6 +11,7 @@ import {
   PushRegistration,
   onBackgroundPushMessage,
   onForegroundOffer,
+  offeredIncidentId,
   onForegroundPushMessage,
 } from './push_wake';
 import { StorageKeys } from './storage_keys';
@@ -70,6 +71,17 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
       expect(text).not.toContain(secret);
     }
   }
+});
+
+test.each<[Record<string, string>, string | null]>([
+  [{ kind: 'offer', incident_id: 'inc-7' }, 'inc-7'],
+  [{ kind: 'offer', incident_id: '' }, null],
+  [{ kind: 'offer', incident_id: '.' }, null],
+  [{ kind: 'offer', incident_id: '..' }, null],
+  [{ kind: 'offer' }, null],
+  [{ kind: 'ping', incident_id: 'inc-7' }, null],
+])('the message %j offers %p', (data, offered) => {
+  expect(offeredIncidentId({ data })).toBe(offered);
 });
 
 test('a message that is not an offer does nothing; one with the app open runs its poll', async () => {

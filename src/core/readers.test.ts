@@ -227,6 +227,21 @@ describe('record readers', () => {
     expect(readActiveIncident(parse(text), requestedId)).toMatchObject(expected);
   });
 
+  // Each of these, read as a number each, once sent the volunteer toward 0, 0 or half a place.
+  test.each<[string, string, { latitude: number; longitude: number } | null]>([
+    ['both', '"latitude":12.97,"longitude":77.59', { latitude: 12.97, longitude: 77.59 }],
+    ['0, 0 as sent', '"latitude":0,"longitude":0', { latitude: 0, longitude: 0 }],
+    ['the latitude alone', '"latitude":12.97', null],
+    ['the longitude alone', '"longitude":77.59', null],
+    ['a null longitude', '"latitude":12.97,"longitude":null', null],
+    ['a latitude as text', '"latitude":"12.97","longitude":77.59', null],
+    ['a latitude too large to hold', '"latitude":1e400,"longitude":77.59', null],
+    ['a longitude past 180', '"latitude":12.97,"longitude":180.5', null],
+  ])('an active incident with %s has coordinates %p', (_label, fields, expected) => {
+    const incident = readActiveIncident(parse(`{"incident_id":"i1",${fields}}`));
+    expect(incident.coordinates).toEqual(expected);
+  });
+
   test('readIncidentList', () => {
     expect(readIncidentList(parse('{"items":[]}'))).toBeNull();
     const body = parse(

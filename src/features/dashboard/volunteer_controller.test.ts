@@ -277,6 +277,29 @@ describe('restoring the stored active incident', () => {
     expect(controller.getState().activeIncident).toBeNull();
     controller.dispose();
   });
+
+  test.each(['.', '..'])(
+    'a stored %j is no id: nothing is asked for it, nothing restored, the text left alone',
+    async (text) => {
+      const { api, secure, controller } = await start();
+      controller.dispose();
+      secure.entries.set(StorageKeys.activeIncidentId, text);
+      const second = new VolunteerController(
+        api,
+        new LocationService(new FakeLocationPort()),
+        new StorageService({
+          preferences: new FakePreferencesStore().obtain,
+          secureStore: secure.obtain,
+        }),
+        { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+      );
+      await advance(0);
+      expect(api.count('getIncidentDetails')).toBe(0);
+      expect(second.getState().activeIncident).toBeNull();
+      expect(secure.entries.get(StorageKeys.activeIncidentId)).toBe(text);
+      second.dispose();
+    },
+  );
 });
 
 describe('one poller per phone', () => {
@@ -852,6 +875,9 @@ describe('acceptance', () => {
       'accepted',
     ],
     ['with its own "response_status"', { response_status: 'on_the_way' }, 'on_the_way'],
+    // An id no request can name would leave a response whose milestones go nowhere.
+    ['with an empty "incident_id"', { incident_id: '' }, 'accepted'],
+    ['with an "incident_id" of ".."', { incident_id: '..' }, 'accepted'],
   ])('details %s are taken on for the accepted id', async (_label, body, status) => {
     const { api, storage, controller } = await withCandidates();
     api.on('getIncidentDetails', () => ok(body));
@@ -862,6 +888,8 @@ describe('acceptance', () => {
     });
     expect(controller.getState().errorMessage).toBeNull();
     expect(await storage.getActiveIncidentId()).toBe('a');
+    await expect(controller.updateResponseStatus('reached_location')).resolves.toBe(true);
+    expect(api.argsOf('updateResponseStatus')).toEqual([['a', 'reached_location']]);
     controller.dispose();
   });
 
