@@ -108,11 +108,13 @@ describe('a distance no one can read', () => {
   });
 });
 
-test('sortIncidents: offers (with or without id) as candidates, responses under way unless completed here', () => {
+test('sortIncidents: offers (with or without id) as candidates, responses under way with an id unless completed here', () => {
   const list = listOf(
     JSON.stringify([
       { incident_id: 'o1', status: 'alert_received' },
       { status: 'alert_received' },
+      { status: 'accepted' },
+      { incident_id: '..', status: 'on_the_way' },
       { incident_id: 'r1', status: 'on_the_way' },
       { incident_id: 'done', status: 'reached_location' },
       { incident_id: 'r2', status: 'accepted' },

@@ -38,7 +38,10 @@ export function offersToRing(summaries: readonly IncidentSummary[]): EmergencyOf
 export interface SortedIncidents {
   /** The open offers, shown as cards (those without an id too: they show, inert). */
   readonly candidates: IncidentSummary[];
-  /** Responses under way, for adoption as the active incident. */
+  /**
+   * Responses under way with an id, for adoption as the active incident: one without an id can
+   * never be asked about, so it must not stand before one that can.
+   */
   readonly responding: IncidentSummary[];
 }
 
@@ -55,7 +58,8 @@ export function sortIncidents(
     else if (
       status !== null &&
       RESPONDING.has(status) &&
-      (summary.incidentId === null || !isCompleted(summary.incidentId))
+      summary.incidentId !== null &&
+      !isCompleted(summary.incidentId)
     ) {
       responding.push(summary);
     }

@@ -533,8 +533,12 @@ test(`one poll over a generated list and details answer: candidates are the "ale
             expect(after.candidateIncidents).toEqual(
               records.filter((e) => e['status'] === 'alert_received').map(asSummary),
             );
+            // An entry under way without a usable id cannot be adopted, and stands aside.
             const first = records.find(
-              (e) => typeof e['status'] === 'string' && RESPONDING.has(e['status']),
+              (e) =>
+                typeof e['status'] === 'string' &&
+                RESPONDING.has(e['status']) &&
+                usableId(e['incident_id']),
             );
             const firstId = first?.['incident_id'];
             const detailsBody =

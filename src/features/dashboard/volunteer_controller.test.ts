@@ -477,13 +477,20 @@ describe('polling', () => {
     controller.dispose();
   });
 
-  test('only the first responding entry is adopted, and its id stored', async () => {
+  test.each([
+    ['first in the list', []],
+    [
+      'behind entries under way that no request can name',
+      [{ status: 'accepted' }, summary('..', 'on_the_way')],
+    ],
+  ])('only the first responding entry is adopted, and its id stored: %s', async (_, before) => {
     const { api, storage, controller } = await start({
       configure: (a) => {
         a.details.set('first', detailsOf('first', { response_status: 'on_the_way' }));
         a.details.set('second', detailsOf('second', { response_status: 'accepted' }));
         a.incidents = [
           summary('c', 'alert_received'),
+          ...before,
           summary('first', 'on_the_way'),
           summary('second', 'accepted'),
         ];
