@@ -22,6 +22,13 @@ module.exports = {
       { path: '^src/(features|app|router|main)/' },
     ),
     forbid(
+      'router-imports-no-feature',
+      "The gate decides from a session state alone; the app's composition (src/main) hands " +
+        'it the sign-in controller, so a feature can change without touching the router.',
+      { path: '^src/router/', pathNot: TESTS },
+      { path: '^src/(features|app|main)/' },
+    ),
+    forbid(
       'platform-imports-no-app-code',
       'Ports, adapters and fakes know only the platform, so any context (the app, the ' +
         'background task, a test) can register them.',

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../test/backend';
+import { DEMO_ACCOUNTS, startBackend, sharedBackend, withBackend } from '../test/backend';
 import { UsageError, parseBackendArgs } from './cli_args';
 import { FaultTable, routeMatcher } from './faults';
 import { destinationPoint } from './geo';
@@ -15,12 +15,7 @@ const HOME = { latitude: 12.9716, longitude: 77.5946 };
 const RADIUS = 3000;
 
 describe('acceptance and details follow the offer', () => {
-  let backend: TestBackend;
-
-  beforeAll(async () => {
-    backend = await startBackend({ radiusMeters: RADIUS });
-  });
-  afterAll(() => backend.stop());
+  const backend = sharedBackend({ radiusMeters: RADIUS });
   beforeEach(() => backend.reset());
 
   const api = (method: string, path: string, token: string) =>
@@ -131,17 +126,14 @@ describe('fault routes', () => {
 
   test('such a pattern leaves the server answering', async () => {
     // A separate process: a stalled one must not stall the test run.
-    const backend = await startBackend({ mode: 'child-process' });
-    try {
+    await withBackend({ mode: 'child-process' }, async (backend) => {
       await backend.addFault({ kind: 'status', route: `/${'**a'.repeat(30)}b` });
       // Bounded waits, so that a stalled server fails the test instead of holding it.
       const get = (path: string) =>
         fetch(`${backend.baseUrl}${path}`, { signal: AbortSignal.timeout(10_000) });
       expect((await get(`/${'a'.repeat(200)}`)).status).toBe(404);
       expect((await get('/health')).status).toBe(200);
-    } finally {
-      await backend.stop();
-    }
+    });
   }, 30_000);
 });
 
@@ -163,15 +155,8 @@ describe('Host header', () => {
       req.end();
     });
 
-  let backend: TestBackend;
-  let lan: TestBackend;
-  beforeAll(async () => {
-    [backend, lan] = await Promise.all([
-      startBackend(),
-      startBackend({ allowNonLoopback: true, devKey: 'lan-test-key' }),
-    ]);
-  });
-  afterAll(() => Promise.all([backend.stop(), lan.stop()]));
+  const backend = sharedBackend();
+  const lan = sharedBackend({ allowNonLoopback: true, devKey: 'lan-test-key' });
 
   test.each<[string, string, number, number]>([
     ['127.0.0.1 with its port', '127.0.0.1:PORT', 200, 200],
@@ -233,8 +218,7 @@ describe('--allow-lan and the demo key', () => {
 
 describe('request log', () => {
   test('keeps only the newest entries, each path cut to a bounded length', async () => {
-    const backend = await startBackend({ requestLogLimit: 5 });
-    try {
+    await withBackend({ requestLogLimit: 5 }, async (backend) => {
       for (let i = 0; i < 12; i += 1) await send(backend.baseUrl, 'GET', `/nothing-${i}`);
       const long = `/x${'y'.repeat(10_000)}`;
       await send(backend.baseUrl, 'GET', long);
@@ -247,26 +231,18 @@ describe('request log', () => {
         `${`/api/v1${long}`.slice(0, LOGGED_PATH_LIMIT)}...`,
       ]);
       expect(log.map((e) => e.status)).toEqual([404, 404, 404, 404, 404]);
-    } finally {
-      await backend.stop();
-    }
+    });
   });
 });
 
 describe('failed logins', () => {
-  let backend: TestBackend;
-  let clock: number;
-
-  beforeAll(async () => {
-    clock = Date.UTC(2025, 0, 1);
-    backend = await startBackend({
-      now: () => clock,
-      loginFreeFailures: 3,
-      loginBaseDelayMs: 1000,
-      loginMaxDelayMs: 4000,
-    });
+  let clock = Date.UTC(2025, 0, 1);
+  const backend = sharedBackend({
+    now: () => clock,
+    loginFreeFailures: 3,
+    loginBaseDelayMs: 1000,
+    loginMaxDelayMs: 4000,
   });
-  afterAll(() => backend.stop());
   beforeEach(() => backend.reset());
 
   const RIGHT = DEMO_ACCOUNTS.volunteer.password;
@@ -363,24 +339,26 @@ describe('failed logins', () => {
 describe('the table of failed logins', () => {
   test('a flood of unknown identifiers does not push out a held-up account', async () => {
     let clock = Date.UTC(2025, 0, 1);
-    const backend = await startBackend({
-      now: () => clock,
-      loginFreeFailures: 2,
-      loginTrackedLimit: 8,
-    });
-    try {
-      const login = (identifier: string, password: string) =>
-        send(backend.baseUrl, 'POST', '/auth/login', { body: { identifier, password } });
-      const volunteer = DEMO_ACCOUNTS.volunteer.identifier;
-      for (let i = 0; i < 2; i += 1) await login(volunteer, 'wrong');
-      for (let i = 0; i < 40; i += 4) {
-        await Promise.all([0, 1, 2, 3].map((j) => login(`nobody-${i + j}@kelvira.test`, 'wrong')));
-      }
-      clock += 10;
-      expect((await login(volunteer, DEMO_ACCOUNTS.volunteer.password)).status).toBe(429);
-    } finally {
-      await backend.stop();
-    }
+    await withBackend(
+      {
+        now: () => clock,
+        loginFreeFailures: 2,
+        loginTrackedLimit: 8,
+      },
+      async (backend) => {
+        const login = (identifier: string, password: string) =>
+          send(backend.baseUrl, 'POST', '/auth/login', { body: { identifier, password } });
+        const volunteer = DEMO_ACCOUNTS.volunteer.identifier;
+        for (let i = 0; i < 2; i += 1) await login(volunteer, 'wrong');
+        for (let i = 0; i < 40; i += 4) {
+          await Promise.all(
+            [0, 1, 2, 3].map((j) => login(`nobody-${i + j}@kelvira.test`, 'wrong')),
+          );
+        }
+        clock += 10;
+        expect((await login(volunteer, DEMO_ACCOUNTS.volunteer.password)).status).toBe(429);
+      },
+    );
   });
 
   const settings = { freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 60_000 };
@@ -429,11 +407,7 @@ describe('the table of failed logins', () => {
 });
 
 describe('sessions per account', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startBackend({ maxSessionsPerAccount: 3 });
-  });
-  afterAll(() => backend.stop());
+  const backend = sharedBackend({ maxSessionsPerAccount: 3 });
   beforeEach(() => backend.reset());
 
   const me = (token: string) => send(backend.baseUrl, 'GET', '/volunteer/me', { token });

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../test/backend';
+import { DEMO_ACCOUNTS, startBackend, sharedBackend, withBackend } from '../test/backend';
 import { destinationPoint, distanceMeters } from './geo';
 import { detailOf, send } from './test_http';
 
@@ -6,14 +6,8 @@ const HOME = { latitude: 12.9716, longitude: 77.5946 };
 const FIX = { ...HOME, accuracy_meters: 8.5, speed: 0.0, heading: 90.0 };
 
 describe('development backend contract', () => {
-  let backend: TestBackend;
-  let clock: number;
-
-  beforeAll(async () => {
-    clock = Date.UTC(2025, 0, 1);
-    backend = await startBackend({ now: () => clock, radiusMeters: 3000 });
-  });
-  afterAll(() => backend.stop());
+  let clock = Date.UTC(2025, 0, 1);
+  const backend = sharedBackend({ now: () => clock, radiusMeters: 3000 });
   beforeEach(() => backend.reset());
 
   const api = (method: string, path: string, options?: Parameters<typeof send>[3]) =>
@@ -386,8 +380,7 @@ describe('development backend contract', () => {
 
 describe('settings', () => {
   test('without rotation a refresh answers the same refresh token, which keeps working', async () => {
-    const backend = await startBackend({ rotateRefreshTokens: false });
-    try {
+    await withBackend({ rotateRefreshTokens: false }, async (backend) => {
       const session = await backend.signIn();
       for (let i = 0; i < 2; i += 1) {
         const answer = await send(backend.baseUrl, 'POST', '/auth/refresh', {
@@ -396,32 +389,30 @@ describe('settings', () => {
         expect(answer.status).toBe(200);
         expect(answer.json).toMatchObject({ refresh_token: session.refreshToken });
       }
-    } finally {
-      await backend.stop();
-    }
+    });
   });
 
   test('refused refreshes can answer 403, and credentials are settings', async () => {
-    const backend = await startBackend({
-      refusedRefreshStatus: 403,
-      volunteerEmail: 'ravi@example.test',
-      volunteerPassword: 'another-secret',
-    });
-    try {
-      const refused = await send(backend.baseUrl, 'POST', '/auth/refresh', {
-        body: { refresh_token: 'stale' },
-      });
-      expect(refused.status).toBe(403);
-      detailOf(refused);
-      const old = await send(backend.baseUrl, 'POST', '/auth/login', {
-        body: { identifier: DEMO_ACCOUNTS.volunteer.identifier, password: 'another-secret' },
-      });
-      expect(old.status).toBe(401);
-      const session = await backend.signIn();
-      expect(session.user.email).toBe('ravi@example.test');
-    } finally {
-      await backend.stop();
-    }
+    await withBackend(
+      {
+        refusedRefreshStatus: 403,
+        volunteerEmail: 'ravi@example.test',
+        volunteerPassword: 'another-secret',
+      },
+      async (backend) => {
+        const refused = await send(backend.baseUrl, 'POST', '/auth/refresh', {
+          body: { refresh_token: 'stale' },
+        });
+        expect(refused.status).toBe(403);
+        detailOf(refused);
+        const old = await send(backend.baseUrl, 'POST', '/auth/login', {
+          body: { identifier: DEMO_ACCOUNTS.volunteer.identifier, password: 'another-secret' },
+        });
+        expect(old.status).toBe(401);
+        const session = await backend.signIn();
+        expect(session.user.email).toBe('ravi@example.test');
+      },
+    );
   });
 
   test.each([

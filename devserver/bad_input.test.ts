@@ -1,18 +1,16 @@
-import { startBackend, type TestBackend } from '../test/backend';
+import { sharedBackend } from '../test/backend';
 import { detailOf, send, type RequestOptions } from './test_http';
 
 describe('bad input', () => {
-  let backend: TestBackend;
+  const backend = sharedBackend();
   let token: string;
   let incidentId: string;
 
   beforeAll(async () => {
-    backend = await startBackend();
     ({ accessToken: token } = await backend.goOnDuty());
     ({ incident_id: incidentId } = await backend.raiseSos());
     await send(backend.baseUrl, 'POST', `/volunteer/incidents/${incidentId}/accept`, { token });
   });
-  afterAll(() => backend.stop());
 
   type Case = [
     label: string,

@@ -1,11 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 import { UsageError, parseBackendArgs } from './cli_args';
 import { DEMO_DEV_KEY } from './settings';
 import { parseSosArgs } from './sos';
 import { send } from './test_http';
+import { spawnBackend } from '../test/backend';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -101,31 +101,17 @@ describe('the commands', () => {
   const password = 'cli-test-password-7731';
 
   test('backend prints its base URL first, never logs secrets, stops on SIGTERM; sos raises an SOS', async () => {
-    const child = spawn(
-      TSX,
-      ['devserver/main.ts', '--port', '0', '--log', '--dev-key', 'cli-key'],
-      {
-        cwd: ROOT,
-        env: { ...process.env, KELVIRA_DEV_VOLUNTEER_PASSWORD: password },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const lines: string[] = [];
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const reader = createInterface({ input: child.stdout });
-    const first = await new Promise<string>((resolve) => {
-      reader.on('line', (line) => {
-        lines.push(line);
-        if (lines.length === 1) resolve(line);
-      });
+    const child = await spawnBackend(['--port', '0', '--log', '--dev-key', 'cli-key'], {
+      KELVIRA_DEV_VOLUNTEER_PASSWORD: password,
     });
+    const first = child.firstLine;
+    let exitCode: number | null = null;
     try {
       expect(first).toMatch(
         /^Kelvira development backend \(development only\): http:\/\/127\.0\.0\.1:\d+\/api\/v1$/,
       );
       const baseUrl = first.slice(first.indexOf('http'));
+      expect(child.baseUrl).toBe(baseUrl);
 
       const login = await send(baseUrl, 'POST', '/auth/login', {
         body: { identifier: 'volunteer@kelvira.test', password },
@@ -163,10 +149,11 @@ describe('the commands', () => {
       expect(refused.status).toBe(1);
       expect(refused.stderr).toMatch(/refused the dev key/);
     } finally {
-      child.kill('SIGTERM');
+      // SIGTERM: it ends on its own, with 0.
+      exitCode = await child.stop();
     }
-    expect(await exited).toBe(0);
-    const output = `${lines.join('\n')}\n${stderr}`;
+    expect(exitCode).toBe(0);
+    const output = child.output();
     expect(output).toMatch(/POST \/api\/v1\/auth\/login 401/);
     expect(output).toMatch(/NOT FOR PRODUCTION/);
     expect(output).not.toContain(password);

@@ -1,16 +1,12 @@
-import { startBackend, type TestBackend } from '../test/backend';
+import { startBackend, sharedBackend } from '../test/backend';
 import { FaultTable } from './faults';
 import { send } from './test_http';
 
 describe('fault injection', () => {
-  let backend: TestBackend;
   let token: string;
   let refreshToken: string;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend.stop());
+  const backend = sharedBackend();
   beforeEach(async () => {
     await backend.reset();
     ({ accessToken: token, refreshToken } = await backend.goOnDuty());

@@ -1,4 +1,4 @@
-import { startBackend } from '../test/backend';
+import { sharedBackend, startBackend, type TestBackend, withBackend } from '../test/backend';
 import { send } from './test_http';
 
 describe('test harness', () => {
@@ -39,8 +39,7 @@ describe('test harness', () => {
   });
 
   test('reset drops incidents, sessions, duty state, faults and the log', async () => {
-    const backend = await startBackend();
-    try {
+    await withBackend({}, async (backend) => {
       const { accessToken } = await backend.goOnDuty();
       await backend.raiseSos();
       await backend.addFault({ kind: 'latency', delayMs: 1 });
@@ -54,8 +53,46 @@ describe('test harness', () => {
       expect(
         (await send(backend.baseUrl, 'GET', '/volunteer/me', { token: accessToken })).status,
       ).toBe(401);
-    } finally {
-      await backend.stop();
-    }
+    });
+  });
+});
+
+describe('the lifecycle helpers', () => {
+  let shared: TestBackend | null = null;
+  let sharedUrl = '';
+
+  describe('a shared backend', () => {
+    const backend = sharedBackend({ radiusMeters: 900 });
+    shared = backend;
+
+    test('serves the tests of its block, with its options', async () => {
+      sharedUrl = backend.baseUrl;
+      expect((await send(sharedUrl, 'GET', '/health')).status).toBe(200);
+      const { accessToken } = await backend.goOnDuty({ latitude: 10, longitude: 76 });
+      expect(accessToken).not.toBe('');
+      const [near, far] = [
+        await backend.raiseSos({ latitude: 10.007, longitude: 76 }),
+        await backend.raiseSos({ latitude: 10.009, longitude: 76 }),
+      ];
+      expect([near.listed, far.listed]).toEqual([true, false]);
+    });
+  });
+
+  test('is stopped once its block ended, and its handle says so', async () => {
+    expect(sharedUrl).not.toBe('');
+    await expect(send(sharedUrl, 'GET', '/health')).rejects.toThrow();
+    expect(() => shared?.baseUrl).toThrow(/only while the tests of its block run/);
+  });
+
+  test("a test's own backend is stopped when the test fails", async () => {
+    let ownUrl = '';
+    await expect(
+      withBackend({}, async (backend) => {
+        ownUrl = backend.baseUrl;
+        throw new Error('the test failed');
+      }),
+    ).rejects.toThrow('the test failed');
+    expect(ownUrl).not.toBe('');
+    await expect(send(ownUrl, 'GET', '/health')).rejects.toThrow();
   });
 });

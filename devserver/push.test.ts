@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startBackend, type TestBackend } from '../test/backend';
+import { startBackend, sharedBackend, withBackend } from '../test/backend';
 import { startFakeFcm, type FakeFcm, type FcmMessage } from '../test/fake_fcm';
 import { destinationPoint } from './geo';
 import type { PushLogEntry } from './push';
@@ -30,21 +30,17 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 
 describe('push wake-up through FCM', () => {
   let fcm: FakeFcm;
-  let backend: TestBackend;
   let clock: number | null = null;
   let token: string;
 
   beforeAll(async () => {
     fcm = await startFakeFcm();
-    backend = await startBackend({
-      ...fcm.backendOptions,
-      now: () => clock ?? Date.now(),
-    });
   });
-  afterAll(async () => {
-    await backend.stop();
-    await fcm.stop();
-  });
+  const backend = sharedBackend(() => ({
+    ...fcm.backendOptions,
+    now: () => clock ?? Date.now(),
+  }));
+  afterAll(() => fcm.stop());
   beforeEach(async () => {
     clock = null;
     fcm.reset();
@@ -218,22 +214,22 @@ describe('push wake-up through FCM', () => {
 
 test('without a service account tokens are registered and no message is sent', async () => {
   const fcm = await startFakeFcm();
-  const backend = await startBackend({ fcmEndpoint: fcm.endpoint });
   try {
-    const { accessToken } = await backend.goOnDuty();
-    const put = await send(backend.baseUrl, 'PUT', '/volunteer/push-token', {
-      token: accessToken,
-      body: { token: 'phone-a', platform: 'android' },
+    await withBackend({ fcmEndpoint: fcm.endpoint }, async (backend) => {
+      const { accessToken } = await backend.goOnDuty();
+      const put = await send(backend.baseUrl, 'PUT', '/volunteer/push-token', {
+        token: accessToken,
+        body: { token: 'phone-a', platform: 'android' },
+      });
+      expect(put.status).toBe(204);
+      await backend.raiseSos();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const state = (await backend.state()) as unknown as { push: unknown };
+      expect(state.push).toEqual({ enabled: false, tokens: { 'vol-0001': 1, 'vol-0002': 0 } });
+      expect(fcm.attempts).toHaveLength(0);
+      expect((await backend.control('GET', '/dev/pushes')).body).toEqual([]);
     });
-    expect(put.status).toBe(204);
-    await backend.raiseSos();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const state = (await backend.state()) as unknown as { push: unknown };
-    expect(state.push).toEqual({ enabled: false, tokens: { 'vol-0001': 1, 'vol-0002': 0 } });
-    expect(fcm.attempts).toHaveLength(0);
-    expect((await backend.control('GET', '/dev/pushes')).body).toEqual([]);
   } finally {
-    await backend.stop();
     await fcm.stop();
   }
 });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../src/core/api/api_client';
-import { startBackend, type TestBackend } from './backend';
+import { type TestBackend, sharedBackend } from './backend';
 import { StorageService } from '../src/core/storage_service';
 import { AuthController } from '../src/features/auth/auth_controller';
 import { FakePreferencesDisk, FakePreferencesStore } from '../src/platform/preferences/fake';
@@ -79,17 +79,9 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-/** One dev backend for the enclosing block, reset before each test, handed over once started. */
-export function withDevBackend(use: (backend: TestBackend) => void): void {
-  let backend: TestBackend | null = null;
-  beforeAll(async () => {
-    backend = await startBackend();
-    use(backend);
-  });
-  afterAll(async () => {
-    await backend?.stop();
-  });
-  beforeEach(async () => {
-    await backend?.reset();
-  });
+/** One dev backend for the enclosing block, reset before each test. */
+export function sharedBackendResetEach(): TestBackend {
+  const backend = sharedBackend();
+  beforeEach(() => backend.reset());
+  return backend;
 }

@@ -10,12 +10,19 @@
 // for a test that wants it. Both modes are driven the same way, over HTTP, through the
 // key-guarded "/dev/" endpoints, with the fetch that test/setup.ts restores.
 //
-//   const backend = await startBackend();            // or startBackend({ accessTokenTtlSeconds: 2 })
-//   const { accessToken } = await backend.goOnDuty(); // signed in, available, position reported
-//   const sos = await backend.raiseSos();             // near that position
-//   await backend.setFaults({ kind: 'status', route: '/volunteer/incidents', count: 3 });
-//   expect(await backend.requests({ method: 'POST', path: '/auth/refresh' })).toHaveLength(1);
-//   await backend.stop();
+// Its lifecycle goes through one of these doors: `sharedBackend()` for the tests of a file or a
+// block (started before them, stopped after them, whatever they came to), `withBackend(options,
+// run)` for one test's own, `spawnBackend(args, env)` where the program itself is under test,
+// and the `startBackend(options)` they build on, for a test of the start or the stop itself.
+//
+//   const backend = sharedBackend(); // or sharedBackend({ accessTokenTtlSeconds: 2 })
+//   test('...', async () => {
+//     const { accessToken } = await backend.goOnDuty(); // signed in, available, position reported
+//     const sos = await backend.raiseSos(); // near that position
+//     await backend.setFaults({ kind: 'status', route: '/volunteer/incidents', count: 3 });
+//     expect(await backend.requests({ method: 'POST', path: '/auth/refresh' })).toHaveLength(1);
+//   });
+//   await withBackend({ rotateRefreshTokens: false }, async (own) => { ... });
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -167,10 +174,12 @@ async function startInProcess(options: Partial<DevServerOptions>): Promise<Runni
   return { baseUrl: server.baseUrl, port: server.port, devKey: server.devKey, stop: server.close };
 }
 
-function childArgs(options: Partial<DevServerOptions>): { args: string[]; env: NodeJS.ProcessEnv } {
-  const args = ['devserver/main.ts', '--port', String(options.port ?? 0)];
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of Object.values(ENV_NAMES)) delete env[name];
+function childArgs(options: Partial<DevServerOptions>): {
+  args: string[];
+  env: Record<string, string>;
+} {
+  const args = ['--port', String(options.port ?? 0)];
+  const env: Record<string, string> = {};
   const flag = (name: string, value: unknown) => {
     if (value !== undefined) args.push(`--${name}`, String(value));
   };
@@ -247,63 +256,107 @@ function childArgs(options: Partial<DevServerOptions>): { args: string[]; env: N
   return { args, env };
 }
 
-async function startChild(options: Partial<DevServerOptions>): Promise<Running> {
-  const devKey = options.devKey ?? randomBytes(18).toString('base64url');
-  const { args, env } = childArgs({ ...options, devKey });
+/** A development backend run as a program: `node_modules/.bin/tsx devserver/main.ts ...`. */
+export interface BackendProcess {
+  /** The base URL its first line names. */
+  baseUrl: string;
+  port: number;
+  /** The first line it printed, the one that names the base URL. */
+  firstLine: string;
+  /** Everything it printed so far, standard output and error. */
+  output(): string;
+  /** SIGTERM (SIGKILL after 5 s); resolves to its exit code, null when it was killed. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Runs the development backend as a program with these arguments and this environment (over
+ * this process's, without its KELVIRA_DEV_ settings); resolves once it printed its base URL.
+ * The backend's lifecycle through a child process, for the tests of the program itself.
+ */
+export async function spawnBackend(
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): Promise<BackendProcess> {
+  const inherited: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.values(ENV_NAMES)) delete inherited[name];
   const tsx = path.join(
     ROOT,
     'node_modules',
     '.bin',
     process.platform === 'win32' ? 'tsx.cmd' : 'tsx',
   );
-  const child: ChildProcess = spawn(tsx, args, {
+  const child: ChildProcess = spawn(tsx, ['devserver/main.ts', ...args], {
     cwd: ROOT,
-    env,
+    env: { ...inherited, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let printed = '';
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString('utf8')).slice(-4000);
+    const text = chunk.toString('utf8');
+    printed += text;
+    stderr = (stderr + text).slice(-4000);
   });
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
 
-  const baseUrl = await new Promise<string>((resolve, reject) => {
+  const firstLine = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`development backend did not start in time\n${stderr}`));
     }, START_TIMEOUT_MS);
+    lines.on('line', (line) => {
+      printed += `${line}\n`;
+    });
     lines.once('line', (line) => {
       clearTimeout(timer);
-      const match = /(http:\/\/\S+\/api\/v1)\s*$/.exec(line);
-      if (match?.[1]) resolve(match[1]);
-      else reject(new Error(`unexpected first line from the development backend: ${line}`));
-      // Keep draining the rest of its output.
-      lines.on('line', () => {});
+      if (BASE_URL_LINE.test(line)) resolve(line);
+      else {
+        child.kill('SIGKILL');
+        reject(new Error(`unexpected first line from the development backend: ${line}`));
+      }
     });
     void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`development backend exited (${code}) before starting\n${stderr}`));
     });
   });
+  const baseUrl = BASE_URL_LINE.exec(firstLine)?.[1] ?? '';
 
-  let stopped: Promise<void> | null = null;
+  let stopped: Promise<number | null> | null = null;
   return {
     baseUrl,
     port: Number(new URL(baseUrl).port),
-    devKey,
+    firstLine,
+    output: () => printed,
     stop() {
-      if (!stopped) {
-        stopped = (async () => {
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await exited;
-          clearTimeout(timer);
-        })();
-      }
+      stopped ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        const code = await exited;
+        clearTimeout(timer);
+        return code;
+      })();
       return stopped;
+    },
+  };
+}
+
+const BASE_URL_LINE = /(http:\/\/\S+\/api\/v1)\s*$/;
+
+async function startChild(options: Partial<DevServerOptions>): Promise<Running> {
+  const devKey = options.devKey ?? randomBytes(18).toString('base64url');
+  const { args, env } = childArgs({ ...options, devKey });
+  const child = await spawnBackend(args, env);
+  return {
+    baseUrl: child.baseUrl,
+    port: child.port,
+    devKey,
+    stop: async () => {
+      await child.stop();
     },
   };
 }
@@ -420,4 +473,46 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     stop: running.stop,
   };
   return backend;
+}
+
+/**
+ * One backend for the tests of the enclosing file or block: started before them, stopped after
+ * them whatever they came to. The handle answers once the block's tests run; `options` may be
+ * a function, read when the backend starts (after the hooks registered before this call).
+ */
+export function sharedBackend(
+  options: StartBackendOptions | (() => StartBackendOptions) = {},
+): TestBackend {
+  let running: TestBackend | null = null;
+  beforeAll(async () => {
+    running = await startBackend(typeof options === 'function' ? options() : options);
+  });
+  afterAll(async () => {
+    const backend = running;
+    running = null;
+    await backend?.stop();
+  });
+  const current = (): TestBackend => {
+    if (running === null) {
+      throw new Error('sharedBackend: the backend runs only while the tests of its block run');
+    }
+    return running;
+  };
+  return new Proxy({} as TestBackend, {
+    get: (_target, key) => Reflect.get(current(), key),
+    has: (_target, key) => Reflect.has(current(), key),
+  });
+}
+
+/** A backend of one test's own: started, handed to `run`, and stopped however `run` ends. */
+export async function withBackend<T>(
+  options: StartBackendOptions,
+  run: (backend: TestBackend) => Promise<T>,
+): Promise<T> {
+  const backend = await startBackend(options);
+  try {
+    return await run(backend);
+  } finally {
+    await backend.stop();
+  }
 }

@@ -8,7 +8,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AuthState } from '../src/features/auth/auth_state';
 import { VolunteerLoginScreen } from '../src/features/auth/login_screen';
-import { readIncidentSummary } from '../src/core/readers';
+import { readActiveIncident, readIncidentSummary } from '../src/core/readers';
 import { VolunteerDashboardScreen } from '../src/features/dashboard/volunteer_dashboard_screen';
 import { VolunteerState } from '../src/features/dashboard/volunteer_state';
 import { ActiveResponseScreen } from '../src/features/response/active_response_screen';
@@ -38,14 +38,14 @@ const OFFER = readIncidentSummary({
   approximate_distance_meters: 320,
   address_hint: '14 Brigade Road',
 });
-const ACTIVE = {
+const ACTIVE = readActiveIncident({
   incident_id: 'inc-2',
   victim_display_name: 'Meera K',
   address_snapshot: '14 Brigade Road, Ashok Nagar',
   latitude: 12.9716,
   longitude: 77.5946,
   response_status: 'on_the_way',
-};
+});
 
 function duty(changes: Parameters<VolunteerState['copyWith']>[0]): Kit {
   return makeKit({

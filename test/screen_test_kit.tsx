@@ -79,7 +79,7 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
     const active = this.getState().activeIncident;
     if (ok && this.applyStatus && active !== null) {
       if (status === 'assistance_completed') this.publish({ clearActiveIncident: true });
-      else this.publish({ activeIncident: { ...active, response_status: status } });
+      else this.publish({ activeIncident: { ...active, responseStatus: status } });
     }
     return ok;
   }

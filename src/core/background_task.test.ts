@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../../test/backend';
+import { type FaultSpec, sharedBackend } from '../../test/backend';
 import { startHostileServer, type HostileServer } from '../../test/hostile_server';
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
 import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
@@ -45,8 +45,6 @@ interface ContextOptions {
   /** Register no facility: the task must register its own. */
   bare?: boolean;
 }
-
-let backend: TestBackend;
 
 /** The background task's execution context: fresh modules over the given device stores. */
 function openTask(options: ContextOptions = {}): TaskContext {
@@ -111,13 +109,7 @@ const answerIncidents = (body: FaultSpec['body']) =>
     body,
   });
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const backend = sharedBackend();
 
 beforeEach(async () => {
   await backend.reset();

@@ -40,6 +40,30 @@ describe('offersToRing', () => {
   });
 });
 
+describe('an entry whose id is none', () => {
+  // [label, the entry's "incident_id", the ids of the entries read]: a null id is a card
+  // without buttons; an id of the wrong type leaves the entry out.
+  test.each<[string, unknown, (string | null)[]]>([
+    ['empty', '', ['a', null, 'b']],
+    ['"."', '.', ['a', null, 'b']],
+    ['".."', '..', ['a', null, 'b']],
+    ['absent', undefined, ['a', null, 'b']],
+    ['a number', 7, ['a', 'b']],
+    ['a list', ['x'], ['a', 'b']],
+  ])('%s: no offer rings for it, and its neighbours ring', (_label, id, read) => {
+    const list = listOf(
+      JSON.stringify([
+        { incident_id: 'a', status: 'alert_received' },
+        { incident_id: id, status: 'alert_received', address_hint: 'Church St' },
+        { incident_id: 'b', status: 'alert_received' },
+      ]),
+    );
+    expect(list.map((entry) => entry.incidentId)).toEqual(read);
+    expect(offersToRing(list).map((offer) => offer.incidentId)).toEqual(['a', 'b']);
+    expect(sortIncidents(list, () => false).candidates).toHaveLength(read.length);
+  });
+});
+
 describe('a distance no one can read', () => {
   const MISSING: [string, string] = ['250', 'EMERGENCY SOS (~400m away)'];
   // [label, the summary's distance, the card's text, the alarm's title]
@@ -84,11 +108,13 @@ describe('a distance no one can read', () => {
   });
 });
 
-test('sortIncidents: offers (with or without id) as candidates, responses under way unless completed here', () => {
+test('sortIncidents: offers (with or without id) as candidates, responses under way with an id unless completed here', () => {
   const list = listOf(
     JSON.stringify([
       { incident_id: 'o1', status: 'alert_received' },
       { status: 'alert_received' },
+      { status: 'accepted' },
+      { incident_id: '..', status: 'on_the_way' },
       { incident_id: 'r1', status: 'on_the_way' },
       { incident_id: 'done', status: 'reached_location' },
       { incident_id: 'r2', status: 'accepted' },
@@ -98,6 +124,6 @@ test('sortIncidents: offers (with or without id) as candidates, responses under 
     ]),
   );
   const { candidates, responding } = sortIncidents(list, (id) => id === 'done');
-  expect(candidates.map((c) => c.incident_id)).toEqual(['o1', undefined]);
-  expect(responding.map((r) => r.incident_id)).toEqual(['r1', 'r2']);
+  expect(candidates.map((c) => c.incidentId)).toEqual(['o1', null]);
+  expect(responding.map((r) => r.incidentId)).toEqual(['r1', 'r2']);
 });

@@ -2,8 +2,8 @@
 // under way, and what rings. The app's poll and the background task both read it here, so
 // a phone rings the same way whichever context saw the list first.
 import type { EmergencyOffer } from './notification_service';
-import { readIncidentList, sensibleDistance } from './readers';
-import { RESPONDING_STATUSES, type IncidentSummary } from './wire';
+import { readIncidentList } from './readers';
+import { RESPONDING_STATUSES, type IncidentId, type IncidentSummary } from './wire';
 
 /** Notified distance when the summary carries none. */
 export const DEFAULT_ALERT_DISTANCE_METERS = 400;
@@ -12,22 +12,25 @@ const RESPONDING: ReadonlySet<string> = new Set(RESPONDING_STATUSES);
 
 /** Distances in alerts are whole metres, cut toward zero; one the card cannot show is missing. */
 function alertDistance(summary: IncidentSummary): number {
-  const distance = sensibleDistance(summary);
+  const distance = summary.distanceMeters;
   return distance !== null ? Math.trunc(distance) : DEFAULT_ALERT_DISTANCE_METERS;
 }
 
 /**
- * What the list rings with: one offer per "alert_received" entry with a text id, in list
+ * What the list rings with: one offer per "alert_received" entry with an id, in list
  * order. Handed on all at once, so that no open offer pushes another out of the notified list.
  */
 export function offersToRing(summaries: readonly IncidentSummary[]): EmergencyOffer[] {
   const offers: EmergencyOffer[] = [];
   for (const summary of summaries) {
     if (summary.status !== 'alert_received') continue;
-    const id = summary.incident_id;
-    if (typeof id !== 'string' || id === '') continue;
-    const hint = typeof summary.address_hint === 'string' ? summary.address_hint : null;
-    offers.push({ addressHint: hint, distanceMeters: alertDistance(summary), incidentId: id });
+    const id = summary.incidentId;
+    if (id === null) continue;
+    offers.push({
+      addressHint: summary.addressHint,
+      distanceMeters: alertDistance(summary),
+      incidentId: id,
+    });
   }
   return offers;
 }
@@ -35,14 +38,17 @@ export function offersToRing(summaries: readonly IncidentSummary[]): EmergencyOf
 export interface SortedIncidents {
   /** The open offers, shown as cards (those without an id too: they show, inert). */
   readonly candidates: IncidentSummary[];
-  /** Responses under way, for adoption as the active incident. */
+  /**
+   * Responses under way with an id, for adoption as the active incident: one without an id can
+   * never be asked about, so it must not stand before one that can.
+   */
   readonly responding: IncidentSummary[];
 }
 
 /** Splits the list; a response the app completed itself stays out of `responding`. */
 export function sortIncidents(
   summaries: readonly IncidentSummary[],
-  isCompleted: (id: unknown) => boolean,
+  isCompleted: (id: IncidentId) => boolean,
 ): SortedIncidents {
   const candidates: IncidentSummary[] = [];
   const responding: IncidentSummary[] = [];
@@ -50,9 +56,10 @@ export function sortIncidents(
     const status = summary.status;
     if (status === 'alert_received') candidates.push(summary);
     else if (
-      typeof status === 'string' &&
+      status !== null &&
       RESPONDING.has(status) &&
-      !isCompleted(summary.incident_id)
+      summary.incidentId !== null &&
+      !isCompleted(summary.incidentId)
     ) {
       responding.push(summary);
     }
@@ -70,6 +77,6 @@ export function readPolledList(body: unknown): IncidentSummary[] | null {
   const summaries = readIncidentList(body);
   if (summaries === null) return null;
   const entries = (body as readonly unknown[]).length;
-  if (entries > 0 && !summaries.some((s) => typeof s.status === 'string')) return null;
+  if (entries > 0 && !summaries.some((s) => s.status !== null)) return null;
   return summaries;
 }

@@ -1,33 +1,30 @@
-import { startBackend, type TestBackend } from '../../test/backend';
+import { sharedBackend } from '../../test/backend';
 import { startFakeFcm, type FakeFcm, type FcmMessage } from '../../test/fake_fcm';
 import { asPushMessage, signedInPhone as phoneOn, waitFor } from '../../test/push_kit';
 import { onBackgroundPush, runtimeServices } from './composition_root';
 import { notificationIdFor } from './notification_service';
 import { FakePush } from '../platform/push/fake';
 import type { PreferencesStore } from '../platform/preferences/port';
-import { HttpClientError } from './api/problem';
+import { answer, FakeApi, refusal } from '../../test/fake_api';
 import {
   PUSH_UNSUPPORTED_RETRY_MS,
   PushRegistration,
   onForegroundOffer,
+  offeredIncidentId,
   onForegroundPushMessage,
 } from './push_wake';
 import { StorageKeys } from './storage_keys';
 
 let fcm: FakeFcm;
 const signedInPhone = () => phoneOn(backend);
-let backend: TestBackend;
 // The background task of this runtime, as the root wires it over the registered fakes.
 const { task } = runtimeServices();
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
-  backend = await startBackend(fcm.backendOptions);
 });
-afterAll(async () => {
-  await backend.stop();
-  await fcm.stop();
-});
+const backend = sharedBackend(() => fcm.backendOptions);
+afterAll(() => fcm.stop());
 
 /** Every text anywhere in a value. */
 function leaves(value: unknown): string[] {
@@ -75,6 +72,17 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
       expect(text).not.toContain(secret);
     }
   }
+});
+
+test.each<[Record<string, string>, string | null]>([
+  [{ kind: 'offer', incident_id: 'inc-7' }, 'inc-7'],
+  [{ kind: 'offer', incident_id: '' }, null],
+  [{ kind: 'offer', incident_id: '.' }, null],
+  [{ kind: 'offer', incident_id: '..' }, null],
+  [{ kind: 'offer' }, null],
+  [{ kind: 'ping', incident_id: 'inc-7' }, null],
+])('the message %j offers %p', (data, offered) => {
+  expect(offeredIncidentId({ data })).toBe(offered);
 });
 
 test('a message that is not an offer does nothing; one with the app open runs its poll', async () => {
@@ -173,14 +181,9 @@ test('a phone on duty for days registers again once a day, so a backend that gai
       remove: async (key: string) => void stored.delete(key),
     } as unknown as PreferencesStore;
     let routes = false;
-    const api = {
-      registerPushToken: jest.fn(async () => {
-        if (!routes) {
-          throw new HttpClientError('badResponse', { status: 404, body: { detail: 'Not found' } });
-        }
-      }),
-      removePushToken: jest.fn(async () => undefined),
-    };
+    const api = new FakeApi().on('registerPushToken', () =>
+      routes ? answer(null) : Promise.reject(refusal(404, { detail: 'Not found' })),
+    );
     let now = 1_800_000_000_000;
     const registration = new PushRegistration({
       push: () => push,
@@ -196,11 +199,11 @@ test('a phone on duty for days registers again once a day, so a backend that gai
     routes = true;
     now += PUSH_UNSUPPORTED_RETRY_MS;
     await jest.advanceTimersByTimeAsync(PUSH_UNSUPPORTED_RETRY_MS);
-    expect(api.registerPushToken).toHaveBeenCalledTimes(2);
+    expect(api.count('registerPushToken')).toBe(2);
     expect(await registration.status()).toBe('on');
     registration.stop();
     await jest.advanceTimersByTimeAsync(PUSH_UNSUPPORTED_RETRY_MS);
-    expect(api.registerPushToken).toHaveBeenCalledTimes(2);
+    expect(api.count('registerPushToken')).toBe(2);
   } finally {
     jest.useRealTimers();
   }

@@ -6,8 +6,11 @@ import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushMessage, PushPort } from '../platform/push/port';
 import type { VolunteerBackgroundService } from './background_service';
 import type { BackgroundTask } from './background_task';
+import type { Api } from './api/api';
 import { answerStatus } from './api/problem';
+import { readIncidentId } from './readers';
 import { StorageKeys } from './storage_keys';
+import type { IncidentId } from './wire';
 
 /** A backend without the token routes is asked again after this long. */
 export const PUSH_UNSUPPORTED_RETRY_MS = 24 * 60 * 60 * 1000;
@@ -15,9 +18,9 @@ export const PUSH_UNSUPPORTED_RETRY_MS = 24 * 60 * 60 * 1000;
 export const PUSH_UNREGISTER_LIMIT_MS = 3_000;
 
 /** The incident a message offers, or null for any other message. */
-export function offeredIncidentId(message: PushMessage): string | null {
+export function offeredIncidentId(message: PushMessage): IncidentId | null {
   const { kind, incident_id: id } = message.data;
-  return kind === 'offer' && typeof id === 'string' && id !== '' ? id : null;
+  return kind === 'offer' ? readIncidentId(id) : null;
 }
 
 /** What a pushed offer sets going without a screen: the service, and the task's poll. */
@@ -82,10 +85,7 @@ export function onForegroundOffer(listener: () => void): () => void {
  */
 export type PushWakeStatus = 'on' | 'notSetUp' | 'backendPollsOnly' | 'notRegistered';
 
-export interface PushTokenApi {
-  registerPushToken(token: string): Promise<unknown>;
-  removePushToken(token: string): Promise<unknown>;
-}
+export type PushTokenApi = Pick<Api, 'registerPushToken' | 'removePushToken'>;
 
 export interface PushRegistrationDeps {
   push: () => PushPort;

@@ -1,8 +1,9 @@
 import { isWrittenAsReal, parseJson } from './json';
 import {
   errorDetailText,
+  readActiveIncident,
+  readIncidentId,
   readIncidentList,
-  readIncidentRecord,
   readIncidentSummary,
   readProfile,
   readTokenResponse,
@@ -89,6 +90,25 @@ describe('readTokenResponse', () => {
   });
 });
 
+describe('readIncidentId', () => {
+  // Only this reader makes ids, so an id no path can hold is never sent anywhere.
+  test.each<[unknown, string | null]>([
+    ['inc-7', 'inc-7'],
+    ['a/b', 'a/b'],
+    ['...', '...'],
+    [' . ', ' . '],
+    ['', null],
+    ['.', null],
+    ['..', null],
+    [7, null],
+    [null, null],
+    [undefined, null],
+    [['inc-7'], null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readIncidentId(value)).toBe(expected);
+  });
+});
+
 describe('record readers', () => {
   test.each([
     ['readUserRecord', readUserRecord, '{"role":null,"phone":123,"email":"v@k.test"}'],
@@ -96,17 +116,6 @@ describe('record readers', () => {
     ['readProfile', readProfile, '{"is_available":false,"total_incidents_responded":"many"}'],
     ['readProfile with null', readProfile, '{"is_available":null}'],
     ['readProfile without the field', readProfile, '{}'],
-    [
-      'readIncidentSummary',
-      readIncidentSummary,
-      '{"incident_id":"i1","status":"alert_received","approximate_distance_meters":120.0,"address_hint":null}',
-    ],
-    ['readIncidentSummary without id or status', readIncidentSummary, '{"address_hint":"Ring Rd"}'],
-    [
-      'readIncidentRecord',
-      readIncidentRecord,
-      '{"incident_id":"i1","response_status":null,"latitude":"12.9","victim_display_name":5}',
-    ],
   ])('%s returns a copy of the record as received', (_name, read, text) => {
     const received = parse(text) as Record<string, unknown>;
     const record = read(received) as Record<string, unknown>;
@@ -159,11 +168,14 @@ describe('record readers', () => {
     ],
     ['readIncidentSummary', '{"address_hint":{}}', readIncidentSummary, /"address_hint"/],
     [
-      'readIncidentRecord',
+      'readActiveIncident',
       '{"response_status":"accepted"}',
-      readIncidentRecord,
+      readActiveIncident,
       /no "incident_id"/,
     ],
+    ['readActiveIncident', '{"incident_id":7}', readActiveIncident, /"incident_id".*a number/],
+    ['readActiveIncident', '{"incident_id":""}', readActiveIncident, /not a usable id/],
+    ['readActiveIncident', '{"incident_id":".."}', readActiveIncident, /not a usable id/],
   ])('%s refuses %s', (_name, text, read, message) => {
     const value = parse(text);
     expect(() => read(value)).toThrow(RecordFormatError);
@@ -172,32 +184,62 @@ describe('record readers', () => {
 
   test('a change to the copy leaves the received record alone and the marks are kept', () => {
     const received = parse(
-      '{"incident_id":"i1","approximate_distance_meters":12.0,"latitude":77.0}',
+      '{"is_available":false,"total_incidents_responded":12.0,"latitude":77.0}',
     ) as Record<string, unknown>;
-    const record = readIncidentRecord(received);
-    record.response_status = 'accepted';
-    expect(received).not.toHaveProperty('response_status');
-    expect(isWrittenAsReal(record, 'approximate_distance_meters')).toBe(true);
+    const record = readProfile(received);
+    record.is_available = true;
+    expect(received.is_available).toBe(false);
+    expect(isWrittenAsReal(record, 'total_incidents_responded')).toBe(true);
     // Only the numbers a screen shows as written are marked.
     expect(isWrittenAsReal(record, 'latitude')).toBe(false);
   });
 
   test.each([
+    ['a missing id, filled from the one asked for', '{"latitude":1}', 'i9', { incidentId: 'i9' }],
+    ['an id of its own, kept', '{"incident_id":"i1"}', 'i9', { incidentId: 'i1' }],
     [
-      'a missing id, filled from the one asked for',
-      '{"latitude":1}',
+      'an id no request can name, as the one asked for',
+      '{"incident_id":".."}',
       'i9',
-      { incident_id: 'i9', latitude: 1 },
+      { incidentId: 'i9' },
     ],
-    ['an id of its own, kept', '{"incident_id":"i1"}', 'i9', { incident_id: 'i1' }],
     [
       'a response status that is not text, read as none',
       '{"incident_id":"i2","response_status":{"s":1},"latitude":1}',
       undefined,
-      { incident_id: 'i2', latitude: 1 },
+      { incidentId: 'i2', responseStatus: null },
     ],
-  ])('readIncidentRecord with %s', (_name, text, requestedId, expected) => {
-    expect(readIncidentRecord(parse(text), requestedId)).toEqual(expected);
+    [
+      'a name that is not text, shown as its JSON; an empty one kept',
+      '{"incident_id":"i3","victim_display_name":5,"address_snapshot":""}',
+      undefined,
+      { victimName: '5', address: null },
+    ],
+    [
+      'an empty name kept as it is, for the screens to tell from a missing one',
+      '{"incident_id":"i4","victim_display_name":"","address_snapshot":"12 MG Road"}',
+      undefined,
+      { victimName: '', address: '12 MG Road' },
+    ],
+  ])('readActiveIncident with %s', (_name, text, requested, expected) => {
+    const requestedId =
+      requested === undefined ? undefined : (readIncidentId(requested) ?? undefined);
+    expect(readActiveIncident(parse(text), requestedId)).toMatchObject(expected);
+  });
+
+  // Each of these, read as a number each, once sent the volunteer toward 0, 0 or half a place.
+  test.each<[string, string, { latitude: number; longitude: number } | null]>([
+    ['both', '"latitude":12.97,"longitude":77.59', { latitude: 12.97, longitude: 77.59 }],
+    ['0, 0 as sent', '"latitude":0,"longitude":0', { latitude: 0, longitude: 0 }],
+    ['the latitude alone', '"latitude":12.97', null],
+    ['the longitude alone', '"longitude":77.59', null],
+    ['a null longitude', '"latitude":12.97,"longitude":null', null],
+    ['a latitude as text', '"latitude":"12.97","longitude":77.59', null],
+    ['a latitude too large to hold', '"latitude":1e400,"longitude":77.59', null],
+    ['a longitude past 180', '"latitude":12.97,"longitude":180.5', null],
+  ])('an active incident with %s has coordinates %p', (_label, fields, expected) => {
+    const incident = readActiveIncident(parse(`{"incident_id":"i1",${fields}}`));
+    expect(incident.coordinates).toEqual(expected);
   });
 
   test('readIncidentList', () => {
@@ -206,9 +248,10 @@ describe('record readers', () => {
       '[{"incident_id":"a","approximate_distance_meters":5.0},' +
         '{"incident_id":"b","approximate_distance_meters":5}]',
     ) as unknown[];
+    const entry = { status: null, distanceMeters: 5, addressHint: null };
     expect(readIncidentList(body)).toEqual([
-      { incident_id: 'a', approximate_distance_meters: 5, distanceText: '5.0' },
-      { incident_id: 'b', approximate_distance_meters: 5, distanceText: '5' },
+      { ...entry, incidentId: 'a', distanceText: '5.0' },
+      { ...entry, incidentId: 'b', distanceText: '5' },
     ]);
   });
 
@@ -219,7 +262,7 @@ describe('record readers', () => {
         ' {"incident_id":"c","status":"alert_received","address_hint":{}},' +
         ' {"incident_id":"d","status":"accepted"}]',
     );
-    expect(readIncidentList(body)?.map((entry) => entry.incident_id)).toEqual(['a', 'd']);
+    expect(readIncidentList(body)?.map((entry) => entry.incidentId)).toEqual(['a', 'd']);
   });
 });
 

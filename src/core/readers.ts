@@ -1,14 +1,18 @@
 // Readers for the records the backend sends. Each checks, at run time, the fields the app's
-// logic branches on, and returns the record as received, copied, so that local changes never
-// touch the received object. Fields that screens only show are not checked here: screens fall
-// back to fixed texts. A number a screen shows as written (120.0) gets its text here, while
-// the JSON reader's marks are still on the record: a copy made later would lose them.
+// logic branches on. The user and the profile come back as received, copied, so that local
+// changes never touch the received object; incidents come back as closed records (an id made
+// here only, coordinates whole or none), so that no controller or screen checks them again.
+// Fields that screens only show are lenient: screens fall back to fixed texts. A number a
+// screen shows as written (120.0) gets its text here, while the JSON reader's marks are still
+// on the record: a copy made later would lose them.
 
 import { copyRecord, isEntryWrittenAsReal, isWrittenAsReal } from './json';
 import { realText } from './number_text';
 import { isJsonRecord, type JsonRecord, type JsonValue } from './records';
 import type {
-  IncidentRecord,
+  ActiveIncident,
+  Coordinates,
+  IncidentId,
   IncidentSummary,
   TokenResponse,
   UserRecord,
@@ -17,6 +21,9 @@ import type {
 
 /** The distance's text for a summary that carries none (or none a screen can show). */
 export const DISTANCE_WHEN_MISSING = '250';
+
+/** The name shown for the person in need when the record has none. */
+export const NAME_WHEN_MISSING = 'Kelvira Member';
 
 /** A backend record whose shape does not match what the app reads. */
 export class RecordFormatError extends Error {
@@ -183,9 +190,19 @@ function writtenText(record: JsonRecord, key: string, value: number, place?: Lis
 }
 
 /**
+ * The one maker of incident ids: text that stays one path segment once encoded, or null. The
+ * ids no encoding keeps in place ("", ".", "..") are none, so nothing is ever sent for them.
+ * Lists, details, the stored active id, push messages and alarm answers all come through here.
+ */
+export function readIncidentId(value: unknown): IncidentId | null {
+  if (typeof value !== 'string' || value === '' || value === '.' || value === '..') return null;
+  return value as IncidentId;
+}
+
+/**
  * One entry of the nearby list. A missing "incident_id" or "status" is allowed (such entries
- * are skipped by the callers); a value of the wrong type is not. `place`: where the entry sits
- * in the list the answer is, when read from one.
+ * show as inert cards, or are skipped); a value of the wrong type is not. `place`: where the
+ * entry sits in the list the answer is, when read from one.
  */
 export function readIncidentSummary(value: unknown, place?: ListPlace): IncidentSummary {
   const what = 'incident summary';
@@ -194,13 +211,17 @@ export function readIncidentSummary(value: unknown, place?: ListPlace): Incident
   checkField(record, 'status', 'text', what);
   checkField(record, 'approximate_distance_meters', 'number', what);
   checkField(record, 'address_hint', 'text', what);
-  const summary = copyRecord(record) as IncidentSummary;
   const distance = sensibleDistance(record);
-  summary.distanceText =
-    distance === null
-      ? DISTANCE_WHEN_MISSING
-      : writtenText(record, 'approximate_distance_meters', distance, place);
-  return summary;
+  return {
+    incidentId: readIncidentId(record.incident_id),
+    status: textOrNull(record, 'status'),
+    distanceMeters: distance,
+    distanceText:
+      distance === null
+        ? DISTANCE_WHEN_MISSING
+        : writtenText(record, 'approximate_distance_meters', distance, place),
+    addressHint: textOrNull(record, 'address_hint'),
+  };
 }
 
 /**
@@ -222,24 +243,39 @@ export function readIncidentList(body: unknown): IncidentSummary[] | null {
 }
 
 /**
- * The details of one incident: "incident_id" text is required, unless `requestedId` is given,
- * which stands in for a missing one. A "response_status" that is not text reads as none.
+ * The details of the incident responded to: "incident_id" must be a usable id, unless
+ * `requestedId` is given, which stands in for a missing one or one no request can name ("").
+ * An id that is not text is refused. A "response_status" that is not text reads as none.
  */
-export function readIncidentRecord(value: unknown, requestedId?: string): IncidentRecord {
+export function readActiveIncident(value: unknown, requestedId?: IncidentId): ActiveIncident {
   const what = 'incident record';
-  const record = copyRecord(requireRecord(value, what));
-  if (
-    requestedId !== undefined &&
-    (record.incident_id === undefined || record.incident_id === null)
-  ) {
-    record.incident_id = requestedId;
+  const record = requireRecord(value, what);
+  const own = record.incident_id;
+  let incidentId: IncidentId | null;
+  if (own === undefined || own === null) {
+    if (requestedId === undefined) throw new RecordFormatError(`The ${what} has no "incident_id"`);
+    incidentId = requestedId;
+  } else {
+    checkField(record, 'incident_id', 'text', what);
+    incidentId = readIncidentId(own) ?? requestedId ?? null;
   }
-  checkField(record, 'incident_id', 'text', what, 'required');
-  const status = record.response_status;
-  if (status !== undefined && status !== null && typeof status !== 'string') {
-    delete record.response_status;
+  if (incidentId === null) {
+    throw new RecordFormatError(`"incident_id" in the ${what} is not a usable id`);
   }
-  return record as IncidentRecord;
+  const name = record.victim_display_name;
+  const address = record.address_snapshot;
+  return {
+    incidentId,
+    responseStatus: textOrNull(record, 'response_status'),
+    coordinates: usableCoordinates(record),
+    victimName:
+      name === undefined || name === null
+        ? null
+        : typeof name === 'string'
+          ? name
+          : JSON.stringify(name),
+    address: typeof address === 'string' && address !== '' ? address : null,
+  };
 }
 
 /**
@@ -275,11 +311,6 @@ export function sensibleDistance(record: JsonRecord): number | null {
   if (value === null || value > MAX_SENSIBLE_DISTANCE_METERS) return null;
   if (value === 0) return value;
   return value >= MIN_SENSIBLE_DISTANCE_METERS ? value : null;
-}
-
-export interface Coordinates {
-  readonly latitude: number;
-  readonly longitude: number;
 }
 
 /**

@@ -2,6 +2,7 @@ import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferenc
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { StorageKeys } from './storage_keys';
 import { StorageService } from './storage_service';
+import { idOf } from '../../test/incident_ids';
 
 const OVERRIDE = 'https://staging.example.test/api/v1';
 
@@ -30,12 +31,12 @@ describe('reads of values kept in both tiers', () => {
     ['the secure store may answer an empty text', '', '', ''],
     ['nothing in either tier is none', undefined, undefined, null],
   ])('%s', async (_name, prefsValue, secureValue, expected) => {
-    const key = StorageKeys.activeIncidentId;
+    const key = StorageKeys.baseUrlOverride;
     const { storage } = setup({
       preferences: prefsValue === undefined ? {} : { [key]: prefsValue },
       secure: secureValue === undefined ? {} : { [key]: secureValue },
     });
-    await expect(storage.getActiveIncidentId()).resolves.toBe(expected);
+    await expect(storage.getBaseUrl()).resolves.toBe(expected);
   });
 
   test('the secure store is not consulted when preferences answer', async () => {
@@ -55,7 +56,7 @@ describe('reads of values kept in both tiers', () => {
 describe('writes', () => {
   test('a value goes to both tiers, preferences first', async () => {
     const { storage, disk, secure, journal } = setup();
-    await storage.setActiveIncidentId('inc-7');
+    await storage.setActiveIncidentId(idOf('inc-7'));
     expect(disk.text(StorageKeys.activeIncidentId)).toBe('inc-7');
     expect(secure.entries.get(StorageKeys.activeIncidentId)).toBe('inc-7');
     expect(journal).toEqual([
@@ -146,7 +147,7 @@ describe('with the preferences store failing', () => {
     async (switchName) => {
       const { storage, preferences, secure } = setup();
       preferences[switchName] = true;
-      await storage.setActiveIncidentId('inc-9');
+      await storage.setActiveIncidentId(idOf('inc-9'));
       await storage.setBaseUrl(OVERRIDE);
       await storage.saveUserData({ id: 3 });
       expect(secure.entries.get(StorageKeys.activeIncidentId)).toBe('inc-9');
@@ -169,7 +170,7 @@ describe('with the secure store failing', () => {
   ] as const)('%s: preferences still work and nothing rejects', async (switchName) => {
     const { storage, secure, disk } = setup();
     secure[switchName] = true;
-    await storage.setActiveIncidentId('inc-4');
+    await storage.setActiveIncidentId(idOf('inc-4'));
     await storage.setAccessToken('tok');
     expect(disk.text(StorageKeys.activeIncidentId)).toBe('inc-4');
     await expect(storage.getActiveIncidentId()).resolves.toBe('inc-4');
@@ -186,7 +187,7 @@ describe('no operation rejects when every step of both tiers fails', () => {
     ['getRefreshToken', (s) => s.getRefreshToken(), null],
     ['saveUserData', (s) => s.saveUserData({ id: 1 }), undefined],
     ['getUserData', (s) => s.getUserData(), null],
-    ['setActiveIncidentId', (s) => s.setActiveIncidentId('i'), undefined],
+    ['setActiveIncidentId', (s) => s.setActiveIncidentId(idOf('i')), undefined],
     ['setActiveIncidentId(null)', (s) => s.setActiveIncidentId(null), undefined],
     ['getActiveIncidentId', (s) => s.getActiveIncidentId(), null],
     ['setBaseUrl', (s) => s.setBaseUrl(OVERRIDE), undefined],

@@ -1,7 +1,9 @@
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { SecureStore } from '../platform/secure_store/port';
+import { readIncidentId } from './readers';
 import { isJsonRecord, type JsonRecord } from './records';
 import { StorageKeys } from './storage_keys';
+import type { IncidentId } from './wire';
 
 export interface StorageServiceDeps {
   /** Looks the preferences store up; may throw when it is unavailable. */
@@ -105,13 +107,14 @@ export class StorageService {
     }
   }
 
-  setActiveIncidentId(id: string | null): Promise<void> {
+  setActiveIncidentId(id: IncidentId | null): Promise<void> {
     if (id === null) return this.deleteKey(StorageKeys.activeIncidentId);
     return this.writeKey(StorageKeys.activeIncidentId, id);
   }
 
-  getActiveIncidentId(): Promise<string | null> {
-    return this.readKey(StorageKeys.activeIncidentId);
+  /** The stored id, read as any incoming id is; a stored text that is none reads as none. */
+  async getActiveIncidentId(): Promise<IncidentId | null> {
+    return readIncidentId(await this.readKey(StorageKeys.activeIncidentId));
   }
 
   setBaseUrl(url: string): Promise<void> {

@@ -151,16 +151,43 @@ export type VolunteerProfile = JsonRecord & {
   totalRespondedText: string;
 };
 
-export type IncidentSummary = JsonRecord & {
-  incident_id?: string | null;
-  status?: OpenText<ResponseStatus> | null;
-  approximate_distance_meters?: number | null;
-  address_hint?: string | null;
-  /** The reader's text of the distance, written as received ("120", "120.0"). */
-  distanceText: string;
-};
+/**
+ * An incident's id as the backend sent it. Only `readIncidentId` in readers.ts makes one, so
+ * a value of this type has passed the id rules (text, one usable path segment) once, at the
+ * edge; nothing past the readers checks an id again.
+ */
+export type IncidentId = string & { readonly [incidentIdMark]: true };
+declare const incidentIdMark: unique symbol;
 
-export type IncidentRecord = JsonRecord & {
-  incident_id: string;
-  response_status?: OpenText<ResponseStatus> | null;
-};
+/** A point on the globe: both numbers finite and in range. */
+export interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * One entry of the nearby list: an offer ("alert_received") or a response under way. Strict
+ * where logic branches (id, status), lenient where only a card shows a field.
+ */
+export interface IncidentSummary {
+  /** Null for an entry without a usable id: its card shows, inert; it never rings. */
+  readonly incidentId: IncidentId | null;
+  readonly status: OpenText<ResponseStatus> | null;
+  /** A distance a person can read (see `sensibleDistance`), or null. */
+  readonly distanceMeters: number | null;
+  /** The distance's text, written as received ("120", "120.0"), or the fallback. */
+  readonly distanceText: string;
+  readonly addressHint: string | null;
+}
+
+/** The details of the incident this volunteer responds to. */
+export interface ActiveIncident {
+  readonly incidentId: IncidentId;
+  readonly responseStatus: OpenText<ResponseStatus> | null;
+  /** Both coordinates usable, or none: nothing navigates to half a position or to 0, 0. */
+  readonly coordinates: Coordinates | null;
+  /** The name as received (any other value than text as its JSON); null when absent or null. */
+  readonly victimName: string | null;
+  /** The address snapshot; null when absent, not text or empty. */
+  readonly address: string | null;
+}

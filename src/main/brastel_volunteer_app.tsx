@@ -14,7 +14,7 @@ import { PaperProvider } from '../core/paper';
 import { ProviderScope, useRead } from '../core/react_container';
 import { BrastelVolunteerTheme, InterFamilies } from '../core/theme';
 import { ToastHost } from '../platform/toast/toast_host';
-import { routerProvider } from '../router/router_provider';
+import { routerProvider } from './router_provider';
 import { routeTable } from '../router/routes';
 import { appContainer } from './app_container';
 import { startEarly } from './early_start';

@@ -28,17 +28,21 @@ import {
 } from './arbitraries';
 import {
   asRead,
+  asSummary,
   detailsBodyFor,
   flushAll,
   leakedSecrets,
   quietScript,
   RejectionTrap,
-  ScriptedApi,
+  scriptApi,
   type ApiScript,
   type DetailsOutcome,
   soundSummary,
   type Outcome,
+  usableId,
 } from './support';
+import { FakeApi } from '../fake_api';
+import { idOf } from '../incident_ids';
 
 // The duty controller fed with generated backend answers: bodies of any shape, refusals with
 // any status, failures of every kind, and answers that arrive late enough for polls and the
@@ -70,16 +74,15 @@ function invariantBreaches(s: VolunteerState): string[] {
   const out: string[] = [];
   if (s.isAvailable !== true) out.push('isAvailable is not true');
   for (const c of s.candidateIncidents) {
-    if (!isJsonRecord(c as JsonValue) || c['status'] !== 'alert_received') {
+    if (c.status !== 'alert_received') {
       out.push(`a candidate that is not "alert_received": ${JSON.stringify(c)}`);
     }
   }
   const active = s.activeIncident;
   if (active !== null) {
-    if (typeof active['response_status'] !== 'string') {
+    if (active.responseStatus === null) {
       out.push(`an active incident without "response_status": ${JSON.stringify(active)}`);
     }
-    if (typeof active['incident_id'] !== 'string') out.push('an active incident without an id');
   }
   if (s.profile !== null) {
     const available = s.profile['is_available'];
@@ -134,7 +137,8 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     return false;
   };
 
-  const api = new ScriptedApi(script, {
+  const api = new FakeApi();
+  const scripted = scriptApi(api, script, {
     gone: grant,
     milestoneTaken: (_id, status) => {
       if (status === 'assistance_completed') {
@@ -150,11 +154,11 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     preferences: new FakePreferencesStore(disk).obtain,
     secureStore: secure.obtain,
   });
-  if (storedId !== null) await storage.setActiveIncidentId(storedId);
+  if (storedId !== null) await storage.setActiveIncidentId(idOf(storedId));
 
   let controller: VolunteerController | null = null;
   const activeId = () => {
-    const id = controller?.getState().activeIncident?.['incident_id'];
+    const id = controller?.getState().activeIncident?.incidentId;
     return typeof id === 'string' ? id : null;
   };
   const checkedStorage = {
@@ -170,7 +174,7 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
           );
         }
       }
-      return storage.setActiveIncidentId(id);
+      return storage.setActiveIncidentId(id === null ? null : idOf(id));
     },
   };
 
@@ -197,7 +201,7 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
   c.subscribe(() => {
     const next = c.getState();
     breaches.push(...invariantBreaches(next));
-    const before = previous.activeIncident?.['incident_id'];
+    const before = previous.activeIncident?.incidentId;
     if (previous.activeIncident !== null && next.activeIncident === null) {
       if (!consume(clearsAllowed, 'clears', typeof before === 'string' ? before : null)) {
         breaches.push(
@@ -207,7 +211,7 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     }
     previous = next;
   });
-  return { api, secure, disk, storage, controller: c, notifications, breaches };
+  return { api, scripted, secure, disk, storage, controller: c, notifications, breaches };
 }
 
 // ---- interleaved runs -------------------------------------------------------------------
@@ -289,10 +293,10 @@ test(`polls, acceptances, declines, milestones, profile loads and sign-outs over
           steps++;
           switch (s.op) {
             case 'accept':
-              track('acceptIncident', () => d.controller.acceptIncident(s.id));
+              track('acceptIncident', () => d.controller.acceptIncident(idOf(s.id)));
               break;
             case 'decline':
-              track('declineIncident', () => d.controller.declineIncident(s.id));
+              track('declineIncident', () => d.controller.declineIncident(idOf(s.id)));
               break;
             case 'milestone':
               track('updateResponseStatus', () => d.controller.updateResponseStatus(s.status));
@@ -320,9 +324,9 @@ test(`polls, acceptances, declines, milestones, profile loads and sign-outs over
           await advance(thenMs);
         }
         // Let every late answer arrive; from now on the backend answers at once.
-        d.api.drain = true;
+        d.scripted.drain = true;
         await advance(20_000);
-        polls += d.api.count('incidents');
+        polls += d.api.count('getNearbyIncidents');
 
         const settled = await Promise.all(results);
         for (const r of settled) {
@@ -381,13 +385,13 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
       async (listed, incidentId, accepted, details) => {
         const d = await atRest(listed);
         try {
-          d.api.script.accept = [accepted];
-          d.api.script.details = [details];
+          d.scripted.script.accept = [accepted];
+          d.scripted.script.details = [details];
           const before = d.controller.getState();
           // An acceptance without an answer may wait for a list to tell when its details do
           // not: the polls run meanwhile, and the listed candidates are read afresh.
           const waitsForList = gotNoAnswer(accepted);
-          const pending = d.controller.acceptIncident(incidentId);
+          const pending = d.controller.acceptIncident(idOf(incidentId));
           let settled = false;
           void pending.finally(() => (settled = true));
           await flushAll();
@@ -410,14 +414,14 @@ test(`acceptIncident over generated accept and details answers: true exactly whe
           expect(after.isLoading).toBe(false);
           if (sound && record) {
             const status = record['response_status'];
-            expect(after.activeIncident).toEqual({
-              ...record,
-              incident_id: record['incident_id'] ?? incidentId,
-              response_status: typeof status === 'string' ? status : 'accepted',
+            // An id no request can name is the one asked for, like a missing one.
+            expect(after.activeIncident).toMatchObject({
+              incidentId: usableId(record['incident_id']) ? record['incident_id'] : incidentId,
+              responseStatus: typeof status === 'string' ? status : 'accepted',
             });
             expect(stored).toBe(incidentId);
             expect(after.candidateIncidents).toEqual(
-              before.candidateIncidents.filter((c) => c['incident_id'] !== incidentId),
+              before.candidateIncidents.filter((c) => c.incidentId !== incidentId),
             );
             expect(after.errorMessage).toBeNull();
           } else {
@@ -457,11 +461,11 @@ test(`loadProfile over generated profile and availability answers: a sound profi
       async (answer, toggled) => {
         const d = await atRest([]);
         try {
-          d.api.script.profile = [answer];
-          d.api.script.toggleAvailability = [toggled];
+          d.scripted.script.profile = [answer];
+          d.scripted.script.toggleAvailability = [toggled];
           const before = d.controller.getState();
           const togglesBefore = d.api.count('toggleAvailability');
-          const pollsBefore = d.api.count('incidents');
+          const pollsBefore = d.api.count('getNearbyIncidents');
           await expect(d.controller.loadProfile()).resolves.toBeUndefined();
           await advance(0);
           const after = d.controller.getState();
@@ -486,11 +490,11 @@ test(`loadProfile over generated profile and availability answers: a sound profi
               asRead(on ? { ...body, is_available: true } : body, 'totalRespondedText'),
             );
             // The poll starts afresh with an immediate request.
-            expect(d.api.count('incidents')).toBe(pollsBefore + 1);
+            expect(d.api.count('getNearbyIncidents')).toBe(pollsBefore + 1);
           } else {
             expect(toggles).toEqual([]);
             expect(after.profile).toBe(before.profile);
-            expect(d.api.count('incidents')).toBe(pollsBefore);
+            expect(d.api.count('getNearbyIncidents')).toBe(pollsBefore);
           }
           expect(trap.take()).toEqual([]);
         } finally {
@@ -513,8 +517,8 @@ test(`one poll over a generated list and details answer: candidates are the "ale
       async (list, details) => {
         const d = await atRest([]);
         try {
-          d.api.script.incidents = [list];
-          d.api.script.details = [details];
+          d.scripted.script.incidents = [list];
+          d.scripted.script.details = [details];
           const before = d.controller.getState();
           await advance(4_000);
           const after = d.controller.getState();
@@ -527,12 +531,14 @@ test(`one poll over a generated list and details answer: candidates are the "ale
           } else {
             const records = entries.filter(soundSummary);
             expect(after.candidateIncidents).toEqual(
-              records
-                .filter((e) => e['status'] === 'alert_received')
-                .map((e) => asRead(e, 'distanceText')),
+              records.filter((e) => e['status'] === 'alert_received').map(asSummary),
             );
+            // An entry under way without a usable id cannot be adopted, and stands aside.
             const first = records.find(
-              (e) => typeof e['status'] === 'string' && RESPONDING.has(e['status']),
+              (e) =>
+                typeof e['status'] === 'string' &&
+                RESPONDING.has(e['status']) &&
+                usableId(e['incident_id']),
             );
             const firstId = first?.['incident_id'];
             const detailsBody =
@@ -541,8 +547,7 @@ test(`one poll over a generated list and details answer: candidates are the "ale
                 : null;
             // A missing id is the one asked for, as at acceptance.
             const adoptable =
-              typeof firstId === 'string' &&
-              firstId !== '' &&
+              usableId(firstId) &&
               isJsonRecord(detailsBody) &&
               (detailsBody['incident_id'] == null ||
                 typeof detailsBody['incident_id'] === 'string');
@@ -550,7 +555,7 @@ test(`one poll over a generated list and details answer: candidates are the "ale
             expect(d.secure.entries.get(ACTIVE_KEY) ?? null).toBe(adoptable ? firstId : null);
             if (adoptable && isJsonRecord(detailsBody)) {
               const status = detailsBody['response_status'];
-              expect(after.activeIncident?.['response_status']).toBe(
+              expect(after.activeIncident?.responseStatus).toBe(
                 typeof status === 'string' ? status : first?.['status'],
               );
             }
@@ -561,7 +566,7 @@ test(`one poll over a generated list and details answer: candidates are the "ale
               records
                 .filter((e) => e['status'] === 'alert_received')
                 .map((e) => e['incident_id'])
-                .filter((i) => typeof i === 'string' && i !== ''),
+                .filter(usableId),
             );
           }
           expect(d.breaches).toEqual([]);
@@ -594,12 +599,12 @@ test('a start-up restore answered 404 after the volunteer accepted another incid
   const d = await duty(s, { storedId: 'inc-a' });
   try {
     await advance(0);
-    const accepted = d.controller.acceptIncident('inc-c');
+    const accepted = d.controller.acceptIncident(idOf('inc-c'));
     await advance(1_000);
     await expect(accepted).resolves.toBe(true);
     expect(d.secure.entries.get(ACTIVE_KEY)).toBe('inc-c');
     await advance(5_000);
-    expect(d.controller.getState().activeIncident?.['incident_id']).toBe('inc-c');
+    expect(d.controller.getState().activeIncident?.incidentId).toBe('inc-c');
     expect(d.secure.entries.get(ACTIVE_KEY)).toBe('inc-c');
     expect(d.disk.text(ACTIVE_KEY)).toBe('inc-c');
     expect(d.breaches).toEqual([]);

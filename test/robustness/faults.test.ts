@@ -1,6 +1,6 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../backend';
+import { type FaultSpec, startBackend, type TestBackend, sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
@@ -14,6 +14,7 @@ import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import type { SecureStore } from '../../src/platform/secure_store/port';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
 import { loadBackgroundTask, RejectionTrap } from './support';
+import { idOf } from '../incident_ids';
 
 // Network faults injected by the development backend while the volunteer is on duty with an
 // accepted incident and an offered one. During each fault nothing may be lost: not the
@@ -31,17 +32,17 @@ const REFRESH_LIMIT_MS = 2_000;
 /** Longer than both limits, in real time: the answer comes long after the client gave up. */
 const BEYOND_LIMITS_MS = 5_000;
 
-let backend: TestBackend;
 const trap = new RejectionTrap();
 let faultsInjected = 0;
 
-beforeAll(async () => {
+beforeAll(() => {
   trap.install();
-  backend = await startBackend();
 });
-afterAll(async () => {
+const shared = sharedBackend();
+/** The backend the tests talk to: the shared one, or a test's own. */
+let backend: TestBackend = shared;
+afterAll(() => {
   trap.dispose();
-  await backend.stop();
   console.log(`network faults injected and answered by the backend: ${faultsInjected}`);
 });
 beforeEach(async () => {
@@ -124,7 +125,7 @@ async function onDuty(options: { secure?: FakeSecureStore; store?: SecureStore }
 
   const accepted = await backend.raiseSos({ address: '1 Church Street, Shivajinagar' });
   await advance(4_000);
-  await expect(controller.acceptIncident(accepted.incident_id)).resolves.toBe(true);
+  await expect(controller.acceptIncident(idOf(accepted.incident_id))).resolves.toBe(true);
   const offered = await backend.raiseSos({ address: '9 Lake Road, Ulsoor' });
   await advance(4_000);
   const d = { secure, disk, storage, api, auth, background, controller, accepted, offered };
@@ -135,7 +136,7 @@ async function onDuty(options: { secure?: FakeSecureStore; store?: SecureStore }
 type Duty = Awaited<ReturnType<typeof onDuty>>;
 
 const candidateIds = (d: Duty) =>
-  d.controller.getState().candidateIncidents.map((c) => c['incident_id']);
+  d.controller.getState().candidateIncidents.map((c) => c.incidentId);
 
 /** Nothing lost: signed in, tokens kept, the response and its stored id, the offers listed. */
 function expectIntact(d: Duty, offers: string[]) {
@@ -144,8 +145,8 @@ function expectIntact(d: Duty, offers: string[]) {
   expect(d.secure.entries.get(ACCESS)).toEqual(expect.any(String));
   expect(d.secure.entries.get(REFRESH)).toEqual(expect.any(String));
   const active = d.controller.getState().activeIncident;
-  expect(active?.['incident_id']).toBe(d.accepted.incident_id);
-  expect(active?.['response_status']).toEqual(expect.any(String));
+  expect(active?.incidentId).toBe(d.accepted.incident_id);
+  expect(active?.responseStatus).toEqual(expect.any(String));
   expect(d.secure.entries.get(ACTIVE)).toBe(d.accepted.incident_id);
   expect(d.disk.text(ACTIVE)).toBe(d.accepted.incident_id);
   expect(candidateIds(d)).toEqual(expect.arrayContaining(offers));
@@ -325,7 +326,7 @@ describe('the stored active incident id across a restart', () => {
 
       await backend.clearFaults();
       const second = await restart(d);
-      expect(second.getState().activeIncident?.['incident_id']).toBe(d.accepted.incident_id);
+      expect(second.getState().activeIncident?.incidentId).toBe(d.accepted.incident_id);
       second.dispose();
       d.auth.dispose();
     },

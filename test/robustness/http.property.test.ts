@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../backend';
+import { type FaultSpec, sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
@@ -22,7 +22,8 @@ import {
   statusText,
   tokenBody,
 } from './arbitraries';
-import { leakedSecrets, loadBackgroundTask, RejectionTrap } from './support';
+import { leakedSecrets, loadBackgroundTask, RejectionTrap, usableId } from './support';
+import { idOf } from '../incident_ids';
 
 // The same generated answers, now served over real HTTP by the development backend's "respond"
 // fault, so that the clients' decoding and error mapping are part of what is tried: the
@@ -31,16 +32,14 @@ import { leakedSecrets, loadBackgroundTask, RejectionTrap } from './support';
 const ACCESS = StorageKeys.accessToken;
 const REFRESH = StorageKeys.refreshToken;
 
-let backend: TestBackend;
 const trap = new RejectionTrap();
 
-beforeAll(async () => {
+beforeAll(() => {
   trap.install();
-  backend = await startBackend();
 });
-afterAll(async () => {
+const backend = sharedBackend();
+afterAll(() => {
   trap.dispose();
-  await backend.stop();
 });
 
 /** Fastify refuses request bodies with prototype-poisoning keys, so the fault cannot carry them. */
@@ -130,7 +129,7 @@ test(`pollAlerts over generated list answers and statuses: never fails, rings ev
       const ringable = items
         .filter((r) => wellFormed(r) && r['status'] === 'alert_received')
         .map((r) => r['incident_id'])
-        .filter((id): id is string => typeof id === 'string' && id !== '');
+        .filter(usableId);
       const inOrder = [...new Set(ringable)];
       // 204 and 205 answers carry no body on the wire, whatever the fault was asked to send.
       const success = a.status >= 200 && a.status < 300 && a.status !== 204 && a.status !== 205;
@@ -151,9 +150,9 @@ function invariantBreaches(s: VolunteerState): string[] {
   const out: string[] = [];
   if (s.isAvailable !== true) out.push('isAvailable is not true');
   for (const c of s.candidateIncidents) {
-    if (c['status'] !== 'alert_received') out.push(`candidate ${JSON.stringify(c)}`);
+    if (c.status !== 'alert_received') out.push(`candidate ${JSON.stringify(c)}`);
   }
-  if (s.activeIncident !== null && typeof s.activeIncident['response_status'] !== 'string') {
+  if (s.activeIncident !== null && s.activeIncident.responseStatus === null) {
     out.push(`active incident without "response_status": ${JSON.stringify(s.activeIncident)}`);
   }
   return out;
@@ -242,7 +241,7 @@ describe('the duty controller over HTTP', () => {
             if (op === 'loadProfile')
               await expect(a.controller.loadProfile()).resolves.toBeUndefined();
             if (op === 'accept') {
-              expect(typeof (await a.controller.acceptIncident(id))).toBe('boolean');
+              expect(typeof (await a.controller.acceptIncident(idOf(id)))).toBe('boolean');
             }
             const storedAfter = a.secure.entries.get(StorageKeys.activeIncidentId) ?? null;
             // Only a 404 or 403 on the details removes the stored id.

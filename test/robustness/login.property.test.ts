@@ -1,7 +1,5 @@
-import { Session } from '../../src/core/api/session';
 import * as fc from 'fast-check';
 
-import { ApiClient } from '../../src/core/api/api_client';
 import { errorDetailText } from '../../src/core/readers';
 import { isJsonRecord, type JsonRecord } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
@@ -10,7 +8,8 @@ import { AuthController, AuthMessages } from '../../src/features/auth/auth_contr
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import { instant, outcome, tokenBody } from './arbitraries';
-import { flushAll, leakedSecrets, quietScript, RejectionTrap, ScriptedApi } from './support';
+import { FakeApi } from '../fake_api';
+import { flushAll, leakedSecrets, quietScript, RejectionTrap, scriptApi } from './support';
 
 // login fed with generated answers: any JSON body with any status, and every kind of failure.
 // It never rejects; it signs in exactly when the answer is a sound volunteer token response;
@@ -69,17 +68,13 @@ test(`login over generated answers and failures: true only for a sound volunteer
       });
       const script = quietScript();
       script.login = [answer];
-      const api = new ScriptedApi(script);
-      api.session = new Session(storage, {
-        defaultBaseUrl: 'https://api.kelvira.test/api/v1',
-        refreshTimeoutMs: 1_000,
-        endsSignIn: true,
-      });
+      const api = new FakeApi({ storage });
+      scriptApi(api, script);
       const background = {
         startIfAuthenticated: jest.fn(async () => {}),
         stop: jest.fn(async () => {}),
       };
-      const controller = new AuthController(api as unknown as ApiClient, storage, background);
+      const controller = new AuthController(api, storage, background);
       try {
         await flushAll();
         const before = controller.getState();

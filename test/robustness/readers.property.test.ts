@@ -2,15 +2,16 @@ import * as fc from 'fast-check';
 
 import {
   errorDetailText,
+  readActiveIncident,
   readIncidentList,
-  readIncidentRecord,
   readIncidentSummary,
   readProfile,
   readTokenResponse,
   readUserRecord,
   RecordFormatError,
+  usableCoordinates,
 } from '../../src/core/readers';
-import { isJsonRecord, type JsonValue } from '../../src/core/records';
+import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
 import {
   anyJson,
   incidentListBody,
@@ -20,11 +21,11 @@ import {
   tokenBody,
   userRecord,
 } from './arbitraries';
-import { asRead } from './support';
+import { asRead, asSummary, usableId } from './support';
 
 // Every reader over any JSON value and over near-miss records: it either hands back a copy of
-// a record whose read fields have the stated types, or refuses with RecordFormatError, and it
-// never changes what it was given.
+// a record whose read fields have the stated types (for incidents, the closed record of them),
+// or refuses with RecordFormatError, and it never changes what it was given.
 
 const RUNS = 1_000;
 
@@ -71,6 +72,8 @@ const summaryOk = (v: unknown) =>
   fieldOk(v as Record<string, unknown>, 'approximate_distance_meters', 'number') &&
   fieldOk(v as Record<string, unknown>, 'address_hint', 'text');
 
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
 const userOk = (v: unknown) =>
   isJsonRecord(v as JsonValue) && fieldOk(v as Record<string, unknown>, 'role', 'text');
 
@@ -116,21 +119,26 @@ const cases: ReaderCase[] = [
     accepts: summaryOk,
     targeted: incidentSummary,
     copies: true,
-    expected: (v) => asRead(v as object, 'distanceText'),
+    expected: (v) => asSummary(v as object),
   },
   {
-    name: 'readIncidentRecord',
-    read: readIncidentRecord,
-    accepts: (v) =>
-      isJsonRecord(v as JsonValue) &&
-      fieldOk(v as Record<string, unknown>, 'incident_id', 'text', true),
+    name: 'readActiveIncident',
+    read: readActiveIncident,
+    accepts: (v) => isJsonRecord(v as JsonValue) && usableId((v as JsonRecord)['incident_id']),
     targeted: incidentRecord,
     copies: true,
-    // A "response_status" that is not text reads as none.
+    // A "response_status" that is not text reads as none; coordinates are both or none.
     expected: (v) => {
-      const copy = { ...(v as Record<string, unknown>) };
-      if (!fieldOk(copy, 'response_status', 'text')) delete copy['response_status'];
-      return copy;
+      const r = v as JsonRecord;
+      const name = r['victim_display_name'];
+      return {
+        incidentId: r['incident_id'],
+        responseStatus: textOrNull(r['response_status']),
+        coordinates: usableCoordinates(r),
+        victimName:
+          name === undefined || name === null ? null : (textOrNull(name) ?? JSON.stringify(name)),
+        address: textOrNull(r['address_snapshot']) || null,
+      };
     },
   },
   {
@@ -189,7 +197,7 @@ test(`readIncidentList: null for anything but a list, else exactly its well-type
       if (!Array.isArray(input)) expect(result).toBeNull();
       else {
         const entries = input.filter(summaryOk) as object[];
-        expect(result).toEqual(entries.map((e) => asRead(e, 'distanceText')));
+        expect(result).toEqual(entries.map(asSummary));
       }
     }),
     { numRuns: RUNS },

@@ -17,6 +17,7 @@ import { FakeLocationPort, positionFix } from '../../src/platform/location/fake'
 import type { PreferencesStore } from '../../src/platform/preferences/port';
 import type { SecureStore } from '../../src/platform/secure_store/port';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
+import { idOf } from '../incident_ids';
 
 export const VOLUNTEER_PASSWORD = 'Kv-demo-Pass!2741-secret';
 export const WRONG_PASSWORD = 'Kv-wrong-Pass!9913-secret';
@@ -131,10 +132,11 @@ export async function runSession(
     const sos = await backend.raiseSos({ address: '12 Residency Road, Ashok Nagar' });
     const declined = await backend.raiseSos({ address: '4 Brigade Road, Shanthala Nagar' });
     await advance(backend, 4_000);
-    if (!(await duty.acceptIncident(sos.incident_id))) throw new Error('the acceptance failed');
-    await duty.declineIncident(declined.incident_id);
+    if (!(await duty.acceptIncident(idOf(sos.incident_id))))
+      throw new Error('the acceptance failed');
+    await duty.declineIncident(idOf(declined.incident_id));
     // Refused by the backend with its "detail".
-    await duty.acceptIncident(declined.incident_id);
+    await duty.acceptIncident(idOf(declined.incident_id));
     await phase('on duty');
 
     await backend.expireAccessTokens();

@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { format } from 'node:util';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import { startBackend, type TestBackend } from '../backend';
+import { sharedBackend, spawnBackend } from '../backend';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import { createPreferencesStore } from '../../src/platform/preferences/adapter.native';
@@ -34,7 +32,6 @@ jest.mock('expo-secure-store', () => {
 
 const deviceKeyStore = (ExpoSecureStore as unknown as { mockItems: Map<string, string> }).mockItems;
 
-let backend: TestBackend;
 let output: string[] = [];
 const restores: (() => void)[] = [];
 
@@ -58,10 +55,7 @@ function captureOutput(): void {
   }
 }
 
-beforeAll(async () => {
-  backend = await startBackend({ logRequests: true, volunteerPassword: VOLUNTEER_PASSWORD });
-});
-afterAll(() => backend.stop());
+const backend = sharedBackend({ logRequests: true, volunteerPassword: VOLUNTEER_PASSWORD });
 beforeEach(async () => {
   await backend.reset();
   output = [];
@@ -183,30 +177,15 @@ describe('the development backend run as a program', () => {
   });
 
   test('with --log it prints its requests, but no password and no token, through a whole session', async () => {
-    const root = path.resolve(__dirname, '..', '..');
-    const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
     const memberPassword = 'Kv-member-Pass!5521-secret';
-    const child = spawn(tsx, ['devserver/main.ts', '--port', '0', '--log'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        KELVIRA_DEV_VOLUNTEER_PASSWORD: VOLUNTEER_PASSWORD,
-        KELVIRA_DEV_MEMBER_PASSWORD: memberPassword,
-        KELVIRA_DEV_KEY: 'dev-key-for-this-test-only',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const child = await spawnBackend(['--port', '0', '--log'], {
+      KELVIRA_DEV_VOLUNTEER_PASSWORD: VOLUNTEER_PASSWORD,
+      KELVIRA_DEV_MEMBER_PASSWORD: memberPassword,
+      KELVIRA_DEV_KEY: 'dev-key-for-this-test-only',
     });
-    let printed = '';
-    child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     try {
-      let base = '';
-      for (let i = 0; i < 400 && base === ''; i++) {
-        base = /(http:\/\/127\.0\.0\.1:\d+\/api\/v1)/.exec(printed)?.[1] ?? '';
-        if (base === '') await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(base).not.toBe('');
+      const base = child.baseUrl;
+      expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1$/);
       const call = async (method: string, route: string, body?: unknown, token?: string) => {
         const headers: Record<string, string> = {};
         if (body !== undefined) headers['content-type'] = 'application/json';
@@ -257,14 +236,15 @@ describe('the development backend run as a program', () => {
       await call('POST', '/dev/revoke-sessions');
       await call('GET', '/volunteer/me', undefined, tokens[2]);
 
+      await child.stop();
+      const printed = child.output();
       expect(printed).toContain('[dev-backend] POST /api/v1/auth/login 401');
       expect(printed).toContain('[dev-backend] POST /api/v1/auth/refresh 200');
       const secrets = [...tokens, VOLUNTEER_PASSWORD, WRONG_PASSWORD, memberPassword];
       expect(tokens.every((t) => t.length > 10)).toBe(true);
       expectNoSecrets("the backend's output", printed, secrets);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await child.stop();
     }
   });
 });

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startBackend, type TestBackend } from '../backend';
+import { sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
@@ -17,19 +17,15 @@ import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
 import { VOLUNTEER_PASSWORD, WRONG_PASSWORD } from './secret_flow';
 import { leakedSecrets } from './support';
+import { idOf } from '../incident_ids';
 
 // The login and response screens over the real controllers and the development backend: every
 // toast, every text drawn and everything copied through a session (failed and good logins, an
 // acceptance, a failed navigation, a copy, a token refresh, the sign-out) is free of tokens,
 // and the toasts and messages are free of the password.
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  await loadIconFont();
-  backend = await startBackend({ volunteerPassword: VOLUNTEER_PASSWORD });
-});
-afterAll(() => backend.stop());
+beforeAll(() => loadIconFont());
+const backend = sharedBackend({ volunteerPassword: VOLUNTEER_PASSWORD });
 
 test('no token or password in a toast, on screen or on the clipboard', async () => {
   const secure = new FakeSecureStore();
@@ -92,7 +88,7 @@ test('no token or password in a toast, on screen or on the clipboard', async () 
     await waitFor(() => expect(duty.getState().profile).not.toBeNull(), { timeout: 5_000 });
     const sos = await backend.raiseSos({ address: '12 Residency Road, Ashok Nagar' });
     await act(async () => {
-      expect(await duty.acceptIncident(sos.incident_id)).toBe(true);
+      expect(await duty.acceptIncident(idOf(sos.incident_id))).toBe(true);
     });
     act(() => router.push('/active-response'));
     await waitFor(() => expect(screen.getByTestId('response-view')).toBeTruthy());

@@ -1,4 +1,4 @@
-import { startBackend, type TestBackend } from '../backend';
+import { sharedBackend } from '../backend';
 import { FakeLocalStorage } from '../fake_local_storage';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { createPreferencesStore } from '../../src/platform/preferences/adapter.web';
@@ -20,13 +20,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js'),
 );
 
-let backend: TestBackend;
 const realWindow = globalThis.window;
 
-beforeAll(async () => {
-  backend = await startBackend({ volunteerPassword: VOLUNTEER_PASSWORD });
-});
-afterAll(() => backend.stop());
+const backend = sharedBackend({ volunteerPassword: VOLUNTEER_PASSWORD });
 afterEach(() => {
   globalThis.window = realWindow;
   jest.clearAllTimers();

@@ -1,18 +1,19 @@
 // Shared pieces of the robustness suites: a trap for unhandled rejections, real-time waits
-// that fake timers leave alone, and a scripted stand-in for the ApiClient whose every answer
-// (body, status, failure kind, delay) comes from a generated script.
+// that fake timers leave alone, and scripted backend answers whose every part (body, status,
+// failure kind, delay) comes from a generated script.
 import { setImmediate as realSetImmediate } from 'node:timers';
 import vm from 'node:vm';
 import { Buffer } from 'node:buffer';
 
-import type { ApiResponse } from '../../src/core/api/api_client';
+import type { ApiRequestName, ApiResponse } from '../../src/core/api/api';
 import { HttpClientError, type HttpClientErrorKind } from '../../src/core/api/problem';
-import type { Session } from '../../src/core/api/session';
+import { sensibleDistance } from '../../src/core/readers';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import type { SecureStore } from '../../src/platform/secure_store/port';
+import type { FakeApi } from '../fake_api';
 
 /**
  * Jest gives each test file a stand-in `process` whose listeners never see the real process's
@@ -129,130 +130,102 @@ export interface ApiEvents {
   milestoneTaken?: (id: string, status: string) => void;
 }
 
-/**
- * The ApiClient's endpoint methods over a script: each method takes its outcomes in turn and
- * starts over at the end. With `drain` set every call is answered at once, harmlessly, so
- * that a run can come to rest.
- */
-export class ScriptedApi {
-  drain = false;
-  /** The session a controller that owns the sign-in watches; tests that need one set it. */
-  session: Session | null = null;
-  readonly calls: { method: string; args: unknown[] }[] = [];
-  private readonly next = new Map<string, number>();
+const OK_NULL: Outcome = { delayMs: 0, kind: 'ok', status: 200, body: null };
+const REFUSED_503: Exclude<Outcome, { kind: 'ok' }> = {
+  delayMs: 0,
+  kind: 'refused',
+  status: 503,
+  body: null,
+};
 
-  constructor(
-    readonly script: ApiScript,
-    private readonly events: ApiEvents = {},
-  ) {}
+/** The request each list of the script answers, and its answer once drained. */
+const SCRIPTED: readonly (readonly [keyof ApiScript, ApiRequestName, Outcome])[] = [
+  ['login', 'login', REFUSED_503],
+  ['profile', 'getVolunteerProfile', { delayMs: 0, kind: 'ok', status: 200, body: {} }],
+  ['toggleAvailability', 'toggleAvailability', OK_NULL],
+  ['updateLocation', 'updateLocation', OK_NULL],
+  ['incidents', 'getNearbyIncidents', { delayMs: 0, kind: 'ok', status: 200, body: [] }],
+  ['accept', 'acceptIncident', OK_NULL],
+  ['decline', 'declineIncident', OK_NULL],
+];
 
-  count(method: string): number {
-    return this.calls.filter((c) => c.method === method).length;
-  }
-
-  private take<T>(name: keyof ApiScript, list: readonly T[]): T {
-    const index = this.next.get(name) ?? 0;
-    this.next.set(name, index + 1);
-    return list[index % list.length] as T;
-  }
-
-  private answer(
-    outcome: Outcome,
-    after: (outcome: Outcome) => void = () => undefined,
-  ): Promise<ApiResponse> {
-    const settle = (resolve: (r: ApiResponse) => void, reject: (e: unknown) => void) => {
-      after(outcome);
-      switch (outcome.kind) {
-        case 'ok':
-          resolve({ status: outcome.status, data: outcome.body });
-          return;
-        case 'refused':
-          reject(
-            new HttpClientError('badResponse', { status: outcome.status, body: outcome.body }),
-          );
-          return;
-        case 'network':
-          reject(new HttpClientError(outcome.errorKind));
-          return;
-        case 'thrown':
-          reject(new TypeError('Cannot read properties of undefined (reading "status")'));
-          return;
-      }
-    };
-    return new Promise((resolve, reject) => {
-      if (outcome.delayMs <= 0) settle(resolve, reject);
-      else setTimeout(() => settle(resolve, reject), outcome.delayMs);
-    });
-  }
-
-  private run(
-    method: keyof ApiScript,
-    args: unknown[],
-    drained: Outcome,
-    after?: (outcome: Outcome) => void,
-  ): Promise<ApiResponse> {
-    this.calls.push({ method, args });
-    const outcome = this.drain ? drained : this.take(method, this.script[method] as Outcome[]);
-    return this.answer(outcome, after);
-  }
-
-  preWarmBackend(): void {
-    this.calls.push({ method: 'preWarmBackend', args: [] });
-  }
-
-  login(identifier: string, password: string): Promise<ApiResponse> {
-    return this.run('login', [identifier, password], {
-      delayMs: 0,
-      kind: 'refused',
-      status: 503,
-      body: null,
-    });
-  }
-
-  getVolunteerProfile(): Promise<ApiResponse> {
-    return this.run('profile', [], { delayMs: 0, kind: 'ok', status: 200, body: {} });
-  }
-
-  toggleAvailability(reason: string | null): Promise<ApiResponse> {
-    return this.run('toggleAvailability', [reason], OK_NULL);
-  }
-
-  updateLocation(fix: unknown): Promise<ApiResponse> {
-    return this.run('updateLocation', [fix], OK_NULL);
-  }
-
-  getNearbyIncidents(): Promise<ApiResponse> {
-    return this.run('incidents', [], { delayMs: 0, kind: 'ok', status: 200, body: [] });
-  }
-
-  getIncidentDetails(id: string): Promise<ApiResponse> {
-    this.calls.push({ method: 'details', args: [id] });
-    const scripted: DetailsOutcome = this.drain
-      ? { delayMs: 0, kind: 'refused', status: 503, body: null }
-      : this.take('details', this.script.details);
-    const outcome: Outcome =
-      scripted.kind === 'ok' ? { ...scripted, body: detailsBodyFor(id, scripted.body) } : scripted;
-    return this.answer(outcome, (o) => {
-      if (o.kind === 'refused' && (o.status === 404 || o.status === 403)) this.events.gone?.(id);
-    });
-  }
-
-  acceptIncident(id: string): Promise<ApiResponse> {
-    return this.run('accept', [id], OK_NULL);
-  }
-
-  declineIncident(id: string): Promise<ApiResponse> {
-    return this.run('decline', [id], OK_NULL);
-  }
-
-  updateResponseStatus(id: string, status: string): Promise<ApiResponse> {
-    return this.run('milestone', [id, status], OK_NULL, (o) => {
-      if (o.kind === 'ok') this.events.milestoneTaken?.(id, status);
-    });
+function settle(
+  outcome: Outcome,
+  resolve: (response: ApiResponse) => void,
+  reject: (error: unknown) => void,
+): void {
+  switch (outcome.kind) {
+    case 'ok':
+      resolve({ status: outcome.status, data: outcome.body });
+      return;
+    case 'refused':
+      reject(new HttpClientError('badResponse', { status: outcome.status, body: outcome.body }));
+      return;
+    case 'network':
+      reject(new HttpClientError(outcome.errorKind));
+      return;
+    case 'thrown':
+      reject(new TypeError('Cannot read properties of undefined (reading "status")'));
+      return;
   }
 }
 
-const OK_NULL: Outcome = { delayMs: 0, kind: 'ok', status: 200, body: null };
+/** How a scripted backend is steered while it runs. */
+export interface ScriptedAnswers {
+  /** The outcomes still to come; a list replaced goes on from the same turn. */
+  readonly script: ApiScript;
+  /** Set: every call is answered at once, harmlessly, so that a run can come to rest. */
+  drain: boolean;
+}
+
+/**
+ * Answers the requests of `api` from a script: each request takes its outcomes in turn and
+ * starts over at the end, each after its delay.
+ */
+export function scriptApi(
+  api: FakeApi,
+  script: ApiScript,
+  events: ApiEvents = {},
+): ScriptedAnswers {
+  const control: ScriptedAnswers = { script, drain: false };
+  const next = new Map<keyof ApiScript, number>();
+  const take = <T>(name: keyof ApiScript, list: readonly T[]): T => {
+    const index = next.get(name) ?? 0;
+    next.set(name, index + 1);
+    return list[index % list.length] as T;
+  };
+  const answer = (outcome: Outcome, after: (outcome: Outcome) => void = () => undefined) =>
+    new Promise<ApiResponse>((resolve, reject) => {
+      const end = () => {
+        after(outcome);
+        settle(outcome, resolve, reject);
+      };
+      if (outcome.delayMs <= 0) end();
+      else setTimeout(end, outcome.delayMs);
+    });
+  const scripted = (name: keyof ApiScript, drained: Outcome) =>
+    control.drain ? drained : take(name, control.script[name] as Outcome[]);
+
+  for (const [name, method, drained] of SCRIPTED) {
+    api.on(method, () => answer(scripted(name, drained)));
+  }
+  api.on('getIncidentDetails', (id) => {
+    const chosen: DetailsOutcome = control.drain
+      ? REFUSED_503
+      : take('details', control.script.details);
+    const outcome: Outcome =
+      chosen.kind === 'ok' ? { ...chosen, body: detailsBodyFor(id, chosen.body) } : chosen;
+    return answer(outcome, (o) => {
+      if (o.kind === 'refused' && (o.status === 404 || o.status === 403)) events.gone?.(id);
+    });
+  });
+  api.on('updateResponseStatus', (id, status) =>
+    answer(scripted('milestone', OK_NULL), (o) => {
+      if (o.kind === 'ok') events.milestoneTaken?.(id, status);
+    }),
+  );
+  return control;
+}
 
 /**
  * The secrets that `text` carries, as they are, URL-encoded, or inside any base64 text (either
@@ -314,6 +287,24 @@ export function asRead(record: object, ...shownTexts: string[]): Record<string, 
     ...Object.entries(record),
     ...shownTexts.map((key) => [key, expect.any(String)] as const),
   ]);
+}
+
+/** The ids the app can send: text that stays one path segment once encoded. */
+export const usableId = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value !== '.' && value !== '..';
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The closed record the list's reader makes of an entry it takes. */
+export function asSummary(entry: object): Record<string, unknown> {
+  const r = entry as Record<string, unknown>;
+  return {
+    incidentId: usableId(r['incident_id']) ? r['incident_id'] : null,
+    status: textOrNull(r['status']),
+    distanceMeters: sensibleDistance(r as JsonRecord),
+    distanceText: expect.any(String),
+    addressHint: textOrNull(r['address_hint']),
+  };
 }
 
 /** The tests' own account of a nearby-list entry the reader takes: a record, each field typed. */

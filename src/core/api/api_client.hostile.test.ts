@@ -11,6 +11,7 @@ import { decodeBody, MAX_ANSWER_CHARS, originOf } from './transport';
 import { readIncidentList } from '../readers';
 import { StorageKeys } from '../storage_keys';
 import { StorageService } from '../storage_service';
+import { idOf } from '../../../test/incident_ids';
 
 let backend: HostileServer;
 let elsewhere: HostileServer;
@@ -94,7 +95,7 @@ describe('answers over the size limit', () => {
     [
       'the details',
       '/api/v1/volunteer/incidents/inc-1/details',
-      (api: ApiClient) => api.getIncidentDetails('inc-1'),
+      (api: ApiClient) => api.getIncidentDetails(idOf('inc-1')),
     ],
   ])('%s over the limit fails the request and says why', async (_label, path, request) => {
     backend.answer(path, { body: listOf(MAX_ANSWER_CHARS + 4096) + ' '.repeat(4096) });

@@ -2,7 +2,7 @@ import { pollFailureKind, type PollFailureKind } from './problem';
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startBackend, type FaultSpec, type TestBackend } from '../../../test/backend';
+import { type FaultSpec, sharedBackend } from '../../../test/backend';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import type { SecureStore } from '../../platform/secure_store/port';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
@@ -13,6 +13,7 @@ import type { JsonRecord } from '../records';
 import { StorageKeys } from '../storage_keys';
 import { StorageService } from '../storage_service';
 import { failure } from '../../../test/http_failure';
+import { idOf } from '../../../test/incident_ids';
 
 describe('normalizeUrl', () => {
   test.each([
@@ -157,35 +158,35 @@ describe('requests on the wire', () => {
     ],
     [
       'getIncidentDetails',
-      (api) => api.getIncidentDetails('inc-1'),
+      (api) => api.getIncidentDetails(idOf('inc-1')),
       'GET',
       '/volunteer/incidents/inc-1/details',
       undefined,
     ],
     [
       'acceptIncident',
-      (api) => api.acceptIncident('inc-1'),
+      (api) => api.acceptIncident(idOf('inc-1')),
       'POST',
       '/volunteer/incidents/inc-1/accept',
       undefined,
     ],
     [
       'declineIncident',
-      (api) => api.declineIncident('inc-1'),
+      (api) => api.declineIncident(idOf('inc-1')),
       'POST',
       '/volunteer/incidents/inc-1/decline',
       undefined,
     ],
     [
       'updateResponseStatus',
-      (api) => api.updateResponseStatus('inc-1', 'on_the_way'),
+      (api) => api.updateResponseStatus(idOf('inc-1'), 'on_the_way'),
       'PATCH',
       '/volunteer/incidents/inc-1/status',
       { status: 'on_the_way' },
     ],
     [
       'an incident id that would change the path',
-      (api) => api.getIncidentDetails('../me?x=1#y'),
+      (api) => api.getIncidentDetails(idOf('../me?x=1#y')),
       'GET',
       '/volunteer/incidents/..%2Fme%3Fx%3D1%23y/details',
       undefined,
@@ -210,16 +211,6 @@ describe('requests on the wire', () => {
       expect(JSON.parse(request.body)).toEqual(body);
     }
   });
-
-  test.each(['', '.', '..'])(
-    'the incident id %j is refused before anything is sent',
-    async (id) => {
-      const api = new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl });
-      const error = await failure(api.acceptIncident(id));
-      expect(error.kind).toBe('other');
-      expect(seen).toHaveLength(0);
-    },
-  );
 
   test('without a stored access token no Authorization header is sent', async () => {
     const api = new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl });
@@ -285,15 +276,7 @@ async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void
 }
 
 describe('against the development backend', () => {
-  let backend: TestBackend;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const backend = sharedBackend();
 
   beforeEach(async () => {
     await backend.reset();
@@ -492,15 +475,7 @@ describe('against the development backend', () => {
   });
 
   describe.each([401, 403] as const)('a refresh refused with %d', (refusal) => {
-    let refusing: TestBackend;
-
-    beforeAll(async () => {
-      refusing = await startBackend({ refusedRefreshStatus: refusal });
-    });
-
-    afterAll(async () => {
-      await refusing.stop();
-    });
+    const refusing = sharedBackend({ refusedRefreshStatus: refusal });
 
     test('erases the stored sign-in, keeps the override and tells the expiry', async () => {
       const session = await refusing.signIn();

@@ -1,18 +1,14 @@
 import type { PositionFix } from '../../platform/location/port';
+import type { Api, ApiResponse } from './api';
 import { Requests, type ApiRequest, type IncidentAction } from './requests';
 import { createHttpClient, type HttpClient } from './transport';
 import { defaultBaseUrl } from './base_url';
 import { Session, type SessionStorage } from './session';
-import { answerStatus, HttpClientError, isHttpClientError } from './problem';
+import { answerStatus, isHttpClientError } from './problem';
 import { APP_REFRESH_LIMIT_MS, APP_REQUEST_LIMIT_MS } from '../monotonic_clock';
+import type { IncidentId } from '../wire';
 
-/** A backend answer: its status and decoded body. */
-export interface ApiResponse {
-  readonly status: number;
-  readonly data: unknown;
-  /** The base URL it came from (a sign-in's tokens belong to it). */
-  readonly baseUrl?: string;
-}
+export type { ApiResponse } from './api';
 
 /** What the client needs of the storage. */
 export type ApiStorage = SessionStorage;
@@ -39,7 +35,7 @@ export interface ApiClientOptions {
  * goes to the backend of the stored sign-in with its access token; a 401 outside the sign-in
  * leads to one shared token refresh and one retry.
  */
-export class ApiClient {
+export class ApiClient implements Api {
   readonly session: Session;
   private readonly http: HttpClient;
   private readonly alwaysBearer: boolean;
@@ -122,19 +118,19 @@ export class ApiClient {
     return this.send(Requests.nearbyIncidents());
   }
 
-  getIncidentDetails(incidentId: string): Promise<ApiResponse> {
+  getIncidentDetails(incidentId: IncidentId): Promise<ApiResponse> {
     return this.sendForIncident(incidentId, 'details');
   }
 
-  acceptIncident(incidentId: string): Promise<ApiResponse> {
+  acceptIncident(incidentId: IncidentId): Promise<ApiResponse> {
     return this.sendForIncident(incidentId, 'accept');
   }
 
-  declineIncident(incidentId: string): Promise<ApiResponse> {
+  declineIncident(incidentId: IncidentId): Promise<ApiResponse> {
     return this.sendForIncident(incidentId, 'decline');
   }
 
-  updateResponseStatus(incidentId: string, status: string): Promise<ApiResponse> {
+  updateResponseStatus(incidentId: IncidentId, status: string): Promise<ApiResponse> {
     return this.sendForIncident(incidentId, 'status', { status });
   }
 
@@ -146,23 +142,17 @@ export class ApiClient {
     return this.send(Requests.removePushToken(token));
   }
 
-  /** Wakes a sleeping backend; nobody waits for it and its failure does not matter. */
   preWarmBackend(): void {
     this.send(Requests.health()).catch(() => undefined);
   }
 
-  // The id comes from the backend: it is encoded so that it stays one path segment, and the
-  // ids that no encoding keeps in place ("", ".", "..") are refused before anything is sent.
+  // Only `readIncidentId` makes an id, and it makes none that encoding cannot keep one path
+  // segment ("", ".", ".."): nothing is sent for those.
   private sendForIncident(
-    incidentId: string,
+    incidentId: IncidentId,
     action: IncidentAction,
     body?: Record<string, unknown>,
   ): Promise<ApiResponse> {
-    if (incidentId === '' || incidentId === '.' || incidentId === '..') {
-      return Promise.reject(
-        new HttpClientError('other', { message: 'The incident id is not a usable path segment' }),
-      );
-    }
     return this.send(Requests.incident(incidentId, action, body));
   }
 }

@@ -2,6 +2,7 @@
 // task both build theirs from these, so the two contexts cannot drift apart on what the
 // backend sees. What comes back is read by the readers (readers.ts) into the types of wire.ts.
 import type { PositionFix } from '../../platform/location/port';
+import type { IncidentId } from '../wire';
 
 export interface ApiRequest {
   readonly method: 'get' | 'post' | 'patch' | 'put' | 'delete';
@@ -55,9 +56,9 @@ export const Requests = {
 
   nearbyIncidents: (): ApiRequest => ({ method: 'get', url: '/volunteer/incidents' }),
 
-  /** `incidentId` must be a usable path segment: see `ApiClient`'s check. */
+  /** Encoded, the id stays one path segment: `readIncidentId` makes no other. */
   incident: (
-    incidentId: string,
+    incidentId: IncidentId,
     action: IncidentAction,
     data?: Record<string, unknown>,
   ): ApiRequest => ({

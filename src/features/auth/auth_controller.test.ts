@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, type TestBackend } from '../../../test/backend';
+import { DEMO_ACCOUNTS } from '../../../test/backend';
 import { ApiClient } from '../../core/api/api_client';
 import type { StorageService } from '../../core/storage_service';
 import { StorageKeys } from '../../core/storage_keys';
@@ -8,7 +8,7 @@ import { deferred } from '../../../test/deferred';
 import {
   controllerFor,
   disposeControllers,
-  withDevBackend,
+  sharedBackendResetEach,
   disposeLater,
   fakeBackground,
   fakeStorage,
@@ -20,8 +20,7 @@ afterEach(disposeControllers);
 const volunteer = DEMO_ACCOUNTS.volunteer;
 
 describe('AuthController against the development backend', () => {
-  let backend: TestBackend;
-  withDevBackend((started) => (backend = started));
+  const backend = sharedBackendResetEach();
 
   describe('checkAuthStatus', () => {
     const user = { id: 'u7', role: 'volunteer', phone: '9876500001' };

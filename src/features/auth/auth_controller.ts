@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api/api_client';
+import type { Api } from '../../core/api/api';
 import type { VolunteerBackgroundService } from '../../core/background_service';
 import { answerStatus, isHttpClientError, isUnreachable } from '../../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../../core/readers';
@@ -27,6 +27,9 @@ const NO_PUSH: AuthPush = {
   unregisterBeforeSignOut: async () => undefined,
 };
 
+/** What the sign-in asks of the backend. */
+export type AuthApi = Pick<Api, 'session' | 'login'>;
+
 const VOLUNTEER_ROLE = 'volunteer';
 
 export class AuthController extends StateController<AuthState> {
@@ -36,7 +39,7 @@ export class AuthController extends StateController<AuthState> {
   private following: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly api: ApiClient,
+    private readonly api: AuthApi,
     private readonly storage: StorageService,
     private readonly background: AuthBackground,
     private readonly push: AuthPush = NO_PUSH,

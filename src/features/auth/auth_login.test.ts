@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, type FaultSpec, type TestBackend } from '../../../test/backend';
+import { DEMO_ACCOUNTS, type FaultSpec } from '../../../test/backend';
 import { StorageKeys } from '../../core/storage_keys';
 import type { FakeSecureStore } from '../../platform/secure_store/fake';
 import { AuthMessages } from './auth_controller';
@@ -8,7 +8,7 @@ import {
   closedPort,
   controllerFor,
   disposeControllers,
-  withDevBackend,
+  sharedBackendResetEach,
   expectNothingStored,
 } from '../../../test/auth_kit';
 
@@ -17,8 +17,7 @@ afterEach(disposeControllers);
 const volunteer = DEMO_ACCOUNTS.volunteer;
 
 describe('AuthController against the development backend', () => {
-  let backend: TestBackend;
-  withDevBackend((started) => (backend = started));
+  const backend = sharedBackendResetEach();
 
   const failLogin = (fault: Omit<FaultSpec, 'route' | 'method'>) =>
     backend.setFaults({ ...fault, route: '/auth/login', method: 'POST', count: 1 });

@@ -1,13 +1,9 @@
-import { startBackend, type TestBackend } from '../../../test/backend';
+import { sharedBackend } from '../../../test/backend';
 import { signedInPhone, waitFor } from '../../../test/push_kit';
 import { StorageKeys } from '../../core/storage_keys';
 import { AuthController } from './auth_controller';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.stop());
+const backend = sharedBackend();
 
 test('sign-out removes the token at the backend while the sign-in still stands', async () => {
   const phone = await signedInPhone(backend);

@@ -1,13 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ApiClient, ApiResponse } from '../../core/api/api_client';
 import { override } from '../../core/container';
-import { HttpClientError } from '../../core/api/problem';
 import { PaperProvider } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';
 import { ProviderScope, useWatch } from '../../core/react_container';
-import { Session } from '../../core/api/session';
 import { StorageService } from '../../core/storage_service';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
@@ -16,22 +13,9 @@ import { redirect } from '../../router/redirect';
 import { SessionBootScreen } from '../../router/session_boot_screen';
 import { AuthController } from './auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
-import { deferred } from '../../../test/deferred';
+import { FakeApi, noAnswer, refusal } from '../../../test/fake_api';
 
 const MISSING_FIELDS = 'Please enter your mobile number or email, and password.';
-
-/** Stands in for the backend: each test decides what login answers. */
-class StubApi {
-  readonly session: Session;
-  readonly login = jest.fn<Promise<ApiResponse>, [string, string]>(() => new Promise(() => {}));
-  constructor(storage: StorageService) {
-    this.session = new Session(storage, {
-      defaultBaseUrl: 'https://api.kelvira.test/api/v1',
-      refreshTimeoutMs: 1_000,
-      endsSignIn: true,
-    });
-  }
-}
 
 /** The gate's part that matters here: what its redirect makes of "/login" in each state. */
 function GatedLogin() {
@@ -44,12 +28,13 @@ async function showLoginScreen() {
     preferences: new FakePreferencesStore().obtain,
     secureStore: new FakeSecureStore().obtain,
   });
-  const api = new StubApi(storage);
+  // Each test decides what login answers; unanswered otherwise.
+  const api = new FakeApi({ storage }).on('login', () => new Promise(() => {}));
   const background = {
     startIfAuthenticated: jest.fn(async () => {}),
     stop: jest.fn(async () => {}),
   };
-  const controller = new AuthController(api as unknown as ApiClient, storage, background);
+  const controller = new AuthController(api, storage, background);
   const toast = new FakeToast();
   const overrides = [override(authControllerProvider, controller), override(toastProvider, toast)];
   render(
@@ -112,7 +97,7 @@ describe('VolunteerLoginScreen', () => {
     fill(identifier, password);
     await pressSignIn();
     expect(toast.shown).toEqual([{ message: MISSING_FIELDS, durationMs: 4000 }]);
-    expect(api.login).not.toHaveBeenCalled();
+    expect(api.count('login')).toBe(0);
   });
 
   test.each([
@@ -129,7 +114,7 @@ describe('VolunteerLoginScreen', () => {
     const { api, toast } = await showLoginScreen();
     fill(identifier, password);
     await pressSignIn();
-    expect(api.login.mock.calls).toEqual([[sentIdentifier, sentPassword]]);
+    expect(api.argsOf('login')).toEqual([[sentIdentifier, sentPassword]]);
     expect(toast.shown).toEqual([]);
   });
 
@@ -140,7 +125,7 @@ describe('VolunteerLoginScreen', () => {
       fireEvent(screen.getByLabelText('Volunteer Mobile Number or Email'), 'submitEditing');
       fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     });
-    expect(api.login).not.toHaveBeenCalled();
+    expect(api.count('login')).toBe(0);
     expect(toast.shown).toEqual([]);
   });
 
@@ -165,8 +150,7 @@ describe('VolunteerLoginScreen', () => {
 
   test('while busy the button is disabled, shows a named spinner and sends nothing more', async () => {
     const { api, controller } = await showLoginScreen();
-    const answer = deferred<ApiResponse>();
-    api.login.mockReturnValueOnce(answer.promise);
+    const answer = api.hold('login');
     fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
     // The gate shows the splash while busy; a login screen still shown would see this.
@@ -189,7 +173,7 @@ describe('VolunteerLoginScreen', () => {
 
     fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
-    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(api.count('login')).toBe(1);
     expect(toast.shown).toEqual([]);
 
     await act(async () => {
@@ -200,20 +184,14 @@ describe('VolunteerLoginScreen', () => {
 
   test('a failed login ends on a fresh screen with the error box', async () => {
     const { api } = await showLoginScreen();
-    const answer = deferred<ApiResponse>();
-    api.login.mockReturnValueOnce(answer.promise);
+    const answer = api.hold('login');
     fill('volunteer@kelvira.test', 'wrong-password');
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     await pressSignIn();
     expect(screen.getByTestId('session-boot-screen')).toBeTruthy();
 
     await act(async () => {
-      answer.reject(
-        new HttpClientError('badResponse', {
-          status: 401,
-          body: { detail: 'Incorrect identifier or password' },
-        }),
-      );
+      answer.reject(refusal(401, { detail: 'Incorrect identifier or password' }));
     });
 
     expect(screen.getByTestId('login-error')).toBeTruthy();
@@ -226,7 +204,7 @@ describe('VolunteerLoginScreen', () => {
 
   test('starting another login removes the error box at once', async () => {
     const { api } = await showLoginScreen();
-    api.login.mockRejectedValueOnce(new HttpClientError('connectionError'));
+    api.once('login', () => Promise.reject(noAnswer('connectionError')));
     fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
     expect(

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
+import { DEMO_ACCOUNTS, sharedBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api/api_client';
 import { Container, override } from '../../core/container';
 import { PaperProvider } from '../../core/paper';
@@ -21,15 +21,9 @@ import { VolunteerLoginScreen } from './login_screen';
 // The sign-in road through the real session gate, the real controller and the development
 // backend; the screens behind the gate are stand-ins.
 
-let backend: TestBackend;
 let container: Container | null = null;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await backend.stop();
-});
+const backend = sharedBackend();
 afterEach(() => {
   container?.dispose();
   container = null;

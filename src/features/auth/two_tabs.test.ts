@@ -1,7 +1,12 @@
 // Two browser tabs share one origin's stores. Each tab's controller watches the secure store
 // for the other's changes, which a browser reports as "storage" events.
-import { DEMO_ACCOUNTS, type TestBackend } from '../../../test/backend';
-import { disposeLater, fakeBackground, settled, withDevBackend } from '../../../test/auth_kit';
+import { DEMO_ACCOUNTS } from '../../../test/backend';
+import {
+  disposeLater,
+  fakeBackground,
+  settled,
+  sharedBackendResetEach,
+} from '../../../test/auth_kit';
 import { ApiClient } from '../../core/api/api_client';
 import { StorageKeys } from '../../core/storage_keys';
 import { StorageService } from '../../core/storage_service';
@@ -10,8 +15,7 @@ import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { watchOtherTabs, SECURE_ENTRY_PREFIX } from '../../platform/secure_store/web_crypto_store';
 import { AuthController } from './auth_controller';
 
-let backend: TestBackend;
-withDevBackend((started) => (backend = started));
+const backend = sharedBackendResetEach();
 
 const { volunteer, secondVolunteer } = DEMO_ACCOUNTS;
 

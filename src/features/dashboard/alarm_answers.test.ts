@@ -48,6 +48,17 @@ describe('an answer from the alarm', () => {
     expect(controller.getState().landing).toBeNull();
   });
 
+  test.each(['', '.', '..'])(
+    'an answer naming %j, which is no id, clears and sends nothing',
+    async (incidentId) => {
+      const { duty, controller } = setUp();
+      await controller.answer({ kind: 'accept', incidentId });
+      await controller.answer({ kind: 'decline', incidentId });
+      expect(duty.calls).toEqual([]);
+      expect(controller.getState().landing).toBeNull();
+    },
+  );
+
   test('DECLINE clears the alarm and declines, and leads nowhere', async () => {
     const { duty, controller } = setUp();
     await controller.answer(decline);

@@ -1,4 +1,6 @@
+import { readIncidentId } from '../../core/readers';
 import { StateController } from '../../core/state_controller';
+import type { IncidentId } from '../../core/wire';
 import type { AlarmAnswer } from '../../platform/notifications/port';
 
 /** Where an answer from the alarm leaves the volunteer once it is over. */
@@ -15,8 +17,8 @@ export interface AlarmAnswerState {
 
 /** The duty operations an answer goes through: the very ones the card's buttons call. */
 export interface AlarmAnswerDuty {
-  acceptIncident(incidentId: string): Promise<boolean>;
-  declineIncident(incidentId: string): Promise<void>;
+  acceptIncident(incidentId: IncidentId): Promise<boolean>;
+  declineIncident(incidentId: IncidentId): Promise<void>;
 }
 
 export interface AlarmAnswerSources {
@@ -55,17 +57,20 @@ export class AlarmAnswerController extends StateController<AlarmAnswerState> {
 
   /** Resolves once the answer's request is over. */
   async answer(answer: AlarmAnswer): Promise<void> {
-    const key = `${answer.kind}:${answer.incidentId}`;
+    // The alarm's data came back from the notification: read like any incoming id.
+    const id = readIncidentId(answer.incidentId);
+    if (id === null) return;
+    const key = `${answer.kind}:${id}`;
     if (this.answered.has(key)) return;
     this.answered.add(key);
     // The alarm rings on until cleared: the volunteer has answered, so it stops at once.
-    await this.deps.clearAlarm(answer.incidentId).catch(() => undefined);
+    await this.deps.clearAlarm(id).catch(() => undefined);
     const duty = this.deps.duty();
     if (answer.kind === 'decline') {
-      await duty.declineIncident(answer.incidentId);
+      await duty.declineIncident(id);
       return;
     }
-    const accepted = await duty.acceptIncident(answer.incidentId);
+    const accepted = await duty.acceptIncident(id);
     if (!this.disposed) this.setState({ landing: accepted ? 'response' : 'dashboard' });
   }
 

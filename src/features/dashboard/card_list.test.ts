@@ -13,7 +13,7 @@ const keys = (entries: ReturnType<typeof offer>[]) => shownCards(entries).cards.
 describe('shownCards', () => {
   test('up to the limit every offer shows, in list order', () => {
     const entries = Array.from({ length: CARDS_SHOWN }, (_, i) => offer(`o${i}`, 1000 - i));
-    expect(keys(entries)).toEqual(entries.map((e) => e.incident_id));
+    expect(keys(entries)).toEqual(entries.map((e) => e.incidentId));
     expect(shownCards(entries).moreCount).toBe(0);
   });
 
@@ -22,7 +22,7 @@ describe('shownCards', () => {
     const entries = Array.from({ length: 3000 }, (_, i) => offer(`o${i}`, ((i * 7919) % 3000) + 1));
     const { cards, moreCount } = shownCards(entries);
     expect(moreCount).toBe(3000 - CARDS_SHOWN);
-    const distances = cards.map((c) => c.entry.approximate_distance_meters as number);
+    const distances = cards.map((c) => c.entry.distanceMeters as number);
     expect([...distances].sort((a, b) => a - b)).toEqual(
       Array.from({ length: CARDS_SHOWN }, (_, i) => i + 1),
     );
@@ -39,7 +39,7 @@ describe('shownCards', () => {
       offer('farther', 5000),
     ];
     expect(keys(entries)).toEqual([
-      ...entries.slice(0, CARDS_SHOWN - 2).map((e) => e.incident_id),
+      ...entries.slice(0, CARDS_SHOWN - 2).map((e) => e.incidentId),
       'absent',
       'absurd',
     ]);

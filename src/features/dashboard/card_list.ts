@@ -2,7 +2,7 @@
 // in one go and freeze the screen, and no one reads past the first screens: the nearest ones
 // are drawn, in list order, and a line counts the rest. As the volunteer answers one, the next
 // nearest takes its place.
-import { DISTANCE_WHEN_MISSING, sensibleDistance } from '../../core/readers';
+import { DISTANCE_WHEN_MISSING } from '../../core/readers';
 import type { IncidentSummary } from '../../core/wire';
 import { cardKeys } from './incident_card';
 
@@ -22,7 +22,7 @@ export function shownCards(entries: readonly IncidentSummary[]): ShownCards {
   const keyed = cardKeys(entries);
   if (keyed.length <= CARDS_SHOWN) return { cards: keyed, moreCount: 0 };
   const nearest = keyed
-    .map((card, index) => ({ index, distance: sensibleDistance(card.entry) ?? MISSING_RANK }))
+    .map((card, index) => ({ index, distance: card.entry.distanceMeters ?? MISSING_RANK }))
     .sort((a, b) => a.distance - b.distance || a.index - b.index)
     .slice(0, CARDS_SHOWN);
   const kept = new Set(nearest.map((ranked) => ranked.index));

@@ -1,3 +1,5 @@
+import type { IncidentId } from '../../core/wire';
+
 /** How many completed incidents are remembered against re-adoption by a stale list. */
 const COMPLETED_REMEMBERED = 50;
 
@@ -11,14 +13,14 @@ export class DutyMarks {
   /** Bumped whenever the active incident is completed or cleared: older answers cannot revive it. */
   incidentClears = 0;
   /** Incidents completed since the app started, newest last; a stale list cannot re-adopt them. */
-  private readonly completed: string[] = [];
+  private readonly completed: IncidentId[] = [];
 
-  isCompleted(id: unknown): boolean {
-    return typeof id === 'string' && this.completed.includes(id);
+  isCompleted(id: IncidentId): boolean {
+    return this.completed.includes(id);
   }
 
   /** A completion clears the incident and keeps it from being adopted again. */
-  complete(id: string): void {
+  complete(id: IncidentId): void {
     this.incidentClears++;
     this.completed.push(id);
     if (this.completed.length > COMPLETED_REMEMBERED) this.completed.shift();

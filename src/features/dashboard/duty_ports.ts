@@ -1,11 +1,10 @@
 // What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
-import type { ApiClient } from '../../core/api/api_client';
+import type { Api } from '../../core/api/api';
 import type { Watchable } from '../../core/container';
 import { answerStatus } from '../../core/api/problem';
 import type { LocationService } from '../../core/location_service';
 import type { NotificationService } from '../../core/notification_service';
 import type { StorageService } from '../../core/storage_service';
-import type { JsonRecord } from '../../core/records';
 import type { IncidentSummary } from '../../core/wire';
 import type { AppActivity } from '../../platform/app_activity/port';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
@@ -20,7 +19,7 @@ export type DutyStorage = Pick<
   Partial<Pick<StorageService, 'clearsBegun'>>;
 
 export type DutyApi = Pick<
-  ApiClient,
+  Api,
   | 'preWarmBackend'
   | 'getVolunteerProfile'
   | 'toggleAvailability'
@@ -82,11 +81,6 @@ export interface DutyContext {
 export function hasStatus(error: unknown, ...statuses: number[]): boolean {
   const status = answerStatus(error);
   return status !== null && statuses.includes(status);
-}
-
-export function incidentIdOf(record: JsonRecord | null): string | null {
-  const id = record?.['incident_id'];
-  return typeof id === 'string' ? id : null;
 }
 
 /**

@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PressableButton } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
 import { ActivityIndicator, Icon, Text } from '../../core/paper';
-import type { JsonRecord } from '../../core/records';
-import type { IncidentSummary } from '../../core/wire';
+import type { IncidentId, IncidentSummary } from '../../core/wire';
 
 /** Test seam: called with the card's key on every render of an incident card. */
 export const IncidentCardRenderProbe = createContext<((cardKey: string) => void) | null>(null);
@@ -13,8 +12,8 @@ export const IncidentCardRenderProbe = createContext<((cardKey: string) => void)
 export interface IncidentCardProps {
   cardKey: string;
   entry: IncidentSummary;
-  onAccept: (incidentId: string) => void;
-  onDecline: (incidentId: string) => void;
+  onAccept: (incidentId: IncidentId) => void;
+  onDecline: (incidentId: IncidentId) => void;
   /** Its acceptance is under way: the answer may take as long as the backend's time-out. */
   accepting?: boolean;
 }
@@ -27,7 +26,7 @@ export const IncidentCard = memo(function IncidentCard(props: IncidentCardProps)
   useContext(IncidentCardRenderProbe)?.(props.cardKey);
   const { entry, onAccept, onDecline } = props;
   const accepting = props.accepting === true;
-  const incidentId = incidentIdOf(entry);
+  const incidentId = entry.incidentId;
   const testKey = incidentId ?? props.cardKey;
   return (
     <View style={styles.incidentCard} testID={`incident-card-${testKey}`}>
@@ -85,10 +84,10 @@ const CardPrivacyNote = memo(function CardPrivacyNote() {
 const CardButton = memo(function CardButton(props: {
   label: string;
   look: 'outlined' | 'filled';
-  /** An entry without a text id cannot be answered, so its controls stay inert. */
-  incidentId: string | null;
+  /** An entry without an id cannot be answered, so its controls stay inert. */
+  incidentId: IncidentId | null;
   testID: string;
-  onAnswer: (incidentId: string) => void;
+  onAnswer: (incidentId: IncidentId) => void;
   /** Not to be pressed while the incident's acceptance is under way. */
   held?: boolean;
   /** Shows the wait: a spinner before the label. */
@@ -125,7 +124,7 @@ function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
   if (prev.cardKey !== next.cardKey || prev.accepting !== next.accepting) return false;
   if (prev.entry === next.entry) return true;
   return (
-    incidentIdOf(prev.entry) === incidentIdOf(next.entry) &&
+    prev.entry.incidentId === next.entry.incidentId &&
     distanceText(prev.entry) === distanceText(next.entry) &&
     hintText(prev.entry) === hintText(next.entry)
   );
@@ -137,16 +136,11 @@ export function cardKeys(
 ): { key: string; entry: IncidentSummary }[] {
   const seen = new Set<string>();
   return entries.map((entry, index) => {
-    const id = incidentIdOf(entry);
+    const id = entry.incidentId;
     const key = id !== null && !seen.has(id) ? id : `entry-${index}`;
     if (id !== null) seen.add(id);
     return { key, entry };
   });
-}
-
-function incidentIdOf(entry: JsonRecord): string | null {
-  const id = entry['incident_id'];
-  return typeof id === 'string' ? id : null;
 }
 
 /** The reader wrote the distance as it was received: 120, 87.5, or 120.0 when sent as 120.0. */
@@ -155,13 +149,7 @@ function distanceText(entry: IncidentSummary): string {
 }
 
 function hintText(entry: IncidentSummary): string {
-  const hint = entry['address_hint'];
-  return hint === undefined || hint === null ? 'Nearby location' : textOf(hint);
-}
-
-/** A backend value as the screen shows it: text as it is, anything else as its JSON. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return entry.addressHint ?? 'Nearby location';
 }
 
 const styles = StyleSheet.create({

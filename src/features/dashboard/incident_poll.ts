@@ -3,9 +3,9 @@
 import { offersToRing, readPolledList, sortIncidents } from '../../core/incident_list';
 import type { EmergencyOffer } from '../../core/notification_service';
 import { appPolls } from '../../core/poll_record';
-import { readIncidentRecord } from '../../core/readers';
-import type { IncidentRecord, IncidentSummary } from '../../core/wire';
-import { hasStatus, incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
+import { readActiveIncident } from '../../core/readers';
+import type { ActiveIncident, IncidentSummary } from '../../core/wire';
+import { hasStatus, sessionStamp, type DutyContext } from './duty_ports';
 
 export async function listStep(ctx: DutyContext): Promise<void> {
   let read: readonly IncidentSummary[] | null = null;
@@ -69,22 +69,24 @@ async function adopt(
   summary: IncidentSummary,
   clears: number,
   sameSession: () => boolean,
-): Promise<IncidentRecord | null> {
-  const id = summary.incident_id;
-  if (typeof id !== 'string' || id === '') return null;
-  let record: IncidentRecord;
+): Promise<ActiveIncident | null> {
+  const id = summary.incidentId;
+  if (id === null) return null;
+  let record: ActiveIncident;
   try {
     const response = await ctx.api.getIncidentDetails(id);
     // Asked for by its id: an answer without one still describes this incident.
-    record = readIncidentRecord(response.data, id);
+    record = readActiveIncident(response.data, id);
   } catch {
     return null;
   }
-  if (record.response_status == null) record.response_status = summary.status ?? 'accepted';
+  if (record.responseStatus === null) {
+    record = { ...record, responseStatus: summary.status ?? 'accepted' };
+  }
   // An acceptance that finished meanwhile is the volunteer's newer choice; a completion or a
   // clear meanwhile means the list was older than it.
-  const current = incidentIdOf(ctx.getState().activeIncident);
-  if (current !== null && current !== id) return null;
+  const current = ctx.getState().activeIncident?.incidentId;
+  if (current !== undefined && current !== id) return null;
   if (clears !== ctx.marks.incidentClears || ctx.marks.isCompleted(id)) return null;
   if (!sameSession()) return null;
   try {
@@ -96,22 +98,21 @@ async function adopt(
 }
 
 export async function refreshStep(ctx: DutyContext): Promise<void> {
-  const id = incidentIdOf(ctx.getState().activeIncident);
-  if (id === null || id === '') return;
+  const id = ctx.getState().activeIncident?.incidentId;
+  if (id === undefined) return;
   try {
     const response = await ctx.api.getIncidentDetails(id);
-    const record = readIncidentRecord(response.data, id);
+    let record = readActiveIncident(response.data, id);
     // Completed or replaced while the details were on their way: this answer is stale.
     const current = ctx.getState().activeIncident;
-    if (incidentIdOf(current) !== id) return;
-    if (record.response_status == null) {
-      const previous = current?.['response_status'];
-      record.response_status = typeof previous === 'string' ? previous : 'accepted';
+    if (current?.incidentId !== id) return;
+    if (record.responseStatus === null) {
+      record = { ...record, responseStatus: current.responseStatus ?? 'accepted' };
     }
     ctx.publish({ activeIncident: record });
   } catch (error) {
     if (!hasStatus(error, 404, 403)) return;
-    if (incidentIdOf(ctx.getState().activeIncident) !== id) return;
+    if (ctx.getState().activeIncident?.incidentId !== id) return;
     ctx.marks.incidentClears++;
     await ctx.storage.setActiveIncidentId(null);
     ctx.publish({ clearActiveIncident: true });

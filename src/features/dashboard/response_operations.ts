@@ -1,9 +1,8 @@
 // The volunteer's answers to an incident: accept, decline, and the milestones after.
 import { isHttpClientError, isUnreachable } from '../../core/api/problem';
-import { copyRecord } from '../../core/json';
-import { errorDetailText, readIncidentRecord } from '../../core/readers';
-import type { IncidentRecord, IncidentSummary } from '../../core/wire';
-import { hasStatus, incidentIdOf, sessionStamp, type DutyContext } from './duty_ports';
+import { errorDetailText, readActiveIncident } from '../../core/readers';
+import type { ActiveIncident, IncidentId, IncidentSummary } from '../../core/wire';
+import { hasStatus, sessionStamp, type DutyContext } from './duty_ports';
 
 export const ACCEPT_FAILED_MESSAGE = 'Failed to accept incident dispatch.';
 
@@ -13,8 +12,11 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-function withoutIncident(list: readonly IncidentSummary[], incidentId: string): IncidentSummary[] {
-  return list.filter((summary) => summary['incident_id'] !== incidentId);
+function withoutIncident(
+  list: readonly IncidentSummary[],
+  incidentId: IncidentId,
+): IncidentSummary[] {
+  return list.filter((summary) => summary.incidentId !== incidentId);
 }
 
 /** Thrown inside an operation whose sign-in ended while it waited: nothing more happens. */
@@ -33,16 +35,15 @@ function endSignedOut(ctx: DutyContext, signOuts: number): false {
 export const ACCEPT_CONFIRM_LIMIT_MS = 30_000;
 
 /** What an acceptance came to: the details read, or the poll adopted the incident meanwhile. */
-type Acceptance = { readonly record: IncidentRecord } | 'adopted';
+type Acceptance = { readonly record: ActiveIncident } | 'adopted';
 
-function readAccepted(data: unknown, incidentId: string): IncidentRecord {
+function readAccepted(data: unknown, incidentId: IncidentId): ActiveIncident {
   // Accepted already: a details answer without its id still describes this incident.
-  const record = readIncidentRecord(data, incidentId);
-  if (record.response_status == null) record.response_status = 'accepted';
-  return record;
+  const record = readActiveIncident(data, incidentId);
+  return record.responseStatus === null ? { ...record, responseStatus: 'accepted' } : record;
 }
 
-export async function acceptIncident(ctx: DutyContext, incidentId: string): Promise<boolean> {
+export async function acceptIncident(ctx: DutyContext, incidentId: IncidentId): Promise<boolean> {
   const sameSession = sessionStamp(ctx);
   const signOuts = ctx.marks.signOuts;
   const ensureSession = () => {
@@ -83,7 +84,7 @@ export async function acceptIncident(ctx: DutyContext, incidentId: string): Prom
 /** Sends the acceptance and reads what came of it; throws what the volunteer is to be told. */
 async function sendAcceptance(
   ctx: DutyContext,
-  incidentId: string,
+  incidentId: IncidentId,
   ensureSession: () => void,
 ): Promise<Acceptance> {
   try {
@@ -109,7 +110,7 @@ async function sendAcceptance(
  * incident proves nothing (it may have been asked for before the acceptance arrived), and only
  * a refused details request says no before the list has been read.
  */
-function confirmAcceptance(ctx: DutyContext, incidentId: string): Promise<Acceptance | null> {
+function confirmAcceptance(ctx: DutyContext, incidentId: IncidentId): Promise<Acceptance | null> {
   const nextList = ctx.nextList.wait(ACCEPT_CONFIRM_LIMIT_MS);
   const byDetails = ctx.api.getIncidentDetails(incidentId).then(
     (response): Acceptance | 'refused' | null => {
@@ -122,7 +123,7 @@ function confirmAcceptance(ctx: DutyContext, incidentId: string): Promise<Accept
     (error: unknown) => (hasStatus(error, 403, 404) ? 'refused' : null),
   );
   const byList = nextList.list.then((list): Acceptance | null =>
-    list !== null && incidentIdOf(ctx.getState().activeIncident) === incidentId ? 'adopted' : null,
+    list !== null && ctx.getState().activeIncident?.incidentId === incidentId ? 'adopted' : null,
   );
   return new Promise((resolve) => {
     let open = 2;
@@ -136,7 +137,7 @@ function confirmAcceptance(ctx: DutyContext, incidentId: string): Promise<Accept
   });
 }
 
-export async function declineIncident(ctx: DutyContext, incidentId: string): Promise<void> {
+export async function declineIncident(ctx: DutyContext, incidentId: IncidentId): Promise<void> {
   const sameSession = sessionStamp(ctx);
   try {
     await ctx.api.declineIncident(incidentId);
@@ -152,8 +153,8 @@ export async function declineIncident(ctx: DutyContext, incidentId: string): Pro
 
 export async function updateResponseStatus(ctx: DutyContext, status: string): Promise<boolean> {
   const active = ctx.getState().activeIncident;
-  const id = incidentIdOf(active);
-  if (active === null || id === null) return false;
+  if (active === null) return false;
+  const id = active.incidentId;
   const sameSession = sessionStamp(ctx);
   const signOuts = ctx.marks.signOuts;
   ctx.publish({ isLoading: true });
@@ -166,13 +167,11 @@ export async function updateResponseStatus(ctx: DutyContext, status: string): Pr
       await ctx.storage.setActiveIncidentId(null);
       ctx.publish({ isLoading: false, clearActiveIncident: true });
       ctx.reloadProfile();
-    } else if (incidentIdOf(ctx.getState().activeIncident) !== id) {
+    } else if (ctx.getState().activeIncident?.incidentId !== id) {
       // Cleared while the answer was on its way: it must not bring the incident back.
       ctx.publish({ isLoading: false });
     } else {
-      const updated = copyRecord(active);
-      updated['response_status'] = status;
-      ctx.publish({ isLoading: false, activeIncident: updated });
+      ctx.publish({ isLoading: false, activeIncident: { ...active, responseStatus: status } });
     }
     return true;
   } catch (error) {

@@ -1,6 +1,6 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { DEMO_ACCOUNTS, startBackend, type TestBackend } from '../../../test/backend';
+import { DEMO_ACCOUNTS, sharedBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api/api_client';
 import { LocationService } from '../../core/location_service';
 import type { EmergencyOffer } from '../../core/notification_service';
@@ -13,16 +13,12 @@ import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
 import { AuthController } from '../auth/auth_controller';
 import { VolunteerController } from './volunteer_controller';
 import type { VolunteerState } from './volunteer_state';
+import { idOf } from '../../../test/incident_ids';
 
 // The controller against the development backend, over real HTTP. The poll and reporter
 // timers are fake; the event loop work that HTTP needs stays real.
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.stop());
+const backend = sharedBackend();
 
 beforeEach(async () => {
   await backend.reset();
@@ -170,7 +166,7 @@ describe('duty start', () => {
     });
     const session = await backend.signIn();
     await storage.setAccessToken(session.accessToken);
-    await storage.setActiveIncidentId(sos.incident_id);
+    await storage.setActiveIncidentId(idOf(sos.incident_id));
     const controller = new VolunteerController(
       new ApiClient(storage, { defaultBaseUrl: backend.baseUrl }),
       new LocationService(new FakeLocationPort()),
@@ -179,9 +175,9 @@ describe('duty start', () => {
     );
     const restored = await eventually(controller.getState, (s) => s.activeIncident !== null);
     expect(restored.activeIncident).toMatchObject({
-      incident_id: sos.incident_id,
-      response_status: 'accepted',
-      latitude: sos.latitude,
+      incidentId: sos.incident_id,
+      responseStatus: 'accepted',
+      coordinates: { latitude: sos.latitude, longitude: sos.longitude },
     });
     controller.dispose();
   });
@@ -200,7 +196,7 @@ describe('duty start', () => {
       secureStore: () => device,
     });
     await storage.setAccessToken(session.accessToken);
-    await storage.setActiveIncidentId(sos.incident_id);
+    await storage.setActiveIncidentId(idOf(sos.incident_id));
     await backend.clearRequests();
     // The first list shows nothing, so that only the restore can bring the incident back.
     await backend.addFault({
@@ -273,7 +269,7 @@ describe('a response from alert to completion', () => {
     const sos = await backend.raiseSos({ address: '14 MG Road, Bengaluru' });
     await advance(4_000);
     const offered = await whenState((s) => s.candidateIncidents.length === 1);
-    expect(offered.candidateIncidents[0]?.['incident_id']).toBe(sos.incident_id);
+    expect(offered.candidateIncidents[0]?.incidentId).toBe(sos.incident_id);
     expect(notifications.showEmergencyAlertsIfNew.mock.calls.at(-1)?.[0]).toEqual([
       {
         addressHint: sos.address_hint,
@@ -282,17 +278,17 @@ describe('a response from alert to completion', () => {
       },
     ]);
 
-    await expect(controller.acceptIncident(sos.incident_id)).resolves.toBe(true);
+    await expect(controller.acceptIncident(idOf(sos.incident_id))).resolves.toBe(true);
     expect(controller.getState().activeIncident).toMatchObject({
-      incident_id: sos.incident_id,
-      response_status: 'accepted',
+      incidentId: sos.incident_id,
+      responseStatus: 'accepted',
     });
     expect(controller.getState().candidateIncidents).toHaveLength(0);
     expect(await storage.getActiveIncidentId()).toBe(sos.incident_id);
 
     for (const milestone of ['on_the_way', 'reached_location']) {
       await expect(controller.updateResponseStatus(milestone)).resolves.toBe(true);
-      expect(controller.getState().activeIncident?.['response_status']).toBe(milestone);
+      expect(controller.getState().activeIncident?.responseStatus).toBe(milestone);
     }
     const profileLoads = await count('GET', '/volunteer/me');
     await expect(controller.updateResponseStatus('assistance_completed')).resolves.toBe(true);
@@ -308,8 +304,8 @@ describe('a response from alert to completion', () => {
     const { whenState, controller } = await app();
     await whenState((s) => s.profile !== null);
     const sos = await backend.raiseSos();
-    await controller.declineIncident(sos.incident_id);
-    await expect(controller.acceptIncident(sos.incident_id)).resolves.toBe(false);
+    await controller.declineIncident(idOf(sos.incident_id));
+    await expect(controller.acceptIncident(idOf(sos.incident_id))).resolves.toBe(false);
     expect(controller.getState().errorMessage).toBe('You declined this incident');
     controller.dispose();
   });
@@ -333,7 +329,7 @@ describe('a response from alert to completion', () => {
     await whenState((s) => s.profile !== null);
     await settle();
     acceptedId = (await backend.raiseSos()).incident_id;
-    await expect(controller.acceptIncident(acceptedId)).resolves.toBe(true);
+    await expect(controller.acceptIncident(idOf(acceptedId))).resolves.toBe(true);
     await change();
     await advance(8_000);
     // The acceptance's request and at least one refresh.
@@ -419,8 +415,8 @@ describe('two volunteers on one phone', () => {
     await settle();
     const sos = await backend.raiseSos({ name: 'Meera K' });
     await advance(4_000);
-    await expect(controller.acceptIncident(sos.incident_id)).resolves.toBe(true);
-    expect(controller.getState().activeIncident?.['victim_display_name']).toBe('Meera K');
+    await expect(controller.acceptIncident(idOf(sos.incident_id))).resolves.toBe(true);
+    expect(controller.getState().activeIncident?.victimName).toBe('Meera K');
 
     await auth.logout();
     const seen: VolunteerState[] = [controller.getState()];

@@ -3,6 +3,7 @@ import { StorageService } from '../../core/storage_service';
 import { FakeLocationPort, positionFix } from '../../platform/location/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { FakeApi } from '../../../test/fake_api';
 import { fix, gate, StartUpFakes } from '../../../test/screen_test_kit';
 import { VolunteerController } from './volunteer_controller';
 
@@ -12,9 +13,7 @@ function controllerOver(
   startUp: StartUpFakes,
   location: ConstructorParameters<typeof VolunteerController>[1] = startUp.location,
 ) {
-  const api = { preWarmBackend: () => {} } as unknown as ConstructorParameters<
-    typeof VolunteerController
-  >[0];
+  const api = new FakeApi();
   const storage = new StorageService({
     preferences: new FakePreferencesStore().obtain,
     secureStore: new FakeSecureStore().obtain,

@@ -12,89 +12,22 @@ import { StateController } from '../../core/state_controller';
 import { StorageService } from '../../core/storage_service';
 import { FakeAppActivity } from '../../platform/app_activity/fake';
 import { FakeLocationPort, positionFix } from '../../platform/location/fake';
-import type { PositionFix } from '../../platform/location/port';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake';
-import type { DutyApi } from './duty_ports';
 import { VolunteerController } from './volunteer_controller';
 import type { VolunteerState } from './volunteer_state';
 import { deferred } from '../../../test/deferred';
+import { answer, FakeApi, refusal } from '../../../test/fake_api';
+import { idOf } from '../../../test/incident_ids';
 
-// A recording stand-in for the ApiClient, for the cases the development backend cannot
-// produce on demand (answers of the wrong shape, precise overlaps).
+// The backend stands in for the cases the development backend cannot produce on demand
+// (answers of the wrong shape, precise overlaps).
 
-type Method = Exclude<keyof DutyApi, 'preWarmBackend'>;
-
-type Handler = (...args: never[]) => Promise<ApiResponse>;
-
-const ok = (data: unknown = null): Promise<ApiResponse> => Promise.resolve({ status: 200, data });
-const refused = (status: number, body: unknown = null) =>
-  new HttpClientError('badResponse', { status, body });
+const ok = answer;
+const refused = refusal;
 
 const later = <T = ApiResponse>() => deferred<T>();
-
-class FakeApi {
-  readonly calls: { method: Method | 'preWarmBackend'; args: unknown[] }[] = [];
-  /** Details answers by incident id; an id not here is answered 404. */
-  readonly details = new Map<string, JsonRecord>();
-  profile: JsonRecord = { is_available: true, total_incidents_responded: 3 };
-  incidents: unknown = [];
-  private readonly handlers = new Map<Method, Handler>();
-
-  on<M extends Method>(
-    method: M,
-    handler: (...args: Parameters<FakeApi[M]>) => Promise<ApiResponse>,
-  ) {
-    this.handlers.set(method, handler as Handler);
-    return this;
-  }
-
-  count(method: Method | 'preWarmBackend'): number {
-    return this.calls.filter((c) => c.method === method).length;
-  }
-
-  argsOf(method: Method): unknown[][] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
-
-  preWarmBackend(): void {
-    this.calls.push({ method: 'preWarmBackend', args: [] });
-  }
-  getVolunteerProfile() {
-    return this.run('getVolunteerProfile', [], () => ok(this.profile));
-  }
-  toggleAvailability(reason: string | null) {
-    return this.run('toggleAvailability', [reason], () => ok({ is_available: true }));
-  }
-  updateLocation(fix: PositionFix) {
-    return this.run('updateLocation', [fix], () => ok({ received: true }));
-  }
-  getNearbyIncidents() {
-    return this.run('getNearbyIncidents', [], () => ok(this.incidents));
-  }
-  getIncidentDetails(id: string) {
-    return this.run('getIncidentDetails', [id], () => {
-      const record = this.details.get(id);
-      return record ? ok({ ...record }) : Promise.reject(refused(404, { detail: 'Not found' }));
-    });
-  }
-  acceptIncident(id: string) {
-    return this.run('acceptIncident', [id], () => ok({ incident_id: id }));
-  }
-  declineIncident(id: string) {
-    return this.run('declineIncident', [id], () => ok({ incident_id: id }));
-  }
-  updateResponseStatus(id: string, status: string) {
-    return this.run('updateResponseStatus', [id, status], () => ok({ response_status: status }));
-  }
-
-  private run(method: Method, args: unknown[], fallback: () => Promise<ApiResponse>) {
-    this.calls.push({ method, args });
-    const handler = this.handlers.get(method);
-    return handler ? handler(...(args as never[])) : fallback();
-  }
-}
 
 const flush = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 /** Runs the timers due within `ms` and every promise they start. */
@@ -142,7 +75,7 @@ async function start({ signedIn = true, activeIncidentId, configure, activity }:
     preferences: preferences.obtain,
     secureStore: secure.obtain,
   });
-  if (activeIncidentId) await storage.setActiveIncidentId(activeIncidentId);
+  if (activeIncidentId) await storage.setActiveIncidentId(idOf(activeIncidentId));
   const location = new LocationService(port);
   const notifications = {
     showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
@@ -235,7 +168,7 @@ describe('duty start', () => {
     ]);
     const afterProfile = methods.slice(3).filter((m) => m !== 'updateLocation');
     expect(afterProfile.slice(0, 2)).toEqual(['getNearbyIncidents', 'getIncidentDetails']);
-    expect(controller.getState().activeIncident?.['incident_id']).toBe('inc-7');
+    expect(controller.getState().activeIncident?.incidentId).toBe('inc-7');
     controller.dispose();
   });
 
@@ -325,8 +258,8 @@ describe('restoring the stored active incident', () => {
       configure: (a) => a.details.set('inc-7', detailsOf('inc-7')),
     });
     expect(controller.getState().activeIncident).toMatchObject({
-      incident_id: 'inc-7',
-      response_status: 'accepted',
+      incidentId: 'inc-7',
+      responseStatus: 'accepted',
     });
     controller.dispose();
   });
@@ -344,6 +277,29 @@ describe('restoring the stored active incident', () => {
     expect(controller.getState().activeIncident).toBeNull();
     controller.dispose();
   });
+
+  test.each(['.', '..'])(
+    'a stored %j is no id: nothing is asked for it, nothing restored, the text left alone',
+    async (text) => {
+      const { api, secure, controller } = await start();
+      controller.dispose();
+      secure.entries.set(StorageKeys.activeIncidentId, text);
+      const second = new VolunteerController(
+        api,
+        new LocationService(new FakeLocationPort()),
+        new StorageService({
+          preferences: new FakePreferencesStore().obtain,
+          secureStore: secure.obtain,
+        }),
+        { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+      );
+      await advance(0);
+      expect(api.count('getIncidentDetails')).toBe(0);
+      expect(second.getState().activeIncident).toBeNull();
+      expect(secure.entries.get(StorageKeys.activeIncidentId)).toBe(text);
+      second.dispose();
+    },
+  );
 });
 
 describe('one poller per phone', () => {
@@ -402,7 +358,7 @@ describe('polling', () => {
     const before = api.count('getNearbyIncidents');
     await advance(12_000);
     expect(api.count('getNearbyIncidents')).toBe(before);
-    await expect(controller.acceptIncident('a')).resolves.toBe(true);
+    await expect(controller.acceptIncident(idOf('a'))).resolves.toBe(true);
     expect(api.count('acceptIncident')).toBe(1);
     slow.resolve({ status: 200, data: [] });
     await advance(0);
@@ -420,10 +376,7 @@ describe('polling', () => {
       { incident_id: 'none' },
     ];
     const { controller } = await start({ configure: (a) => (a.incidents = list) });
-    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual([
-      'a',
-      'b',
-    ]);
+    expect(controller.getState().candidateIncidents.map((c) => c.incidentId)).toEqual(['a', 'b']);
     expect(controller.getState().activeIncident).toBeNull();
     controller.dispose();
   });
@@ -470,7 +423,7 @@ describe('polling', () => {
     });
     api.incidents = [summary('c', 'alert_received')];
     await advance(4_000);
-    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    expect(controller.getState().candidateIncidents.map((c) => c.incidentId)).toEqual(['c']);
     controller.dispose();
   });
 
@@ -515,10 +468,7 @@ describe('polling', () => {
     const { api, controller, notifications } = await start();
     api.incidents = [summary('a', 'alert_received'), ...bad, summary('b', 'alert_received')];
     await advance(4_000);
-    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual([
-      'a',
-      'b',
-    ]);
+    expect(controller.getState().candidateIncidents.map((c) => c.incidentId)).toEqual(['a', 'b']);
     expect(controller.getState().activeIncident).toBeNull();
     const rung = notifications.showEmergencyAlertsIfNew.mock.calls.flatMap(([offers]) =>
       offers.map((offer) => offer.incidentId),
@@ -527,22 +477,29 @@ describe('polling', () => {
     controller.dispose();
   });
 
-  test('only the first responding entry is adopted, and its id stored', async () => {
+  test.each([
+    ['first in the list', []],
+    [
+      'behind entries under way that no request can name',
+      [{ status: 'accepted' }, summary('..', 'on_the_way')],
+    ],
+  ])('only the first responding entry is adopted, and its id stored: %s', async (_, before) => {
     const { api, storage, controller } = await start({
       configure: (a) => {
         a.details.set('first', detailsOf('first', { response_status: 'on_the_way' }));
         a.details.set('second', detailsOf('second', { response_status: 'accepted' }));
         a.incidents = [
           summary('c', 'alert_received'),
+          ...before,
           summary('first', 'on_the_way'),
           summary('second', 'accepted'),
         ];
       },
     });
-    expect(controller.getState().activeIncident?.['incident_id']).toBe('first');
+    expect(controller.getState().activeIncident?.incidentId).toBe('first');
     expect(await storage.getActiveIncidentId()).toBe('first');
     expect(api.argsOf('getIncidentDetails').flat()).not.toContain('second');
-    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    expect(controller.getState().candidateIncidents.map((c) => c.incidentId)).toEqual(['c']);
     controller.dispose();
   });
 
@@ -578,7 +535,7 @@ describe('polling', () => {
       // The refresh in the same poll must not find the field either, and keeps the value.
       api.incidents = [summary('x', status)];
       await advance(4_000);
-      expect(controller.getState().activeIncident?.['response_status']).toBe(status);
+      expect(controller.getState().activeIncident?.responseStatus).toBe(status);
       controller.dispose();
     });
 
@@ -587,17 +544,17 @@ describe('polling', () => {
         activeIncidentId: 'r',
         configure: (a) => a.details.set('r', detailsOf('r')),
       });
-      expect(controller.getState().activeIncident?.['response_status']).toBe('accepted');
+      expect(controller.getState().activeIncident?.responseStatus).toBe('accepted');
       await controller.updateResponseStatus('reached_location');
       await advance(4_000);
       expect(api.count('getIncidentDetails')).toBeGreaterThan(1);
-      expect(controller.getState().activeIncident?.['response_status']).toBe('reached_location');
+      expect(controller.getState().activeIncident?.responseStatus).toBe('reached_location');
 
       api.details.set('n', detailsOf('n'));
-      await controller.acceptIncident('n');
+      await controller.acceptIncident(idOf('n'));
       expect(controller.getState().activeIncident).toMatchObject({
-        incident_id: 'n',
-        response_status: 'accepted',
+        incidentId: 'n',
+        responseStatus: 'accepted',
       });
       controller.dispose();
     });
@@ -612,9 +569,9 @@ describe('polling', () => {
         configure: (a) => a.details.set('inc-7', withoutId('Asha')),
       });
       expect(controller.getState().activeIncident).toMatchObject({
-        incident_id: 'inc-7',
-        victim_display_name: 'Asha',
-        response_status: 'accepted',
+        incidentId: 'inc-7',
+        victimName: 'Asha',
+        responseStatus: 'accepted',
       });
       expect(await storage.getActiveIncidentId()).toBe('inc-7');
       controller.dispose();
@@ -626,16 +583,16 @@ describe('polling', () => {
       api.incidents = [summary('x', 'on_the_way')];
       await advance(4_000);
       expect(controller.getState().activeIncident).toMatchObject({
-        incident_id: 'x',
-        victim_display_name: 'Asha',
-        response_status: 'on_the_way',
+        incidentId: 'x',
+        victimName: 'Asha',
+        responseStatus: 'on_the_way',
       });
       expect(await storage.getActiveIncidentId()).toBe('x');
       api.details.set('x', withoutId('Asha K.'));
       await advance(4_000);
       expect(controller.getState().activeIncident).toMatchObject({
-        incident_id: 'x',
-        victim_display_name: 'Asha K.',
+        incidentId: 'x',
+        victimName: 'Asha K.',
       });
       controller.dispose();
     });
@@ -649,7 +606,7 @@ describe('polling', () => {
     api.details.set('other', detailsOf('other'));
     api.incidents = [summary('other', 'accepted'), summary('c', 'alert_received')];
     await advance(4_000);
-    expect(controller.getState().activeIncident?.['incident_id']).toBe('mine');
+    expect(controller.getState().activeIncident?.incidentId).toBe('mine');
     expect(api.argsOf('getIncidentDetails').flat()).not.toContain('other');
     expect(controller.getState().candidateIncidents).toHaveLength(1);
     controller.dispose();
@@ -777,7 +734,7 @@ describe('acceptance', () => {
     const { api, storage, controller, states } = await withCandidates();
     const slow = later();
     api.on('acceptIncident', () => slow.promise);
-    const accepting = controller.acceptIncident('a');
+    const accepting = controller.acceptIncident(idOf('a'));
     expect(controller.getState().isLoading).toBe(true);
     // A poll publishes a newer list while the acceptance waits.
     api.incidents = [summary('a', 'alert_received'), summary('c', 'alert_received')];
@@ -786,8 +743,8 @@ describe('acceptance', () => {
     await expect(accepting).resolves.toBe(true);
     const state = controller.getState();
     expect(state.isLoading).toBe(false);
-    expect(state.activeIncident).toMatchObject({ incident_id: 'a', response_status: 'accepted' });
-    expect(state.candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    expect(state.activeIncident).toMatchObject({ incidentId: 'a', responseStatus: 'accepted' });
+    expect(state.candidateIncidents.map((c) => c.incidentId)).toEqual(['c']);
     expect(await storage.getActiveIncidentId()).toBe('a');
     expect(states.at(-1)).toBe(state);
     controller.dispose();
@@ -820,7 +777,7 @@ describe('acceptance', () => {
   ])('refused with %s', async (_label, answer, message) => {
     const { api, storage, controller } = await withCandidates();
     api.on('acceptIncident', answer);
-    await expect(controller.acceptIncident('a')).resolves.toBe(false);
+    await expect(controller.acceptIncident(idOf('a'))).resolves.toBe(false);
     const state = controller.getState();
     expect(state.errorMessage).toBe(message);
     expect(state.isLoading).toBe(false);
@@ -837,7 +794,7 @@ describe('acceptance', () => {
       const { api, controller } = await withCandidates();
       const slow = later();
       api.on('acceptIncident', () => slow.promise);
-      const accepting = controller.acceptIncident('a');
+      const accepting = controller.acceptIncident(idOf('a'));
       expect(controller.getState()).toMatchObject({ isLoading: true, acceptingIncidentId: 'a' });
       slow.resolve({ status: 200, data: null });
       await accepting;
@@ -855,13 +812,13 @@ describe('acceptance', () => {
       const before = api.count('getIncidentDetails');
       api.on('acceptIncident', noAnswer);
       api.on('getIncidentDetails', details);
-      await expect(controller.acceptIncident('a')).resolves.toBe(accepted);
+      await expect(controller.acceptIncident(idOf('a'))).resolves.toBe(accepted);
       expect(api.count('getIncidentDetails')).toBe(before + 1);
       const state = controller.getState();
       expect(state.errorMessage).toBe(accepted ? null : 'Failed to accept incident dispatch.');
-      expect(state.activeIncident?.['incident_id'] ?? null).toBe(accepted ? 'a' : null);
+      expect(state.activeIncident?.incidentId ?? null).toBe(accepted ? 'a' : null);
       expect(await storage.getActiveIncidentId()).toBe(accepted ? 'a' : null);
-      expect(state.candidateIncidents.map((c) => c['incident_id'])).toEqual(
+      expect(state.candidateIncidents.map((c) => c.incidentId)).toEqual(
         accepted ? ['b'] : ['a', 'b'],
       );
       expect(state.acceptingIncidentId).toBeNull();
@@ -877,7 +834,7 @@ describe('acceptance', () => {
       let detailsAsked = 0;
       // The confirming request gets no answer; the adoption's comes.
       api.on('getIncidentDetails', () => (detailsAsked++ === 0 ? noAnswer() : ok(detailsOf('a'))));
-      const result = controller.acceptIncident('a');
+      const result = controller.acceptIncident(idOf('a'));
       await flush();
       expect(controller.getState().errorMessage).toBeNull();
       api.incidents = [summary('a', status), summary('b', 'alert_received')];
@@ -885,7 +842,7 @@ describe('acceptance', () => {
       await expect(result).resolves.toBe(accepted);
       const state = controller.getState();
       expect(state.errorMessage).toBe(accepted ? null : 'Failed to accept incident dispatch.');
-      expect(state.activeIncident?.['incident_id'] ?? null).toBe(accepted ? 'a' : null);
+      expect(state.activeIncident?.incidentId ?? null).toBe(accepted ? 'a' : null);
       expect(await storage.getActiveIncidentId()).toBe(accepted ? 'a' : null);
       expect(state.isLoading).toBe(false);
       controller.dispose();
@@ -897,7 +854,7 @@ describe('acceptance', () => {
       api.on('getIncidentDetails', noAnswer);
       api.on('getNearbyIncidents', () => new Promise<ApiResponse>(() => {}));
       let settled = false;
-      const result = controller.acceptIncident('a').finally(() => (settled = true));
+      const result = controller.acceptIncident(idOf('a')).finally(() => (settled = true));
       await advance(29_000);
       expect(settled).toBe(false);
       await advance(1_000);
@@ -910,7 +867,7 @@ describe('acceptance', () => {
   test('details that are a list: "Unexpected error: ..." and nothing stored', async () => {
     const { api, storage, controller } = await withCandidates();
     api.on('getIncidentDetails', () => ok(['a']));
-    await expect(controller.acceptIncident('a')).resolves.toBe(false);
+    await expect(controller.acceptIncident(idOf('a'))).resolves.toBe(false);
     expect(controller.getState().errorMessage).toMatch(/^Unexpected error: RecordFormatError: ./);
     expect(await storage.getActiveIncidentId()).toBeNull();
     controller.dispose();
@@ -925,23 +882,28 @@ describe('acceptance', () => {
       'accepted',
     ],
     ['with its own "response_status"', { response_status: 'on_the_way' }, 'on_the_way'],
+    // An id no request can name would leave a response whose milestones go nowhere.
+    ['with an empty "incident_id"', { incident_id: '' }, 'accepted'],
+    ['with an "incident_id" of ".."', { incident_id: '..' }, 'accepted'],
   ])('details %s are taken on for the accepted id', async (_label, body, status) => {
     const { api, storage, controller } = await withCandidates();
     api.on('getIncidentDetails', () => ok(body));
-    await expect(controller.acceptIncident('a')).resolves.toBe(true);
+    await expect(controller.acceptIncident(idOf('a'))).resolves.toBe(true);
     expect(controller.getState().activeIncident).toMatchObject({
-      incident_id: 'a',
-      response_status: status,
+      incidentId: 'a',
+      responseStatus: status,
     });
     expect(controller.getState().errorMessage).toBeNull();
     expect(await storage.getActiveIncidentId()).toBe('a');
+    await expect(controller.updateResponseStatus('reached_location')).resolves.toBe(true);
+    expect(api.argsOf('updateResponseStatus')).toEqual([['a', 'reached_location']]);
     controller.dispose();
   });
 
   test('the message disappears with the next poll', async () => {
     const { api, controller } = await withCandidates();
     api.on('acceptIncident', () => Promise.reject(refused(409, { detail: 'Already taken' })));
-    await controller.acceptIncident('a');
+    await controller.acceptIncident(idOf('a'));
     await advance(4_000);
     expect(controller.getState().errorMessage).toBeNull();
     controller.dispose();
@@ -949,11 +911,11 @@ describe('acceptance', () => {
 
   test('decline removes the candidate; a failed decline changes nothing', async () => {
     const { api, controller, states } = await withCandidates();
-    await controller.declineIncident('a');
-    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['b']);
+    await controller.declineIncident(idOf('a'));
+    expect(controller.getState().candidateIncidents.map((c) => c.incidentId)).toEqual(['b']);
     api.on('declineIncident', () => Promise.reject(new HttpClientError('connectionError')));
     states.length = 0;
-    await controller.declineIncident('b');
+    await controller.declineIncident(idOf('b'));
     expect(states).toHaveLength(0);
     controller.dispose();
   });
@@ -961,15 +923,15 @@ describe('acceptance', () => {
   test("an answer the backend took silences that incident's alarm, and only then", async () => {
     const { api, controller, notifications } = await withCandidates();
     api.on('declineIncident', () => Promise.reject(new HttpClientError('connectionError')));
-    await controller.declineIncident('b');
+    await controller.declineIncident(idOf('b'));
     api.on('acceptIncident', () => Promise.reject(refused(409, { detail: 'Already taken' })));
-    await controller.acceptIncident('b');
+    await controller.acceptIncident(idOf('b'));
     expect(notifications.clearEmergencyAlert).not.toHaveBeenCalled();
 
     api.on('declineIncident', () => ok({ incident_id: 'b' }));
-    await controller.declineIncident('b');
+    await controller.declineIncident(idOf('b'));
     api.on('acceptIncident', () => ok({ incident_id: 'a' }));
-    await controller.acceptIncident('a');
+    await controller.acceptIncident(idOf('a'));
     expect(notifications.clearEmergencyAlert.mock.calls).toEqual([['b'], ['a']]);
     controller.dispose();
   });
@@ -994,11 +956,11 @@ describe('milestones', () => {
 
   test('a milestone sets "response_status" on a copy', async () => {
     const { api, controller } = await responding();
-    const before = controller.getState().activeIncident as JsonRecord;
+    const before = controller.getState().activeIncident;
     await expect(controller.updateResponseStatus('on_the_way')).resolves.toBe(true);
     expect(api.argsOf('updateResponseStatus')).toEqual([['a', 'on_the_way']]);
-    expect(controller.getState().activeIncident?.['response_status']).toBe('on_the_way');
-    expect(before['response_status']).toBe('accepted');
+    expect(controller.getState().activeIncident?.responseStatus).toBe('on_the_way');
+    expect(before?.responseStatus).toBe('accepted');
     controller.dispose();
   });
 
@@ -1019,7 +981,7 @@ describe('milestones', () => {
     await expect(controller.updateResponseStatus('reached_location')).resolves.toBe(false);
     const state = controller.getState();
     expect(state.errorMessage).toMatch(/^Failed to update milestone: .*409/);
-    expect(state.activeIncident?.['response_status']).toBe('accepted');
+    expect(state.activeIncident?.responseStatus).toBe('accepted');
     expect(state.isLoading).toBe(false);
     controller.dispose();
   });
@@ -1133,7 +1095,7 @@ describe('dispose', () => {
     states.length = 0;
     slow.resolve({ status: 200, data: [summary('a', 'alert_received')] });
     await controller.loadProfile();
-    await controller.declineIncident('a');
+    await controller.declineIncident(idOf('a'));
     await advance(5 * 60_000);
     expect(states).toHaveLength(0);
     expect(watcher).not.toHaveBeenCalled();
@@ -1195,7 +1157,7 @@ describe('a finished incident stays finished', () => {
     expect(controller.getState().activeIncident).toBeNull();
     expect(await storage.getActiveIncidentId()).toBeNull();
     expect(api.count('getIncidentDetails')).toBe(details);
-    expect(controller.getState().candidateIncidents.map((c) => c['incident_id'])).toEqual(['c']);
+    expect(controller.getState().candidateIncidents.map((c) => c.incidentId)).toEqual(['c']);
     controller.dispose();
   });
 
@@ -1215,7 +1177,7 @@ describe('a finished incident stays finished', () => {
         });
       },
     });
-    expect(controller.getState().activeIncident?.['incident_id']).toBe('a');
+    expect(controller.getState().activeIncident?.incidentId).toBe('a');
     await controller.updateResponseStatus('assistance_completed');
     slow.resolve({ status: 200, data: detailsOf('a') });
     await flush();
@@ -1263,7 +1225,7 @@ describe('two volunteers on one phone', () => {
       preferences: new FakePreferencesStore().obtain,
       secureStore: secure.obtain,
     });
-    await storage.setActiveIncidentId('a');
+    await storage.setActiveIncidentId(idOf('a'));
     const notifications = {
       showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
     };
@@ -1273,7 +1235,7 @@ describe('two volunteers on one phone', () => {
       session,
     });
     await advance(0);
-    expect(controller.getState().activeIncident?.['incident_id']).toBe('a');
+    expect(controller.getState().activeIncident?.incidentId).toBe('a');
     expect(controller.getState().profile).not.toBeNull();
     /** What logout does: the stores are cleared, then the session ends. */
     const signOut = async () => {
@@ -1354,7 +1316,7 @@ describe('two volunteers on one phone', () => {
       api.on(method, () => answer.promise);
       const result =
         operation === 'accept'
-          ? controller.acceptIncident('c')
+          ? controller.acceptIncident(idOf('c'))
           : controller.updateResponseStatus(operation);
       await flush();
       const profiles = api.count('getVolunteerProfile');
@@ -1380,7 +1342,7 @@ describe('two volunteers on one phone', () => {
     const { api, storage, session, controller } = await onDutyWithSession();
     const answer = later();
     api.on('acceptIncident', () => answer.promise);
-    const result = controller.acceptIncident('c');
+    const result = controller.acceptIncident(idOf('c'));
     await storage.clearAll();
     session.set(false);
     answer.reject(refused(401, { detail: 'Not authenticated' }));

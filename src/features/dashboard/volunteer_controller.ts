@@ -1,9 +1,9 @@
 import { pollFailureKind } from '../../core/api/problem';
 import { hasStoredSignIn } from '../../core/api/session';
 import { positionReports } from '../../core/poll_record';
-import { readIncidentRecord, readProfile } from '../../core/readers';
+import { readActiveIncident, readProfile } from '../../core/readers';
 import { StateController } from '../../core/state_controller';
-import type { VolunteerProfile } from '../../core/wire';
+import type { IncidentId, VolunteerProfile } from '../../core/wire';
 import type { PositionFix } from '../../platform/location/port';
 import type { UrlLauncher } from '../../platform/url_launcher/port';
 import {
@@ -259,8 +259,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     try {
       const response = await this.api.getIncidentDetails(id);
       // Asked for by the stored id: an answer without one still describes that incident.
-      const record = readIncidentRecord(response.data, id);
-      if (record.response_status == null) record.response_status = 'accepted';
+      let record = readActiveIncident(response.data, id);
+      if (record.responseStatus === null) record = { ...record, responseStatus: 'accepted' };
       // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
       // completion, a clear or a sign-out meanwhile makes this answer stale.
       if (this.getState().activeIncident === null && clears === this.marks.incidentClears) {
@@ -374,11 +374,11 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   // ---- acceptance and milestones ----------------------------------------------------------
 
-  acceptIncident(incidentId: string): Promise<boolean> {
+  acceptIncident(incidentId: IncidentId): Promise<boolean> {
     return acceptIncident(this.duty, incidentId);
   }
 
-  declineIncident(incidentId: string): Promise<void> {
+  declineIncident(incidentId: IncidentId): Promise<void> {
     return declineIncident(this.duty, incidentId);
   }
 

@@ -3,9 +3,10 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { LIVE, type LocationStatus } from '../../core/duty_health';
 import { parseJson } from '../../core/json';
-import { readIncidentSummary, readProfile } from '../../core/readers';
+import { readActiveIncident, readIncidentSummary, readProfile } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
 import type { IncidentSummary } from '../../core/wire';
+import { idOf } from '../../../test/incident_ids';
 import {
   FakeDutyHealthController,
   FakeVolunteerController,
@@ -148,7 +149,7 @@ describe('sections', () => {
     ['Responding to: ', { victim_display_name: '' }],
     ['Responding to: Asha', { victim_display_name: 'Asha' }],
   ])('the banner reads "%s" for %p', (expected, fields) => {
-    show(kitWith({ activeIncident: { incident_id: 'x', ...fields } }));
+    show(kitWith({ activeIncident: readActiveIncident({ incident_id: 'x', ...fields }) }));
     expect(screen.getByText('ACTIVE EMERGENCY DISPATCH')).toBeTruthy();
     expect(screen.getByText(expected, { normalizer: (t) => t })).toBeTruthy();
   });
@@ -156,7 +157,7 @@ describe('sections', () => {
   test('the banner, the error box and the cards show together', () => {
     show(
       kitWith({
-        activeIncident: { incident_id: 'x' },
+        activeIncident: readActiveIncident({ incident_id: 'x' }),
         candidateIncidents: [candidate('a'), candidate('b')],
         errorMessage: 'Incident already taken',
       }),
@@ -275,7 +276,7 @@ describe('controls', () => {
   test('the card being accepted shows the wait at once and takes no second answer', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
     show(kit);
-    act(() => kit.volunteer.publish({ acceptingIncidentId: 'a' }));
+    act(() => kit.volunteer.publish({ acceptingIncidentId: idOf('a') }));
     const card = within(screen.getByTestId('incident-card-a'));
     expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPTING…');
     expect(screen.getByTestId('accept-a-busy')).toBeTruthy();
@@ -343,7 +344,7 @@ describe('controls', () => {
     ['Settings', '/settings'],
     ['OPEN DISPATCH NAVIGATION', '/active-response'],
   ])('"%s" pushes %s', (name, location) => {
-    const result = show(kitWith({ activeIncident: { incident_id: 'x' } }));
+    const result = show(kitWith({ activeIncident: readActiveIncident({ incident_id: 'x' }) }));
     fireEvent.press(screen.getByRole('button', { name }));
     expect(result.getPathname()).toBe(location);
     act(() => router.back());
@@ -490,7 +491,7 @@ describe('redrawing', () => {
     expect(cardRenders).not.toHaveBeenCalled();
 
     // A poll brings fresh copies: equal ones stay, a changed one redraws alone.
-    const nextB = readIncidentSummary({ ...b, approximate_distance_meters: 90 });
+    const nextB = candidate('b', { approximate_distance_meters: 90 });
     act(() => kit.volunteer.publish({ candidateIncidents: [{ ...a }, nextB] }));
     expect(cardRenders.mock.calls).toEqual([['b']]);
     expect(screen.getByText('Emergency Alert: ~90 meters away')).toBeTruthy();

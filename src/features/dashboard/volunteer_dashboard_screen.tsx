@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../core/colors';
 import { Text } from '../../core/paper';
+import type { IncidentId } from '../../core/wire';
 import { volunteerControllerProvider } from './volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { Routes } from '../../router/routes';
@@ -41,14 +42,14 @@ export function VolunteerDashboardScreen() {
   }, [controller, stillShown]);
 
   const onAccept = useCallback(
-    async (incidentId: string) => {
+    async (incidentId: IncidentId) => {
       const accepted = await controller.acceptIncident(incidentId);
       if (accepted && stillShown()) router.push(Routes.activeResponse);
     },
     [controller, router, stillShown],
   );
   const onDecline = useCallback(
-    (incidentId: string) => {
+    (incidentId: IncidentId) => {
       void controller.declineIncident(incidentId);
     },
     [controller],

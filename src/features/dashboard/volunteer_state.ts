@@ -1,10 +1,15 @@
-import type { IncidentRecord, IncidentSummary, VolunteerProfile } from '../../core/wire';
+import type {
+  ActiveIncident,
+  IncidentId,
+  IncidentSummary,
+  VolunteerProfile,
+} from '../../core/wire';
 import type { PositionFix } from '../../platform/location/port';
 
 export interface VolunteerStateChanges {
   /** Null clears it. */
-  acceptingIncidentId?: string | null;
-  activeIncident?: IncidentRecord;
+  acceptingIncidentId?: IncidentId | null;
+  activeIncident?: ActiveIncident;
   candidateIncidents?: readonly IncidentSummary[];
   clearActiveIncident?: boolean;
   errorMessage?: string;
@@ -20,11 +25,11 @@ export class VolunteerState {
     readonly isLoading: boolean,
     readonly profile: VolunteerProfile | null,
     readonly candidateIncidents: readonly IncidentSummary[],
-    readonly activeIncident: IncidentRecord | null,
+    readonly activeIncident: ActiveIncident | null,
     readonly lastPosition: PositionFix | null,
     readonly errorMessage: string | null,
     /** The incident whose acceptance is under way, so its button can show the wait at once. */
-    readonly acceptingIncidentId: string | null,
+    readonly acceptingIncidentId: IncidentId | null,
   ) {}
 
   static initial(): VolunteerState {

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { JsonRecord } from '../../core/records';
-import type { IncidentRecord } from '../../core/wire';
+import { readActiveIncident } from '../../core/readers';
 import { VolunteerState } from '../dashboard/volunteer_state';
 import { ActiveResponseScreen } from './active_response_screen';
 import {
@@ -19,7 +19,7 @@ import {
 
 beforeAll(loadIconFont);
 
-const INCIDENT: IncidentRecord = {
+const INCIDENT: JsonRecord = {
   incident_id: 'inc-1',
   victim_display_name: 'asha',
   address_snapshot: '12 MG Road, Bengaluru',
@@ -28,11 +28,12 @@ const INCIDENT: IncidentRecord = {
   response_status: 'accepted',
 };
 
-function kitWith(incident: IncidentRecord | null): Kit {
+/** `incident` as the backend sends it, read as the app reads it. */
+function kitWith(incident: JsonRecord | null): Kit {
   const state = VolunteerState.initial();
   return makeKit({
     volunteer: new FakeVolunteerController(
-      incident === null ? state : state.copyWith({ activeIncident: incident }),
+      incident === null ? state : state.copyWith({ activeIncident: readActiveIncident(incident) }),
     ),
   });
 }
@@ -111,7 +112,7 @@ describe('incident card', () => {
     ['null', null],
     ['empty', ''],
   ])('a name or address that is %s falls back', (_, value) => {
-    const incident: IncidentRecord = { ...INCIDENT };
+    const incident: JsonRecord = { ...INCIDENT };
     delete incident['victim_display_name'];
     delete incident['address_snapshot'];
     if (value !== undefined) {
@@ -131,7 +132,7 @@ describe('incident card', () => {
     [-90, 180, 'Live GPS: -90.00000, 180.00000', '-90.0,180.0'],
     [-33.868812, 151.20929, 'Live GPS: -33.86881, 151.20929', '-33.868812,151.20929'],
   ])('coordinates %p, %p show as "%s" and copy as "%s"', async (lat, lng, line, copied) => {
-    const incident: IncidentRecord = { ...INCIDENT };
+    const incident: JsonRecord = { ...INCIDENT };
     delete incident['latitude'];
     delete incident['longitude'];
     if (lat !== undefined) incident['latitude'] = lat;
@@ -154,8 +155,8 @@ describe('incident card', () => {
     ['out of range', 91, 77.59],
     ['a longitude out of range', 12.97, -180.5],
   ])('coordinates %s', (_label, lat, lng) => {
-    const withPosition = (extra: JsonRecord = {}): IncidentRecord => {
-      const incident: IncidentRecord = { ...INCIDENT, ...extra };
+    const withPosition = (extra: JsonRecord = {}): JsonRecord => {
+      const incident: JsonRecord = { ...INCIDENT, ...extra };
       delete incident['latitude'];
       delete incident['longitude'];
       if (lat !== undefined) incident['latitude'] = lat;
@@ -267,7 +268,7 @@ describe('milestones', () => {
     ['on_the_way', ['done', 'current', 'pending']],
     ['reached_location', ['done', 'done', 'current']],
   ])('"response_status" %p gives the looks %p', (status, expected) => {
-    const incident: IncidentRecord = { ...INCIDENT };
+    const incident: JsonRecord = { ...INCIDENT };
     delete incident['response_status'];
     if (status !== undefined) incident['response_status'] = status;
     openFromDashboard(kitWith(incident));

@@ -12,8 +12,8 @@ import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { clipboardProvider, toastProvider } from '../../core/providers';
 import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
-import { usableCoordinates } from '../../core/readers';
-import type { JsonRecord } from '../../core/records';
+import { NAME_WHEN_MISSING } from '../../core/readers';
+import type { ActiveIncident } from '../../core/wire';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../../router/navigation';
 import { MILESTONES, MilestoneControl, milestoneLook, type Milestone } from './milestone_control';
@@ -65,7 +65,7 @@ function NoAssignmentView(props: { onBack: (() => void) | null; onReturn: () => 
 }
 
 function ResponseView(props: {
-  incident: JsonRecord;
+  incident: ActiveIncident;
   onBack: (() => void) | null;
   onDone: () => void;
   stillShown: () => boolean;
@@ -75,12 +75,15 @@ function ResponseView(props: {
   const clipboard = useRead(clipboardProvider);
   const toast = useRead(toastProvider);
 
-  const name = nonEmptyText(incident['victim_display_name']) ?? 'Kelvira Member';
-  const knownAddress = nonEmptyText(incident['address_snapshot']);
+  // Here an empty name falls back too: the avatar needs a letter.
+  const name =
+    incident.victimName === null || incident.victimName === ''
+      ? NAME_WHEN_MISSING
+      : incident.victimName;
+  const knownAddress = incident.address;
   const address = knownAddress ?? 'Emergency Location';
-  // Missing, unreadable or impossible coordinates are never shown or used as 0, 0.
-  const position = usableCoordinates(incident);
-  const status = statusOf(incident);
+  const position = incident.coordinates;
+  const status = incident.responseStatus ?? 'accepted';
   const avatarLetter = (Array.from(name)[0] ?? '').toUpperCase();
   const point = position && `${realText(position.latitude)},${realText(position.longitude)}`;
 
@@ -250,15 +253,6 @@ function ResponseView(props: {
       />
     </View>
   );
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function statusOf(incident: JsonRecord): string {
-  const status = incident['response_status'];
-  return typeof status === 'string' ? status : 'accepted';
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
+import { readActiveIncident } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
 import {
   FakeAuthController,
@@ -95,7 +96,7 @@ describe('during an active response, sign-out warns first', () => {
   function respondingKit(): Kit {
     const kit = kitFor(null);
     kit.volunteer.publish({
-      activeIncident: { incident_id: 'inc-1', response_status: 'on_the_way' },
+      activeIncident: readActiveIncident({ incident_id: 'inc-1', response_status: 'on_the_way' }),
     });
     return kit;
   }

@@ -2,13 +2,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../core/colors';
 import { Button, Icon, Text } from '../../../core/paper';
-import type { JsonRecord } from '../../../core/records';
-import { textOf } from '../incident_card';
+import { NAME_WHEN_MISSING } from '../../../core/readers';
+import type { ActiveIncident } from '../../../core/wire';
 
-export function ActiveDispatchBanner(props: { incident: JsonRecord; onOpen: () => void }) {
-  const name = props.incident['victim_display_name'];
+export function ActiveDispatchBanner(props: { incident: ActiveIncident; onOpen: () => void }) {
   // Only a missing name falls back; an empty one is shown as it is.
-  const shownName = name === undefined || name === null ? 'Kelvira Member' : textOf(name);
+  const shownName = props.incident.victimName ?? NAME_WHEN_MISSING;
   return (
     <View style={styles.banner} testID="active-dispatch-banner">
       <View style={styles.row}>
