@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { ApiClient } from '../../src/core/api/api_client';
+import { createAppContainer } from '../../src/core/composition_root';
 import { override } from '../../src/core/container';
 import { parseJson } from '../../src/core/json';
 import { LocationService } from '../../src/core/location_service';
@@ -99,11 +100,13 @@ const SCREEN_METRICS = {
 let failure: unknown = null;
 
 function renderDashboard(controller: object): ReactTestRenderer {
-  const overrides = [override(volunteerControllerProvider, controller as never)];
+  const container = createAppContainer([
+    override(volunteerControllerProvider, controller as never),
+  ]);
   return TestRenderer.create(
     <Failure>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <ProviderScope overrides={overrides}>
+        <ProviderScope container={container}>
           <PaperProvider>
             <IncidentCardRenderProbe.Provider value={countCard}>
               <VolunteerDashboardScreen />
@@ -140,7 +143,7 @@ function pollResult(text: string): IncidentSummary[] {
 beforeAll(async () => {
   await Font.loadAsync(MaterialCommunityIcons.font);
   // The screen's own helpers (alarm answers, the duty warning) reach these through the
-  // registry; stand-ins that do nothing keep them out of the figure.
+  // composition root's registry; stand-ins that do nothing keep them out of the figure.
   registerFacility('notifications', new FakeNotificationsPort());
   registerFacility('location', new FakeLocationPort());
 });
