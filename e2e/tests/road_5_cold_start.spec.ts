@@ -214,6 +214,10 @@ for (const order of ORDERS) {
     test('an expired session that refreshes', async ({ page }) => {
       await signInAsVolunteer(page);
       await waitForReportedPosition();
+      // The app signed in before must be gone first: a refresh it sent just before leaving
+      // would spend the stored refresh token at the backend, and its new one would leave with
+      // the page. A file of the same origin keeps the stores reachable.
+      await page.goto(`${appUrl()}/metadata.json`);
       await backend.expireAccessTokens();
       const expiredAt = Date.now();
       await coldStart(page, order);
