@@ -36,6 +36,19 @@ async function advance(ms: number) {
   await flush();
 }
 
+/** A controller started afresh over `secure`, as after a restart; it rings nowhere. */
+function controllerOver(api: FakeApi, secure: FakeSecureStore): VolunteerController {
+  return new VolunteerController(
+    api,
+    new LocationService(new FakeLocationPort()),
+    new StorageService({
+      preferences: new FakePreferencesStore().obtain,
+      secureStore: secure.obtain,
+    }),
+    { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+  );
+}
+
 const here = positionFix(12.9716, 77.5946);
 
 function summary(id: string, status: string, extra: JsonRecord = {}): JsonRecord {
@@ -123,15 +136,7 @@ describe('duty start', () => {
     const { api, secure, controller } = await start({ signedIn: false });
     controller.dispose();
     for (const [key, value] of Object.entries(entries)) secure.entries.set(key, value);
-    const second = new VolunteerController(
-      api,
-      new LocationService(new FakeLocationPort()),
-      new StorageService({
-        preferences: new FakePreferencesStore().obtain,
-        secureStore: secure.obtain,
-      }),
-      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
-    );
+    const second = controllerOver(api, secure);
     await advance(0);
     expect(api.count('getNearbyIncidents')).toBeGreaterThan(0);
     expect(api.count('getVolunteerProfile')).toBe(1);
@@ -284,15 +289,7 @@ describe('restoring the stored active incident', () => {
       const { api, secure, controller } = await start();
       controller.dispose();
       secure.entries.set(StorageKeys.activeIncidentId, text);
-      const second = new VolunteerController(
-        api,
-        new LocationService(new FakeLocationPort()),
-        new StorageService({
-          preferences: new FakePreferencesStore().obtain,
-          secureStore: secure.obtain,
-        }),
-        { notifications: { showEmergencyAlertsIfNew: async () => {} } },
-      );
+      const second = controllerOver(api, secure);
       await advance(0);
       expect(api.count('getIncidentDetails')).toBe(0);
       expect(second.getState().activeIncident).toBeNull();
@@ -1111,15 +1108,7 @@ describe('dispose', () => {
   test('disposed before the tokens were read: nothing starts', async () => {
     const api = new FakeApi();
     const secure = new FakeSecureStore({ [StorageKeys.accessToken]: 'a' });
-    const controller = new VolunteerController(
-      api,
-      new LocationService(new FakeLocationPort()),
-      new StorageService({
-        preferences: new FakePreferencesStore().obtain,
-        secureStore: secure.obtain,
-      }),
-      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
-    );
+    const controller = controllerOver(api, secure);
     controller.dispose();
     await advance(60_000);
     expect(api.calls.map((c) => c.method)).toEqual(['preWarmBackend']);
