@@ -15,7 +15,7 @@ const appBarLogo: KelviraLogoProps = { ...loginLogo, size: 30, cornerRadius: 8, 
 
 // The shield icon loads its font after the first render; let that settle inside act.
 async function renderLogo(props: KelviraLogoProps) {
-  render(<KelviraLogo {...props} />);
+  await render(<KelviraLogo {...props} />);
   await act(async () => undefined);
 }
 
@@ -62,7 +62,7 @@ test('the app-bar logo has no shadow', async () => {
 
 test('when the picture fails to load, a dark purple square with the shield takes its place', async () => {
   await renderLogo(loginLogo);
-  fireEvent(screen.getByTestId('kelvira-logo-image'), 'error', {
+  await fireEvent(screen.getByTestId('kelvira-logo-image'), 'error', {
     nativeEvent: { error: 'missing' },
   });
   await act(async () => undefined);

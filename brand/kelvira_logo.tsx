@@ -1,12 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import {
-  Image,
-  View,
-  type ColorValue,
-  type ImageSourcePropType,
-  type ViewStyle,
-} from 'react-native';
+import { Image, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 
 /** Colour of the fallback square and, at 18 %, of the logo's shadow. */
 export const LOGO_DARK_PURPLE = '#2B084D';
@@ -21,7 +15,7 @@ export interface KelviraLogoProps {
   size: number;
   cornerRadius: number;
   showShadow: boolean;
-  accentColor: ColorValue;
+  accentColor: string;
   assetPath: string;
 }
 

@@ -4,7 +4,7 @@
 // is at least 48 dp high before scaling, and no text is smaller than 14.
 import { act, screen } from 'expo-router/testing-library';
 import { PixelRatio, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { AuthState } from '../src/features/auth/auth_state';
 import { VolunteerLoginScreen } from '../src/features/auth/login_screen';
@@ -112,39 +112,40 @@ const SCREENS: [string, () => Kit, Parameters<typeof renderRoutes>[1], string, s
   ],
 ];
 
-function hostNodes(): ReactTestInstance[] {
-  return screen.root.findAll((node) => typeof node.type === 'string', { deep: true });
+// The test renderer keeps only host nodes (View, Text...), so every node it holds is one.
+function hostNodes(): TestInstance[] {
+  return screen.container.queryAll(() => true);
 }
 
-function styleOf(node: ReactTestInstance): TextStyle & ViewStyle {
+function styleOf(node: TestInstance): TextStyle & ViewStyle {
   return StyleSheet.flatten(node.props.style) ?? {};
 }
 
 /** The host nodes below `node`, itself included. */
-function within(node: ReactTestInstance): ReactTestInstance[] {
-  return [node, ...node.findAll((n) => typeof n.type === 'string', { deep: true })];
+function within(node: TestInstance): TestInstance[] {
+  return node.queryAll(() => true, { includeSelf: true });
 }
 
-function nearestHostAncestor(node: ReactTestInstance): ReactTestInstance | null {
-  let up = node.parent;
-  while (up !== null && typeof up.type !== 'string') up = up.parent;
-  return up;
+/** The host node around `node`; the renderer's own container (type '') is none. */
+function nearestHostAncestor(node: TestInstance): TestInstance | null {
+  const up = node.parent;
+  return up !== null && up.type !== '' ? up : null;
 }
 
-function isHost(node: ReactTestInstance, name: 'Text' | 'View'): boolean {
-  return (node.type as unknown) === name;
+function isHost(node: TestInstance, name: 'Text' | 'View'): boolean {
+  return node.type === name;
 }
 
 function numberOr0(value: unknown): number {
   return typeof value === 'number' ? value : 0;
 }
 
-function describeNode(node: ReactTestInstance): string {
+function describeNode(node: TestInstance): string {
   return String(node.props.testID ?? node.props.accessibilityLabel ?? node.type);
 }
 
 test.each(SCREENS)('%s fits a 200%% font scale', async (_name, kitOf, screens, url, shown) => {
-  renderRoutes(kitOf(), screens, { initialUrl: url });
+  await renderRoutes(kitOf(), screens, { initialUrl: url });
   await act(async () => {});
   expect(screen.getByTestId(shown)).toBeTruthy();
   const nodes = hostNodes();

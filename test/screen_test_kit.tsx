@@ -2,7 +2,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Font from 'expo-font';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { fireEvent, renderRouter } from 'expo-router/testing-library';
+import { setImmediate } from 'node:timers';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -40,6 +41,17 @@ import { deferred, type Deferred } from './deferred';
 /** Icons load their font once; loading it up front keeps that update out of the tests. */
 export async function loadIconFont(): Promise<void> {
   await Font.loadAsync(MaterialCommunityIcons.font);
+}
+
+/**
+ * Presses without waiting for the handler, for a test that holds the handler at a gate: a press
+ * resolves only when its handler does. The press's own `act` is over when this returns, so the
+ * test's next `act` does not overlap it; `done` settles with the handler.
+ */
+export async function pressHeld(element: Parameters<typeof fireEvent.press>[0]) {
+  const done = fireEvent.press(element);
+  await new Promise((resolve) => setImmediate(resolve));
+  return { done };
 }
 
 export type Gate<T> = Deferred<T>;

@@ -6,6 +6,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
 if (nodeFetch) Object.assign(globalThis, nodeFetch);
+// Loading `expo` would put its own fetch (a native module, absent here) over Node's; this is
+// Expo's own switch to leave the fetch in place.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
 // Notifee's native module is absent under Jest; its own mock stands in.
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));

@@ -18,7 +18,7 @@ const theme = BrastelVolunteerTheme.lightTheme;
 
 // Icons load their font after the first render; let that settle inside act.
 async function renderThemed(children: ReactNode) {
-  render(
+  await render(
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },

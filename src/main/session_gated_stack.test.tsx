@@ -39,13 +39,13 @@ function Stub(props: { id: string }) {
   return <Text testID={props.id}>{props.id}</Text>;
 }
 
-function showGate(initialState: AuthState, initialUrl: string) {
+async function showGate(initialState: AuthState, initialUrl: string) {
   const auth = new FakeAuthSource(initialState);
   const scope = new Container([
     override(authControllerProvider, auth as unknown as AuthController),
   ]);
   container = scope;
-  const app = renderRouter(
+  const app = await renderRouter(
     {
       _layout: () => (
         <ProviderScope container={scope}>
@@ -86,11 +86,11 @@ describe.each([
     ['/settings', '/'],
     ['/active-response', '/'],
   ])('launched at %j, lands on %j and every signed-in screen opens', async (launch, landing) => {
-    const { app, auth } = showGate(initialState, launch);
+    const { app, auth } = await showGate(initialState, launch);
     await settle();
     if (restoreLater) {
       expect(app.getPathname()).toBe('/splash');
-      act(() => auth.publish(SIGNED_IN));
+      await act(() => auth.publish(SIGNED_IN));
       await settle();
     }
     expect(app.getPathname()).toBe(landing);
@@ -99,11 +99,11 @@ describe.each([
     expect(built.filter((id) => id !== 'splash' && id !== 'dashboard')).toEqual([]);
 
     for (const location of ['/settings', '/active-response'] as const) {
-      act(() => navigation.push(location));
+      await act(() => navigation.push(location));
       await settle();
       expect(app.getPathname()).toBe(location);
       expect(screen.getByTestId(screenOf[location] as string)).toBeTruthy();
-      act(() => navigation.back());
+      await act(() => navigation.back());
       await settle();
       expect(app.getPathname()).toBe('/');
       expect(screen.getByTestId('dashboard')).toBeTruthy();
@@ -112,17 +112,17 @@ describe.each([
 });
 
 test('after a cold start the gate still sends a signed-out volunteer to "/login"', async () => {
-  const { app, auth } = showGate(SIGNED_IN, '/');
+  const { app, auth } = await showGate(SIGNED_IN, '/');
   await settle();
-  act(() => navigation.push('/settings'));
+  await act(() => navigation.push('/settings'));
   await settle();
   expect(app.getPathname()).toBe('/settings');
 
-  act(() => auth.publish(AuthState.signedOut));
+  await act(() => auth.publish(AuthState.signedOut));
   await settle();
   expect(app.getPathname()).toBe('/login');
   expect(screen.getByTestId('login')).toBeTruthy();
-  act(() => navigation.push('/active-response'));
+  await act(() => navigation.push('/active-response'));
   await settle();
   expect(app.getPathname()).toBe('/login');
 });

@@ -54,20 +54,24 @@ test('no token or password in a toast, on screen or on the clipboard', async () 
   const drawn: string[] = [];
   const draw = () => drawn.push(JSON.stringify(screen.toJSON()));
   try {
-    const login = renderRoutes(kit, { login: VolunteerLoginScreen }, { initialUrl: '/login' });
+    const login = await renderRoutes(
+      kit,
+      { login: VolunteerLoginScreen },
+      { initialUrl: '/login' },
+    );
     // The router fakes the timers; real HTTP needs real ones.
     jest.useRealTimers();
 
     await waitFor(() => expect(auth.getState().isLoading).toBe(false));
     const signIn = async (password: string) => {
-      fireEvent.changeText(screen.getByTestId('login-identifier'), 'volunteer@kelvira.test');
-      fireEvent.changeText(screen.getByTestId('login-password'), password);
+      await fireEvent.changeText(screen.getByTestId('login-identifier'), 'volunteer@kelvira.test');
+      await fireEvent.changeText(screen.getByTestId('login-password'), password);
       await act(async () => {
-        fireEvent.press(screen.getByTestId('login-submit'));
+        await fireEvent.press(screen.getByTestId('login-submit'));
       });
     };
     await act(async () => {
-      fireEvent.press(screen.getByTestId('login-submit'));
+      await fireEvent.press(screen.getByTestId('login-submit'));
     });
     await signIn(WRONG_PASSWORD);
     await waitFor(() => expect(screen.getByTestId('login-error')).toBeTruthy());
@@ -76,26 +80,29 @@ test('no token or password in a toast, on screen or on the clipboard', async () 
     await waitFor(() => expect(auth.getState().isAuthenticated).toBe(true));
     draw();
 
-    login.unmount();
+    await login.unmount();
 
     const duty = new VolunteerController(api, new LocationService(port), storage, {
       notifications: { showEmergencyAlertsIfNew: async () => {} },
       urlLauncher: () => launcher,
     });
     volunteer = duty;
-    renderRoutes({ ...kit, volunteer: duty as never }, { 'active-response': ActiveResponseScreen });
+    await renderRoutes(
+      { ...kit, volunteer: duty as never },
+      { 'active-response': ActiveResponseScreen },
+    );
     jest.useRealTimers();
     await waitFor(() => expect(duty.getState().profile).not.toBeNull(), { timeout: 5_000 });
     const sos = await backend.raiseSos({ address: '12 Residency Road, Ashok Nagar' });
     await act(async () => {
       expect(await duty.acceptIncident(idOf(sos.incident_id))).toBe(true);
     });
-    act(() => router.push('/active-response'));
+    await act(() => router.push('/active-response'));
     await waitFor(() => expect(screen.getByTestId('response-view')).toBeTruthy());
     draw();
-    fireEvent.press(screen.getByTestId('navigate'));
+    await fireEvent.press(screen.getByTestId('navigate'));
     await waitFor(() => expect(kit.toast.messages.length).toBe(2), { timeout: 5_000 });
-    fireEvent.press(screen.getByTestId('copy-gps'));
+    await fireEvent.press(screen.getByTestId('copy-gps'));
     await waitFor(() => expect(kit.toast.messages.length).toBe(3), { timeout: 5_000 });
 
     // A refresh of the expired access token by the next poll.

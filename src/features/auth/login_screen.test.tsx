@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { override } from '../../core/container';
+import { materialCommunityGlyphs } from '../../core/icon_glyphs';
 import { PaperProvider } from '../../core/paper';
 import { toastProvider } from '../../core/providers';
 import { authControllerProvider } from './auth_provider';
@@ -37,7 +38,7 @@ async function showLoginScreen() {
   const controller = new AuthController(api, storage, background);
   const toast = new FakeToast();
   const overrides = [override(authControllerProvider, controller), override(toastProvider, toast)];
-  render(
+  await render(
     <PaperProvider>
       <ProviderScope overrides={overrides}>
         <GatedLogin />
@@ -55,16 +56,16 @@ async function settleFields() {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 }
 
-function fill(identifier: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-identifier'), identifier);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+async function fill(identifier: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-identifier'), identifier);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
 const signInButton = () => screen.getByRole('button', { name: 'SIGN IN AS VOLUNTEER' });
 
 async function pressSignIn() {
   await act(async () => {
-    fireEvent.press(signInButton());
+    await fireEvent.press(signInButton());
   });
 }
 
@@ -94,7 +95,7 @@ describe('VolunteerLoginScreen', () => {
     ['both empty', '', ''],
   ])('%s shows the toast for 4 s and sends nothing', async (_case, identifier, password) => {
     const { api, toast } = await showLoginScreen();
-    fill(identifier, password);
+    await fill(identifier, password);
     await pressSignIn();
     expect(toast.shown).toEqual([{ message: MISSING_FIELDS, durationMs: 4000 }]);
     expect(api.count('login')).toBe(0);
@@ -112,7 +113,7 @@ describe('VolunteerLoginScreen', () => {
     ['a password of spaces only', 'volunteer@kelvira.test', '   ', 'volunteer@kelvira.test', '   '],
   ])('sends %s', async (_case, identifier, password, sentIdentifier, sentPassword) => {
     const { api, toast } = await showLoginScreen();
-    fill(identifier, password);
+    await fill(identifier, password);
     await pressSignIn();
     expect(api.argsOf('login')).toEqual([[sentIdentifier, sentPassword]]);
     expect(toast.shown).toEqual([]);
@@ -120,10 +121,10 @@ describe('VolunteerLoginScreen', () => {
 
   test("the keyboard's action key does not sign in", async () => {
     const { api, toast } = await showLoginScreen();
-    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await fill('volunteer@kelvira.test', 'volunteer-demo');
     await act(async () => {
-      fireEvent(screen.getByLabelText('Volunteer Mobile Number or Email'), 'submitEditing');
-      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      await fireEvent(screen.getByLabelText('Volunteer Mobile Number or Email'), 'submitEditing');
+      await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     });
     expect(api.count('login')).toBe(0);
     expect(toast.shown).toEqual([]);
@@ -133,31 +134,36 @@ describe('VolunteerLoginScreen', () => {
     await showLoginScreen();
     const password = () => screen.getByTestId('login-password');
     const eyeIcon = () => screen.getByRole('button', { name: /^(Show|Hide) password$/ });
+    // The renderer keeps host nodes only: an icon is the text of its glyph.
+    const drawn = (icon: 'eye' | 'eye-off') =>
+      screen.queryAllByText(String.fromCodePoint(materialCommunityGlyphs[icon]), {
+        includeHiddenElements: true,
+      });
 
     expect(password().props.secureTextEntry).toBe(true);
     expect(eyeIcon().props.accessibilityLabel).toBe('Show password');
-    expect(screen.UNSAFE_queryAllByProps({ name: 'eye' }).length).toBeGreaterThan(0);
+    expect(drawn('eye').length).toBeGreaterThan(0);
 
-    fireEvent.press(eyeIcon());
+    await fireEvent.press(eyeIcon());
     expect(password().props.secureTextEntry).toBe(false);
     expect(eyeIcon().props.accessibilityLabel).toBe('Hide password');
-    expect(screen.UNSAFE_queryAllByProps({ name: 'eye-off' }).length).toBeGreaterThan(0);
-    expect(screen.UNSAFE_queryAllByProps({ name: 'eye' })).toHaveLength(0);
+    expect(drawn('eye-off').length).toBeGreaterThan(0);
+    expect(drawn('eye')).toHaveLength(0);
 
-    fireEvent.press(eyeIcon());
+    await fireEvent.press(eyeIcon());
     expect(password().props.secureTextEntry).toBe(true);
   });
 
   test('while busy the button is disabled, shows a named spinner and sends nothing more', async () => {
     const { api, controller } = await showLoginScreen();
     const answer = api.hold('login');
-    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
     // The gate shows the splash while busy; a login screen still shown would see this.
     expect(screen.getByTestId('session-boot-screen')).toBeTruthy();
-    screen.unmount();
+    await screen.unmount();
     const toast = new FakeToast();
-    render(
+    await render(
       <PaperProvider>
         <ProviderScope
           overrides={[override(authControllerProvider, controller), override(toastProvider, toast)]}
@@ -171,7 +177,7 @@ describe('VolunteerLoginScreen', () => {
     expect(signInButton().props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByLabelText('Signing in')).toBeTruthy();
 
-    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
     expect(api.count('login')).toBe(1);
     expect(toast.shown).toEqual([]);
@@ -185,8 +191,8 @@ describe('VolunteerLoginScreen', () => {
   test('a failed login ends on a fresh screen with the error box', async () => {
     const { api } = await showLoginScreen();
     const answer = api.hold('login');
-    fill('volunteer@kelvira.test', 'wrong-password');
-    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    await fill('volunteer@kelvira.test', 'wrong-password');
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     await pressSignIn();
     expect(screen.getByTestId('session-boot-screen')).toBeTruthy();
 
@@ -205,13 +211,13 @@ describe('VolunteerLoginScreen', () => {
   test('starting another login removes the error box at once', async () => {
     const { api } = await showLoginScreen();
     api.once('login', () => Promise.reject(noAnswer('connectionError')));
-    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
     expect(
       screen.getByText('Cannot connect to server. Please check your internet connection.'),
     ).toBeTruthy();
 
-    fill('volunteer@kelvira.test', 'volunteer-demo');
+    await fill('volunteer@kelvira.test', 'volunteer-demo');
     await pressSignIn();
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(screen.getByTestId('session-boot-screen')).toBeTruthy();

@@ -33,7 +33,7 @@ function Stub(props: { id: string }) {
   return <Text testID={props.id}>{props.id}</Text>;
 }
 
-function showApp(stored: Record<string, string> = {}) {
+async function showApp(stored: Record<string, string> = {}) {
   const secure = new FakeSecureStore(stored);
   const storage = new StorageService({
     preferences: new FakePreferencesStore().obtain,
@@ -50,7 +50,7 @@ function showApp(stored: Record<string, string> = {}) {
     override(toastProvider, new FakeToast()),
   ]);
   container = scope;
-  const app = renderRouter(
+  const app = await renderRouter(
     {
       _layout: () => (
         <ProviderScope container={scope}>
@@ -74,15 +74,15 @@ function showApp(stored: Record<string, string> = {}) {
 
 async function signIn(identifier: string, password: string) {
   await screen.findByTestId('login-submit');
-  fireEvent.changeText(screen.getByTestId('login-identifier'), identifier);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await fireEvent.changeText(screen.getByTestId('login-identifier'), identifier);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN AS VOLUNTEER' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'SIGN IN AS VOLUNTEER' }));
   });
 }
 
 test('the demo volunteer signs in from "/login" and lands on "/"', async () => {
-  const { app, secure } = showApp();
+  const { app, secure } = await showApp();
   await waitFor(() => expect(app.getPathname()).toBe('/login'));
   await signIn(DEMO_ACCOUNTS.volunteer.identifier, DEMO_ACCOUNTS.volunteer.password);
   await waitFor(() => expect(app.getPathname()).toBe('/'));
@@ -91,7 +91,7 @@ test('the demo volunteer signs in from "/login" and lands on "/"', async () => {
 });
 
 test('a stored session opens on "/" without the login screen', async () => {
-  const { app } = showApp({ [StorageKeys.refreshToken]: 'stored-refresh' });
+  const { app } = await showApp({ [StorageKeys.refreshToken]: 'stored-refresh' });
   await waitFor(() => expect(app.getPathname()).toBe('/'));
   expect(screen.queryByTestId('login-submit')).toBeNull();
 });
@@ -105,7 +105,7 @@ test.each([
     AuthMessages.roleRefused,
   ],
 ])('%s ends on a fresh login screen with the message', async (_, id, password, message) => {
-  const { app, controller } = showApp();
+  const { app, controller } = await showApp();
   await waitFor(() => expect(app.getPathname()).toBe('/login'));
   await signIn(id, password);
   await waitFor(() => expect(screen.getByTestId('login-error')).toBeTruthy());

@@ -16,11 +16,11 @@ beforeAll(loadIconFont);
 // Built from local time, so the expected clock text holds in any time zone.
 const AT = new Date(2026, 11, 20, 13, 5, 12).getTime();
 
-let rendered: ReturnType<typeof renderRoutes> | null = null;
+let rendered: Awaited<ReturnType<typeof renderRoutes>> | null = null;
 
-function showWith(health: DutyHealth): Kit {
+async function showWith(health: DutyHealth): Promise<Kit> {
   const kit = makeKit({ health: new FakeDutyHealthController(health) });
-  rendered = renderRoutes(kit, { index: VolunteerDashboardScreen });
+  rendered = await renderRoutes(kit, { index: VolunteerDashboardScreen });
   return kit;
 }
 
@@ -32,7 +32,7 @@ const RADAR_TEXT =
   'You will receive instant alerts in your notification bar when someone nearby needs help. Accept only if you can respond.';
 
 test('while live the radar card and "Listening Live" keep their texts', async () => {
-  showWith({ kind: 'live' });
+  await showWith({ kind: 'live' });
   await settle();
   expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
   expect(screen.getByText(RADAR_TEXT)).toBeTruthy();
@@ -107,7 +107,7 @@ describe('each state that is not live takes the radar card and "Listening Live" 
       'OPEN SETTINGS',
     ],
   ])('%s', async (_, health, heading, text, status, action) => {
-    showWith(health);
+    await showWith(health);
     await settle();
     expect(screen.getByTestId('duty-warning-heading')).toHaveTextContent(heading);
     expect(screen.getByTestId('duty-warning-text')).toHaveTextContent(text);
@@ -123,10 +123,10 @@ describe('each state that is not live takes the radar card and "Listening Live" 
 });
 
 test('the warning goes away by itself when the health is live again', async () => {
-  const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'noConnection' });
+  const kit = await showWith({ kind: 'reconnecting', since: AT, reason: 'noConnection' });
   await settle();
   expect(screen.getByTestId('duty-warning')).toBeTruthy();
-  act(() => kit.health.publish({ kind: 'live' }));
+  await act(() => kit.health.publish({ kind: 'live' }));
   expect(screen.queryByTestId('duty-warning')).toBeNull();
   expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
   expect(screen.getByText('Listening Live')).toBeTruthy();
@@ -137,31 +137,31 @@ const warningAction = () => within(screen.getByTestId('duty-warning')).getByRole
 
 describe('the one action', () => {
   test('retry polls at once', async () => {
-    const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'timeout' });
+    const kit = await showWith({ kind: 'reconnecting', since: AT, reason: 'timeout' });
     await settle();
-    fireEvent.press(warningAction());
+    await fireEvent.press(warningAction());
     expect(kit.volunteer.names()).toContain('pollNow');
   });
 
   test('restart asks the duty health to start the service again', async () => {
-    const kit = showWith({ kind: 'backgroundStopped', since: null });
+    const kit = await showWith({ kind: 'backgroundStopped', since: null });
     await settle();
-    fireEvent.press(warningAction());
+    await fireEvent.press(warningAction());
     expect(kit.health.calls).toContain('restartBackground');
   });
 
   test('open settings pushes the settings screen over the dashboard', async () => {
-    showWith({ kind: 'alarmsCannotShow', reason: 'notAllowed' });
+    await showWith({ kind: 'alarmsCannotShow', reason: 'notAllowed' });
     await settle();
-    fireEvent.press(warningAction());
+    await fireEvent.press(warningAction());
     await settle();
     expect(screen.getByText('settings stub')).toBeTruthy();
   });
 
   test('sign in again signs out and leaves for the login screen, with no way back', async () => {
-    const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'signInRefused' });
+    const kit = await showWith({ kind: 'reconnecting', since: AT, reason: 'signInRefused' });
     await settle();
-    fireEvent.press(warningAction());
+    await fireEvent.press(warningAction());
     await settle();
     expect(kit.auth.logoutCalls).toBe(1);
     expect(screen.getByText('login stub')).toBeTruthy();
@@ -170,9 +170,9 @@ describe('the one action', () => {
 });
 
 test('the dashboard tells the duty health when it is shown and when it is gone', async () => {
-  const kit = showWith({ kind: 'live' });
+  const kit = await showWith({ kind: 'live' });
   await settle();
   expect(kit.health.calls).toEqual(['setShown:true']);
-  screen.unmount();
+  await screen.unmount();
   expect(kit.health.calls).toEqual(['setShown:true', 'setShown:false']);
 });

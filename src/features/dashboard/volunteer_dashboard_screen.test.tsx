@@ -15,6 +15,7 @@ import {
   loadIconFont,
   makeKit,
   renderRoutes,
+  pressHeld,
   stackOf,
   StartUpFakes,
   type Kit,
@@ -23,6 +24,7 @@ import { CARDS_SHOWN } from './card_list';
 import { IncidentCardRenderProbe } from './incident_card';
 import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
 import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
+import { spoken } from '../../../test/spoken_name';
 
 beforeAll(loadIconFont);
 
@@ -79,9 +81,9 @@ describe('incident card', () => {
     ['250', '"approximate_distance_meters":null'],
     ['250', '"approximate_distance_meters":1e400'],
     ['250', '"approximate_distance_meters":-1e400'],
-  ])('reads "~%s meters away" for {%s}', (expected, fields) => {
+  ])('reads "~%s meters away" for {%s}', async (expected, fields) => {
     const entry = readIncidentSummary(parseJson(`{"incident_id":"a",${fields}}`));
-    show(kitWith({ candidateIncidents: [entry] }));
+    await show(kitWith({ candidateIncidents: [entry] }));
     expect(screen.getByText(`Emergency Alert: ~${expected} meters away`)).toBeTruthy();
   });
 
@@ -89,13 +91,15 @@ describe('incident card', () => {
     ['Near Central Park', { address_hint: 'Near Central Park' }],
     ['Nearby location', {}],
     ['Nearby location', { address_hint: null }],
-  ])('the second line reads "%s" for %p', (expected, fields) => {
-    show(kitWith({ candidateIncidents: [readIncidentSummary({ incident_id: 'a', ...fields })] }));
+  ])('the second line reads "%s" for %p', async (expected, fields) => {
+    await show(
+      kitWith({ candidateIncidents: [readIncidentSummary({ incident_id: 'a', ...fields })] }),
+    );
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
-  test('shows the privacy note and both answers', () => {
-    show(kitWith({ candidateIncidents: [candidate('a')] }));
+  test('shows the privacy note and both answers', async () => {
+    await show(kitWith({ candidateIncidents: [candidate('a')] }));
     expect(
       screen.getByText(
         'Strict Privacy Guarantee: Precise GPS and victim details unlock only after accepting.',
@@ -105,25 +109,25 @@ describe('incident card', () => {
     expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPT DISPATCH');
   });
 
-  test('one card per candidate in list order, or the all-clear notice', () => {
+  test('one card per candidate in list order, or the all-clear notice', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('b'), candidate('a')] });
-    show(kit);
+    await show(kit);
     const ids = screen.getAllByTestId(/^incident-card-/).map((e) => e.props.testID);
     expect(ids).toEqual(['incident-card-b', 'incident-card-a']);
     expect(screen.queryByText('All Clear Nearby')).toBeNull();
 
-    act(() => kit.volunteer.publish({ candidateIncidents: [] }));
+    await act(() => kit.volunteer.publish({ candidateIncidents: [] }));
     expect(screen.queryAllByTestId(/^incident-card-/)).toHaveLength(0);
     expect(screen.getByText('All Clear Nearby')).toBeTruthy();
   });
 });
 
-test('thousands of offers: the nearest cards show, and a line counts the rest', () => {
+test('thousands of offers: the nearest cards show, and a line counts the rest', async () => {
   const entries = Array.from({ length: 3000 }, (_, i) =>
     candidate(`o${i}`, { approximate_distance_meters: 3000 - i }),
   );
   const kit = kitWith({ candidateIncidents: entries });
-  show(kit);
+  await show(kit);
   const ids = screen.getAllByTestId(/^incident-card-/).map((e) => e.props.testID);
   expect(ids).toEqual(
     Array.from({ length: CARDS_SHOWN }, (_, i) => `incident-card-o${3000 - CARDS_SHOWN + i}`),
@@ -131,14 +135,14 @@ test('thousands of offers: the nearest cards show, and a line counts the rest', 
   expect(screen.getByText(`${3000 - CARDS_SHOWN} more nearby requests, farther away`)).toBeTruthy();
 
   // Answering one brings the next nearest in, and the count follows.
-  act(() => kit.volunteer.publish({ candidateIncidents: entries.slice(0, -1) }));
+  await act(() => kit.volunteer.publish({ candidateIncidents: entries.slice(0, -1) }));
   expect(screen.getAllByTestId(/^incident-card-/)).toHaveLength(CARDS_SHOWN);
   expect(screen.getByTestId(`incident-card-o${3000 - CARDS_SHOWN - 1}`)).toBeTruthy();
   expect(
     screen.getByText(`${3000 - CARDS_SHOWN - 1} more nearby requests, farther away`),
   ).toBeTruthy();
 
-  act(() => kit.volunteer.publish({ candidateIncidents: entries.slice(0, CARDS_SHOWN) }));
+  await act(() => kit.volunteer.publish({ candidateIncidents: entries.slice(0, CARDS_SHOWN) }));
   expect(screen.queryByTestId('more-incidents')).toBeNull();
 });
 
@@ -148,14 +152,14 @@ describe('sections', () => {
     ['Responding to: Kelvira Member', { victim_display_name: null }],
     ['Responding to: ', { victim_display_name: '' }],
     ['Responding to: Asha', { victim_display_name: 'Asha' }],
-  ])('the banner reads "%s" for %p', (expected, fields) => {
-    show(kitWith({ activeIncident: readActiveIncident({ incident_id: 'x', ...fields }) }));
+  ])('the banner reads "%s" for %p', async (expected, fields) => {
+    await show(kitWith({ activeIncident: readActiveIncident({ incident_id: 'x', ...fields }) }));
     expect(screen.getByText('ACTIVE EMERGENCY DISPATCH')).toBeTruthy();
     expect(screen.getByText(expected, { normalizer: (t) => t })).toBeTruthy();
   });
 
-  test('the banner, the error box and the cards show together', () => {
-    show(
+  test('the banner, the error box and the cards show together', async () => {
+    await show(
       kitWith({
         activeIncident: readActiveIncident({ incident_id: 'x' }),
         candidateIncidents: [candidate('a'), candidate('b')],
@@ -169,8 +173,8 @@ describe('sections', () => {
     expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
   });
 
-  test('with nothing going on only the fixed sections show', () => {
-    show(kitWith());
+  test('with nothing going on only the fixed sections show', async () => {
+    await show(kitWith());
     expect(screen.queryByTestId('active-dispatch-banner')).toBeNull();
     expect(screen.queryByTestId('dashboard-error')).toBeNull();
     expect(screen.getByText('Nearby Emergency Dispatches')).toBeTruthy();
@@ -231,14 +235,14 @@ describe('sections', () => {
       fix(1, 2),
       'GPS Fix (1.0000, 2.0000) \u2022 Location reports are not reaching dispatch radar',
     ],
-  ])('the GPS line, %s, reads what is true', (_, location, position, expected) => {
+  ])('the GPS line, %s, reads what is true', async (_, location, position, expected) => {
     const kit = makeKit({
       volunteer: new FakeVolunteerController(
         VolunteerState.initial().copyWith(position ? { lastPosition: position } : {}),
       ),
       health: new FakeDutyHealthController(LIVE, { location }),
     });
-    show(kit);
+    await show(kit);
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
@@ -248,16 +252,18 @@ describe('sections', () => {
     ['0 Dispatches', '{"total_incidents_responded":null}'],
     ['7 Dispatches', '{"total_incidents_responded":7}'],
     ['7.0 Dispatches', '{"total_incidents_responded":7.0}'],
-  ])('the metrics read "%s" for the profile %s', (expected, profile) => {
-    show(kitWith(profile ? { profile: readProfile(parseJson(profile)) } : {}));
+  ])('the metrics read "%s" for the profile %s', async (expected, profile) => {
+    await show(kitWith(profile ? { profile: readProfile(parseJson(profile)) } : {}));
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
-  test('the count follows the profile when it arrives', () => {
+  test('the count follows the profile when it arrives', async () => {
     const kit = kitWith();
-    show(kit);
+    await show(kit);
     expect(screen.getByText('0 Dispatches')).toBeTruthy();
-    act(() => kit.volunteer.publish({ profile: readProfile({ total_incidents_responded: 7 }) }));
+    await act(() =>
+      kit.volunteer.publish({ profile: readProfile({ total_incidents_responded: 7 }) }),
+    );
     expect(screen.getByText('7 Dispatches')).toBeTruthy();
   });
 });
@@ -265,8 +271,8 @@ describe('sections', () => {
 describe('controls', () => {
   test('a successful acceptance opens the response on top of the dashboard', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
-    const result = show(kit);
-    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
+    const result = await show(kit);
+    await fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     await settle();
     expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'a']);
     expect(result.getPathname()).toBe('/active-response');
@@ -275,20 +281,21 @@ describe('controls', () => {
 
   test('the card being accepted shows the wait at once and takes no second answer', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
-    show(kit);
-    act(() => kit.volunteer.publish({ acceptingIncidentId: idOf('a') }));
+    await show(kit);
+    await act(() => kit.volunteer.publish({ acceptingIncidentId: idOf('a') }));
     const card = within(screen.getByTestId('incident-card-a'));
     expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPTING…');
     expect(screen.getByTestId('accept-a-busy')).toBeTruthy();
     expect(screen.getByTestId('accept-a')).toBeDisabled();
     expect(screen.getByTestId('accept-a')).toBeBusy();
-    fireEvent.press(screen.getByTestId('accept-a'));
-    fireEvent.press(card.getByRole('button', { name: 'DECLINE' }));
+    await fireEvent.press(screen.getByTestId('accept-a'));
+    await fireEvent.press(card.getByRole('button', { name: 'DECLINE' }));
     expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
-    // The other card is untouched.
-    fireEvent.press(answer('b', 'ACCEPT DISPATCH'));
+    // The other card is untouched. Its acceptance fails, so the dashboard stays in view.
+    kit.volunteer.acceptResult = false;
+    await fireEvent.press(answer('b', 'ACCEPT DISPATCH'));
     expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'b']);
-    act(() => kit.volunteer.publish({ acceptingIncidentId: null }));
+    await act(() => kit.volunteer.publish({ acceptingIncidentId: null }));
     expect(screen.getByTestId('accept-a')).toHaveTextContent('ACCEPT DISPATCH');
     expect(screen.queryByTestId('accept-a-busy')).toBeNull();
     await settle();
@@ -297,8 +304,8 @@ describe('controls', () => {
   test('a failed acceptance stays on the dashboard', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     kit.volunteer.acceptResult = false;
-    const result = show(kit);
-    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
+    const result = await show(kit);
+    await fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
     await settle();
     expect(result.getPathname()).toBe('/');
   });
@@ -307,35 +314,36 @@ describe('controls', () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     const accepted = gate<boolean>();
     kit.volunteer.acceptResult = accepted;
-    const result = show(kit);
-    fireEvent.press(answer('a', 'ACCEPT DISPATCH'));
-    act(() => router.replace('/settings'));
+    const result = await show(kit);
+    const pressed = await pressHeld(answer('a', 'ACCEPT DISPATCH'));
+    await act(() => router.replace('/settings'));
     accepted.resolve(true);
+    await pressed.done;
     await settle();
     expect(result.getPathname()).toBe('/settings');
   });
 
-  test('"DECLINE" hands the card\'s id to the controller', () => {
+  test('"DECLINE" hands the card\'s id to the controller', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
-    show(kit);
-    fireEvent.press(answer('a', 'DECLINE'));
-    fireEvent.press(answer('b', 'DECLINE'));
+    await show(kit);
+    await fireEvent.press(answer('a', 'DECLINE'));
+    await fireEvent.press(answer('b', 'DECLINE'));
     expect(kit.volunteer.calls.filter((c) => c[0] === 'declineIncident')).toEqual([
       ['declineIncident', 'a'],
       ['declineIncident', 'b'],
     ]);
   });
 
-  test('an entry without a text id offers no answers', () => {
+  test('an entry without a text id offers no answers', async () => {
     const kit = kitWith({
       candidateIncidents: [readIncidentSummary({ status: 'alert_received' })],
     });
-    show(kit);
+    await show(kit);
     // Named and disabled, so a screen reader says it cannot be answered.
     for (const name of ['ACCEPT DISPATCH', 'DECLINE']) {
       const button = screen.getByRole('button', { name });
       expect(button.props.accessibilityState).toMatchObject({ disabled: true });
-      fireEvent.press(button);
+      await fireEvent.press(button);
     }
     expect(kit.volunteer.calls.filter((c) => c[0] !== 'reportCurrentPosition')).toEqual([]);
   });
@@ -343,11 +351,13 @@ describe('controls', () => {
   test.each([
     ['Settings', '/settings'],
     ['OPEN DISPATCH NAVIGATION', '/active-response'],
-  ])('"%s" pushes %s', (name, location) => {
-    const result = show(kitWith({ activeIncident: readActiveIncident({ incident_id: 'x' }) }));
-    fireEvent.press(screen.getByRole('button', { name }));
+  ])('"%s" pushes %s', async (name, location) => {
+    const result = await show(
+      kitWith({ activeIncident: readActiveIncident({ incident_id: 'x' }) }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: spoken(name) }));
     expect(result.getPathname()).toBe(location);
-    act(() => router.back());
+    await act(() => router.back());
     expect(result.getPathname()).toBe('/');
   });
 });
@@ -355,8 +365,8 @@ describe('controls', () => {
 describe('answers from the alarm', () => {
   test('an ACCEPT that goes through opens the response, from wherever the volunteer was', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
-    const result = show(kit);
-    act(() => router.push('/settings'));
+    const result = await show(kit);
+    await act(() => router.push('/settings'));
     await act(() => kit.alarm.answer({ kind: 'accept', incidentId: 'a' }));
     expect(kit.volunteer.calls).toContainEqual(['acceptIncident', 'a']);
     expect(kit.clearedAlarms).toEqual(['a']);
@@ -368,8 +378,8 @@ describe('answers from the alarm', () => {
   test('a refused ACCEPT leads to the dashboard, where its message shows', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     kit.volunteer.acceptResult = false;
-    const result = show(kit);
-    act(() => router.push('/settings'));
+    const result = await show(kit);
+    await act(() => router.push('/settings'));
     await act(async () => {
       await kit.alarm.answer({ kind: 'accept', incidentId: 'a' });
       kit.volunteer.publish({ errorMessage: 'Incident already taken' });
@@ -382,16 +392,16 @@ describe('answers from the alarm', () => {
   test('an answer given before the dashboard shows leads there once it does', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
     await kit.alarm.answer({ kind: 'accept', incidentId: 'a' });
-    const result = show(kit);
+    const result = await show(kit);
     await settle();
     expect(result.getPathname()).toBe('/active-response');
   });
 
   test("a DECLINE goes through the same operation as the card's button, and leads nowhere", async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
-    const result = show(kit);
+    const result = await show(kit);
     await act(() => kit.alarm.answer({ kind: 'decline', incidentId: 'a' }));
-    fireEvent.press(answer('a', 'DECLINE'));
+    await fireEvent.press(answer('a', 'DECLINE'));
     expect(kit.volunteer.calls.filter((c) => c[0] === 'declineIncident')).toEqual([
       ['declineIncident', 'a'],
       ['declineIncident', 'a'],
@@ -405,7 +415,7 @@ describe('start-up routine', () => {
     const startUp = new StartUpFakes();
     startUp.warmUpResult = fix(12.9716, 77.5946);
     const kit = kitWith({}, startUp);
-    show(kit);
+    await show(kit);
     await settle();
     expect(startUp.steps).toEqual([
       'requestPermission',
@@ -421,7 +431,7 @@ describe('start-up routine', () => {
     const startUp = new StartUpFakes();
     const permission = gate<boolean>();
     startUp.ensurePermissionResult = permission;
-    show(kitWith({}, startUp));
+    await show(kitWith({}, startUp));
     await settle();
     expect(startUp.steps).toEqual([
       'requestPermission',
@@ -443,7 +453,7 @@ describe('start-up routine', () => {
     startUp.warmUpResult = warmUp;
     startUp.failIn = failIn;
     const kit = kitWith({}, startUp);
-    show(kit);
+    await show(kit);
     await settle();
     expect(startUp.steps.at(-1)).toBe(lastStep);
     expect(kit.volunteer.calls).toEqual([]);
@@ -455,10 +465,10 @@ describe('start-up routine', () => {
     const warmUp = gate<ReturnType<typeof fix> | null>();
     startUp.warmUpResult = warmUp;
     const kit = kitWith({}, startUp);
-    show(kit);
+    await show(kit);
     await settle();
     expect(startUp.steps.at(-1)).toBe('warmUpLocation');
-    act(() => router.replace('/settings'));
+    await act(() => router.replace('/settings'));
     warmUp.resolve(fix(1, 2));
     await settle();
     expect(kit.volunteer.calls).toEqual([]);
@@ -467,53 +477,53 @@ describe('start-up routine', () => {
   test('runs once per dashboard, not again on new states or on return', async () => {
     const startUp = new StartUpFakes();
     const kit = kitWith({}, startUp);
-    show(kit);
+    await show(kit);
     await settle();
-    act(() => kit.volunteer.publish({ candidateIncidents: [candidate('a')] }));
-    act(() => router.push('/settings'));
-    act(() => router.back());
+    await act(() => kit.volunteer.publish({ candidateIncidents: [candidate('a')] }));
+    await act(() => router.push('/settings'));
+    await act(() => router.back());
     await settle();
     expect(startUp.steps.filter((s) => s === 'requestPermission')).toHaveLength(1);
   });
 });
 
 describe('redrawing', () => {
-  test('a new state redraws the screen but not the cards whose entry is unchanged', () => {
+  test('a new state redraws the screen but not the cards whose entry is unchanged', async () => {
     const a = candidate('a');
     const b = candidate('b');
     const kit = kitWith({ candidateIncidents: [a, b] });
-    show(kit);
+    await show(kit);
     expect(cardRenders).toHaveBeenCalledWith('a');
     cardRenders.mockClear();
 
-    act(() => kit.volunteer.publish({ candidateIncidents: [a, b], lastPosition: fix(1, 2) }));
+    await act(() => kit.volunteer.publish({ candidateIncidents: [a, b], lastPosition: fix(1, 2) }));
     expect(screen.getByText(/^GPS Ready \(1\.0000, 2\.0000\)/)).toBeTruthy();
     expect(cardRenders).not.toHaveBeenCalled();
 
     // A poll brings fresh copies: equal ones stay, a changed one redraws alone.
     const nextB = candidate('b', { approximate_distance_meters: 90 });
-    act(() => kit.volunteer.publish({ candidateIncidents: [{ ...a }, nextB] }));
+    await act(() => kit.volunteer.publish({ candidateIncidents: [{ ...a }, nextB] }));
     expect(cardRenders.mock.calls).toEqual([['b']]);
     expect(screen.getByText('Emergency Alert: ~90 meters away')).toBeTruthy();
   });
 
-  test('a whole distance that turns from 120 to 120.0 redraws its card', () => {
+  test('a whole distance that turns from 120 to 120.0 redraws its card', async () => {
     const kit = kitWith({ candidateIncidents: [candidate('a')] });
-    show(kit);
+    await show(kit);
     cardRenders.mockClear();
     const parsed = readIncidentSummary(
       parseJson(
         '{"incident_id":"a","approximate_distance_meters":120.0,"address_hint":"Near Central Park"}',
       ),
     );
-    act(() => kit.volunteer.publish({ candidateIncidents: [parsed] }));
+    await act(() => kit.volunteer.publish({ candidateIncidents: [parsed] }));
     expect(cardRenders.mock.calls).toEqual([['a']]);
     expect(screen.getByText('Emergency Alert: ~120.0 meters away')).toBeTruthy();
   });
 });
 
-test('the title bar shows the logo, the title and the settings control', () => {
-  show(kitWith());
+test('the title bar shows the logo, the title and the settings control', async () => {
+  await show(kitWith());
   expect(screen.getByText('Kelvira Volunteer')).toBeTruthy();
   expect(screen.getByTestId('open-settings')).toBeTruthy();
 });

@@ -12,10 +12,12 @@ import {
   gate,
   loadIconFont,
   makeKit,
+  pressHeld,
   renderRoutes,
   stackOf,
   type Kit,
 } from '../../../test/screen_test_kit';
+import { spoken } from '../../../test/spoken_name';
 
 beforeAll(loadIconFont);
 
@@ -39,9 +41,9 @@ function kitWith(incident: JsonRecord | null): Kit {
 }
 
 /** The dashboard at the bottom and the response screen pushed on top, as in the app. */
-function openFromDashboard(kit: Kit) {
-  const result = renderRoutes(kit, { 'active-response': ActiveResponseScreen });
-  act(() => router.push('/active-response'));
+async function openFromDashboard(kit: Kit) {
+  const result = await renderRoutes(kit, { 'active-response': ActiveResponseScreen });
+  await act(() => router.push('/active-response'));
   return result;
 }
 
@@ -62,8 +64,8 @@ function looks(): string[] {
 }
 
 describe('without an active incident', () => {
-  test('shows the no-assignment view', () => {
-    openFromDashboard(kitWith(null));
+  test('shows the no-assignment view', async () => {
+    await openFromDashboard(kitWith(null));
     expect(screen.getByText('Emergency Response')).toBeTruthy();
     expect(screen.getByText('No Active Emergency Assignment')).toBeTruthy();
     expect(
@@ -74,18 +76,18 @@ describe('without an active incident', () => {
   test.each([
     ['pushed from the dashboard', false],
     ['opened on its own', true],
-  ])('"RETURN TO DASHBOARD" leaves a stack of only the dashboard (%s)', (_, alone) => {
+  ])('"RETURN TO DASHBOARD" leaves a stack of only the dashboard (%s)', async (_, alone) => {
     const kit = kitWith(null);
     const result = alone
-      ? renderRoutes(
+      ? await renderRoutes(
           kit,
           { 'active-response': ActiveResponseScreen },
           {
             initialUrl: '/active-response',
           },
         )
-      : openFromDashboard(kit);
-    fireEvent.press(screen.getByRole('button', { name: 'RETURN TO DASHBOARD' }));
+      : await openFromDashboard(kit);
+    await fireEvent.press(screen.getByRole('button', { name: 'RETURN TO DASHBOARD' }));
     expect(result.getPathname()).toBe('/');
     expect(stackOf(result)).toEqual(['index']);
     expect(router.canGoBack()).toBe(false);
@@ -94,8 +96,8 @@ describe('without an active incident', () => {
 });
 
 describe('incident card', () => {
-  test('shows the banner, the person and the place', () => {
-    openFromDashboard(kitWith(INCIDENT));
+  test('shows the banner, the person and the place', async () => {
+    await openFromDashboard(kitWith(INCIDENT));
     expect(screen.getByText('Dispatch Navigation')).toBeTruthy();
     expect(screen.getByText('EMERGENCY IN PROGRESS')).toBeTruthy();
     expect(
@@ -111,7 +113,7 @@ describe('incident card', () => {
     ['absent', undefined],
     ['null', null],
     ['empty', ''],
-  ])('a name or address that is %s falls back', (_, value) => {
+  ])('a name or address that is %s falls back', async (_, value) => {
     const incident: JsonRecord = { ...INCIDENT };
     delete incident['victim_display_name'];
     delete incident['address_snapshot'];
@@ -119,7 +121,7 @@ describe('incident card', () => {
       incident['victim_display_name'] = value;
       incident['address_snapshot'] = value;
     }
-    openFromDashboard(kitWith(incident));
+    await openFromDashboard(kitWith(incident));
     expect(screen.getByTestId('victim-name')).toHaveTextContent('Kelvira Member');
     expect(screen.getByTestId('avatar-letter')).toHaveTextContent('K');
     expect(screen.getByTestId('incident-address')).toHaveTextContent('Emergency Location');
@@ -138,9 +140,9 @@ describe('incident card', () => {
     if (lat !== undefined) incident['latitude'] = lat;
     if (lng !== undefined) incident['longitude'] = lng;
     const kit = kitWith(incident);
-    openFromDashboard(kit);
+    await openFromDashboard(kit);
     expect(screen.getByTestId('live-gps')).toHaveTextContent(line);
-    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await fireEvent.press(screen.getByRole('button', { name: spoken('Copy') }));
     await settle();
     expect(kit.clipboard.texts).toEqual([copied]);
     expect(kit.toast.messages).toEqual(['GPS coordinates copied!']);
@@ -167,13 +169,15 @@ describe('incident card', () => {
     test('say the position is unavailable; copy and navigation go by the address', async () => {
       const kit = kitWith(withPosition());
       kit.volunteer.navigationResult = false;
-      openFromDashboard(kit);
+      await openFromDashboard(kit);
       expect(screen.getByTestId('live-gps')).toHaveTextContent(
         'Live GPS: exact position unavailable',
       );
-      fireEvent.press(screen.getByRole('button', { name: 'Copy address' }));
+      await fireEvent.press(screen.getByRole('button', { name: spoken('Copy address') }));
       await settle();
-      fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
+      await fireEvent.press(
+        screen.getByRole('button', { name: spoken('NAVIGATE IN GOOGLE MAPS') }),
+      );
       await settle();
       expect(kit.volunteer.calls).toEqual([['openMapsSearch', '12 MG Road, Bengaluru']]);
       expect(kit.clipboard.texts).toEqual(['12 MG Road, Bengaluru', '12 MG Road, Bengaluru']);
@@ -185,10 +189,12 @@ describe('incident card', () => {
 
     test('without an address either, copy and navigation are off', async () => {
       const kit = kitWith(withPosition({ address_snapshot: '' }));
-      openFromDashboard(kit);
+      await openFromDashboard(kit);
       expect(screen.getByTestId('copy-gps')).toBeDisabled();
       expect(screen.getByTestId('navigate')).toBeDisabled();
-      fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
+      await fireEvent.press(
+        screen.getByRole('button', { name: spoken('NAVIGATE IN GOOGLE MAPS') }),
+      );
       await settle();
       expect(kit.volunteer.calls).toEqual([]);
     });
@@ -197,8 +203,8 @@ describe('incident card', () => {
   test('a refused copy claims nothing', async () => {
     const kit = kitWith(INCIDENT);
     kit.clipboard.failWrites = true;
-    openFromDashboard(kit);
-    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await openFromDashboard(kit);
+    await fireEvent.press(screen.getByRole('button', { name: spoken('Copy') }));
     await settle();
     expect(kit.toast.messages).toEqual([]);
   });
@@ -207,8 +213,8 @@ describe('incident card', () => {
 describe('navigation to the incident', () => {
   test('an opened maps app needs nothing more', async () => {
     const kit = kitWith(INCIDENT);
-    openFromDashboard(kit);
-    fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
+    await openFromDashboard(kit);
+    await fireEvent.press(screen.getByRole('button', { name: spoken('NAVIGATE IN GOOGLE MAPS') }));
     await settle();
     expect(kit.volunteer.calls).toEqual([['openGoogleMapsNavigation', 12.9716, 77.5946]]);
     expect(kit.clipboard.texts).toEqual([]);
@@ -218,8 +224,8 @@ describe('navigation to the incident', () => {
   test('when nothing could be launched the coordinates are copied and named', async () => {
     const kit = kitWith({ ...INCIDENT, latitude: 12, longitude: 77.5946 });
     kit.volunteer.navigationResult = false;
-    openFromDashboard(kit);
-    fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
+    await openFromDashboard(kit);
+    await fireEvent.press(screen.getByRole('button', { name: spoken('NAVIGATE IN GOOGLE MAPS') }));
     await settle();
     expect(kit.volunteer.calls).toEqual([['openGoogleMapsNavigation', 12, 77.5946]]);
     expect(kit.clipboard.texts).toEqual(['12.0,77.5946']);
@@ -232,19 +238,24 @@ describe('navigation to the incident', () => {
     const kit = kitWith(INCIDENT);
     const launch = gate<boolean>();
     kit.volunteer.navigationResult = launch;
-    openFromDashboard(kit);
-    fireEvent.press(screen.getByRole('button', { name: 'NAVIGATE IN GOOGLE MAPS' }));
-    act(() => router.back());
+    await openFromDashboard(kit);
+    const pressed = await pressHeld(
+      screen.getByRole('button', { name: spoken('NAVIGATE IN GOOGLE MAPS') }),
+    );
+    await act(() => router.back());
     launch.resolve(false);
+    await pressed.done;
     await settle();
     expect(kit.clipboard.texts).toEqual([]);
     expect(kit.toast.messages).toEqual([]);
   });
 
-  test('"CALL 112 (OFFICIAL POLICE HELPLINE)" starts the call', () => {
+  test('"CALL 112 (OFFICIAL POLICE HELPLINE)" starts the call', async () => {
     const kit = kitWith(INCIDENT);
-    openFromDashboard(kit);
-    fireEvent.press(screen.getByRole('button', { name: 'CALL 112 (OFFICIAL POLICE HELPLINE)' }));
+    await openFromDashboard(kit);
+    await fireEvent.press(
+      screen.getByRole('button', { name: spoken('CALL 112 (OFFICIAL POLICE HELPLINE)') }),
+    );
     expect(kit.volunteer.calls).toEqual([['call112']]);
   });
 });
@@ -254,8 +265,8 @@ const COMPLETE = /^3\. Assistance Completed \(Situation Safe\)/;
 
 /** Taps milestone 3 and answers the question it asks. */
 async function complete(answer: 'YES, SITUATION SAFE' | 'NOT YET') {
-  fireEvent.press(milestoneButton(COMPLETE));
-  fireEvent.press(screen.getByRole('button', { name: answer }));
+  await fireEvent.press(milestoneButton(COMPLETE));
+  await fireEvent.press(screen.getByRole('button', { name: answer }));
   await settle();
 }
 
@@ -267,11 +278,11 @@ describe('milestones', () => {
     ['dispatched', ['current', 'pending', 'pending']],
     ['on_the_way', ['done', 'current', 'pending']],
     ['reached_location', ['done', 'done', 'current']],
-  ])('"response_status" %p gives the looks %p', (status, expected) => {
+  ])('"response_status" %p gives the looks %p', async (status, expected) => {
     const incident: JsonRecord = { ...INCIDENT };
     delete incident['response_status'];
     if (status !== undefined) incident['response_status'] = status;
-    openFromDashboard(kitWith(incident));
+    await openFromDashboard(kitWith(incident));
     expect(looks()).toEqual(expected);
     // A screen reader hears each step's place and state, and a done step as not tappable.
     const words = { done: 'done', current: 'current step', pending: 'next' } as const;
@@ -289,36 +300,36 @@ describe('milestones', () => {
     ['2. I Have Reached The Location', 'reached_location'],
   ])('"%s" sends "%s" at once, even skipping a step', async (label, status) => {
     const kit = kitWith(INCIDENT);
-    openFromDashboard(kit);
-    fireEvent.press(milestoneButton(new RegExp(`^${label.replace('.', '\\.')}`)));
+    await openFromDashboard(kit);
+    await fireEvent.press(milestoneButton(new RegExp(`^${label.replace('.', '\\.')}`)));
     await settle();
     expect(kit.volunteer.calls).toEqual([['updateResponseStatus', status]]);
   });
 
   test('a step already done takes no tap and sends nothing', async () => {
     const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
-    openFromDashboard(kit);
-    fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
-    fireEvent.press(milestoneButton(/^2\. I Have Reached The Location/));
+    await openFromDashboard(kit);
+    await fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
+    await fireEvent.press(milestoneButton(/^2\. I Have Reached The Location/));
     await settle();
     expect(kit.volunteer.calls).toEqual([]);
   });
 
   test('a reported step turns done and the next one current', async () => {
     const kit = kitWith(INCIDENT);
-    openFromDashboard(kit);
-    fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
+    await openFromDashboard(kit);
+    await fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
     await settle();
     expect(looks()).toEqual(['done', 'current', 'pending']);
   });
 
   test('completion asks first; "NOT YET" sends nothing and stays', async () => {
     const kit = kitWith({ ...INCIDENT, response_status: 'on_the_way' });
-    const result = openFromDashboard(kit);
-    fireEvent.press(milestoneButton(COMPLETE));
+    const result = await openFromDashboard(kit);
+    await fireEvent.press(milestoneButton(COMPLETE));
     expect(kit.volunteer.calls).toEqual([]);
     expect(screen.getByText('End this response?')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'NOT YET' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'NOT YET' }));
     await settle();
     expect(kit.volunteer.calls).toEqual([]);
     expect(screen.queryByText('End this response?')).toBeNull();
@@ -334,11 +345,11 @@ describe('milestones', () => {
       }, []);
       return <Text>dashboard stub</Text>;
     }
-    const result = renderRoutes(kit, {
+    const result = await renderRoutes(kit, {
       index: CountingDashboard,
       'active-response': ActiveResponseScreen,
     });
-    act(() => router.push('/active-response'));
+    await act(() => router.push('/active-response'));
     await complete('YES, SITUATION SAFE');
     expect(kit.volunteer.calls).toEqual([['updateResponseStatus', 'assistance_completed']]);
     expect(result.getPathname()).toBe('/');
@@ -351,7 +362,7 @@ describe('milestones', () => {
   test('a failed completion stays on the screen unchanged', async () => {
     const kit = kitWith({ ...INCIDENT, response_status: 'reached_location' });
     kit.volunteer.statusResult = false;
-    const result = openFromDashboard(kit);
+    const result = await openFromDashboard(kit);
     await complete('YES, SITUATION SAFE');
     expect(result.getPathname()).toBe('/active-response');
     expect(looks()).toEqual(['done', 'done', 'current']);
@@ -361,10 +372,10 @@ describe('milestones', () => {
     const kit = kitWith(INCIDENT);
     const update = gate<boolean>();
     kit.volunteer.statusResult = update;
-    const result = openFromDashboard(kit);
+    const result = await openFromDashboard(kit);
     await complete('YES, SITUATION SAFE');
-    act(() => router.back());
-    act(() => router.push('/settings'));
+    await act(() => router.back());
+    await act(() => router.push('/settings'));
     update.resolve(true);
     await settle();
     expect(result.getPathname()).toBe('/settings');
@@ -372,9 +383,9 @@ describe('milestones', () => {
   });
 });
 
-test('the back control returns to the dashboard beneath', () => {
-  const result = openFromDashboard(kitWith(INCIDENT));
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+test('the back control returns to the dashboard beneath', async () => {
+  const result = await openFromDashboard(kitWith(INCIDENT));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(result.getPathname()).toBe('/');
   expect(screen.getByText('dashboard stub')).toBeTruthy();
 });

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useCanGoBack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,7 +27,8 @@ export function ActiveResponseScreen() {
   // before the screen itself leaves.
   const stillShown = useStillShown();
   const goHome = () => goToLocation(router, Routes.dashboard);
-  const back = router.canGoBack() ? () => router.back() : null;
+  // The hook, not `router.canGoBack()`: read during render, that can be stale.
+  const back = useCanGoBack() ? () => router.back() : null;
   if (activeIncident === null) return <NoAssignmentView onBack={back} onReturn={goHome} />;
   return (
     <ResponseView incident={activeIncident} onBack={back} onDone={goHome} stillShown={stillShown} />

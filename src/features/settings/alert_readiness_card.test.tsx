@@ -43,7 +43,7 @@ function wrapperFor(fakes: Fakes, duty = new FakeDutyHealthController()) {
 
 /** Renders the card and waits for its first check. */
 async function showCard(fakes: Fakes, duty = new FakeDutyHealthController()) {
-  render(<AlertReadinessCard />, { wrapper: wrapperFor(fakes, duty) });
+  await render(<AlertReadinessCard />, { wrapper: wrapperFor(fakes, duty) });
   await screen.findByTestId('readiness-location');
   return duty;
 }
@@ -105,7 +105,7 @@ describe('the card reads the dashboard verdict', () => {
     const duty = new FakeDutyHealthController(LIVE, { lastAnswerAt: Date.now() - 2_000 });
     await showCard(setUp(), duty);
     expect(markOf('delivery')).toBe('Ready');
-    act(() => duty.publish({ kind: 'reconnecting', since, reason: 'timeout' }));
+    await act(() => duty.publish({ kind: 'reconnecting', since, reason: 'timeout' }));
     expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
       '1 item needs your attention.',
     );
@@ -113,7 +113,7 @@ describe('the card reads the dashboard verdict', () => {
     expect(screen.getByTestId('readiness-delivery-text')).toHaveTextContent(
       /^Kelvira has not answered since 13:05:12, so SOS alerts cannot reach you\./,
     );
-    act(() => duty.publish(LIVE));
+    await act(() => duty.publish(LIVE));
     expect(screen.getByTestId('readiness-summary')).toHaveTextContent(
       'Your phone is ready to ring for an emergency.',
     );
@@ -127,7 +127,7 @@ describe('the card reads the dashboard verdict', () => {
     expect(text()).toHaveTextContent(/Last answer from Kelvira: 2 s ago\.$/);
     await act(() => jest.advanceTimersByTimeAsync(5_000));
     expect(text()).toHaveTextContent(/Last answer from Kelvira: 7 s ago\.$/);
-    act(() => duty.publishStatus({ lastAnswerAt: Date.now() }));
+    await act(() => duty.publishStatus({ lastAnswerAt: Date.now() }));
     expect(text()).toHaveTextContent(/Last answer from Kelvira: 0 s ago\.$/);
   });
 });
@@ -272,7 +272,7 @@ describe('coming back to the app', () => {
   test('stops listening once the card is gone', async () => {
     const appState = captureAppState();
     await showCard(setUp());
-    screen.unmount();
+    await screen.unmount();
     expect(appState.removed()).toBe(1);
   });
 });
@@ -308,7 +308,7 @@ test('on the settings screen the card sits between the directives and sign-out',
     override(volunteerControllerProvider, new FakeVolunteerController() as never),
     override(dutyHealthControllerProvider, new FakeDutyHealthController() as never),
   ];
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: VolunteerSettingsScreen,

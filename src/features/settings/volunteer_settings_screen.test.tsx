@@ -17,6 +17,7 @@ import {
   PLACEHOLDER_PHONE,
   VolunteerSettingsScreen,
 } from './volunteer_settings_screen';
+import { spoken } from '../../../test/spoken_name';
 
 beforeAll(loadIconFont);
 
@@ -25,9 +26,9 @@ function kitFor(user: JsonRecord | null): Kit {
 }
 
 /** Settings pushed on top of the dashboard, as the dashboard's settings control does. */
-function openFromDashboard(kit: Kit) {
-  const result = renderRoutes(kit, { settings: VolunteerSettingsScreen });
-  act(() => router.push('/settings'));
+async function openFromDashboard(kit: Kit) {
+  const result = await renderRoutes(kit, { settings: VolunteerSettingsScreen });
+  await act(() => router.push('/settings'));
   return result;
 }
 
@@ -40,19 +41,19 @@ test.each([
     'volunteer@kelvira.test',
     { phone: '9876500001', email: 'volunteer@kelvira.test' },
   ],
-])('the profile card shows %p and %p for the user %p', (phone, email, user) => {
-  openFromDashboard(kitFor(user));
+])('the profile card shows %p and %p for the user %p', async (phone, email, user) => {
+  await openFromDashboard(kitFor(user));
   expect(screen.getByText('Verified Community Volunteer')).toBeTruthy();
   expect(screen.getByTestId('profile-phone')).toHaveTextContent(phone);
   expect(screen.getByTestId('profile-email')).toHaveTextContent(email);
   expect(within(screen.getByTestId('active-badge')).getByText('Active')).toBeTruthy();
 });
 
-test('the contacts follow the signed-in user', () => {
+test('the contacts follow the signed-in user', async () => {
   const kit = kitFor(null);
-  openFromDashboard(kit);
+  await openFromDashboard(kit);
   expect(screen.getByTestId('profile-phone')).toHaveTextContent(PLACEHOLDER_PHONE);
-  act(() =>
+  await act(() =>
     kit.auth.publish(
       kit.auth.getState().copyWith({ isLoading: false, user: { phone: '9876500002' } }),
     ),
@@ -60,8 +61,8 @@ test('the contacts follow the signed-in user', () => {
   expect(screen.getByTestId('profile-phone')).toHaveTextContent('9876500002');
 });
 
-test('shows the three directives in order', () => {
-  openFromDashboard(kitFor(null));
+test('shows the three directives in order', async () => {
+  await openFromDashboard(kitFor(null));
   expect(screen.getByText('Responder Safety Directives')).toBeTruthy();
   const titles = [
     'Never Engage in Physical Violence',
@@ -79,12 +80,12 @@ test('shows the three directives in order', () => {
   ).toBeTruthy();
 });
 
-const signOutButton = () => screen.getByRole('button', { name: 'SIGN OUT AS VOLUNTEER' });
+const signOutButton = () => screen.getByRole('button', { name: spoken('SIGN OUT AS VOLUNTEER') });
 
 test('signing out leaves only the login screen on the stack', async () => {
   const kit = kitFor({ phone: '9876500001' });
-  const result = openFromDashboard(kit);
-  fireEvent.press(signOutButton());
+  const result = await openFromDashboard(kit);
+  await fireEvent.press(signOutButton());
   await act(async () => {});
   expect(kit.auth.logoutCalls).toBe(1);
   expect(result.getPathname()).toBe('/login');
@@ -103,10 +104,10 @@ describe('during an active response, sign-out warns first', () => {
 
   test('"STAY SIGNED IN" keeps the session and the screen', async () => {
     const kit = respondingKit();
-    const result = openFromDashboard(kit);
-    fireEvent.press(signOutButton());
+    const result = await openFromDashboard(kit);
+    await fireEvent.press(signOutButton());
     expect(screen.getByText('Leave the active response?')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'STAY SIGNED IN' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'STAY SIGNED IN' }));
     await act(async () => {});
     expect(kit.auth.logoutCalls).toBe(0);
     expect(screen.queryByText('Leave the active response?')).toBeNull();
@@ -115,10 +116,10 @@ describe('during an active response, sign-out warns first', () => {
 
   test('"SIGN OUT" signs out and leads to login', async () => {
     const kit = respondingKit();
-    const result = openFromDashboard(kit);
-    fireEvent.press(signOutButton());
+    const result = await openFromDashboard(kit);
+    await fireEvent.press(signOutButton());
     expect(kit.auth.logoutCalls).toBe(0);
-    fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
     await act(async () => {});
     expect(kit.auth.logoutCalls).toBe(1);
     expect(result.getPathname()).toBe('/login');
@@ -129,18 +130,18 @@ test('a sign-out that ends after the screen was left navigates nowhere', async (
   const kit = kitFor(null);
   const logout = gate<void>();
   kit.auth.logoutGate = logout;
-  const result = openFromDashboard(kit);
-  fireEvent.press(signOutButton());
-  act(() => router.back());
+  const result = await openFromDashboard(kit);
+  await fireEvent.press(signOutButton());
+  await act(() => router.back());
   logout.resolve();
   await act(async () => {});
   expect(kit.auth.logoutCalls).toBe(1);
   expect(result.getPathname()).toBe('/');
 });
 
-test('the back control returns to the dashboard', () => {
-  const result = openFromDashboard(kitFor(null));
+test('the back control returns to the dashboard', async () => {
+  const result = await openFromDashboard(kitFor(null));
   expect(screen.getByText('Responder Settings')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(result.getPathname()).toBe('/');
 });

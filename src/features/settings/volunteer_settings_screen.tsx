@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useCanGoBack, useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -56,10 +56,13 @@ export function VolunteerSettingsScreen() {
     if (stillShown()) goToLocation(router, Routes.login);
   };
 
+  // The hook, not `router.canGoBack()`: read during render, that can be stale.
+  const canGoBack = useCanGoBack();
+
   return (
     <View style={styles.page} testID="settings-screen">
       <Appbar.Header style={styles.appBar} elevated={false}>
-        {router.canGoBack() && <Appbar.BackAction onPress={() => router.back()} testID="back" />}
+        {canGoBack && <Appbar.BackAction onPress={() => router.back()} testID="back" />}
         <Appbar.Content title="Responder Settings" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>

@@ -6,7 +6,7 @@ describe('native launcher', () => {
   afterEach(() => jest.mocked(Linking.openURL).mockReset());
 
   test.each([
-    ['taken', () => Promise.resolve(true), true],
+    ['taken', () => Promise.resolve(), true],
     ['no application', () => Promise.reject(new Error('No Activity found')), false],
   ])('%s -> %p in both modes', async (_label, outcome, expected) => {
     jest.mocked(Linking.openURL).mockImplementation(outcome);
