@@ -101,6 +101,9 @@ module.exports = {
         '.cjs',
         '.json',
       ],
+      // Packages' `exports` maps, as Node, Metro and TypeScript read them: some subpaths and
+      // some packages (fast-check 5) exist only there.
+      exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       mainFields: ['main', 'types', 'typings'],
     },
