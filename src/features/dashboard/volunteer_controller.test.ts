@@ -1203,7 +1203,7 @@ test('a completion answered after another incident was accepted leaves that one 
   const slow = later();
   api.on('updateResponseStatus', () => slow.promise);
   const completion = controller.updateResponseStatus('assistance_completed');
-  await expect(controller.acceptIncident('b')).resolves.toBe(true);
+  await expect(controller.acceptIncident(idOf('b'))).resolves.toBe(true);
   expect(controller.getState().activeIncident?.incidentId).toBe('b');
   slow.resolve({ status: 200, data: { response_status: 'assistance_completed' } });
   await completion;
