@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ConfirmDialog } from '../../components/confirm_dialog';
-import { colors } from '../../core/colors';
-import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
-import { authControllerProvider } from '../auth/auth_provider';
-import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { colors } from '../../ui/colors';
+import { Appbar, Button, Divider, Icon, Text } from '../../ui/paper';
+import { authControllerProvider } from '../../duty/auth_provider';
+import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { Routes } from '../../router/routes';
