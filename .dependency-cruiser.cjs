@@ -1,6 +1,6 @@
 // The import rules of the README's "Layout", checked by `npm test` (or alone: `npm run imports`).
 const TESTS = '(\\.test\\.tsx?|/__mocks__/.*)$';
-const APP_CODE = '^src/(core|duty|ui|features|app|router|main)/';
+const APP_CODE = '^src/(core|duty|ui|shared|features|app|router|main)/';
 
 /** @returns {import('dependency-cruiser').IForbiddenRuleType} */
 const forbid = (name, comment, from, to) => ({ name, comment, severity: 'error', from, to });
@@ -14,7 +14,7 @@ module.exports = {
         'what needs a controller, a screen or a duty part belongs above, and providers live ' +
         'with what they build.',
       { path: '^src/core/' },
-      { path: '^src/(duty|ui|features|app|router|main)/' },
+      { path: '^src/(duty|ui|shared|features|app|router|main)/' },
     ),
     forbid(
       'ui-imports-no-service',
@@ -22,19 +22,26 @@ module.exports = {
         'handed: one that reached a service, the duty engine or a feature would tie every ' +
         'screen to it, and could not be shown or tested alone.',
       { path: '^src/ui/' },
-      { path: '^src/(core|duty|features|app|router|main|platform)/' },
+      { path: '^src/(core|duty|shared|features|app|router|main|platform)/' },
     ),
     forbid(
       'duty-imports-no-feature',
       'The duty engine keeps alarms coming with or without a screen (the background task ' +
         'runs it with none), so it knows no screen or feature; screens read its state.',
       { path: '^src/duty/' },
-      { path: '^src/(features|app|router|main)/' },
+      { path: '^src/(shared|features|app|router|main)/' },
+    ),
+    forbid(
+      'shared-imports-no-feature',
+      'src/shared holds the screen parts more than one feature shows (the sign-out question); ' +
+        'it serves them all, so it knows none of them.',
+      { path: '^src/shared/' },
+      { path: '^src/(features|app|main)/' },
     ),
     forbid(
       'features-import-no-other-feature',
       'A feature is its screens and their view models; what two features share lives below ' +
-        'them (the duty engine, the UI kit, the services), so one feature can change without ' +
+        'them (the duty engine, the UI kit, src/shared, the services), so one feature can change without ' +
         'breaking another.',
       { path: '^src/features/([^/]+)/' },
       { path: '^src/features/', pathNot: '^src/features/$1/' },
