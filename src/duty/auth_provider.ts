@@ -1,0 +1,20 @@
+import { provider } from '../core/container';
+import {
+  apiClientProvider,
+  backgroundServiceProvider,
+  pushRegistrationProvider,
+  storageServiceProvider,
+} from './providers';
+import { AuthController } from './auth_controller';
+
+export const authControllerProvider = provider(
+  'authControllerProvider',
+  (c) =>
+    new AuthController(
+      c.read(apiClientProvider),
+      c.read(storageServiceProvider),
+      c.read(backgroundServiceProvider),
+      c.read(pushRegistrationProvider),
+    ),
+  (controller) => controller.dispose(),
+);
