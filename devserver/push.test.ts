@@ -210,6 +210,20 @@ describe('push wake-up through FCM', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fcm.attempts).toHaveLength(0);
   });
+
+  // A sign-in that ended (revoked, expired, pushed out by newer ones) takes its phone's token
+  // with it; another sign-in of the same volunteer keeps its own.
+  test('a session that ends drops the tokens it registered, and only those', async () => {
+    await register('phone-a');
+    const other = await backend.signIn();
+    await register('phone-b', other.accessToken);
+    expect((await tokens()).push.tokens['vol-0001']).toBe(2);
+    await backend.revokeSessions();
+    expect((await tokens()).push.tokens['vol-0001']).toBe(0);
+    await backend.raiseSos();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fcm.attempts).toHaveLength(0);
+  });
 });
 
 test('without a service account tokens are registered and no message is sent', async () => {

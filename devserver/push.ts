@@ -285,11 +285,18 @@ export class FcmSender {
   }
 }
 
-/** The registration tokens of each volunteer's phones; a token belongs to one volunteer. */
+/**
+ * The registration tokens of each volunteer's phones; a token belongs to one volunteer, and to
+ * the sign-in (session) that registered it: a phone whose sign-in ended must not be woken for
+ * offers it can no longer fetch.
+ */
 export class PushTokenRegistry {
   private readonly byVolunteer = new Map<string, Set<string>>();
+  private readonly sessionOf = new Map<string, string>();
 
-  register(volunteerId: string, token: string): void {
+  register(volunteerId: string, token: string, sessionId?: string): void {
+    if (sessionId === undefined) this.sessionOf.delete(token);
+    else this.sessionOf.set(token, sessionId);
     // A phone signed in by another volunteer now wakes for them only.
     for (const [id, tokens] of this.byVolunteer) if (id !== volunteerId) tokens.delete(token);
     const tokens = this.byVolunteer.get(volunteerId) ?? new Set<string>();
@@ -305,13 +312,26 @@ export class PushTokenRegistry {
 
   /** Removes one token, or with none given every token of the volunteer. */
   unregister(volunteerId: string, token?: string): void {
-    if (token === undefined) this.byVolunteer.delete(volunteerId);
-    else this.byVolunteer.get(volunteerId)?.delete(token);
+    if (token === undefined) {
+      for (const own of this.byVolunteer.get(volunteerId) ?? []) this.sessionOf.delete(own);
+      this.byVolunteer.delete(volunteerId);
+    } else {
+      this.byVolunteer.get(volunteerId)?.delete(token);
+      this.sessionOf.delete(token);
+    }
   }
 
   /** A token FCM no longer knows, whoever holds it. */
   forget(token: string): void {
     for (const tokens of this.byVolunteer.values()) tokens.delete(token);
+    this.sessionOf.delete(token);
+  }
+
+  /** The sign-in ended: the tokens it registered go with it. */
+  dropSession(sessionId: string): void {
+    for (const [token, owner] of this.sessionOf) {
+      if (owner === sessionId) this.forget(token);
+    }
   }
 
   tokensOf(volunteerId: string): string[] {
@@ -324,6 +344,7 @@ export class PushTokenRegistry {
 
   clear(): void {
     this.byVolunteer.clear();
+    this.sessionOf.clear();
   }
 }
 

@@ -45,7 +45,7 @@ if (want('static')) {
   staticCheck('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   staticCheck('format', 'npx', ['prettier', '--check', '.']);
   staticCheck('imports', 'npm', ['run', '--silent', 'imports']);
-  // The local Expo modules' Kotlin, against stand-ins of the Android and Expo classes.
+  // The local Expo modules' Kotlin, each against stand-ins of only what its Gradle build gives it.
   staticCheck('Kotlin', 'node', ['scripts/check_kotlin.mjs']);
 }
 

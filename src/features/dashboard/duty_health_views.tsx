@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from '../../core/paper';
 
@@ -7,9 +7,8 @@ import { MIN_TOUCH } from '../../components/pressable_button';
 import { colors } from '../../core/colors';
 import type { DutyHealth } from '../../core/duty_health';
 import { useRead } from '../../core/react_container';
-import { goToLocation, useStillShown } from '../../router/navigation';
 import { Routes } from '../../router/routes';
-import { authControllerProvider } from '../auth/auth_provider';
+import { useSignOutAsked } from '../settings/sign_out_question';
 import { dutyHealthControllerProvider } from './duty_health_provider';
 import { volunteerControllerProvider } from './volunteer_provider';
 import { dutyWarningOf, type DutyActionKind } from './duty_warning';
@@ -32,14 +31,19 @@ export function useDutyHealthWhileShown(): void {
   }, [health]);
 }
 
-/** The one action each warning offers. */
-export function useDutyHealthAction(): (kind: DutyActionKind) => void {
+/**
+ * The one action each warning offers, and the question signing out asks during a response,
+ * which the screen draws.
+ */
+export function useDutyHealthAction(): {
+  onAction: (kind: DutyActionKind) => void;
+  question: ReactElement;
+} {
   const health = useRead(dutyHealthControllerProvider);
   const volunteer = useRead(volunteerControllerProvider);
-  const auth = useRead(authControllerProvider);
   const router = useRouter();
-  const stillShown = useStillShown();
-  return useCallback(
+  const { requestSignOut, question } = useSignOutAsked();
+  const onAction = useCallback(
     (kind: DutyActionKind) => {
       switch (kind) {
         case 'retry':
@@ -52,14 +56,13 @@ export function useDutyHealthAction(): (kind: DutyActionKind) => void {
           router.push(Routes.settings);
           return;
         case 'signInAgain':
-          void auth.logout().then(() => {
-            if (stillShown()) goToLocation(router, Routes.login);
-          });
+          requestSignOut();
           return;
       }
     },
-    [auth, health, router, stillShown, volunteer],
+    [health, requestSignOut, router, volunteer],
   );
+  return { onAction, question };
 }
 
 /** Stands in the radar card's place while the volunteer cannot be reached. */

@@ -164,8 +164,7 @@ export async function updateResponseStatus(ctx: DutyContext, status: string): Pr
     if (!sameSession()) return endSignedOut(ctx, signOuts);
     if (status === 'assistance_completed') {
       ctx.marks.complete(id);
-      await ctx.storage.setActiveIncidentId(null);
-      ctx.publish({ isLoading: false, clearActiveIncident: true });
+      await clearCompleted(ctx, id);
       ctx.reloadProfile();
     } else if (ctx.getState().activeIncident?.incidentId !== id) {
       // Cleared while the answer was on its way: it must not bring the incident back.
@@ -182,4 +181,24 @@ export async function updateResponseStatus(ctx: DutyContext, status: string): Pr
     });
     return false;
   }
+}
+
+/**
+ * Clears the completed incident, and only that one: a slow answer may come back after the
+ * volunteer accepted another, whose response and stored id must stay.
+ */
+async function clearCompleted(ctx: DutyContext, id: IncidentId): Promise<void> {
+  if (ctx.getState().activeIncident?.incidentId !== id) {
+    ctx.publish({ isLoading: false });
+    return;
+  }
+  await ctx.storage.setActiveIncidentId(null);
+  const now = ctx.getState().activeIncident;
+  if (now === null || now.incidentId === id) {
+    ctx.publish({ isLoading: false, clearActiveIncident: true });
+    return;
+  }
+  // Another response began while the id was being cleared: store its id again.
+  await ctx.storage.setActiveIncidentId(now.incidentId);
+  ctx.publish({ isLoading: false });
 }

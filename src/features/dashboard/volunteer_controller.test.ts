@@ -1197,6 +1197,27 @@ describe('a finished incident stays finished', () => {
   });
 });
 
+test('a completion answered after another incident was accepted leaves that one and its stored id', async () => {
+  const { api, storage, controller } = await start({
+    activeIncidentId: 'a',
+    configure: (a) => {
+      a.details.set('a', detailsOf('a', { response_status: 'on_the_way' }));
+      a.details.set('b', detailsOf('b', { response_status: 'accepted' }));
+    },
+  });
+  const slow = later();
+  api.on('updateResponseStatus', () => slow.promise);
+  const completion = controller.updateResponseStatus('assistance_completed');
+  await expect(controller.acceptIncident(idOf('b'))).resolves.toBe(true);
+  expect(controller.getState().activeIncident?.incidentId).toBe('b');
+  slow.resolve({ status: 200, data: { response_status: 'assistance_completed' } });
+  await completion;
+  await flush();
+  expect(controller.getState().activeIncident?.incidentId).toBe('b');
+  expect(await storage.getActiveIncidentId()).toBe('b');
+  controller.dispose();
+});
+
 describe('two volunteers on one phone', () => {
   class FakeSession extends StateController<{ isAuthenticated: boolean; isLoading: boolean }> {
     set(isAuthenticated: boolean): void {

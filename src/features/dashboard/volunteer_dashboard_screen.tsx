@@ -30,7 +30,7 @@ export function VolunteerDashboardScreen() {
   const stillShown = useStillShown();
   const duty = useWatch(dutyHealthControllerProvider);
   const health = duty.health;
-  const onHealthAction = useDutyHealthAction();
+  const { onAction: onHealthAction, question: signOutQuestion } = useDutyHealthAction();
   useDutyHealthWhileShown();
 
   // Once per creation, after the first frame; a ref keeps a strict-mode re-run from repeating it.
@@ -120,6 +120,7 @@ export function VolunteerDashboardScreen() {
           </View>
         )}
       </ScrollView>
+      {signOutQuestion}
     </View>
   );
 }

@@ -1,17 +1,14 @@
 import { useRouter } from 'expo-router';
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ConfirmDialog } from '../../components/confirm_dialog';
 import { colors } from '../../core/colors';
 import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
 import { authControllerProvider } from '../auth/auth_provider';
-import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
-import { useRead, useWatch } from '../../core/react_container';
+import { useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
-import { Routes } from '../../router/routes';
-import { goToLocation, useStillShown } from '../../router/navigation';
 import { AlertReadinessCard } from './alert_readiness_card';
+import { useSignOutAsked } from './sign_out_question';
 
 // Clearly fictitious, so nobody mistakes them for a real volunteer's details.
 export const PLACEHOLDER_PHONE = '+91 00000 00000';
@@ -37,24 +34,8 @@ const DIRECTIVES: readonly { icon: string; title: string; text: string }[] = [
 
 export function VolunteerSettingsScreen() {
   const { user } = useWatch(authControllerProvider);
-  const auth = useRead(authControllerProvider);
   const router = useRouter();
-  const stillShown = useStillShown();
-
-  // Signing out mid-response leaves the person waiting for this volunteer: ask first.
-  const responding = useWatch(volunteerControllerProvider).activeIncident !== null;
-  const [confirmingSignOut, setConfirmingSignOut] = useState(false);
-  const onSignOutPress = () => {
-    if (responding) setConfirmingSignOut(true);
-    else void onSignOut();
-  };
-
-  const onSignOut = async () => {
-    setConfirmingSignOut(false);
-    await auth.logout();
-    // When the screen is already gone the session gate sends the signed-out user to login.
-    if (stillShown()) goToLocation(router, Routes.login);
-  };
+  const { requestSignOut, question } = useSignOutAsked();
 
   return (
     <View style={styles.page} testID="settings-screen">
@@ -104,22 +85,13 @@ export function VolunteerSettingsScreen() {
           contentStyle={styles.tallButton}
           labelStyle={styles.signOutLabel}
           testID="sign-out"
-          onPress={onSignOutPress}
+          onPress={requestSignOut}
         >
           SIGN OUT AS VOLUNTEER
         </Button>
       </ScrollView>
 
-      <ConfirmDialog
-        visible={confirmingSignOut}
-        title="Leave the active response?"
-        text="You are responding to an emergency. Signing out leaves that response, and no SOS alerts reach you until you sign in again."
-        cancelLabel="STAY SIGNED IN"
-        confirmLabel="SIGN OUT"
-        tone="emergency"
-        onCancel={() => setConfirmingSignOut(false)}
-        onConfirm={() => void onSignOut()}
-      />
+      {question}
     </View>
   );
 }
