@@ -9,6 +9,7 @@ import notifee, {
   EventType,
   TriggerType,
   type AndroidChannel,
+  type DisplayedNotification,
   type Notification,
 } from '@notifee/react-native';
 
@@ -233,7 +234,10 @@ describe('the alarm', () => {
     expect(posted.map((n) => n.android?.onlyAlertOnce)).toEqual([false, true, false]);
     for (const n of posted) validateNotification(n);
     mocked.getDisplayedNotifications.mockResolvedValueOnce(
-      posted.map((notification) => ({ id: notification.id, notification })),
+      // A displayed notification has no trigger; the type asks for one all the same.
+      posted.map(
+        (notification) => ({ id: notification.id, notification }) as DisplayedNotification,
+      ),
     );
     await expect(port.shownAlarms()).resolves.toEqual([
       { id: 1234, incidentId: 'inc-1' },
