@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../src/core/api/api_client';
 import { type TestBackend, sharedBackend } from './backend';
-import { NotificationService } from '../src/core/notification_service';
+import { NotificationService } from '../src/duty/notification_service';
 import { StorageService } from '../src/core/storage_service';
-import { AuthController } from '../src/features/auth/auth_controller';
+import { AuthController } from '../src/duty/auth_controller';
 import { FakeNotificationsPort } from '../src/platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../src/platform/preferences/fake';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';

@@ -10,12 +10,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
-import { colors } from '../../core/colors';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../core/paper';
-import { toastProvider } from '../../core/providers';
-import { authControllerProvider } from './auth_provider';
+import { colors } from '../../ui/colors';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../ui/paper';
+import { toastProvider } from '../../duty/providers';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
-import { filledButtonStyle, interFont } from '../../core/theme';
+import { filledButtonStyle, interFont } from '../../ui/theme';
 import { TOAST_DURATION_MS } from '../../platform/toast/port';
 
 export const LoginTexts = {

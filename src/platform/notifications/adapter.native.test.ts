@@ -13,7 +13,7 @@ import notifee, {
   type Notification,
 } from '@notifee/react-native';
 
-import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../core/notification_service';
+import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../duty/notification_service';
 import { Platform } from 'react-native';
 
 import { FakeDutyKeeper } from '../duty_keeper/fake';

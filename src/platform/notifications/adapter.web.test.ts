@@ -1,4 +1,4 @@
-import { EMERGENCY_CHANNEL } from '../../core/notification_service';
+import { EMERGENCY_CHANNEL } from '../../duty/notification_service';
 import { createNotificationsPort, type BrowserNotificationApi } from './adapter.web';
 
 /** A stand-in for the browser's Notification class, recording what was shown. */

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import { Button, Icon, Text } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import { Button, Icon, Text } from '../../../ui/paper';
 import { NAME_WHEN_MISSING } from '../../../core/readers';
 import type { ActiveIncident } from '../../../core/wire';
 
