@@ -232,7 +232,7 @@ describe('push wake-up through FCM', () => {
         .sends;
     // Each incident went to each phone once, however often it came back into the offers.
     const firstAttempts = new Set(
-      fcm.attempts.map((a) => `${a.body.message.token} ${a.body.message.data.incident_id}`),
+      fcm.attempts.map((a) => `${a.body.message.token} ${a.body.message.data?.incident_id}`),
     );
     const during = await sends();
     expect(during.messages).toBeLessThanOrEqual(200);
