@@ -265,11 +265,12 @@ export async function startDevServer(
   const store = await DevStore.create(options);
   const closing = new AbortController();
   const pusher = createOfferPusher({ ...options, signal: closing.signal });
+  store.onSessionEnded((sessionId) => pusher.registry.dropSession(sessionId));
   const faults = new FaultTable();
   let requestLog: RequestLogEntry[] = [];
   const logSlack = Math.ceil(options.requestLogLimit / 10);
   const logEntries = new WeakMap<FastifyRequest, RequestLogEntry>();
-  const accounts = new WeakMap<FastifyRequest, Account>();
+  const signIns = new WeakMap<FastifyRequest, { account: Account; sessionId: string }>();
   const hanging = new Set<Socket>();
 
   const releaseHanging = () => {
@@ -452,14 +453,20 @@ export async function startDevServer(
       scope.addHook('onRequest', async (request) => {
         const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
         if (!match?.[1]) throw new ApiError(401, 'Not authenticated');
-        const account = store.accountForAccessToken(match[1]);
-        if (!account) throw new ApiError(401, 'Access token is invalid or expired');
-        if (account.role !== 'volunteer') {
+        const signIn = store.signInOf(match[1]);
+        if (!signIn) throw new ApiError(401, 'Access token is invalid or expired');
+        if (signIn.account.role !== 'volunteer') {
           throw new ApiError(403, 'This account is not a volunteer account');
         }
-        accounts.set(request, account);
+        signIns.set(request, signIn);
       });
-      registerVolunteerRoutes(scope, store, pusher, (request) => accounts.get(request) as Account);
+      registerVolunteerRoutes(
+        scope,
+        store,
+        pusher,
+        (request) => (signIns.get(request) as { account: Account }).account,
+        (request) => (signIns.get(request) as { sessionId: string }).sessionId,
+      );
     },
     { prefix: `${API_PREFIX}/volunteer` },
   );
@@ -558,6 +565,7 @@ function registerVolunteerRoutes(
   store: DevStore,
   pusher: OfferPusher,
   accountOf: (request: FastifyRequest) => Account,
+  sessionOf: (request: FastifyRequest) => string,
 ): void {
   type ById = { Params: { id: string } };
 
@@ -586,7 +594,7 @@ function registerVolunteerRoutes(
     '/push-token',
     { schema: { body: pushTokenBody } },
     async (request, reply) => {
-      pusher.registry.register(accountOf(request).id, request.body.token);
+      pusher.registry.register(accountOf(request).id, request.body.token, sessionOf(request));
       reply.code(204);
     },
   );
@@ -693,7 +701,7 @@ function registerDevRoutes(
     const tokens = Object.fromEntries(
       snapshot.volunteers.map((v) => [v.id, pusher.registry.count(v.id)]),
     );
-    return { ...snapshot, push: { enabled: pusher.enabled, tokens } };
+    return { ...snapshot, push: { enabled: pusher.enabled, tokens, sends: pusher.stats() } };
   });
 
   scope.get('/pushes', async () => pusher.entries());

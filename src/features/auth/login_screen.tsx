@@ -10,13 +10,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
-import { colors } from '../../core/colors';
-import { ActionButton } from '../../components/action_button';
-import { Icon, Text, TextInput } from '../../core/paper';
-import { toastProvider } from '../../core/providers';
-import { authControllerProvider } from './auth_provider';
+import { colors } from '../../ui/colors';
+import { ActionButton } from '../../ui/action_button';
+import { Icon, Text, TextInput } from '../../ui/paper';
+import { toastProvider } from '../../duty/providers';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
-import { interFont } from '../../core/theme';
+import { interFont } from '../../ui/theme';
 import { TOAST_DURATION_MS } from '../../platform/toast/port';
 
 export const LoginTexts = {

@@ -1,17 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Icon, Text } from '../../core/paper';
+import { Icon, Text } from '../../ui/paper';
 
-import { ActionButton } from '../../components/action_button';
-import { colors } from '../../core/colors';
-import type { DutyHealth } from '../../core/duty_health';
+import { ActionButton } from '../../ui/action_button';
+import { colors } from '../../ui/colors';
+import type { DutyHealth } from '../../duty/duty_health';
 import { useRead } from '../../core/react_container';
 import { Routes } from '../../router/routes';
-import { useSignOutAsked } from '../settings/sign_out_question';
-import { dutyHealthControllerProvider } from './duty_health_provider';
-import { volunteerControllerProvider } from './volunteer_provider';
-import { dutyWarningOf, type DutyActionKind } from './duty_warning';
+import { useSignOutAsked } from '../../shared/sign_out_question';
+import { dutyHealthControllerProvider } from '../../duty/duty_health_provider';
+import { volunteerControllerProvider } from '../../duty/volunteer_provider';
+import { dutyWarningOf, type DutyActionKind } from '../../duty/duty_warning';
 
 /**
  * Tells the duty health whether the dashboard is on screen, and so when to look again. A route

@@ -1,9 +1,9 @@
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PressableButton } from '../../components/pressable_button';
-import { colors } from '../../core/colors';
-import { ActivityIndicator, Icon, Text } from '../../core/paper';
+import { PressableButton } from '../../ui/pressable_button';
+import { colors } from '../../ui/colors';
+import { ActivityIndicator, Icon, Text } from '../../ui/paper';
 import type { IncidentId, IncidentSummary } from '../../core/wire';
 
 /** Test seam: called with the card's key on every render of an incident card. */

@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ActionButton } from '../../components/action_button';
-import { ConfirmDialog } from '../../components/confirm_dialog';
+import { ActionButton } from '../../ui/action_button';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
 
-import { colors } from '../../core/colors';
+import { colors } from '../../ui/colors';
 import { fixedText, realText } from '../../core/number_text';
-import { Appbar, Divider, Icon, Text } from '../../core/paper';
-import { clipboardProvider, toastProvider } from '../../core/providers';
-import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
+import { Appbar, Divider, Icon, Text } from '../../ui/paper';
+import { clipboardProvider, toastProvider } from '../../duty/providers';
+import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { NAME_WHEN_MISSING } from '../../core/readers';
 import type { ActiveIncident } from '../../core/wire';

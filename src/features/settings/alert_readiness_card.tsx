@@ -1,12 +1,12 @@
 import { Fragment, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { ActionButton } from '../../components/action_button';
-import { colors } from '../../core/colors';
-import { ActivityIndicator, Divider, Icon, Text } from '../../core/paper';
+import { ActionButton } from '../../ui/action_button';
+import { colors } from '../../ui/colors';
+import { ActivityIndicator, Divider, Icon, Text } from '../../ui/paper';
 import { useRead, useWatch } from '../../core/react_container';
-import type { DutyStatus } from '../dashboard/duty_health_controller';
-import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
+import type { DutyStatus } from '../../duty/duty_health_controller';
+import { dutyHealthControllerProvider } from '../../duty/duty_health_provider';
 import { TEST_ALERT_DELAY_MS } from './alert_readiness_controller';
 import { deliveryItem } from './alert_readiness_items';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';

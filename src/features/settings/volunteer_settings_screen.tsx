@@ -2,14 +2,14 @@ import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../core/colors';
-import { ActionButton } from '../../components/action_button';
-import { Appbar, Divider, Icon, Text } from '../../core/paper';
-import { authControllerProvider } from '../auth/auth_provider';
+import { colors } from '../../ui/colors';
+import { ActionButton } from '../../ui/action_button';
+import { Appbar, Divider, Icon, Text } from '../../ui/paper';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
 import { AlertReadinessCard } from './alert_readiness_card';
-import { useSignOutAsked } from './sign_out_question';
+import { useSignOutAsked } from '../../shared/sign_out_question';
 
 // Clearly fictitious, so nobody mistakes them for a real volunteer's details.
 export const PLACEHOLDER_PHONE = '+91 00000 00000';

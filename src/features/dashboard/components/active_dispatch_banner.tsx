@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import { ActionButton } from '../../../components/action_button';
-import { Icon, Text } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import { ActionButton } from '../../../ui/action_button';
+import { Icon, Text } from '../../../ui/paper';
 import { NAME_WHEN_MISSING } from '../../../core/readers';
 import type { ActiveIncident } from '../../../core/wire';
 
