@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { DutyHealth } from '../../core/duty_health';
+import type { DutyHealth } from '../../duty/duty_health';
 import {
   FakeDutyHealthController,
   loadIconFont,
@@ -9,6 +9,7 @@ import {
   stackOf,
   type Kit,
 } from '../../../test/screen_test_kit';
+import { readActiveIncident } from '../../core/readers';
 import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
 
 beforeAll(loadIconFont);
@@ -166,6 +167,30 @@ describe('the one action', () => {
     expect(kit.auth.logoutCalls).toBe(1);
     expect(screen.getByText('login stub')).toBeTruthy();
     expect(stackOf(rendered!)).toEqual(['login']);
+  });
+
+  // One tap must not leave a person waiting: the same question as the settings screen's.
+  test.each([
+    ['STAY SIGNED IN', 0, 'dashboard-screen'],
+    ['SIGN OUT', 1, 'login stub'],
+  ])('during a response sign in again asks first; "%s"', async (answer, logouts, shown) => {
+    const kit = await showWith({ kind: 'reconnecting', since: AT, reason: 'signInRefused' });
+    await act(() =>
+      kit.volunteer.publish({
+        activeIncident: readActiveIncident({ incident_id: 'inc-1', response_status: 'on_the_way' }),
+      }),
+    );
+    await settle();
+    await fireEvent.press(warningAction());
+    await settle();
+    expect(kit.auth.logoutCalls).toBe(0);
+    expect(screen.getByText('Leave the active response?')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: answer }));
+    await settle();
+    expect(kit.auth.logoutCalls).toBe(logouts);
+    expect(
+      shown === 'login stub' ? screen.getByText(shown) : screen.getByTestId(shown),
+    ).toBeTruthy();
   });
 });
 

@@ -1,13 +1,13 @@
-import type { VolunteerBackgroundService } from '../../core/background_service';
-import { alarmOutcomes, type AlarmRecord } from '../../core/alarm_record';
+import type { VolunteerBackgroundService } from '../../duty/background_service';
+import { alarmOutcomes, type AlarmRecord } from '../../duty/alarm_record';
 import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';
-import type { PushWakeStatus } from '../../core/push_wake';
+import type { PushWakeStatus } from '../../duty/push_wake';
 import {
   EMERGENCY_CHANNEL,
   emergencyAlarm,
   type NotificationService,
-} from '../../core/notification_service';
+} from '../../duty/notification_service';
 import { StateController } from '../../core/state_controller';
 import type { BackgroundHost } from '../../platform/background_host/port';
 import type { NotificationsPort } from '../../platform/notifications/port';
