@@ -1,7 +1,9 @@
 import { provider } from '../../core/container';
+import { forgetSignInEnded, signInEndedAt, tellSignInEnded } from '../../core/duty_notices';
 import {
   apiClientProvider,
   backgroundServiceProvider,
+  facilitiesOf,
   pushRegistrationProvider,
   storageServiceProvider,
 } from '../../core/providers';
@@ -9,12 +11,19 @@ import { AuthController } from './auth_controller';
 
 export const authControllerProvider = provider(
   'authControllerProvider',
-  (c) =>
-    new AuthController(
+  (c) => {
+    const facilities = facilitiesOf(c);
+    return new AuthController(
       c.read(apiClientProvider),
       c.read(storageServiceProvider),
       c.read(backgroundServiceProvider),
       c.read(pushRegistrationProvider),
-    ),
+      {
+        tell: () => tellSignInEnded(facilities, Date.now()),
+        endedAt: () => signInEndedAt(facilities),
+        forget: () => forgetSignInEnded(facilities),
+      },
+    );
+  },
   (controller) => controller.dispose(),
 );

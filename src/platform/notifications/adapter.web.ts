@@ -58,6 +58,12 @@ export function createNotificationsPort(
       if (Api === null || Api.permission !== 'granted') return;
       new Api(alarm.title, { body: alarm.body, tag: String(alarm.id), requireInteraction: true });
     },
+    async displayNotice(notice) {
+      await nextTask();
+      const Api = api();
+      if (Api === null || Api.permission !== 'granted') return;
+      new Api(notice.title, { body: notice.body, tag: String(notice.id) });
+    },
     // A page cannot ring once it is closed, so nothing is handed over.
     scheduleAlarm: async () => false,
     // The browser's own notification closes when the volunteer acts on it.
