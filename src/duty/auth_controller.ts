@@ -4,7 +4,7 @@ import { answerStatus, isHttpClientError, isUnreachable } from '../core/api/prob
 import { errorDetailText, readTokenResponse } from '../core/readers';
 import { isJsonRecord, type JsonRecord } from '../core/records';
 import { StateController } from '../core/state_controller';
-import type { PushRegistration } from './push_wake';
+import type { PushRegistration } from './push_registration';
 import type { StorageService } from '../core/storage_service';
 import { AuthState } from './auth_state';
 

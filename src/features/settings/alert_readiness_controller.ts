@@ -2,7 +2,7 @@ import type { VolunteerBackgroundService } from '../../duty/background_service';
 import { alarmOutcomes, type AlarmRecord } from '../../duty/alarm_record';
 import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';
-import type { PushWakeStatus } from '../../duty/push_wake';
+import type { PushWakeStatus } from '../../duty/push_registration';
 import {
   EMERGENCY_CHANNEL,
   emergencyAlarm,
