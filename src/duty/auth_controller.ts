@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/async_toolkit';
 import type { Api } from '../core/api/api';
 import type { VolunteerBackgroundService } from './background_service';
 import { answerStatus, isHttpClientError, isUnreachable } from '../core/api/problem';
@@ -36,7 +37,7 @@ export class AuthController extends StateController<AuthState> {
   private alive = true;
   private readonly unwatch: () => void;
   /** Follows of another tab's change, one at a time. */
-  private following: Promise<void> = Promise.resolve();
+  private readonly following = new SerialQueue();
 
   constructor(
     private readonly api: AuthApi,
@@ -47,7 +48,7 @@ export class AuthController extends StateController<AuthState> {
     super(AuthState.initial);
     const unwatchExpiry = api.session.onExpired(() => this.onSessionExpired());
     const unwatchTabs = api.session.onChangedElsewhere(() => {
-      this.following = this.following.then(() => this.followElsewhere()).catch(() => undefined);
+      this.following.run(() => this.followElsewhere()).catch(() => undefined);
     });
     this.unwatch = () => {
       unwatchExpiry();

@@ -1,3 +1,4 @@
+import { SerialQueue, SharedCall } from '../core/async_toolkit';
 import { alarmOutcomes } from './alarm_record';
 import type {
   AlarmNotification,
@@ -260,20 +261,17 @@ async function ringUnnotified(
 /** The alarms of one JS runtime: the app and the background task share one instance. */
 export class NotificationService {
   private initialized = false;
-  private initializing: Promise<void> | null = null;
+  private readonly initializing = new SharedCall<void>();
   // Every check, show and append of this execution context runs after the previous one, so two
   // new incidents can never both read the list before either has written its entry.
-  private notifiedChain: Promise<unknown> = Promise.resolve();
+  private readonly notified = new SerialQueue();
 
   constructor(private readonly facilities: NotificationFacilities) {}
 
   /** Once per execution context; a failure leaves it to the next call to try again. */
   async ensureInitialized(): Promise<void> {
     if (this.initialized) return;
-    this.initializing ??= this.initializeOnce().finally(() => {
-      this.initializing = null;
-    });
-    await this.initializing;
+    await this.initializing.run(() => this.initializeOnce());
   }
 
   private async initializeOnce(): Promise<void> {
@@ -284,12 +282,6 @@ export class NotificationService {
       await notifications.createChannel(EMERGENCY_CHANNEL);
     }
     this.initialized = true;
-  }
-
-  private serialised<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.notifiedChain.then(step, step);
-    this.notifiedChain = run.catch(() => undefined);
-    return run;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -351,6 +343,6 @@ export class NotificationService {
     if (offers.length === 0) return;
     // Showing runs inside the serialised step too: a second call for the same incident waits
     // until the first has recorded it.
-    await this.serialised(() => ringUnnotified(this.facilities, offers));
+    await this.notified.run(() => ringUnnotified(this.facilities, offers));
   }
 }

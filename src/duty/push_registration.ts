@@ -1,5 +1,6 @@
 // The phone's FCM token, kept with the backend while a volunteer is signed in, so that a push
 // can wake the phone (push_messages reads what arrives).
+import { SerialQueue } from '../core/async_toolkit';
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushPort } from '../platform/push/port';
 import type { BackgroundTask } from './background_task';
@@ -44,7 +45,7 @@ function routesMissing(error: unknown): boolean {
  */
 export class PushRegistration {
   private unsubscribe: (() => void) | null = null;
-  private sending: Promise<void> = Promise.resolve();
+  private readonly sending = new SerialQueue();
 
   constructor(private readonly deps: PushRegistrationDeps) {}
 
@@ -108,9 +109,7 @@ export class PushRegistration {
 
   /** One PUT at a time, so a refreshed token never lands before an older one. */
   private send(token: string): Promise<void> {
-    const run = this.sending.then(() => this.put(token));
-    this.sending = run.catch(() => undefined);
-    return run;
+    return this.sending.run(() => this.put(token));
   }
 
   private async put(token: string): Promise<void> {
