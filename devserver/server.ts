@@ -701,7 +701,7 @@ function registerDevRoutes(
     const tokens = Object.fromEntries(
       snapshot.volunteers.map((v) => [v.id, pusher.registry.count(v.id)]),
     );
-    return { ...snapshot, push: { enabled: pusher.enabled, tokens } };
+    return { ...snapshot, push: { enabled: pusher.enabled, tokens, sends: pusher.stats() } };
   });
 
   scope.get('/pushes', async () => pusher.entries());

@@ -1,7 +1,14 @@
+import { StateController } from '../core/state_controller';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import type { AlarmAnswer } from '../platform/notifications/port';
 import { deferred } from '../../test/deferred';
 import { AlarmAnswerController, type AlarmAnswerDuty } from './alarm_answers';
+
+class FakeSession extends StateController<{ isAuthenticated: boolean; isLoading: boolean }> {
+  set(isAuthenticated: boolean): void {
+    this.setState({ isAuthenticated, isLoading: false });
+  }
+}
 
 /** The card's two operations, recording every call in order with the alarm's clears. */
 class RecordingDuty implements AlarmAnswerDuty {
@@ -79,6 +86,26 @@ describe('an answer from the alarm', () => {
       'clear inc-2',
       'accept inc-2',
     ]);
+  });
+
+  test('after a sign-out and a new sign-in the same answer is acted on again', async () => {
+    const session = new FakeSession({ isAuthenticated: true, isLoading: false });
+    const duty = new RecordingDuty();
+    const controller = new AlarmAnswerController({
+      duty: () => duty,
+      clearAlarm: async (id) => {
+        duty.calls.push(`clear ${id}`);
+      },
+      session,
+    });
+    await controller.answer(decline);
+    await controller.answer(decline);
+    expect(duty.calls).toEqual(['clear inc-1', 'decline inc-1']);
+    session.set(false);
+    session.set(true);
+    await controller.answer(decline);
+    expect(duty.calls).toEqual(['clear inc-1', 'decline inc-1', 'clear inc-1', 'decline inc-1']);
+    controller.dispose();
   });
 
   test('the answer resolves only when its request is over', async () => {

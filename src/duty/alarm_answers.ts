@@ -1,3 +1,4 @@
+import type { Watchable } from '../core/container';
 import { readIncidentId } from '../core/readers';
 import { StateController } from '../core/state_controller';
 import type { IncidentId } from '../core/wire';
@@ -32,21 +33,30 @@ export interface AlarmAnswerDeps {
   clearAlarm: (incidentId: string) => Promise<void>;
   /** Where the answers arrive while the app runs; none in a headless task. */
   sources?: AlarmAnswerSources;
+  /** The sign-in: answers count for one sign-in, and the next volunteer answers afresh. */
+  session?: Watchable<{ readonly isAuthenticated: boolean; readonly isLoading: boolean }>;
 }
 
 /**
  * Answers the volunteer gives on the alarm itself. ACCEPT opens the app and accepts, DECLINE
  * declines without it. The same press can arrive twice (as a background event and as the
- * action that opened the app), so each answer to an incident is acted on once per run.
+ * action that opened the app), so each answer to an incident is acted on once per sign-in.
  */
 export class AlarmAnswerController extends StateController<AlarmAnswerState> {
   private readonly answered = new Set<string>();
   private unsubscribe: (() => void) | null = null;
+  private unwatchSession: (() => void) | null = null;
   private disposed = false;
 
   constructor(private readonly deps: AlarmAnswerDeps) {
     super({ landing: null });
-    const { sources } = deps;
+    const { sources, session } = deps;
+    if (session !== undefined) {
+      this.unwatchSession = session.subscribe(() => {
+        const { isAuthenticated, isLoading } = session.getState();
+        if (!isAuthenticated && !isLoading) this.answered.clear();
+      });
+    }
     if (sources === undefined) return;
     this.unsubscribe = sources.onAlarmAnswer((answer) => void this.answer(answer));
     void sources
@@ -83,6 +93,8 @@ export class AlarmAnswerController extends StateController<AlarmAnswerState> {
     this.disposed = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unwatchSession?.();
+    this.unwatchSession = null;
     this.dropWatchers();
   }
 }

@@ -87,6 +87,40 @@ describe('AuthController against the development backend', () => {
       expect(s.secure.entries.has(StorageKeys.accessToken)).toBe(false);
     });
   });
+
+  describe('the alarms of the sign-in end with it', () => {
+    const offers = ['a', 'b', 'c', 'd', 'e', 'f'].map((incidentId, i) => ({
+      addressHint: 'Lake Road',
+      distanceMeters: 100 + i,
+      incidentId,
+    }));
+
+    test.each<[string, (s: Awaited<ReturnType<typeof controllerFor>>) => Promise<void>]>([
+      ['a sign-out', (s) => s.controller.logout()],
+      [
+        'a refused refresh',
+        async (s) => {
+          await backend.revokeSessions();
+          await expect(s.api.getVolunteerProfile()).rejects.toMatchObject({ status: 401 });
+        },
+      ],
+    ])('%s takes every incident alarm and the summary away', async (_, end) => {
+      const s = await controllerFor(backend.baseUrl);
+      await s.controller.login(volunteer.identifier, volunteer.password);
+      await s.alarms.showEmergencyAlertsIfNew(offers);
+      expect(s.notifications.showingIds()).toHaveLength(4);
+      expect(s.notifications.showingIds()).toContain(887);
+      await end(s);
+      // The cleanup after a poll that may have been under way.
+      await s.alarms.showEmergencyAlertsIfNew([]);
+      expect(s.controller.getState()).toEqual(AuthState.signedOut);
+      expect(s.notifications.showingIds()).toEqual([]);
+      // The next volunteer is rung for the same offers.
+      await s.controller.login(volunteer.identifier, volunteer.password);
+      await s.alarms.showEmergencyAlertsIfNew(offers);
+      expect(s.notifications.showingIds()).toHaveLength(4);
+    });
+  });
 });
 
 describe('AuthController with stand-in services', () => {

@@ -5,6 +5,7 @@ import { answerStatus, isHttpClientError, isUnreachable } from '../core/api/prob
 import { errorDetailText, readTokenResponse } from '../core/readers';
 import { isJsonRecord, type JsonRecord } from '../core/records';
 import { StateController } from '../core/state_controller';
+import type { NotificationService } from './notification_service';
 import type { PushRegistration } from './push_registration';
 import type { StorageService } from '../core/storage_service';
 import { AuthState } from './auth_state';
@@ -28,6 +29,11 @@ const NO_PUSH: AuthPush = {
   unregisterBeforeSignOut: async () => undefined,
 };
 
+/** The alarms of the sign-in, which end with it. */
+export type AuthAlarms = Pick<NotificationService, 'endSignIn'>;
+
+const NO_ALARMS: AuthAlarms = { endSignIn: async () => undefined };
+
 /** What the sign-in asks of the backend. */
 export type AuthApi = Pick<Api, 'session' | 'login'>;
 
@@ -44,6 +50,7 @@ export class AuthController extends StateController<AuthState> {
     private readonly storage: StorageService,
     private readonly background: AuthBackground,
     private readonly push: AuthPush = NO_PUSH,
+    private readonly alarms: AuthAlarms = NO_ALARMS,
   ) {
     super(AuthState.initial);
     const unwatchExpiry = api.session.onExpired(() => this.onSessionExpired());
@@ -74,6 +81,7 @@ export class AuthController extends StateController<AuthState> {
     if (state.isAuthenticated) {
       const user = await this.storage.getUserData();
       if (JSON.stringify(user) === JSON.stringify(this.getState().user ?? null)) return;
+      this.endAlarms();
       this.publish(AuthState.signedOut);
     }
     await this.checkAuthStatus();
@@ -151,6 +159,8 @@ export class AuthController extends StateController<AuthState> {
   }
 
   async logout(): Promise<void> {
+    // First: an alarm ringing on would be answered as whoever signs in next.
+    await this.alarms.endSignIn().catch(() => undefined);
     try {
       await this.background.stop();
     } catch {
@@ -176,7 +186,13 @@ export class AuthController extends StateController<AuthState> {
   private onSessionExpired(): void {
     if (!this.alive) return;
     runDetached(() => this.background.stop());
+    this.endAlarms();
     this.publish(AuthState.signedOut);
+  }
+
+  /** The sign-in's alarms stop with it. */
+  private endAlarms(): void {
+    runDetached(() => this.alarms.endSignIn());
   }
 
   private publish(next: AuthState): void {

@@ -2,6 +2,7 @@ import { provider } from '../core/container';
 import {
   apiClientProvider,
   backgroundServiceProvider,
+  notificationServiceProvider,
   pushRegistrationProvider,
   storageServiceProvider,
 } from './providers';
@@ -15,6 +16,7 @@ export const authControllerProvider = provider(
       c.read(storageServiceProvider),
       c.read(backgroundServiceProvider),
       c.read(pushRegistrationProvider),
+      c.read(notificationServiceProvider),
     ),
   (controller) => controller.dispose(),
 );

@@ -11,6 +11,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient } from '../core/api/api_client';
 import { onIosBackground, type BackgroundTask } from './background_task';
 import { WAKE_LOCK_CAP_MS } from '../core/monotonic_clock';
+import { notificationIdFor } from './notification_service';
 import { parsePollFacts } from './poll_record';
 import { StorageKeys } from '../core/storage_keys';
 import { StorageService } from '../core/storage_service';
@@ -130,6 +131,21 @@ describe('pollAlerts against the development backend', () => {
       body: TEXT(sos.address_hint ?? 'Nearby location'),
     });
     expect(c.disk.list(StorageKeys.notifiedIncidents)).toEqual([sos.incident_id]);
+  });
+
+  test("an SOS that leaves the list takes its alarm away at the task's next poll", async () => {
+    const tokens = await signedIn();
+    const gone = await backend.raiseSos();
+    const stays = await backend.raiseSos();
+    const c = openTask({ tokens });
+    await c.task.pollAlerts();
+    expect(new Set(c.notifications.showingIds())).toEqual(
+      new Set([gone, stays].map((sos) => notificationIdFor(sos.incident_id))),
+    );
+    await backend.removeIncident(gone.incident_id);
+    await c.task.pollAlerts();
+    expect(c.notifications.cancelled).toEqual([notificationIdFor(gone.incident_id)]);
+    expect(c.notifications.showingIds()).toEqual([notificationIdFor(stays.incident_id)]);
   });
 
   test('an incident the volunteer accepted does not ring', async () => {

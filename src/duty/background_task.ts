@@ -12,7 +12,7 @@ import { offersToRing, readPolledList } from './incident_list';
 import type { NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';
 import { StorageService } from '../core/storage_service';
-import type { IncidentSummary } from '../core/wire';
+import type { IncidentId, IncidentSummary } from '../core/wire';
 import {
   BACKGROUND_POLL_PERIOD_MS,
   BACKGROUND_REQUEST_LIMIT_MS,
@@ -41,6 +41,8 @@ export class BackgroundTask {
   /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
   private readonly polling = new SharedCall<void>();
   private client: ApiClient | null = null;
+  /** Offers pushed since the last poll began: the next one shows those that rang again. */
+  private pushed = new Set<string>();
 
   constructor(private readonly deps: BackgroundTaskDeps) {}
 
@@ -126,6 +128,8 @@ export class BackgroundTask {
 
   private async pollOnce(): Promise<void> {
     const stopsAtStart = this.stops;
+    const repost = this.pushed;
+    this.pushed = new Set();
     const { facilities } = this.deps;
     await facilities.preferences.reload();
     const api = this.api();
@@ -137,8 +141,9 @@ export class BackgroundTask {
     if (!(await this.signInStands(stopsAtStart))) return;
     const offers = offersToRing(summaries);
     if (this.stops !== stopsAtStart) return;
-    // All at once, so that no open offer pushes another out of the notified list.
-    await this.deps.notifications.showEmergencyAlertsIfNew(offers);
+    // All at once, so that no open offer pushes another out of the notified list, and an alarm
+    // whose offer left the list goes.
+    await this.deps.notifications.showEmergencyAlertsIfNew(offers, { repost });
   }
 
   /**
@@ -158,9 +163,11 @@ export class BackgroundTask {
 
   /**
    * One poll that surely begins after now: a push says the list has changed, and a poll already
-   * under way may have asked before it did. Asks made meanwhile share that one poll.
+   * under way may have asked before it did. Asks made meanwhile share that one poll. `pushed`,
+   * the offer the push named, shows again (silent) if it rang already.
    */
-  pollAlertsNow(): Promise<void> {
+  pollAlertsNow(pushed?: IncidentId): Promise<void> {
+    if (pushed !== undefined) this.pushed.add(pushed);
     return this.polling.runAfterCurrent(() => this.pollQuietly());
   }
 }

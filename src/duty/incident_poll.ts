@@ -50,9 +50,11 @@ async function readAndPublishList(ctx: DutyContext): Promise<readonly IncidentSu
   }
 }
 
-/** Hands the offers to the notification service at once: it shows each incident once. */
+/**
+ * Hands the list's offers to the notification service at once: it shows each incident once, and
+ * takes away the alarms of those no longer offered (none at all, too).
+ */
 function alert(ctx: DutyContext, offers: EmergencyOffer[]): void {
-  if (offers.length === 0) return;
   try {
     ctx.notifications.showEmergencyAlertsIfNew(offers).catch(() => undefined);
   } catch {

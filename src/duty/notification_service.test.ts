@@ -393,13 +393,15 @@ describe('showEmergencyAlertsIfNew', () => {
     },
   );
 
-  test('a later poll summarises only its own new offers, on the same alarm', async () => {
+  test("a later poll's new offers join the summary of those still open, on the same alarm", async () => {
     const { service, notifications } = openContext();
     await service.showEmergencyAlertsIfNew(offers(range(0, 10)));
     await service.showEmergencyAlertsIfNew(offers(range(0, 16)));
-    expect(notifications.displayed.map((n) => n.title).filter((t) => t.includes('more'))).toEqual([
-      'EMERGENCY SOS (+7 more nearby)',
-      'EMERGENCY SOS (+3 more nearby)',
+    expect(
+      notifications.displayed.filter((n) => n.id === 887).map((n) => [n.title, n.alertOnce]),
+    ).toEqual([
+      ['EMERGENCY SOS (+7 more nearby)', undefined],
+      ['EMERGENCY SOS (+10 more nearby)', undefined],
     ]);
     expect(notifications.displayed).toHaveLength(8);
   });
@@ -485,5 +487,155 @@ describe('notificationIdFor', () => {
     const { module } = openContext();
     expect(module.SUMMARY_NOTIFICATION_ID).toBe(887);
     expect(module.notificationIdFor(id)).toBe(889);
+  });
+});
+
+describe('alarms that stop when their offer is gone', () => {
+  const offer = (incidentId: string, distanceMeters = 50) => ({
+    addressHint: 'Lake Road',
+    distanceMeters,
+    incidentId,
+  });
+  const offers = (ids: readonly string[]) => ids.map((id, i) => offer(id, 100 + i));
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `inc-${from + i}`);
+
+  test.each<[string, string[], string[]]>([
+    ['one of two taken by someone else', ['a'], ['b']],
+    ['every offer gone', [], ['a', 'b']],
+    ['both still offered', ['a', 'b'], []],
+  ])('%s: the next list takes away the alarms it no longer offers', async (_, next, gone) => {
+    const { service, notifications, module } = openContext();
+    await service.showEmergencyAlertsIfNew(offers(['a', 'b']));
+    await service.showEmergencyAlertsIfNew(offers(next));
+    expect(notifications.cancelled).toEqual(gone.map(module.notificationIdFor));
+    expect(new Set(notifications.showingIds())).toEqual(
+      new Set(next.map(module.notificationIdFor)),
+    );
+  });
+
+  test('an offer handed over alone leaves the alarms of the others ringing', async () => {
+    const { service, notifications } = openContext();
+    await service.showEmergencyAlertsIfNew(offers(['a', 'b']));
+    await service.showEmergencyAlertIfNew('Lake Road', 5, 'c');
+    expect(notifications.cancelled).toEqual([]);
+    expect(notifications.showingIds()).toHaveLength(3);
+  });
+
+  test('the summary keeps only what is still offered, silently, and goes with its last', async () => {
+    const { service, notifications } = openContext();
+    const all = offers(range(0, 7)); // 3 of their own, 4 summarised: inc-3..inc-6
+    await service.showEmergencyAlertsIfNew(all);
+    const summaries = () =>
+      notifications.displayed.filter((n) => n.id === 887).map((n) => [n.title, n.alertOnce]);
+    expect(summaries()).toEqual([['EMERGENCY SOS (+4 more nearby)', undefined]]);
+    // inc-3 and inc-4 were taken; the nearest left is ~105 m.
+    await service.showEmergencyAlertsIfNew(
+      all.filter((o) => !['inc-3', 'inc-4'].includes(o.incidentId)),
+    );
+    expect(summaries()[1]).toEqual(['EMERGENCY SOS (+2 more nearby)', true]);
+    expect(notifications.showing.get(887)?.body).toContain('the nearest ~105m away');
+    // The same list again redraws nothing.
+    await service.showEmergencyAlertsIfNew(
+      all.filter((o) => !['inc-3', 'inc-4'].includes(o.incidentId)),
+    );
+    expect(summaries()).toHaveLength(2);
+    await service.showEmergencyAlertsIfNew(offers(range(0, 3)));
+    expect(notifications.showingIds()).not.toContain(887);
+    expect(notifications.cancelled).toContain(887);
+  });
+
+  test('answering every offer the summary stands for takes it away', async () => {
+    const { service, notifications, module } = openContext();
+    await service.showEmergencyAlertsIfNew(offers(range(0, 5))); // inc-3, inc-4 summarised
+    await service.clearEmergencyAlert('inc-3');
+    expect(notifications.showing.get(887)?.title).toBe('EMERGENCY SOS (+1 more nearby)');
+    expect(notifications.showing.get(887)?.alertOnce).toBe(true);
+    await service.clearEmergencyAlert('inc-4');
+    expect(notifications.showingIds()).not.toContain(887);
+    // An offer of its own goes alone, and leaves the summary-free rest ringing.
+    await service.clearEmergencyAlert('inc-0');
+    expect(new Set(notifications.showingIds())).toEqual(
+      new Set(['inc-1', 'inc-2'].map(module.notificationIdFor)),
+    );
+  });
+
+  test('a platform that cannot list its alarms loses no alarm for it', async () => {
+    const { service, notifications } = openContext();
+    await service.showEmergencyAlertsIfNew(offers(['a']));
+    notifications.failShownAlarms = true;
+    await service.showEmergencyAlertsIfNew(offers(['a', 'b']));
+    expect(notifications.displayed.map((n) => n.incidentId)).toEqual(['a', 'b']);
+  });
+
+  test('the end of the sign-in takes every incident alarm away, the summary with them', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications } = openContext(disk);
+    await service.showEmergencyAlertsIfNew(offers(range(0, 6)));
+    // A test alarm is no incident's and stays.
+    await notifications.displayAlarm({
+      ...notifications.displayed[0]!,
+      id: 5,
+      incidentId: undefined,
+    });
+    expect(notifications.showingIds()).toHaveLength(5);
+    await service.endSignIn();
+    expect(notifications.showingIds()).toEqual([5]);
+  });
+
+  test('an alarm shown while the sign-out cleared the stores is not written back, nor left ringing', async () => {
+    const disk = new FakePreferencesDisk();
+    const { service, notifications, preferences } = openContext(disk);
+    let release: () => void = () => {};
+    const display = notifications.displayAlarm.bind(notifications);
+    notifications.displayAlarm = async (alarm) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return display(alarm);
+    };
+    const ringing = service.showEmergencyAlertsIfNew(offers(['inc-9']));
+    await new Promise((resolve) => setImmediate(resolve));
+    // The sign-out: the alarms end, the stores are cleared; then the display completes.
+    await service.endSignIn();
+    await preferences.remove(StorageKeys.notifiedIncidents);
+    release();
+    await ringing;
+    notifications.displayAlarm = display;
+    await service.showEmergencyAlertsIfNew([]);
+    expect(notifiedList(disk)).toBeNull();
+    expect(notifications.showingIds()).toEqual([]);
+    // The next volunteer is rung for inc-9.
+    await service.showEmergencyAlertsIfNew(offers(['inc-9']));
+    expect(notifications.showingIds()).toHaveLength(1);
+  });
+});
+
+describe('a push for an offer that already rang', () => {
+  const offer = (incidentId: string, distanceMeters = 50) => ({
+    addressHint: 'Lake Road',
+    distanceMeters,
+    incidentId,
+  });
+
+  test('shows its alarm again under the same id, without a second sound; a new one rings', async () => {
+    const { service, notifications, module } = openContext();
+    await service.showEmergencyAlertsIfNew([offer('a')]);
+    notifications.swipe(module.notificationIdFor('a'));
+    await service.showEmergencyAlertsIfNew([offer('a'), offer('b')], { repost: ['a', 'b'] });
+    expect(notifications.displayed.map((n) => [n.id, n.alertOnce])).toEqual([
+      [module.notificationIdFor('a'), undefined],
+      [module.notificationIdFor('b'), undefined],
+      [module.notificationIdFor('a'), true],
+    ]);
+  });
+
+  test('an offer the summary stands for redraws the summary, silent', async () => {
+    const { service, notifications } = openContext();
+    const five = ['a', 'b', 'c', 'd', 'e'].map((id, i) => offer(id, 10 + i));
+    await service.showEmergencyAlertsIfNew(five);
+    const before = notifications.displayed.length;
+    await service.showEmergencyAlertsIfNew(five, { repost: ['e'] });
+    expect(notifications.displayed.slice(before).map((n) => [n.id, n.alertOnce])).toEqual([
+      [887, true],
+    ]);
   });
 });

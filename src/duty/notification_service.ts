@@ -4,6 +4,8 @@ import type {
   AlarmNotification,
   ChannelSpec,
   NotificationPermissionStatus,
+  ShownAlarm,
+  SummarisedOffer,
 } from '../platform/notifications/port';
 import type { PlatformFacilities } from '../platform/facilities';
 import { StorageKeys } from '../core/storage_keys';
@@ -200,62 +202,173 @@ async function alarmsCanShow(facilities: NotificationFacilities): Promise<boolea
   }
 }
 
+/** The incident alarms on screen, or null when the platform cannot say. */
+async function readShown(facilities: NotificationFacilities): Promise<ShownAlarm[] | null> {
+  try {
+    return await facilities.notifications.shownAlarms();
+  } catch {
+    return null;
+  }
+}
+
+async function cancelQuietly(facilities: NotificationFacilities, id: number): Promise<void> {
+  try {
+    await facilities.notifications.cancelAlarm(id);
+  } catch {
+    // The volunteer can still swipe it away.
+  }
+}
+
+function summaryAlarm(offers: readonly SummarisedOffer[], alertOnce: boolean): AlarmNotification {
+  const nearest = Math.min(...offers.map((offer) => offer.distanceMeters));
+  return {
+    ...emergencyAlarm(
+      SUMMARY_NOTIFICATION_ID,
+      summaryTitle(offers.length),
+      summaryText(offers.length, nearest),
+    ),
+    summaryOf: offers,
+    ...(alertOnce ? { alertOnce } : {}),
+  };
+}
+
+function ownAlarm(offer: EmergencyOffer, alertOnce = false): AlarmNotification {
+  return {
+    ...emergencyAlarm(
+      notificationIdFor(offer.incidentId),
+      emergencyTitle(offer.distanceMeters),
+      emergencyText(offer.addressHint),
+      EMERGENCY_TICKER,
+      offer.incidentId,
+    ),
+    ...(alertOnce ? { alertOnce } : {}),
+  };
+}
+
+function sameOffers(a: readonly SummarisedOffer[], b: readonly SummarisedOffer[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((offer, i) => {
+      const other = b[i];
+      return (
+        other?.incidentId === offer.incidentId && other.distanceMeters === offer.distanceMeters
+      );
+    })
+  );
+}
+
+/** What one call asks of the alarms. */
+interface RingRequest {
+  readonly offers: readonly EmergencyOffer[];
+  /** The offers are the whole of a list just read: an alarm for any other incident goes. */
+  readonly listed: boolean;
+  /** Offers a push named: one that rang already is shown again, without a sound. */
+  readonly repost: ReadonlySet<string>;
+  /** Whether the sign-in this call began under still stands. */
+  readonly sameSignIn: () => boolean;
+}
+
 /**
- * Shows the alarm of every offer not notified before (the nearest few alone, the rest in one
- * summary) and records the ones that were shown, the summarised ones with them. An offer whose
- * alarm failed, or that came while alarms could not show, stays unrecorded and rings at a later
- * poll that still offers it. Store failures count as new.
+ * Brings the alarms in line with the offers. Of a whole list: the alarm of an incident no longer
+ * offered goes, and the summary keeps only the offers still open. Then every offer not notified
+ * before rings (the nearest few alone, the rest joining the summary) and is recorded with the
+ * summarised ones. An offer whose alarm failed, or that came while alarms could not show, stays
+ * unrecorded and rings at a later poll that still offers it. Store failures count as new.
  */
 async function ringUnnotified(
   facilities: NotificationFacilities,
-  offers: readonly EmergencyOffer[],
+  request: RingRequest,
 ): Promise<void> {
-  const fresh = new Map<string, EmergencyOffer>();
-  for (const offer of offers) if (!fresh.has(offer.incidentId)) fresh.set(offer.incidentId, offer);
-  const open = new Set(fresh.keys());
+  const { listed, repost, sameSignIn } = request;
+  const offers = new Map<string, EmergencyOffer>();
+  for (const offer of request.offers) {
+    if (!offers.has(offer.incidentId)) offers.set(offer.incidentId, offer);
+  }
   const stored = await readNotified(facilities);
+  const fresh = new Map(offers);
   for (const id of stored ?? []) fresh.delete(id);
-  if (fresh.size === 0 || !(await alarmsCanShow(facilities))) return;
-  const notifications = facilities.notifications;
-  const { own, summarised } = planAlarms([...fresh.values()]);
-  const shown: string[] = [];
+  // Nothing on screen can be left over where nothing was ever recorded.
+  const mayBeShown = stored === null || stored.length > 0;
+  const shown =
+    (listed && mayBeShown) || repost.size > 0 ? await readShown(facilities) : ([] as ShownAlarm[]);
+  if (listed && shown !== null) {
+    for (const alarm of shown) {
+      if (alarm.incidentId !== undefined && !offers.has(alarm.incidentId)) {
+        await cancelQuietly(facilities, alarm.id);
+      }
+    }
+  }
+  const summaryBefore = shown?.find((alarm) => alarm.id === SUMMARY_NOTIFICATION_ID)?.summaryOf;
+  // Of a whole list the summary keeps what is still offered, at the list's distances.
+  const kept = (summaryBefore ?? []).flatMap((offer): SummarisedOffer[] => {
+    if (!listed) return [offer];
+    const listedOffer = offers.get(offer.incidentId);
+    return listedOffer === undefined
+      ? []
+      : [{ incidentId: offer.incidentId, distanceMeters: listedOffer.distanceMeters }];
+  });
+
+  const canRing = fresh.size > 0 && (await alarmsCanShow(facilities));
+  const { own, summarised } = canRing
+    ? planAlarms([...fresh.values()])
+    : { own: [], summarised: [] };
+  const recorded: string[] = [];
   // One alarm that fails to show must not keep the others from ringing.
   const failures: unknown[] = [];
   const show = async (alarm: AlarmNotification, ids: readonly string[]) => {
+    // A sign-out meanwhile: nothing more rings for the volunteer who left.
+    if (!sameSignIn()) return;
     try {
-      await notifications.displayAlarm(alarm);
-      shown.push(...ids);
+      await facilities.notifications.displayAlarm(alarm);
+      recorded.push(...ids);
       alarmOutcomes.shown();
     } catch (error) {
       alarmOutcomes.failed();
       failures.push(error);
     }
   };
-  for (const offer of own) {
+  for (const offer of own) await show(ownAlarm(offer), [offer.incidentId]);
+
+  const summarisedIds = new Set(summarised.map((offer) => offer.incidentId));
+  const summary: SummarisedOffer[] = [
+    ...kept.filter((offer) => !summarisedIds.has(offer.incidentId)),
+    ...summarised.map(({ incidentId, distanceMeters }) => ({ incidentId, distanceMeters })),
+  ];
+  const inSummary = new Set(summary.map((offer) => offer.incidentId));
+  const summaryReposted = [...repost].some((id) => inSummary.has(id));
+  if (summary.length === 0) {
+    if (summaryBefore !== undefined) await cancelQuietly(facilities, SUMMARY_NOTIFICATION_ID);
+  } else if (
+    summarised.length > 0 ||
+    summaryReposted ||
+    summaryBefore === undefined ||
+    !sameOffers(summary, summaryBefore)
+  ) {
+    // Only offers that join it ring again; the rest is an update.
     await show(
-      emergencyAlarm(
-        notificationIdFor(offer.incidentId),
-        emergencyTitle(offer.distanceMeters),
-        emergencyText(offer.addressHint),
-        EMERGENCY_TICKER,
-        offer.incidentId,
-      ),
-      [offer.incidentId],
-    );
-  }
-  const [nearestRest] = summarised;
-  if (nearestRest !== undefined) {
-    await show(
-      emergencyAlarm(
-        SUMMARY_NOTIFICATION_ID,
-        summaryTitle(summarised.length),
-        summaryText(summarised.length, nearestRest.distanceMeters),
-      ),
+      summaryAlarm(summary, summarised.length === 0),
       summarised.map((offer) => offer.incidentId),
     );
   }
-  if (stored !== null && shown.length > 0) await recordNotified(facilities, shown, open);
+  // Pushed again for an offer that rang: FCM wants each high-priority message to end in
+  // something the volunteer sees, so its alarm shows again, silent.
+  for (const id of repost) {
+    const offer = offers.get(id);
+    if (offer === undefined || fresh.has(id) || inSummary.has(id)) continue;
+    await show(ownAlarm(offer, true), []);
+  }
+  if (stored !== null && recorded.length > 0 && sameSignIn()) {
+    await recordNotified(facilities, recorded, new Set(offers.keys()));
+  }
   if (failures.length > 0) throw failures[0];
+}
+
+/** Every incident alarm off the screen: those the platform lists and those the store recorded. */
+async function cancelEveryAlarm(facilities: NotificationFacilities): Promise<void> {
+  const ids = new Set<number>([SUMMARY_NOTIFICATION_ID]);
+  for (const alarm of (await readShown(facilities)) ?? []) ids.add(alarm.id);
+  for (const id of (await readNotified(facilities)) ?? []) ids.add(notificationIdFor(id));
+  for (const id of ids) await cancelQuietly(facilities, id);
 }
 
 /** The alarms of one JS runtime: the app and the background task share one instance. */
@@ -265,6 +378,8 @@ export class NotificationService {
   // Every check, show and append of this execution context runs after the previous one, so two
   // new incidents can never both read the list before either has written its entry.
   private readonly notified = new SerialQueue();
+  /** Sign-ins ended in this runtime: a poll begun under an earlier one rings and records nothing. */
+  private signInsEnded = 0;
 
   constructor(private readonly facilities: NotificationFacilities) {}
 
@@ -317,13 +432,42 @@ export class NotificationService {
     }
   }
 
-  /** Takes the incident's alarm away (and its looping sound) once the volunteer answered. */
+  /**
+   * Takes the incident's alarm away (and its looping sound) once the volunteer answered it, on
+   * whichever road; a summary that stood for it is redrawn for the rest, or goes with it.
+   */
   async clearEmergencyAlert(incidentId: string): Promise<void> {
-    try {
-      await this.facilities.notifications.cancelAlarm(notificationIdFor(incidentId));
-    } catch {
-      // The volunteer can still swipe it away.
-    }
+    await cancelQuietly(this.facilities, notificationIdFor(incidentId));
+    await this.notified
+      .run(async () => {
+        const summary = (await readShown(this.facilities))?.find(
+          (alarm) => alarm.id === SUMMARY_NOTIFICATION_ID,
+        )?.summaryOf;
+        if (summary === undefined || !summary.some((offer) => offer.incidentId === incidentId)) {
+          return;
+        }
+        const rest = summary.filter((offer) => offer.incidentId !== incidentId);
+        if (rest.length === 0) await cancelQuietly(this.facilities, SUMMARY_NOTIFICATION_ID);
+        else await this.facilities.notifications.displayAlarm(summaryAlarm(rest, true));
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * The sign-in ended (a sign-out, a refused refresh, another volunteer in another tab): its
+   * alarms stop at once, so none rings on for the volunteer who left or is answered as the next
+   * one. A poll still under way then rings and records nothing; once it is over, whatever it
+   * showed or wrote meanwhile goes too. Never fails.
+   */
+  async endSignIn(): Promise<void> {
+    this.signInsEnded += 1;
+    await cancelEveryAlarm(this.facilities).catch(() => undefined);
+    void this.notified
+      .run(async () => {
+        await cancelEveryAlarm(this.facilities);
+        await this.facilities.preferences.remove(StorageKeys.notifiedIncidents);
+      })
+      .catch(() => undefined);
   }
 
   async showEmergencyAlertIfNew(
@@ -331,18 +475,37 @@ export class NotificationService {
     distanceMeters: number,
     incidentId: string,
   ): Promise<void> {
-    await this.showEmergencyAlertsIfNew([{ addressHint, distanceMeters, incidentId }]);
+    await this.ring([{ addressHint, distanceMeters, incidentId }], { listed: false });
   }
 
   /**
-   * Rings every offer whose incident was not notified before. A poll hands over all its open
-   * offers at once: the list is written once, and none of them is evicted by another.
+   * The offers of a list a poll has just read, all of them at once: the list is written once,
+   * none of them is evicted by another, and the alarm of an incident the list no longer offers
+   * goes. `repost` names offers a push announced: one that rang already is shown again, silent.
    */
-  async showEmergencyAlertsIfNew(offers: readonly EmergencyOffer[]): Promise<void> {
+  async showEmergencyAlertsIfNew(
+    offers: readonly EmergencyOffer[],
+    options: { readonly repost?: Iterable<string> } = {},
+  ): Promise<void> {
+    await this.ring(offers, { listed: true, repost: options.repost });
+  }
+
+  private async ring(
+    offers: readonly EmergencyOffer[],
+    options: { readonly listed: boolean; readonly repost?: Iterable<string> | undefined },
+  ): Promise<void> {
+    const signIn = this.signInsEnded;
     await this.ensureInitialized();
-    if (offers.length === 0) return;
+    if (offers.length === 0 && !options.listed) return;
     // Showing runs inside the serialised step too: a second call for the same incident waits
     // until the first has recorded it.
-    await this.notified.run(() => ringUnnotified(this.facilities, offers));
+    await this.notified.run(() =>
+      ringUnnotified(this.facilities, {
+        offers,
+        listed: options.listed,
+        repost: new Set(options.repost ?? []),
+        sameSignIn: () => signIn === this.signInsEnded,
+      }),
+    );
   }
 }

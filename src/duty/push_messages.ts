@@ -31,10 +31,12 @@ export async function onBackgroundPushMessage(
   message: PushMessage,
   context: () => BackgroundPushContext,
 ): Promise<void> {
-  if (offeredIncidentId(message) === null) return;
+  const offered = offeredIncidentId(message);
+  if (offered === null) return;
   const { background, task } = context();
   await background.startFromBackground().catch(() => undefined);
-  await task.pollAlertsNow();
+  // A push that shows nothing may get later ones lowered to normal priority.
+  await task.pollAlertsNow(offered);
 }
 
 const foregroundListeners = new Set<() => void>();

@@ -69,6 +69,24 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
   }
 });
 
+test('a push for an offer that already rang shows its alarm again, same id, without a sound', async () => {
+  const phone = await signedInPhone();
+  const sos = await backend.raiseSos();
+  const pushed = { data: { kind: 'offer', incident_id: sos.incident_id } };
+  await onBackgroundPush(pushed);
+  // The volunteer swiped it away; FCM delivers the offer once more (a retry, a second send).
+  phone.notifications.swipe(notificationIdFor(sos.incident_id));
+  await onBackgroundPush(pushed);
+  expect(phone.notifications.displayed.map((n) => [n.id, n.alertOnce])).toEqual([
+    [notificationIdFor(sos.incident_id), undefined],
+    [notificationIdFor(sos.incident_id), true],
+  ]);
+  expect(phone.notifications.showingIds()).toEqual([notificationIdFor(sos.incident_id)]);
+  // The timers' poll leaves it as it is.
+  await task.pollAlerts();
+  expect(phone.notifications.displayed).toHaveLength(2);
+});
+
 test.each<[Record<string, string>, string | null]>([
   [{ kind: 'offer', incident_id: 'inc-7' }, 'inc-7'],
   [{ kind: 'offer', incident_id: '' }, null],

@@ -4,7 +4,11 @@ import type { ApiResponse } from '../core/api/api_client';
 import { HttpClientError } from '../core/api/problem';
 import { isWrittenAsReal, parseJson } from '../core/json';
 import { LocationService } from '../core/location_service';
-import type { EmergencyOffer } from './notification_service';
+import {
+  NotificationService,
+  notificationIdFor,
+  type EmergencyOffer,
+} from './notification_service';
 import { appPolls } from './poll_record';
 import type { JsonRecord } from '../core/records';
 import { StorageKeys } from '../core/storage_keys';
@@ -12,6 +16,7 @@ import { StateController } from '../core/state_controller';
 import { StorageService } from '../core/storage_service';
 import { FakeAppActivity } from '../platform/app_activity/fake';
 import { FakeLocationPort, positionFix } from '../platform/location/fake';
+import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { FakeUrlLauncher } from '../platform/url_launcher/fake';
@@ -1395,6 +1400,34 @@ describe('two volunteers on one phone', () => {
     session.set(true);
     await advance(0);
     expect(api.count('getVolunteerProfile')).toBe(1);
+    controller.dispose();
+  });
+});
+
+describe("the alarms follow the app's poll", () => {
+  test('an alarm whose offer is no longer listed goes at the next poll, one that stays rings on', async () => {
+    const port = new FakeNotificationsPort();
+    const preferences = new FakePreferencesStore();
+    const alarms = new NotificationService({ notifications: port, preferences });
+    const api = new FakeApi();
+    api.incidents = [summary('a', 'alert_received'), summary('b', 'alert_received')];
+    const secure = new FakeSecureStore({ [StorageKeys.accessToken]: 'access-1' });
+    const controller = new VolunteerController(
+      api,
+      new LocationService(new FakeLocationPort()),
+      new StorageService({ preferences: preferences.obtain, secureStore: secure.obtain }),
+      { notifications: alarms },
+    );
+    await advance(0);
+    expect(new Set(port.showingIds())).toEqual(new Set(['a', 'b'].map(notificationIdFor)));
+    // Someone else took "a"; "b" is still offered.
+    api.incidents = [summary('a', 'accepted'), summary('b', 'alert_received')];
+    await advance(4_000);
+    expect(port.cancelled).toEqual([notificationIdFor('a')]);
+    expect(port.showingIds()).toEqual([notificationIdFor('b')]);
+    api.incidents = [];
+    await advance(4_000);
+    expect(port.showingIds()).toEqual([]);
     controller.dispose();
   });
 });
