@@ -68,6 +68,19 @@ if (want('unit')) {
     failed += 1;
 }
 
+// The duty keeper's plain Kotlin, run on this machine's Java with kotlin-test.
+if (want('unit') || only.includes('jvm')) {
+  console.log('\n=== native logic on the JVM (kotlin-test) ===');
+  const result = spawnSync('node', ['scripts/kotlin_jvm_tests.mjs'], { encoding: 'utf8' });
+  process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  const summary = result.stdout?.match(/^Kotlin JVM tests: (\d+) passed, (\d+) failed$/m);
+  if (summary) {
+    passed += Number(summary[1]);
+    failed += Number(summary[2]);
+    if (result.status !== 0 && summary[2] === '0') failed += 1;
+  } else failed += 1;
+}
+
 if (want('e2e') && !findChromium()) {
   console.log(`\n=== browser tests (Playwright, Debian chromium) ===\n${CHROMIUM_HINT}`);
   failed += 1;

@@ -10,26 +10,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { ApiClient } from '../../src/core/api/api_client';
-import { createAppContainer } from '../../src/core/composition_root';
+import { createAppContainer } from '../../src/duty/composition_root';
 import { override } from '../../src/core/container';
 import { parseJson } from '../../src/core/json';
 import { LocationService } from '../../src/core/location_service';
-import { PaperProvider } from '../../src/core/paper';
-import { volunteerControllerProvider } from '../../src/features/dashboard/volunteer_provider';
+import { PaperProvider } from '../../src/ui/paper';
+import { volunteerControllerProvider } from '../../src/duty/volunteer_provider';
 import { ProviderScope } from '../../src/core/react_container';
 import { readIncidentList } from '../../src/core/readers';
 import type { IncidentSummary } from '../../src/core/wire';
 import { StateController } from '../../src/core/state_controller';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
-import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
+import { VolunteerController } from '../../src/duty/volunteer_controller';
 import { CARDS_SHOWN } from '../../src/features/dashboard/card_list';
 import { IncidentCardRenderProbe } from '../../src/features/dashboard/incident_card';
 import { VolunteerDashboardScreen } from '../../src/features/dashboard/volunteer_dashboard_screen';
-import {
-  VolunteerState,
-  type VolunteerStateChanges,
-} from '../../src/features/dashboard/volunteer_state';
+import { VolunteerState, type VolunteerStateChanges } from '../../src/duty/volunteer_state';
 import { FakeLocationPort } from '../../src/platform/location/fake';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
 import { registerFacility } from '../../src/platform/registry';

@@ -1,6 +1,6 @@
 // Figure 7 (many open offers: time and alarms per poll, the app's and the task's polls in one
 // runtime). Figure 8, the parser, is in parser.bench.ts.
-import { OWN_ALARMS_PER_POLL } from '../../src/core/notification_service';
+import { OWN_ALARMS_PER_POLL } from '../../src/duty/notification_service';
 import { cpuMs, durationText, type Row } from '../support/report';
 import { transport } from '../support/fake_transport';
 import { DutyPhone, candidateListText, dutyBackend, fakeBenchTimers, runFor } from './duty_phone';

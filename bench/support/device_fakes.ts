@@ -42,6 +42,10 @@ export class CountingNotifications implements NotificationsPort {
 
   async cancelAlarm(): Promise<void> {}
 
+  async shownAlarms(): Promise<[]> {
+    return [];
+  }
+
   onAlarmAnswer(): () => void {
     return () => {};
   }

@@ -1,4 +1,4 @@
-import { AuthState } from '../features/auth/auth_state';
+import { AuthState } from '../duty/auth_state';
 import { firstRedirect, initialLocation, redirect, type GateState } from './redirect';
 import { routeTable } from './routes';
 

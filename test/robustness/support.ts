@@ -249,7 +249,7 @@ export function leakedSecrets(text: string, secrets: Iterable<string>): string[]
   return found;
 }
 
-type RootModule = typeof import('../../src/core/composition_root');
+type RootModule = typeof import('../../src/duty/composition_root');
 type RegistryModule = typeof import('../../src/platform/registry');
 
 /**
@@ -270,7 +270,7 @@ export function loadBackgroundTask(
     registry.registerFacility('secureStore', secure);
     registry.registerFacility('preferences', new FakePreferencesStore(disk));
     registry.registerFacility('notifications', notifications);
-    root = require('../../src/core/composition_root') as RootModule;
+    root = require('../../src/duty/composition_root') as RootModule;
   });
   if (root === null) throw new Error('the background task did not load');
   const { runtimeServices, startBackgroundTask } = root as RootModule;

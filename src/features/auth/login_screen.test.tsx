@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { override } from '../../core/container';
-import { PaperProvider } from '../../core/paper';
-import { toastProvider } from '../../core/providers';
-import { authControllerProvider } from './auth_provider';
+import { PaperProvider } from '../../ui/paper';
+import { toastProvider } from '../../duty/providers';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { ProviderScope, useWatch } from '../../core/react_container';
 import { StorageService } from '../../core/storage_service';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -11,7 +11,7 @@ import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeToast } from '../../platform/toast/fake';
 import { redirect } from '../../router/redirect';
 import { SessionBootScreen } from '../../router/session_boot_screen';
-import { AuthController } from './auth_controller';
+import { AuthController } from '../../duty/auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
 import { FakeApi, noAnswer, refusal } from '../../../test/fake_api';
 
@@ -179,7 +179,7 @@ describe('VolunteerLoginScreen', () => {
     await act(async () => {
       answer.resolve({ status: 200, data: { access_token: 'a' } });
     });
-    expect(screen.queryByTestId('login-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
   });
 
   test('a failed login ends on a fresh screen with the error box', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { DutyHealth } from '../../core/duty_health';
+import type { DutyHealth } from '../../duty/duty_health';
 import {
   FakeDutyHealthController,
   loadIconFont,

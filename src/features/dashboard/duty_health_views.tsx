@@ -1,17 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from '../../core/paper';
+import { Icon, Text } from '../../ui/paper';
 
-import { MIN_TOUCH } from '../../components/pressable_button';
-import { colors } from '../../core/colors';
-import type { DutyHealth } from '../../core/duty_health';
+import { ActionButton } from '../../ui/action_button';
+import { colors } from '../../ui/colors';
+import type { DutyHealth } from '../../duty/duty_health';
 import { useRead } from '../../core/react_container';
 import { Routes } from '../../router/routes';
-import { useSignOutAsked } from '../settings/sign_out_question';
-import { dutyHealthControllerProvider } from './duty_health_provider';
-import { volunteerControllerProvider } from './volunteer_provider';
-import { dutyWarningOf, type DutyActionKind } from './duty_warning';
+import { useSignOutAsked } from '../../shared/sign_out_question';
+import { dutyHealthControllerProvider } from '../../duty/duty_health_provider';
+import { volunteerControllerProvider } from '../../duty/volunteer_provider';
+import { dutyWarningOf, type DutyActionKind } from '../../duty/duty_warning';
 
 /**
  * Tells the duty health whether the dashboard is on screen, and so when to look again. A route
@@ -82,18 +82,15 @@ export function DutyWarningCard(props: {
         <Text style={styles.text} testID="duty-warning-text">
           {warning.text}
         </Text>
-        <Button
+        <ActionButton
           mode="contained"
-          buttonColor={colors.emergency}
-          textColor={colors.onAction}
+          label={warning.action.label}
+          color={colors.emergency}
+          labelColor={colors.onAction}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
           testID="duty-warning-action"
           onPress={() => props.onAction(warning.action.kind)}
-        >
-          {warning.action.label}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -127,9 +124,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   heading: { color: colors.emergencyInk, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
   text: { color: colors.ink, fontSize: 14, marginTop: 4, lineHeight: 20 },
-  button: { alignSelf: 'flex-start', marginTop: 10, borderRadius: 12 },
-  buttonContent: { minHeight: MIN_TOUCH },
-  buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
+  button: { alignSelf: 'flex-start', marginTop: 10 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statusText: { fontSize: 14, color: colors.emergency, fontWeight: '700' },
 });

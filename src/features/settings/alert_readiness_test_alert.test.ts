@@ -1,5 +1,5 @@
 import { LocationService } from '../../core/location_service';
-import { NotificationService, notificationIdFor } from '../../core/notification_service';
+import { NotificationService, notificationIdFor } from '../../duty/notification_service';
 import { StorageKeys } from '../../core/storage_keys';
 import { FakeBackgroundHost } from '../../platform/background_host/fake';
 import { FakeLocationPort } from '../../platform/location/fake';
@@ -7,7 +7,7 @@ import { toNotifeeAlarm } from '../../platform/notifications/adapter.native';
 import { FakeNotificationsPort } from '../../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
-import { AlarmRecord } from '../../core/alarm_record';
+import { AlarmRecord } from '../../duty/alarm_record';
 import { StateController } from '../../core/state_controller';
 import {
   AlertReadinessController,

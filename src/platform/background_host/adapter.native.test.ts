@@ -3,7 +3,7 @@ import type { DisplayedNotification, Notification } from '@notifee/react-native'
 
 import { AppState } from 'react-native';
 
-import { BACKGROUND_SERVICE_CONFIG } from '../../core/background_service';
+import { BACKGROUND_SERVICE_CONFIG } from '../../duty/background_service';
 import { FakeDutyKeeper } from '../duty_keeper/fake';
 import type { BackgroundEntry, BackgroundServiceInstance } from './port';
 

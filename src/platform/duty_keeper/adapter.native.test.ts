@@ -1,4 +1,4 @@
-import { EMERGENCY_CHANNEL } from '../../core/notification_service';
+import { EMERGENCY_CHANNEL } from '../../duty/notification_service';
 import { dutyKeeperFor, TICK_EVENT, type DutyKeeperNativeModule } from './adapter.native';
 
 /** The module's JS side as Expo hands it over: functions, and an event emitter. */

@@ -26,6 +26,8 @@ import type {
   NoticeNotification,
   NotificationPermissionStatus,
   NotificationsPort,
+  ShownAlarm,
+  SummarisedOffer,
 } from './port';
 
 /**
@@ -85,6 +87,7 @@ export function toNotifeeChannel(spec: ChannelSpec): AndroidChannel {
 
 export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Notification {
   const { channel } = alarm;
+  const data = alarmData(alarm);
   return {
     id: String(alarm.id),
     title: alarm.title,
@@ -103,7 +106,7 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
       autoCancel: true,
       showTimestamp: true,
       ongoing: false,
-      onlyAlertOnce: false,
+      onlyAlertOnce: alarm.alertOnce === true,
       colorized: false,
       // Devices without channels (Android 7) take sound, vibration and lights from here.
       // Notifee's default is every system default, lights included; the sound alone is
@@ -116,7 +119,7 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
         : {}),
       ...(alarm.incidentId !== undefined ? { actions: ALARM_ACTIONS } : {}),
     },
-    ...(alarm.incidentId !== undefined ? { data: { [INCIDENT_KEY]: alarm.incidentId } } : {}),
+    ...(data !== null ? { data } : {}),
   };
 }
 
@@ -143,6 +146,52 @@ export function toNotifeeNotice(notice: NoticeNotification, smallIcon: string): 
 }
 
 const INCIDENT_KEY = 'incident_id';
+const SUMMARY_KEY = 'summary_of';
+
+/** Notifee keeps only text values in a notification's data. */
+function alarmData(alarm: AlarmNotification): Record<string, string> | null {
+  if (alarm.incidentId !== undefined) return { [INCIDENT_KEY]: alarm.incidentId };
+  if (alarm.summaryOf !== undefined) {
+    const pairs = alarm.summaryOf.map((offer) => [offer.incidentId, offer.distanceMeters]);
+    return { [SUMMARY_KEY]: JSON.stringify(pairs) };
+  }
+  return null;
+}
+
+function readSummary(text: unknown): SummarisedOffer[] | null {
+  if (typeof text !== 'string') return null;
+  let pairs: unknown;
+  try {
+    pairs = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(pairs)) return null;
+  const offers: SummarisedOffer[] = [];
+  for (const pair of pairs as unknown[]) {
+    if (!Array.isArray(pair)) continue;
+    const [incidentId, distanceMeters] = pair as unknown[];
+    if (typeof incidentId === 'string' && typeof distanceMeters === 'number') {
+      offers.push({ incidentId, distanceMeters });
+    }
+  }
+  return offers;
+}
+
+/**
+ * An incident alarm among the displayed notifications, read back from the data it was posted
+ * with: notifee reads the active notifications and the payload it keeps in their extras
+ * ("notifee.notification", in the core library's `app.notifee.core.c`).
+ */
+export function shownAlarmOf(notification: Notification | undefined): ShownAlarm | null {
+  const id = Number(notification?.id);
+  const data = notification?.data;
+  if (!Number.isInteger(id) || data === undefined) return null;
+  const incidentId = data[INCIDENT_KEY];
+  if (typeof incidentId === 'string' && incidentId !== '') return { id, incidentId };
+  const summaryOf = readSummary(data[SUMMARY_KEY]);
+  return summaryOf === null ? null : { id, summaryOf };
+}
 
 /**
  * An action opens the app only when it names an activity to launch; without one notifee
@@ -274,6 +323,19 @@ export function createNotificationsPort(
     async cancelAlarm(id) {
       // Notifee's cancel covers both: a shown notification and a trigger not yet fired.
       await notifee.cancelNotification(String(id));
+    },
+    async shownAlarms() {
+      if (!isAndroid) return [];
+      const displayed = await notifee.getDisplayedNotifications();
+      const alarms: ShownAlarm[] = [];
+      for (const shown of displayed) {
+        const alarm = shownAlarmOf({
+          ...shown.notification,
+          id: shown.id ?? shown.notification.id,
+        });
+        if (alarm !== null) alarms.push(alarm);
+      }
+      return alarms;
     },
     onAlarmAnswer(listener) {
       // Events reach this only while the app is in front; otherwise notifee hands them to the

@@ -5,13 +5,18 @@ import type {
   NoticeNotification,
   NotificationPermissionStatus,
   NotificationsPort,
+  ShownAlarm,
 } from './port';
 
 /** In-memory notifications for tests: records what was asked of the platform. */
 export class FakeNotificationsPort implements NotificationsPort {
   readonly initializeCalls: { smallIcon: string }[] = [];
   readonly channels: ChannelSpec[] = [];
+  /** Every alarm posted, in order, a re-post too. */
   readonly displayed: AlarmNotification[] = [];
+  /** The alarms on screen now, by id: a re-post replaces, a cancel or a swipe removes. */
+  readonly showing = new Map<number, AlarmNotification>();
+  failShownAlarms = false;
   /** Every notice posted, in order; `cancelAlarm` of its id takes it off `shownNotices()`. */
   readonly notices: NoticeNotification[] = [];
   readonly scheduled: { notification: AlarmNotification; atMs: number }[] = [];
@@ -57,6 +62,7 @@ export class FakeNotificationsPort implements NotificationsPort {
   async displayAlarm(notification: AlarmNotification): Promise<void> {
     if (this.failDisplay) throw new Error('notifications: display failed');
     this.displayed.push(notification);
+    this.showing.set(notification.id, notification);
   }
 
   async displayNotice(notice: NoticeNotification): Promise<void> {
@@ -81,9 +87,32 @@ export class FakeNotificationsPort implements NotificationsPort {
 
   async cancelAlarm(id: number): Promise<void> {
     this.cancelled.push(id);
+    this.showing.delete(id);
     this.noticesShown.delete(id);
     const at = this.scheduled.findIndex((s) => s.notification.id === id);
     if (at >= 0) this.scheduled.splice(at, 1);
+  }
+
+  async shownAlarms(): Promise<ShownAlarm[]> {
+    if (this.failShownAlarms) throw new Error('notifications: shown alarms unreadable');
+    const alarms: ShownAlarm[] = [];
+    for (const alarm of this.showing.values()) {
+      if (alarm.incidentId !== undefined)
+        alarms.push({ id: alarm.id, incidentId: alarm.incidentId });
+      else if (alarm.summaryOf !== undefined)
+        alarms.push({ id: alarm.id, summaryOf: alarm.summaryOf });
+    }
+    return alarms;
+  }
+
+  /** The volunteer swipes an alarm away. */
+  swipe(id: number): void {
+    this.showing.delete(id);
+  }
+
+  /** Ids of the incident alarms on screen now. */
+  showingIds(): number[] {
+    return [...this.showing.keys()];
   }
 
   /** The answer that opened the app, handed out once as the platform does. */

@@ -31,6 +31,28 @@ export interface AlarmNotification {
   readonly ticker: string;
   /** The incident the alarm offers: it then carries ACCEPT and DECLINE, answered through it. */
   readonly incidentId?: string;
+  /** The offers a summary alarm stands for, kept with it so any context can redraw it. */
+  readonly summaryOf?: readonly SummarisedOffer[];
+  /**
+   * Posted over an alarm of the same id that already rang: it shows again, updated, without a
+   * second sound or vibration.
+   */
+  readonly alertOnce?: boolean;
+}
+
+/** One offer a summary alarm stands for. */
+export interface SummarisedOffer {
+  readonly incidentId: string;
+  readonly distanceMeters: number;
+}
+
+/** An incident alarm the platform still shows: an offer's own, or a summary of several. */
+export interface ShownAlarm {
+  readonly id: number;
+  /** The offer of an alarm of its own. */
+  readonly incidentId?: string;
+  /** The offers of a summary. */
+  readonly summaryOf?: readonly SummarisedOffer[];
 }
 
 /**
@@ -77,6 +99,8 @@ export interface NotificationsPort {
   scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean>;
   /** Takes the alarm (or a notice) off the screen, or off the schedule before it rings. */
   cancelAlarm(id: number): Promise<void>;
+  /** The incident alarms still on screen (those the volunteer swiped away are gone). */
+  shownAlarms(): Promise<ShownAlarm[]>;
   /** Answers given on an alarm while the app runs in front; returns the unsubscribe. */
   onAlarmAnswer(listener: (answer: AlarmAnswer) => void): () => void;
   /** The answer whose ACCEPT opened the app, or null (also where alarms have no actions). */

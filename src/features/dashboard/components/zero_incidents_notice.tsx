@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import type { DutyHealth } from '../../../core/duty_health';
-import { Icon, Text } from '../../../core/paper';
+import type { DutyHealth } from '../../../duty/duty_health';
+import { colors } from '../../../ui/colors';
+import { Icon, Text } from '../../../ui/paper';
 
 /**
  * An empty list. "All Clear" only while alerts can arrive; while Kelvira has not answered

@@ -52,12 +52,11 @@ class DutyKeeperModule : Module() {
     }
 
     Function("setOnDuty") { onDuty: Boolean ->
-      DutyFlag.set(context, onDuty)
-      if (onDuty) BackOnDutyReminder.cancel(context)
+      DutyFlag.of(context).set(onDuty)
     }
 
     Function("postBackOnDutyReminder") {
-      BackOnDutyReminder.post(context)
+      BackOnDutyReminder.of(context).post()
     }
 
     // Since Android 8 getRunningServices lists only the caller's own services, which is all
