@@ -240,6 +240,11 @@ function ownAlarm(offer: EmergencyOffer, alertOnce = false): AlarmNotification {
       EMERGENCY_TICKER,
       offer.incidentId,
     ),
+    // What the lock screen's SOS screen shows: the alarm's own distance and place, no more.
+    sosOffer: {
+      distanceMeters: Math.trunc(offer.distanceMeters) + 0,
+      addressHint: offer.addressHint?.trim() || 'Nearby location',
+    },
     ...(alertOnce ? { alertOnce } : {}),
   };
 }
