@@ -203,6 +203,8 @@ describe('written-as-real marks', () => {
     ],
     ['the key inside a string', `{"t":"\\"${DISTANCE}\\":1.0","${DISTANCE}":1}`, false],
     ['the key as a value', `{"t":"${DISTANCE}","${DISTANCE}":1}`, false],
+    ['the key as a value after the key', `{"${DISTANCE}":2.0,"t":"${DISTANCE}"}`, true],
+    ['a key ending in the key after the key', `{"${DISTANCE}":2.0,"x\\"${DISTANCE}":1}`, true],
     ['a key ending in the key', `{"x\\"${DISTANCE}":1.0,"${DISTANCE}":1}`, false],
     ['an escaped backslash before the key', `{"t":"a\\\\","${DISTANCE}":3.0}`, true],
     ['deeper only', `{"x":{"${DISTANCE}":1.0},"${DISTANCE}":1}`, false],

@@ -223,7 +223,9 @@ function markShownNumbers(text: string, root: object): void {
   const holders = holdersOf(root);
   if (holders === null) return;
   const places = keyPlaces(text, holders);
-  if (places === null || !markByRuns(text, root, holders, places)) markByPass(text, root, places);
+  if (places === null || !markByRuns(text, root, holders, places)) {
+    markByPass(text, root, places === null ? null : keysOnly(text, places));
+  }
 }
 
 /**
@@ -255,17 +257,18 @@ function holdersOf(root: object): number[][] | null {
 }
 
 /**
- * Per shown key, where it is written as a key, in pairs: its opening quote, then the place
- * past its closing one. Native searches find the key's text; the characters around each place tell
- * whether it is a key.
+ * Per shown key, where its text is written with its quotes, in pairs: the opening quote, then
+ * the place past the closing one; spellings with escapes only where they are keys. Native
+ * searches find them. A plain writing may also be a value or the end of a longer key: the
+ * characters around it tell (isKeyAt), looked at only where it matters.
  */
 function keyPlaces(text: string, holders: readonly number[][]): number[][] | null {
   // A backslash is rare in an answer: one native search for it spares looking further.
   const backslash = text.indexOf('\\');
   // Only "\u" spells a letter or "_" another way.
   const plainOnly = backslash === -1 || escapeAt(text, backslash) === -1;
-  // Looks that find no key (the letter elsewhere, the key's text as a value) are bounded by
-  // the text's length: a text full of them takes the pass, which costs less there.
+  // Looks that find not the key's text (its letter elsewhere) are bounded by the text's
+  // length: a text full of them takes the pass, which costs less there.
   let waste = 0;
   const budget = 256 + Math.floor(text.length / 24);
   const places: number[][] = [];
@@ -287,21 +290,6 @@ function keyPlaces(text: string, holders: readonly number[][]): number[][] | nul
       if (text.startsWith(quoted, at)) found.push(at, at + quoted.length);
       else if (++waste > budget) return null;
     }
-    // Each record holding the key has it written once at least: with as many writings as
-    // records, none is a value, the end of a longer key or deeper.
-    if (plainOnly && found.length === 2 * held) continue;
-    // Otherwise each is a key by the colon after it, and an unescaped opening quote: an
-    // escaped one ends a longer string.
-    let kept = 0;
-    for (let i = 0; i < found.length; i += 2) {
-      const at = found[i] as number;
-      if (colonEnd(text, found[i + 1] as number) !== -1 && !isEscaped(text, at)) {
-        found[kept] = at;
-        found[kept + 1] = found[i + 1] as number;
-        kept += 2;
-      } else if (++waste > budget) return null;
-    }
-    found.length = kept;
   }
   if (plainOnly) return places;
   const escaped = escapedKeyPlaces(text, backslash);
@@ -331,7 +319,9 @@ function isEscaped(text: string, at: number): boolean {
 
 /** After a string ending before `pos`: past its colon when it is a key, or -1. */
 function colonEnd(text: string, pos: number): number {
-  if (text[pos] === ':') return pos + 1;
+  const c0 = text[pos];
+  if (c0 === ':') return pos + 1;
+  if (c0 === ' ' && text[pos + 1] === ':') return pos + 2;
   let c = text.charCodeAt(pos);
   if (c <= 0x20) {
     pos = blanksEnd(text, pos);
@@ -387,6 +377,38 @@ function inOrder(a: readonly number[], b: readonly number[]): number[] {
   return merged;
 }
 
+/**
+ * Whether the writing of a key's text at `at`, its closing quote before `after`, is a key: a
+ * colon follows, and its opening quote is not escaped (an escaped one is inside a longer
+ * string). A writing that is not is a value, or the end of a longer key.
+ */
+function isKeyAt(text: string, at: number, after: number): boolean {
+  const colon = text[after] === ':' || colonEnd(text, after) !== -1;
+  return colon && (text[at - 1] !== '\\' || !isEscaped(text, at));
+}
+
+/** Past the closing quote of the last key among the places [from, to) of a run, or -1. */
+function lastKey(text: string, found: readonly number[], from: number, to: number): number {
+  for (let t = to - 2; t >= from; t -= 2) {
+    const after = found[t + 1] as number;
+    if (isKeyAt(text, found[t] as number, after)) return after;
+  }
+  return -1;
+}
+
+/** The places that are keys, for the pass. */
+function keysOnly(text: string, places: readonly number[][]): number[][] {
+  return places.map((found) => {
+    const keys: number[] = [];
+    for (let t = 0; t < found.length; t += 2) {
+      if (isKeyAt(text, found[t] as number, found[t + 1] as number)) {
+        keys.push(found[t] as number, found[t + 1] as number);
+      }
+    }
+    return keys;
+  });
+}
+
 /** The fast way of markShownNumbers; false when the text needs the pass. */
 function markByRuns(
   text: string,
@@ -413,6 +435,7 @@ function markByRuns(
     // The next brace at or after a place, searched natively once passed; -1: none left.
     let open = 0;
     let close = 0;
+    let runStart = 0;
     for (let t = 2; t < found.length; t += 2) {
       const before = found[t - 2] as number;
       const at = found[t] as number;
@@ -423,12 +446,17 @@ function markByRuns(
         brace = open !== -1 && open < at;
       }
       if (brace) {
-        last.push(found[t - 1] as number);
         // More runs than records: a run is not a record's own.
-        if (last.length === held.length) return false;
+        if (last.length + 1 === held.length) return false;
+        const key = lastKey(text, found, runStart, t);
+        if (key === -1) return false;
+        last.push(key);
+        runStart = t;
       }
     }
-    last.push(found[found.length - 1] as number);
+    const key = lastKey(text, found, runStart, found.length);
+    if (key === -1) return false;
+    last.push(key);
     if (last.length !== held.length) return false;
   }
   for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
@@ -442,7 +470,9 @@ function markByRuns(
       const value = record[key];
       // A number that is not whole needs no mark; only a whole one may have been written so.
       if (!isInteger(value)) continue;
-      if (!isWrittenAsRealAt(text, colonEnd(text, last[n] as number), value as number)) continue;
+      const after = last[n] as number;
+      const start = text[after] === ':' ? after + 1 : colonEnd(text, after);
+      if (!isWrittenAsRealAt(text, start, value as number)) continue;
       if (list === null) {
         markRecord(root, k, value as number);
       } else {
@@ -456,17 +486,21 @@ function markByRuns(
 
 /**
  * Whether the whole number `value` is written from `pos` (blanks first, maybe) with a fraction
- * or an exponent. Mostly it is written with its own digits, which one native comparison finds;
- * the character after them tells. Here every look at the text costs a call, and an indexed
- * read costs less than charCodeAt.
+ * or an exponent. Mostly the character after as many digits as the number has tells: a
+ * fraction's or an exponent's is one (a writing shorter than its digits has an exponent; below
+ * 1e15 every plain one is exact). Otherwise the number is read to its end. Under an interpreter
+ * every look at the text costs, so the first way looks at one character.
  */
 function isWrittenAsRealAt(text: string, pos: number, value: number): boolean {
-  if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
-  const digits = '' + value;
-  if (text.startsWith(digits, pos)) {
-    const next = text[pos + digits.length];
+  const first = text[pos];
+  if (first === ' ' || first === '\n' || first === '\r' || first === '\t')
+    pos = blanksEnd(text, pos);
+  const size = value < 0 ? -value : value;
+  if (size < 1e15) {
+    let after = text[pos] === '-' ? pos + 2 : pos + 1;
+    for (let power = 10; power <= size; power *= 10) after += 1;
+    const next = text[after];
     if (next === '.' || next === 'e' || next === 'E') return true;
-    if (next === undefined || next < '0' || next > '9') return false;
   }
   numberEnd(text, pos + 1);
   return numberWasReal;
