@@ -212,12 +212,11 @@ const SEARCHED = QUOTED_KEYS.map((quoted) => {
 /**
  * Marks the whole numbers written as reals under the shown keys of `root` (an object) or of
  * the records in it (a list). JSON.parse's values tell which records hold each key; only
- * those keys are searched for, natively. Each place found is a key or not by the few
- * characters around it. Places with no brace between them are keys of one object, so they
- * fall into runs; when a key has as many runs as records holding it, the n-th run is the n-th
- * such record's and its last place the value JSON.parse kept. A text where they differ (a key
- * written deeper, a brace in a string between two places) takes the pass that follows the
- * whole grammar.
+ * those keys are searched for, natively. Places with no brace between them are in one
+ * object, so they fall into runs; when a key has as many runs as records holding it, the n-th
+ * run is the n-th such record's and its last key (a place may be a value: the characters
+ * around it tell) the one JSON.parse kept. A text where they differ (a key written deeper, a
+ * brace in a string between two places) takes the pass that follows the whole grammar.
  */
 function markShownNumbers(text: string, root: object): void {
   const holders = holdersOf(root);
