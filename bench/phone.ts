@@ -17,7 +17,7 @@ import {
   runtimeServices,
   startBackgroundTask,
 } from '../src/duty/composition_root';
-import { PushRegistration } from '../src/duty/push_wake';
+import { PushRegistration } from '../src/duty/push_registration';
 import { LocationService } from '../src/core/location_service';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';

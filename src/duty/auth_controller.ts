@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/async_toolkit';
 import type { Api } from '../core/api/api';
 import type { VolunteerBackgroundService } from './background_service';
 import { answerStatus, isHttpClientError, isUnreachable } from '../core/api/problem';
@@ -5,7 +6,7 @@ import { errorDetailText, readTokenResponse } from '../core/readers';
 import { isJsonRecord, type JsonRecord } from '../core/records';
 import { StateController } from '../core/state_controller';
 import type { NotificationService } from './notification_service';
-import type { PushRegistration } from './push_wake';
+import type { PushRegistration } from './push_registration';
 import type { StorageService } from '../core/storage_service';
 import { AuthState } from './auth_state';
 
@@ -42,7 +43,7 @@ export class AuthController extends StateController<AuthState> {
   private alive = true;
   private readonly unwatch: () => void;
   /** Follows of another tab's change, one at a time. */
-  private following: Promise<void> = Promise.resolve();
+  private readonly following = new SerialQueue();
 
   constructor(
     private readonly api: AuthApi,
@@ -54,7 +55,7 @@ export class AuthController extends StateController<AuthState> {
     super(AuthState.initial);
     const unwatchExpiry = api.session.onExpired(() => this.onSessionExpired());
     const unwatchTabs = api.session.onChangedElsewhere(() => {
-      this.following = this.following.then(() => this.followElsewhere()).catch(() => undefined);
+      this.following.run(() => this.followElsewhere()).catch(() => undefined);
     });
     this.unwatch = () => {
       unwatchExpiry();

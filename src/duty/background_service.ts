@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/async_toolkit';
 import type {
   BackgroundServiceConfig,
   BackgroundServiceInstance,
@@ -41,7 +42,7 @@ export class VolunteerBackgroundService {
   private configured = false;
   // Starts run one after another, so two callers at once (a restored session and the dashboard)
   // see the first one's start instead of both starting.
-  private starting: Promise<unknown> = Promise.resolve();
+  private readonly starting = new SerialQueue();
 
   constructor(private readonly deps: BackgroundServiceDeps) {}
 
@@ -67,9 +68,7 @@ export class VolunteerBackgroundService {
   }
 
   private serialisedStart(options: StartOptions): Promise<StartOutcome> {
-    const run = this.starting.then(() => this.startWhenSignedIn(options));
-    this.starting = run.then(() => undefined);
-    return run;
+    return this.starting.run(() => this.startWhenSignedIn(options));
   }
 
   /** Configures, but does not start, the service. A host failure reaches the caller. */

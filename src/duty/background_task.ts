@@ -5,6 +5,7 @@
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
 import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
+import { SharedCall } from '../core/async_toolkit';
 import { isHttpClientError } from '../core/api/problem';
 import { pollFailureKind, type PollFailureKind } from '../core/api/problem';
 import { offersToRing, readPolledList } from './incident_list';
@@ -38,9 +39,7 @@ export class BackgroundTask {
   // Ticking natively: the ticks come from the duty keeper's thread, under its wake lock.
   private nativeTicks = false;
   /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
-  private polling: Promise<void> | null = null;
-  /** The poll asked for while one was under way: it runs once that one ends. */
-  private following: Promise<void> | null = null;
+  private readonly polling = new SharedCall<void>();
   private client: ApiClient | null = null;
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
@@ -152,15 +151,14 @@ export class BackgroundTask {
    * and the next tick tries again.
    */
   async pollAlerts(): Promise<void> {
-    if (this.polling) return;
-    this.polling = this.pollOnce()
-      .catch(() => {
-        // Network failures, refusals and malformed answers end this poll only.
-      })
-      .finally(() => {
-        this.polling = null;
-      });
-    await this.polling;
+    if (this.polling.busy) return;
+    await this.polling.run(() => this.pollQuietly());
+  }
+
+  private pollQuietly(): Promise<void> {
+    return this.pollOnce().catch(() => {
+      // Network failures, refusals and malformed answers end this poll only.
+    });
   }
 
   /**
@@ -170,13 +168,7 @@ export class BackgroundTask {
    */
   pollAlertsNow(pushed?: IncidentId): Promise<void> {
     if (pushed !== undefined) this.pushed.add(pushed);
-    const current = this.polling;
-    if (current === null) return this.pollAlerts();
-    this.following ??= current.then(() => {
-      this.following = null;
-      return this.pollAlerts();
-    });
-    return this.following;
+    return this.polling.runAfterCurrent(() => this.pollQuietly());
   }
 }
 

@@ -1,3 +1,4 @@
+import { SerialQueue, SharedCall } from '../core/async_toolkit';
 import { alarmOutcomes } from './alarm_record';
 import type {
   AlarmNotification,
@@ -373,10 +374,10 @@ async function cancelEveryAlarm(facilities: NotificationFacilities): Promise<voi
 /** The alarms of one JS runtime: the app and the background task share one instance. */
 export class NotificationService {
   private initialized = false;
-  private initializing: Promise<void> | null = null;
+  private readonly initializing = new SharedCall<void>();
   // Every check, show and append of this execution context runs after the previous one, so two
   // new incidents can never both read the list before either has written its entry.
-  private notifiedChain: Promise<unknown> = Promise.resolve();
+  private readonly notified = new SerialQueue();
   /** Sign-ins ended in this runtime: a poll begun under an earlier one rings and records nothing. */
   private signInsEnded = 0;
 
@@ -385,10 +386,7 @@ export class NotificationService {
   /** Once per execution context; a failure leaves it to the next call to try again. */
   async ensureInitialized(): Promise<void> {
     if (this.initialized) return;
-    this.initializing ??= this.initializeOnce().finally(() => {
-      this.initializing = null;
-    });
-    await this.initializing;
+    await this.initializing.run(() => this.initializeOnce());
   }
 
   private async initializeOnce(): Promise<void> {
@@ -399,12 +397,6 @@ export class NotificationService {
       await notifications.createChannel(EMERGENCY_CHANNEL);
     }
     this.initialized = true;
-  }
-
-  private serialised<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.notifiedChain.then(step, step);
-    this.notifiedChain = run.catch(() => undefined);
-    return run;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -446,17 +438,19 @@ export class NotificationService {
    */
   async clearEmergencyAlert(incidentId: string): Promise<void> {
     await cancelQuietly(this.facilities, notificationIdFor(incidentId));
-    await this.serialised(async () => {
-      const summary = (await readShown(this.facilities))?.find(
-        (alarm) => alarm.id === SUMMARY_NOTIFICATION_ID,
-      )?.summaryOf;
-      if (summary === undefined || !summary.some((offer) => offer.incidentId === incidentId)) {
-        return;
-      }
-      const rest = summary.filter((offer) => offer.incidentId !== incidentId);
-      if (rest.length === 0) await cancelQuietly(this.facilities, SUMMARY_NOTIFICATION_ID);
-      else await this.facilities.notifications.displayAlarm(summaryAlarm(rest, true));
-    }).catch(() => undefined);
+    await this.notified
+      .run(async () => {
+        const summary = (await readShown(this.facilities))?.find(
+          (alarm) => alarm.id === SUMMARY_NOTIFICATION_ID,
+        )?.summaryOf;
+        if (summary === undefined || !summary.some((offer) => offer.incidentId === incidentId)) {
+          return;
+        }
+        const rest = summary.filter((offer) => offer.incidentId !== incidentId);
+        if (rest.length === 0) await cancelQuietly(this.facilities, SUMMARY_NOTIFICATION_ID);
+        else await this.facilities.notifications.displayAlarm(summaryAlarm(rest, true));
+      })
+      .catch(() => undefined);
   }
 
   /**
@@ -468,10 +462,12 @@ export class NotificationService {
   async endSignIn(): Promise<void> {
     this.signInsEnded += 1;
     await cancelEveryAlarm(this.facilities).catch(() => undefined);
-    void this.serialised(async () => {
-      await cancelEveryAlarm(this.facilities);
-      await this.facilities.preferences.remove(StorageKeys.notifiedIncidents);
-    }).catch(() => undefined);
+    void this.notified
+      .run(async () => {
+        await cancelEveryAlarm(this.facilities);
+        await this.facilities.preferences.remove(StorageKeys.notifiedIncidents);
+      })
+      .catch(() => undefined);
   }
 
   async showEmergencyAlertIfNew(
@@ -503,7 +499,7 @@ export class NotificationService {
     if (offers.length === 0 && !options.listed) return;
     // Showing runs inside the serialised step too: a second call for the same incident waits
     // until the first has recorded it.
-    await this.serialised(() =>
+    await this.notified.run(() =>
       ringUnnotified(this.facilities, {
         offers,
         listed: options.listed,

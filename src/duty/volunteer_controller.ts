@@ -1,3 +1,4 @@
+import { SharedCall } from '../core/async_toolkit';
 import { pollFailureKind } from '../core/api/problem';
 import { hasStoredSignIn } from '../core/api/session';
 import { positionReports } from './poll_record';
@@ -187,7 +188,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
     // Its answer is dropped; the next volunteer's first poll must not wait for it.
-    this.pollInFlight = null;
+    this.polling.forget();
     this.nextList.settle(null);
     this.setState(VolunteerState.initial().copyWith({ isLoading: false }));
   }
@@ -290,16 +291,11 @@ export class VolunteerController extends StateController<VolunteerState> {
   }
 
   /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
-  private pollInFlight: Promise<void> | null = null;
+  private readonly polling = new SharedCall<void>();
 
   /** One poll, unless one is still in flight. Never rejects. */
   private fetchIncidents(signInChecked = false): Promise<void> {
-    if (this.pollInFlight) return this.pollInFlight;
-    const poll = this.pollIncidents(signInChecked).finally(() => {
-      if (this.pollInFlight === poll) this.pollInFlight = null;
-    });
-    this.pollInFlight = poll;
-    return poll;
+    return this.polling.run(() => this.pollIncidents(signInChecked));
   }
 
   private async pollIncidents(signInChecked: boolean): Promise<void> {
@@ -321,20 +317,12 @@ export class VolunteerController extends StateController<VolunteerState> {
     void this.fetchIncidents();
   }
 
-  private followingPoll: Promise<void> | null = null;
-
   /**
    * One poll that surely begins after now, for a push that says the list has changed: a poll
    * already under way may have asked before it did. Asks made meanwhile share that one poll.
    */
   pollAfterCurrent(): Promise<void> {
-    const current = this.pollInFlight;
-    if (current === null) return this.fetchIncidents();
-    this.followingPoll ??= current.then(() => {
-      this.followingPoll = null;
-      return this.fetchIncidents();
-    });
-    return this.followingPoll;
+    return this.polling.runAfterCurrent(() => this.pollIncidents(false));
   }
 
   // ---- position reporting -----------------------------------------------------------------

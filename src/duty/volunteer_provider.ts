@@ -7,7 +7,7 @@ import {
   notificationServiceProvider,
   storageServiceProvider,
 } from './providers';
-import { onForegroundOffer } from './push_wake';
+import { onForegroundOffer } from './push_messages';
 import { authControllerProvider } from './auth_provider';
 import { VolunteerController } from './volunteer_controller';
 

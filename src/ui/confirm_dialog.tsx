@@ -71,13 +71,13 @@ const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',
-    padding: 24,
+    padding: 16,
     backgroundColor: colors.scrim,
   },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 20,
-    padding: 20,
+    padding: 16,
     gap: 12,
     width: '100%',
     maxWidth: 480,
@@ -85,7 +85,8 @@ const styles = StyleSheet.create({
   },
   title: { ...interFont('700'), fontSize: 18, color: colors.ink },
   text: { fontSize: 15, lineHeight: 22, color: colors.ink },
+  // Side by side while both labels fit on one line each, else one above the other.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 8 },
-  button: { flexGrow: 1, flexBasis: 120 },
+  button: { flexGrow: 1, flexShrink: 1 },
   cancelLabel: { color: colors.ink },
 });

@@ -16,6 +16,7 @@ import { interFont } from './theme';
 export type ButtonPreset = 'filled' | 'outlined' | 'plain';
 
 export interface PressableButtonProps extends Omit<PressableProps, 'style' | 'children'> {
+  /** Drawn under the icon; an empty one draws only `left`. */
   label: string;
   preset?: ButtonPreset;
   /** Added to the preset's box: its place in the row, or a look of the caller's own. */
@@ -58,7 +59,7 @@ export function PressableButton({
       ]}
     >
       {left}
-      <Text style={[look.label, labelStyle]}>{label}</Text>
+      {label !== '' && <Text style={[look.label, labelStyle]}>{label}</Text>}
     </Pressable>
   );
 }

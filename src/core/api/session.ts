@@ -1,6 +1,7 @@
 // The one owner of the sign-in: whether one is stored, which backend its tokens belong to, and
 // how they are refreshed. The app and the background task each build one over the same stores,
 // so the two contexts route and refresh by the same rules.
+import { SharedCall } from '../async_toolkit';
 import { Requests } from './requests';
 import { createHttpClient } from './transport';
 import { HttpClientError, isHttpClientError, isRefusal } from './problem';
@@ -82,7 +83,7 @@ function signInElsewhere(): HttpClientError {
 export class Session {
   private readonly expiredListeners = new Set<() => void>();
   /** The refresh under way, shared by every request that meets a 401 meanwhile. */
-  private refreshInFlight: Promise<RefreshOutcome> | null = null;
+  private readonly refreshing = new SharedCall<RefreshOutcome>();
   /** The failure of the refresh that could not connect, while its pause lasts. */
   private backoffFailure: unknown = undefined;
   private backoffUntil = 0;
@@ -190,12 +191,7 @@ export class Session {
    * the next waits out a growing pause instead of asking again at once.
    */
   refresh(baseUrl: string): Promise<RefreshOutcome> {
-    if (this.refreshInFlight) return this.refreshInFlight;
-    const pending = this.runRefresh(baseUrl).finally(() => {
-      if (this.refreshInFlight === pending) this.refreshInFlight = null;
-    });
-    this.refreshInFlight = pending;
-    return pending;
+    return this.refreshing.run(() => this.runRefresh(baseUrl));
   }
 
   private async runRefresh(baseUrl: string): Promise<RefreshOutcome> {

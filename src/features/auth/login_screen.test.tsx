@@ -179,7 +179,7 @@ describe('VolunteerLoginScreen', () => {
     await act(async () => {
       answer.resolve({ status: 200, data: { access_token: 'a' } });
     });
-    expect(screen.queryByTestId('login-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
   });
 
   test('a failed login ends on a fresh screen with the error box', async () => {

@@ -11,11 +11,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
 import { colors } from '../../ui/colors';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../ui/paper';
+import { ActionButton } from '../../ui/action_button';
+import { Icon, Text, TextInput } from '../../ui/paper';
 import { toastProvider } from '../../duty/providers';
 import { authControllerProvider } from '../../duty/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
-import { filledButtonStyle, interFont } from '../../ui/theme';
+import { interFont } from '../../ui/theme';
 import { TOAST_DURATION_MS } from '../../platform/toast/port';
 
 export const LoginTexts = {
@@ -158,25 +159,20 @@ export function VolunteerLoginScreen() {
               style={styles.input}
             />
 
-            <Button
-              {...filledButtonStyle}
+            <ActionButton
+              mode="contained"
+              label={LoginTexts.signIn}
+              color={colors.primaryAction}
+              labelColor={colors.onAction}
               testID="login-submit"
               accessibilityLabel={LoginTexts.signIn}
               onPress={submitLogin}
               disabled={isLoading}
-              style={[filledButtonStyle.style, styles.button]}
-            >
-              {isLoading ? (
-                <ActivityIndicator
-                  size={18}
-                  color={colors.primaryAction}
-                  testID="login-busy"
-                  accessibilityLabel="Signing in"
-                />
-              ) : (
-                LoginTexts.signIn
-              )}
-            </Button>
+              busy={isLoading}
+              busyLabel="Signing in"
+              minHeight={52}
+              style={styles.button}
+            />
 
             <Text variant="bodySmall" style={[styles.small, styles.footer]}>
               {LoginTexts.footer}

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from '../../ui/paper';
+import { Icon, Text } from '../../ui/paper';
 
-import { MIN_TOUCH } from '../../ui/pressable_button';
+import { ActionButton } from '../../ui/action_button';
 import { colors } from '../../ui/colors';
 import type { DutyHealth } from '../../duty/duty_health';
 import { useRead } from '../../core/react_container';
@@ -82,18 +82,15 @@ export function DutyWarningCard(props: {
         <Text style={styles.text} testID="duty-warning-text">
           {warning.text}
         </Text>
-        <Button
+        <ActionButton
           mode="contained"
-          buttonColor={colors.emergency}
-          textColor={colors.onAction}
+          label={warning.action.label}
+          color={colors.emergency}
+          labelColor={colors.onAction}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
           testID="duty-warning-action"
           onPress={() => props.onAction(warning.action.kind)}
-        >
-          {warning.action.label}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -127,9 +124,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   heading: { color: colors.emergencyInk, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
   text: { color: colors.ink, fontSize: 14, marginTop: 4, lineHeight: 20 },
-  button: { alignSelf: 'flex-start', marginTop: 10, borderRadius: 12 },
-  buttonContent: { minHeight: MIN_TOUCH },
-  buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
+  button: { alignSelf: 'flex-start', marginTop: 10 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statusText: { fontSize: 14, color: colors.emergency, fontWeight: '700' },
 });

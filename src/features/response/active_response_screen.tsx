@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ActionButton } from '../../ui/action_button';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
-import { MIN_TOUCH } from '../../ui/pressable_button';
 
 import { colors } from '../../ui/colors';
 import { fixedText, realText } from '../../core/number_text';
-import { Appbar, Button, Divider, Icon, Text } from '../../ui/paper';
+import { Appbar, Divider, Icon, Text } from '../../ui/paper';
 import { clipboardProvider, toastProvider } from '../../duty/providers';
 import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
@@ -19,6 +19,8 @@ import { goToLocation, useStillShown } from '../../router/navigation';
 import { MILESTONES, MilestoneControl, milestoneLook, type Milestone } from './milestone_control';
 
 const COMPLETED = MILESTONES[2]!;
+/** The least height of the screen's big buttons; a larger font makes them taller still. */
+const TALL_BUTTON = 50;
 
 export function ActiveResponseScreen() {
   const { activeIncident } = useWatch(volunteerControllerProvider);
@@ -47,18 +49,16 @@ function NoAssignmentView(props: { onBack: (() => void) | null; onReturn: () => 
         <Text style={styles.noAssignmentText}>
           The incident may have concluded or the member reached safety.
         </Text>
-        <Button
+        <ActionButton
           mode="contained"
-          buttonColor={colors.primaryAction}
-          textColor={colors.onAction}
+          label="RETURN TO DASHBOARD"
+          color={colors.primaryAction}
+          labelColor={colors.onAction}
           style={styles.returnButton}
-          contentStyle={styles.tallButton}
-          labelStyle={styles.boldLabel}
+          minHeight={TALL_BUTTON}
           testID="return-to-dashboard"
           onPress={props.onReturn}
-        >
-          RETURN TO DASHBOARD
-        </Button>
+        />
       </View>
     </View>
   );
@@ -182,33 +182,28 @@ function ResponseView(props: {
                 ? `Live GPS: ${fixedText(position.latitude, 5)}, ${fixedText(position.longitude, 5)}`
                 : 'Live GPS: exact position unavailable'}
             </Text>
-            <Button
+            <ActionButton
               mode="text"
-              compact
+              label={position ? 'Copy' : 'Copy address'}
               icon="content-copy"
-              textColor={colors.primaryAction}
+              labelColor={colors.primaryAction}
               testID="copy-gps"
-              contentStyle={styles.copyButton}
               disabled={position === null && knownAddress === null}
               onPress={onCopy}
-            >
-              {position ? 'Copy' : 'Copy address'}
-            </Button>
+            />
           </View>
-          <Button
+          <ActionButton
             mode="contained"
+            label="NAVIGATE IN GOOGLE MAPS"
             icon="directions"
-            buttonColor={colors.primaryAction}
-            textColor={colors.onAction}
+            color={colors.primaryAction}
+            labelColor={colors.onAction}
             style={styles.fullButton}
-            contentStyle={styles.tallButton}
-            labelStyle={styles.boldLabel}
+            minHeight={TALL_BUTTON}
             testID="navigate"
             disabled={position === null && knownAddress === null}
             onPress={onNavigate}
-          >
-            NAVIGATE IN GOOGLE MAPS
-          </Button>
+          />
         </View>
 
         <Text style={styles.milestoneHeading} role="heading">
@@ -228,18 +223,17 @@ function ResponseView(props: {
 
       {/* Outside the scrolling column: the call stays in reach however long the page grows. */}
       <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-        <Button
+        <ActionButton
           mode="outlined"
+          label="CALL 112 (OFFICIAL POLICE HELPLINE)"
           icon="phone"
-          textColor={colors.emergency}
-          style={[styles.fullButton, styles.callButton]}
-          contentStyle={styles.tallButton}
-          labelStyle={styles.boldLabel}
+          color={colors.emergency}
+          labelColor={colors.emergency}
+          style={styles.fullButton}
+          minHeight={TALL_BUTTON}
           testID="call-112"
           onPress={() => void controller.call112()}
-        >
-          CALL 112 (OFFICIAL POLICE HELPLINE)
-        </Button>
+        />
       </View>
 
       <ConfirmDialog
@@ -263,7 +257,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   noAssignmentHeading: { fontSize: 20, fontWeight: '800', color: colors.ink, textAlign: 'center' },
   noAssignmentText: { fontSize: 15, color: colors.muted, textAlign: 'center' },
-  returnButton: { marginTop: 12, borderRadius: 12, alignSelf: 'stretch' },
+  returnButton: { marginTop: 12, alignSelf: 'stretch' },
   column: { padding: 16, gap: 16, paddingBottom: 24 },
   footer: {
     paddingHorizontal: 16,
@@ -274,7 +268,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },
-  boldLabel: { fontWeight: '700', letterSpacing: 0.5 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -307,11 +300,7 @@ const styles = StyleSheet.create({
   divider: { backgroundColor: colors.hairline },
   address: { fontSize: 14, color: colors.ink },
   gps: { fontSize: 14, color: colors.muted, fontVariant: ['tabular-nums'] },
-  fullButton: { borderRadius: 12, alignSelf: 'stretch' },
-  // A least height, not a fixed one: a larger font makes the button taller, never clipped.
-  tallButton: { minHeight: 50 },
-  copyButton: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  fullButton: { alignSelf: 'stretch' },
   milestoneHeading: { fontSize: 16, fontWeight: '800', color: colors.ink },
   milestones: { gap: 8 },
-  callButton: { borderColor: colors.emergency, borderWidth: 1 },
 });

@@ -1,5 +1,5 @@
 import { LIVE, type DutyHealth } from '../../duty/duty_health';
-import type { PushWakeStatus } from '../../duty/push_wake';
+import type { PushWakeStatus } from '../../duty/push_registration';
 import { deliveryItem } from './alert_readiness_items';
 import type { LocationPermission } from '../../platform/location/port';
 import { FakeReadinessPort } from '../../platform/readiness/fake';

@@ -1,7 +1,7 @@
 // The readiness items, one pure builder each: what the volunteer reads about one check, and
 // the one tap that fixes it.
 import { agoText, type DutyHealth } from '../../duty/duty_health';
-import type { PushWakeStatus } from '../../duty/push_wake';
+import type { PushWakeStatus } from '../../duty/push_registration';
 import { dutyWarningOf } from '../../duty/duty_warning';
 import type { LocationPermission } from '../../platform/location/port';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';

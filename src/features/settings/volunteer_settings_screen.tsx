@@ -3,7 +3,8 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { Appbar, Button, Divider, Icon, Text } from '../../ui/paper';
+import { ActionButton } from '../../ui/action_button';
+import { Appbar, Divider, Icon, Text } from '../../ui/paper';
 import { authControllerProvider } from '../../duty/auth_provider';
 import { useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
@@ -77,18 +78,16 @@ export function VolunteerSettingsScreen() {
 
         <AlertReadinessCard />
 
-        <Button
+        <ActionButton
           mode="outlined"
+          label="SIGN OUT AS VOLUNTEER"
           icon="logout"
-          textColor={colors.emergency}
-          style={styles.signOut}
-          contentStyle={styles.tallButton}
-          labelStyle={styles.signOutLabel}
+          color={colors.emergency}
+          labelColor={colors.emergency}
+          minHeight={50}
           testID="sign-out"
           onPress={requestSignOut}
-        >
-          SIGN OUT AS VOLUNTEER
-        </Button>
+        />
       </ScrollView>
 
       {question}
@@ -164,7 +163,4 @@ const styles = StyleSheet.create({
   directive: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   directiveTitle: { fontSize: 14, fontWeight: '700', color: colors.ink },
   directiveText: { fontSize: 14, color: colors.muted, marginTop: 2, lineHeight: 20 },
-  signOut: { borderColor: colors.emergency, borderWidth: 1, borderRadius: 12 },
-  tallButton: { minHeight: 50 },
-  signOutLabel: { fontWeight: '700', letterSpacing: 0.5 },
 });
