@@ -219,7 +219,7 @@ const SEARCHED = QUOTED_KEYS.map((quoted) => {
  * brace in a string between two places) takes the pass that follows the whole grammar.
  */
 function markShownNumbers(text: string, root: object): void {
-  const holders = holdersOf(root);
+  const holders = holdersOf(text, root);
   if (holders === null) return;
   const places = keyPlaces(text, holders);
   if (places === null || !markByRuns(text, root, holders, places)) {
@@ -231,8 +231,12 @@ function markShownNumbers(text: string, root: object): void {
  * Per shown key, the records holding it: the root (0), or indexes in the root list. Null when
  * none holds any: then nothing is marked and the text is not searched.
  */
-function holdersOf(root: object): number[][] | null {
+function holdersOf(text: string, root: object): number[][] | null {
   const list = isArray(root) ? (root as unknown[]) : null;
+  // A list with no record in it at all (numbers, say) is not read entry by entry: on V8, once
+  // lists of records have been read, that read left a list of decimals at three times the
+  // heap JSON.parse gives it.
+  if (list !== null && text.indexOf('{') === -1) return null;
   let any = false;
   const holders: number[][] = [];
   for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
