@@ -98,7 +98,11 @@ export class FakeNotificationsPort implements NotificationsPort {
     const alarms: ShownAlarm[] = [];
     for (const alarm of this.showing.values()) {
       if (alarm.incidentId !== undefined)
-        alarms.push({ id: alarm.id, incidentId: alarm.incidentId });
+        alarms.push({
+          id: alarm.id,
+          incidentId: alarm.incidentId,
+          ...(alarm.sosOffer !== undefined ? { sosOffer: alarm.sosOffer } : {}),
+        });
       else if (alarm.summaryOf !== undefined)
         alarms.push({ id: alarm.id, summaryOf: alarm.summaryOf });
     }

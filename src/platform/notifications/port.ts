@@ -31,6 +31,11 @@ export interface AlarmNotification {
   readonly ticker: string;
   /** The incident the alarm offers: it then carries ACCEPT and DECLINE, answered through it. */
   readonly incidentId?: string;
+  /**
+   * What the SOS screen over the lock screen shows of the offer: what its card shows, no more.
+   * With it, the alarm's full-screen intent opens that screen.
+   */
+  readonly sosOffer?: SosOffer;
   /** The offers a summary alarm stands for, kept with it so any context can redraw it. */
   readonly summaryOf?: readonly SummarisedOffer[];
   /**
@@ -38,6 +43,12 @@ export interface AlarmNotification {
    * second sound or vibration.
    */
   readonly alertOnce?: boolean;
+}
+
+/** The offer as the SOS screen shows it: the distance text and the address hint. */
+export interface SosOffer {
+  readonly distanceMeters: number;
+  readonly addressHint: string;
 }
 
 /** One offer a summary alarm stands for. */
@@ -51,6 +62,8 @@ export interface ShownAlarm {
   readonly id: number;
   /** The offer of an alarm of its own. */
   readonly incidentId?: string;
+  /** What the SOS screen shows of it. */
+  readonly sosOffer?: SosOffer;
   /** The offers of a summary. */
   readonly summaryOf?: readonly SummarisedOffer[];
 }
