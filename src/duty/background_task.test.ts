@@ -9,7 +9,7 @@ import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient } from '../core/api/api_client';
-import { onIosBackground, type BackgroundTask } from './background_task';
+import type { BackgroundTask } from './background_task';
 import { WAKE_LOCK_CAP_MS } from '../core/monotonic_clock';
 import { notificationIdFor } from './notification_service';
 import { parsePollFacts } from './poll_record';
@@ -770,8 +770,4 @@ describe('a poll under way when the sign-in ends', () => {
     expect(c.notifications.displayed).toEqual([]);
     host.send('stopService');
   });
-});
-
-test('the iOS background entry does nothing and reports success', async () => {
-  await expect(onIosBackground()).resolves.toBe(true);
 });

@@ -172,11 +172,6 @@ export class BackgroundTask {
   }
 }
 
-/** The entry for iOS background fetch: nothing to do there. */
-export async function onIosBackground(): Promise<boolean> {
-  return true;
-}
-
 /** What one list request came to: the answer's body, or the kind of its failure. */
 type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
 
