@@ -76,6 +76,8 @@ export class TaskInstance implements BackgroundServiceInstance {
     this.handlers.set(message, handler);
   }
 
+  async updateNotification(): Promise<void> {}
+
   async stopSelf(): Promise<void> {
     this.stopped = true;
   }

@@ -23,6 +23,7 @@ import type {
   AlarmNotification,
   ChannelImportance,
   ChannelSpec,
+  NoticeNotification,
   NotificationPermissionStatus,
   NotificationsPort,
   ShownAlarm,
@@ -119,6 +120,28 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
       ...(alarm.incidentId !== undefined ? { actions: ALARM_ACTIONS } : {}),
     },
     ...(data !== null ? { data } : {}),
+  };
+}
+
+export function toNotifeeNotice(notice: NoticeNotification, smallIcon: string): Notification {
+  return {
+    id: String(notice.id),
+    title: notice.title,
+    body: notice.body,
+    android: {
+      channelId: notice.channel.id,
+      smallIcon,
+      importance: importanceOf(notice.channel.importance),
+      visibility: AndroidVisibility.PUBLIC,
+      pressAction: { id: 'default' },
+      autoCancel: true,
+      showTimestamp: true,
+      // Posted again while shown, it does not sound a second time ("notifications with the same
+      // id will only alert the user once whilst the notification is visible": onlyAlertOnce in
+      // node_modules/@notifee/react-native/dist/types/NotificationAndroid.d.ts:229).
+      onlyAlertOnce: true,
+      ...(notice.channel.sound ? { sound: 'default', defaults: [AndroidDefaults.SOUND] } : {}),
+    },
   };
 }
 
@@ -313,6 +336,10 @@ export function createNotificationsPort(
     async displayAlarm(alarm) {
       await ensureChannel(alarm.channel);
       await notifee.displayNotification(toNotifeeAlarm(alarm, smallIcon));
+    },
+    async displayNotice(notice) {
+      await ensureChannel(notice.channel);
+      await notifee.displayNotification(toNotifeeNotice(notice, smallIcon));
     },
     async scheduleAlarm(alarm, atMs) {
       if (!isAndroid) return false;

@@ -68,6 +68,17 @@ export interface ShownAlarm {
   readonly summaryOf?: readonly SummarisedOffer[];
 }
 
+/**
+ * A plain notification about duty itself (the sign-in ended, alerts stopped arriving): it
+ * sounds once as its channel says, is not re-alerted when posted again, and a tap opens the app.
+ */
+export interface NoticeNotification {
+  readonly id: number;
+  readonly channel: ChannelSpec;
+  readonly title: string;
+  readonly body: string;
+}
+
 /** The volunteer's answer from an alarm's own ACCEPT or DECLINE action. */
 export interface AlarmAnswer {
   readonly kind: 'accept' | 'decline';
@@ -93,12 +104,13 @@ export interface NotificationsPort {
   /** True where notifications need a runtime permission with a prompt (Android 13+, browsers). */
   readonly hasPermissionPrompt: boolean;
   displayAlarm(notification: AlarmNotification): Promise<void>;
+  displayNotice(notice: NoticeNotification): Promise<void>;
   /**
    * Hands the alarm to the platform to ring at `atMs` (epoch ms), even with the phone locked
    * and asleep. False where the platform keeps no such alarms: the caller shows it itself.
    */
   scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean>;
-  /** Takes the alarm off the screen, or off the schedule before it rings. */
+  /** Takes the alarm (or a notice) off the screen, or off the schedule before it rings. */
   cancelAlarm(id: number): Promise<void>;
   /** The incident alarms still on screen (those the volunteer swiped away are gone). */
   shownAlarms(): Promise<ShownAlarm[]>;
