@@ -17,7 +17,7 @@ import {
   runtimeServices,
   startBackgroundTask,
 } from '../src/duty/composition_root';
-import { PushRegistration } from '../src/duty/push_wake';
+import { PushRegistration } from '../src/duty/push_registration';
 import { LocationService } from '../src/core/location_service';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';
@@ -77,6 +77,8 @@ class HostedTask implements BackgroundServiceInstance {
   on(message: string, handler: () => void): void {
     this.handlers.set(message, handler);
   }
+
+  async updateNotification(): Promise<void> {}
 
   async stopSelf(): Promise<void> {}
 

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/async_toolkit';
 import type {
   BackgroundServiceConfig,
   BackgroundServiceInstance,
@@ -5,6 +6,7 @@ import type {
 } from '../platform/background_host/port';
 import type { PlatformFacilities } from '../platform/facilities';
 import { hasStoredSignIn } from '../core/api/session';
+import { CONNECTING_TEXT } from './duty_notices';
 import {
   BACKGROUND_NOTIFICATION_ID,
   type NotificationService,
@@ -18,8 +20,9 @@ export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = {
   foreground: true,
   channelId: RADAR_CHANNEL.id,
   notificationId: BACKGROUND_NOTIFICATION_ID,
-  title: 'Kelvira Volunteer Active',
-  text: 'Listening for nearby emergency alerts',
+  // Nothing is known to arrive before Kelvira's first answer; the task says so once it is in.
+  title: CONNECTING_TEXT.title,
+  text: CONNECTING_TEXT.text,
   serviceType: 'locationWhenAllowed',
 };
 
@@ -41,7 +44,7 @@ export class VolunteerBackgroundService {
   private configured = false;
   // Starts run one after another, so two callers at once (a restored session and the dashboard)
   // see the first one's start instead of both starting.
-  private starting: Promise<unknown> = Promise.resolve();
+  private readonly starting = new SerialQueue();
 
   constructor(private readonly deps: BackgroundServiceDeps) {}
 
@@ -67,9 +70,7 @@ export class VolunteerBackgroundService {
   }
 
   private serialisedStart(options: StartOptions): Promise<StartOutcome> {
-    const run = this.starting.then(() => this.startWhenSignedIn(options));
-    this.starting = run.then(() => undefined);
-    return run;
+    return this.starting.run(() => this.startWhenSignedIn(options));
   }
 
   /** Configures, but does not start, the service. A host failure reaches the caller. */

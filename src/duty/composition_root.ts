@@ -14,7 +14,7 @@ import { BackgroundTask } from './background_task';
 import { Container, override, type Override } from '../core/container';
 import { NotificationService } from './notification_service';
 import { runtimeProvider, type RuntimeServices } from './providers';
-import { onBackgroundPushMessage } from './push_wake';
+import { onBackgroundPushMessage } from './push_messages';
 
 /** The registered facilities, each read when used: a fake registered later is the one used. */
 const facilities: PlatformFacilities = {

@@ -1,3 +1,4 @@
+import { SharedCall } from '../core/async_toolkit';
 import type { AlarmOutcome } from './alarm_record';
 import type { VolunteerBackgroundService } from './background_service';
 import type { Watchable } from '../core/container';
@@ -6,7 +7,7 @@ import {
   dutyHealthOf,
   isBackgroundStale,
   lastAnswerAt,
-  LIVE,
+  CONNECTING,
   locationStatusOf,
   type DutyHealth,
   type DutyHealthFacts,
@@ -89,13 +90,13 @@ export class DutyHealthController extends StateController<DutyStatus> {
   /** Counts sign-ins and sign-outs: what was read before one belongs to the other session. */
   private sessionEdges = 0;
   private signedIn = true;
-  private checking: Promise<void> | null = null;
+  private readonly checking = new SharedCall<void>();
   private deadline: ReturnType<typeof setTimeout> | null = null;
   private readonly unsubscribes: (() => void)[];
   private readonly clock: DutyClock;
 
   constructor(private readonly deps: DutyHealthDeps) {
-    super({ health: LIVE, lastAnswerAt: null, location: UNKNOWN_LOCATION });
+    super({ health: CONNECTING, lastAnswerAt: null, location: UNKNOWN_LOCATION });
     this.clock = deps.clock ?? systemClock;
     this.unsubscribes = [
       deps.appPolls.subscribe(() => this.onAppPoll()),
@@ -118,12 +119,7 @@ export class DutyHealthController extends StateController<DutyStatus> {
 
   /** Reads the phone's facts afresh and judges; one check at a time. */
   check(): Promise<void> {
-    if (this.checking) return this.checking;
-    const run = this.runCheck().finally(() => {
-      this.checking = null;
-    });
-    this.checking = run;
-    return run;
+    return this.checking.run(() => this.runCheck());
   }
 
   /** Starts the service again when it should run but does not, and says so once. */

@@ -1,3 +1,4 @@
+import { SerialQueue, SharedCall } from '../core/async_toolkit';
 import { alarmOutcomes } from './alarm_record';
 import type {
   AlarmNotification,
@@ -240,6 +241,11 @@ function ownAlarm(offer: EmergencyOffer, alertOnce = false): AlarmNotification {
       EMERGENCY_TICKER,
       offer.incidentId,
     ),
+    // What the lock screen's SOS screen shows: the alarm's own distance and place, no more.
+    sosOffer: {
+      distanceMeters: Math.trunc(offer.distanceMeters) + 0,
+      addressHint: offer.addressHint?.trim() || 'Nearby location',
+    },
     ...(alertOnce ? { alertOnce } : {}),
   };
 }
@@ -265,6 +271,8 @@ interface RingRequest {
   readonly repost: ReadonlySet<string>;
   /** Whether the sign-in this call began under still stands. */
   readonly sameSignIn: () => boolean;
+  /** Told the offers that rang anew. */
+  readonly rang: (incidentIds: readonly string[]) => void;
 }
 
 /**
@@ -359,6 +367,7 @@ async function ringUnnotified(
   if (stored !== null && recorded.length > 0 && sameSignIn()) {
     await recordNotified(facilities, recorded, new Set(offers.keys()));
   }
+  if (sameSignIn()) request.rang(recorded);
   if (failures.length > 0) throw failures[0];
 }
 
@@ -373,22 +382,20 @@ async function cancelEveryAlarm(facilities: NotificationFacilities): Promise<voi
 /** The alarms of one JS runtime: the app and the background task share one instance. */
 export class NotificationService {
   private initialized = false;
-  private initializing: Promise<void> | null = null;
+  private readonly initializing = new SharedCall<void>();
   // Every check, show and append of this execution context runs after the previous one, so two
   // new incidents can never both read the list before either has written its entry.
-  private notifiedChain: Promise<unknown> = Promise.resolve();
+  private readonly notified = new SerialQueue();
   /** Sign-ins ended in this runtime: a poll begun under an earlier one rings and records nothing. */
   private signInsEnded = 0;
+  private readonly rungListeners = new Set<(incidentIds: readonly string[]) => void>();
 
   constructor(private readonly facilities: NotificationFacilities) {}
 
   /** Once per execution context; a failure leaves it to the next call to try again. */
   async ensureInitialized(): Promise<void> {
     if (this.initialized) return;
-    this.initializing ??= this.initializeOnce().finally(() => {
-      this.initializing = null;
-    });
-    await this.initializing;
+    await this.initializing.run(() => this.initializeOnce());
   }
 
   private async initializeOnce(): Promise<void> {
@@ -399,12 +406,6 @@ export class NotificationService {
       await notifications.createChannel(EMERGENCY_CHANNEL);
     }
     this.initialized = true;
-  }
-
-  private serialised<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.notifiedChain.then(step, step);
-    this.notifiedChain = run.catch(() => undefined);
-    return run;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -446,17 +447,36 @@ export class NotificationService {
    */
   async clearEmergencyAlert(incidentId: string): Promise<void> {
     await cancelQuietly(this.facilities, notificationIdFor(incidentId));
-    await this.serialised(async () => {
-      const summary = (await readShown(this.facilities))?.find(
-        (alarm) => alarm.id === SUMMARY_NOTIFICATION_ID,
-      )?.summaryOf;
-      if (summary === undefined || !summary.some((offer) => offer.incidentId === incidentId)) {
-        return;
+    await this.notified
+      .run(async () => {
+        const summary = (await readShown(this.facilities))?.find(
+          (alarm) => alarm.id === SUMMARY_NOTIFICATION_ID,
+        )?.summaryOf;
+        if (summary === undefined || !summary.some((offer) => offer.incidentId === incidentId)) {
+          return;
+        }
+        const rest = summary.filter((offer) => offer.incidentId !== incidentId);
+        if (rest.length === 0) await cancelQuietly(this.facilities, SUMMARY_NOTIFICATION_ID);
+        else await this.facilities.notifications.displayAlarm(summaryAlarm(rest, true));
+      })
+      .catch(() => undefined);
+  }
+
+  /** Calls `listener` with the offers each call rang anew; returns the unsubscribe. */
+  onOffersRung(listener: (incidentIds: readonly string[]) => void): () => void {
+    this.rungListeners.add(listener);
+    return () => this.rungListeners.delete(listener);
+  }
+
+  private tellRung(incidentIds: readonly string[]): void {
+    if (incidentIds.length === 0) return;
+    for (const listener of [...this.rungListeners]) {
+      try {
+        listener(incidentIds);
+      } catch {
+        // One listener's failure leaves the alarms and the other listeners alone.
       }
-      const rest = summary.filter((offer) => offer.incidentId !== incidentId);
-      if (rest.length === 0) await cancelQuietly(this.facilities, SUMMARY_NOTIFICATION_ID);
-      else await this.facilities.notifications.displayAlarm(summaryAlarm(rest, true));
-    }).catch(() => undefined);
+    }
   }
 
   /**
@@ -468,10 +488,12 @@ export class NotificationService {
   async endSignIn(): Promise<void> {
     this.signInsEnded += 1;
     await cancelEveryAlarm(this.facilities).catch(() => undefined);
-    void this.serialised(async () => {
-      await cancelEveryAlarm(this.facilities);
-      await this.facilities.preferences.remove(StorageKeys.notifiedIncidents);
-    }).catch(() => undefined);
+    void this.notified
+      .run(async () => {
+        await cancelEveryAlarm(this.facilities);
+        await this.facilities.preferences.remove(StorageKeys.notifiedIncidents);
+      })
+      .catch(() => undefined);
   }
 
   async showEmergencyAlertIfNew(
@@ -503,12 +525,13 @@ export class NotificationService {
     if (offers.length === 0 && !options.listed) return;
     // Showing runs inside the serialised step too: a second call for the same incident waits
     // until the first has recorded it.
-    await this.serialised(() =>
+    await this.notified.run(() =>
       ringUnnotified(this.facilities, {
         offers,
         listed: options.listed,
         repost: new Set(options.repost ?? []),
         sameSignIn: () => signIn === this.signInsEnded,
+        rang: (ids) => this.tellRung(ids),
       }),
     );
   }

@@ -6,7 +6,7 @@ import type { BackgroundTask } from './background_task';
 import { provider, type Container } from '../core/container';
 import { LocationService } from '../core/location_service';
 import type { NotificationService } from './notification_service';
-import { PushRegistration } from './push_wake';
+import { PushRegistration } from './push_registration';
 import { StorageService } from '../core/storage_service';
 
 // One instance of each service for the life of the container. Controllers' providers live

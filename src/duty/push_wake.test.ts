@@ -6,13 +6,8 @@ import { notificationIdFor } from './notification_service';
 import { FakePush } from '../platform/push/fake';
 import type { PreferencesStore } from '../platform/preferences/port';
 import { answer, FakeApi, refusal } from '../../test/fake_api';
-import {
-  PUSH_UNSUPPORTED_RETRY_MS,
-  PushRegistration,
-  onForegroundOffer,
-  offeredIncidentId,
-  onForegroundPushMessage,
-} from './push_wake';
+import { onForegroundOffer, offeredIncidentId, onForegroundPushMessage } from './push_messages';
+import { PUSH_UNSUPPORTED_RETRY_MS, PushRegistration } from './push_registration';
 import { StorageKeys } from '../core/storage_keys';
 
 let fcm: FakeFcm;

@@ -1,3 +1,4 @@
+import { SharedCall } from '../core/async_toolkit';
 import { pollFailureKind } from '../core/api/problem';
 import { hasStoredSignIn } from '../core/api/session';
 import { positionReports } from './poll_record';
@@ -70,6 +71,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   private unwatchSession: (() => void) | null = null;
   private activity: NonNullable<VolunteerControllerDeps['activity']> | null = null;
   private unwatchActivity: (() => void) | null = null;
+  private unwatchRung: (() => void) | null = null;
   /** The poll paused while the app is off screen and the background task polls. */
   private pausedForBackground = false;
   private readonly backgroundPolling: () => Promise<boolean>;
@@ -105,6 +107,9 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.backgroundPolling = deps.backgroundPolling ?? (() => Promise.resolve(false));
     if (deps.session) this.watchSession(deps.session);
     if (deps.activity) this.watchActivity(deps.activity);
+    if (deps.onOffersRung) {
+      this.unwatchRung = deps.onOffersRung((ids) => this.showRungOffers(ids));
+    }
     void this.initialize();
   }
 
@@ -187,13 +192,25 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
     // Its answer is dropped; the next volunteer's first poll must not wait for it.
-    this.pollInFlight = null;
+    this.polling.forget();
     this.nextList.settle(null);
     this.setState(VolunteerState.initial().copyWith({ isLoading: false }));
   }
 
+  /**
+   * Another poller rang an offer this list does not show yet: one road for the card and the
+   * alarm, so the list is read at once instead of at the next tick, up to 4 s later.
+   */
+  private showRungOffers(incidentIds: readonly string[]): void {
+    if (this.disposed || this.pollTimer === null) return;
+    const shown = new Set(this.getState().candidateIncidents.map((entry) => entry.incidentId));
+    if (incidentIds.some((id) => !shown.has(id as IncidentId))) void this.pollAfterCurrent();
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.unwatchRung?.();
+    this.unwatchRung = null;
     this.unwatchSession?.();
     this.unwatchSession = null;
     this.unwatchActivity?.();
@@ -290,16 +307,11 @@ export class VolunteerController extends StateController<VolunteerState> {
   }
 
   /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
-  private pollInFlight: Promise<void> | null = null;
+  private readonly polling = new SharedCall<void>();
 
   /** One poll, unless one is still in flight. Never rejects. */
   private fetchIncidents(signInChecked = false): Promise<void> {
-    if (this.pollInFlight) return this.pollInFlight;
-    const poll = this.pollIncidents(signInChecked).finally(() => {
-      if (this.pollInFlight === poll) this.pollInFlight = null;
-    });
-    this.pollInFlight = poll;
-    return poll;
+    return this.polling.run(() => this.pollIncidents(signInChecked));
   }
 
   private async pollIncidents(signInChecked: boolean): Promise<void> {
@@ -321,20 +333,12 @@ export class VolunteerController extends StateController<VolunteerState> {
     void this.fetchIncidents();
   }
 
-  private followingPoll: Promise<void> | null = null;
-
   /**
    * One poll that surely begins after now, for a push that says the list has changed: a poll
    * already under way may have asked before it did. Asks made meanwhile share that one poll.
    */
   pollAfterCurrent(): Promise<void> {
-    const current = this.pollInFlight;
-    if (current === null) return this.fetchIncidents();
-    this.followingPoll ??= current.then(() => {
-      this.followingPoll = null;
-      return this.fetchIncidents();
-    });
-    return this.followingPoll;
+    return this.polling.runAfterCurrent(() => this.pollIncidents(false));
   }
 
   // ---- position reporting -----------------------------------------------------------------

@@ -7,7 +7,7 @@ import {
   notificationServiceProvider,
   storageServiceProvider,
 } from './providers';
-import { onForegroundOffer } from './push_wake';
+import { onForegroundOffer } from './push_messages';
 import { authControllerProvider } from './auth_provider';
 import { VolunteerController } from './volunteer_controller';
 
@@ -32,6 +32,7 @@ export const volunteerControllerProvider = provider(
         activity: facilities.appActivity,
         urlLauncher: () => facilities.urlLauncher,
         backgroundPolling: () => c.read(backgroundServiceProvider).isRunning(),
+        onOffersRung: (listener) => c.read(notificationServiceProvider).onOffersRung(listener),
       },
     );
     pushSubscriptions.set(

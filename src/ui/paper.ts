@@ -8,6 +8,7 @@ export { default as Appbar } from 'react-native-paper/lib/module/components/Appb
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as Divider } from 'react-native-paper/lib/module/components/Divider';
 export { default as Icon } from 'react-native-paper/lib/module/components/Icon';
+export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';

@@ -18,6 +18,9 @@ declare module 'react-native-paper/lib/module/components/Divider' {
 declare module 'react-native-paper/lib/module/components/Icon' {
   export { default } from 'react-native-paper/lib/typescript/components/Icon';
 }
+declare module 'react-native-paper/lib/module/components/IconButton/IconButton' {
+  export { default } from 'react-native-paper/lib/typescript/components/IconButton/IconButton';
+}
 declare module 'react-native-paper/lib/module/components/Typography/Text' {
   export { default } from 'react-native-paper/lib/typescript/components/Typography/Text';
 }

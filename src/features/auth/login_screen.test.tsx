@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { override } from '../../core/container';
 import { materialCommunityGlyphs } from '../../ui/icon_glyphs';
@@ -128,6 +129,24 @@ describe('VolunteerLoginScreen', () => {
     });
     expect(api.count('login')).toBe(0);
     expect(toast.shown).toEqual([]);
+  });
+
+  test('its stops by role and name, in focus order: the eye before the password, the field icons none', async () => {
+    await showLoginScreen();
+    const idOf = (node: TestInstance) => node.props.testID as string;
+    const eye = screen.getByRole('button', { name: 'Show password' });
+    const signIn = screen.getByRole('button', { name: 'SIGN IN AS VOLUNTEER' });
+    expect(screen.getAllByRole('button').map(idOf)).toEqual([eye, signIn].map(idOf));
+    const identifier = screen.getByLabelText('Volunteer Mobile Number or Email');
+    const password = screen.getByLabelText('Password');
+    // The tree's order is the focus order: one Tab from the password reaches SIGN IN.
+    const stops = [identifier, eye, password, signIn];
+    expect(screen.container.queryAll((node) => stops.includes(node)).map(idOf)).toEqual([
+      'login-identifier',
+      'login-password-toggle',
+      'login-password',
+      'login-submit',
+    ]);
   });
 
   test('the eye button shows the password, then hides it again', async () => {

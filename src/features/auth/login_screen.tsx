@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentPropsWithRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelviraLogo } from '../../../brand/kelvira_logo';
 import { colors } from '../../ui/colors';
 import { ActionButton } from '../../ui/action_button';
-import { Icon, Text, TextInput } from '../../ui/paper';
+import { Icon, IconButton, Text, TextInput } from '../../ui/paper';
 import { toastProvider } from '../../duty/providers';
 import { authControllerProvider } from '../../duty/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
@@ -35,12 +35,21 @@ export const LoginTexts = {
 /**
  * Paper draws a field's icon as a button even without an action; these only decorate, so
  * they are kept out of the focus order and from screen readers, which hear the field's label.
+ * On the web only `tabIndex` takes a button out of the Tab order: react-native-web's Pressable
+ * sets its own tabIndex over `focusable`.
  */
 const DECORATIVE_ADORNMENT = {
   'aria-hidden': true,
   focusable: false,
+  tabIndex: -1,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * Room for the visibility button drawn over the password field's end. A plain object: Paper
+ * styles the input inline, and on the web an inline style wins over a StyleSheet class.
+ */
+const BESIDE_TOGGLE = { paddingRight: 56 } as const;
 
 export function VolunteerLoginScreen() {
   const auth = useRead(authControllerProvider);
@@ -76,87 +85,22 @@ export function VolunteerLoginScreen() {
           testID="login-screen"
         >
           <View style={styles.column}>
-            <View style={styles.logo}>
-              <KelviraLogo
-                size={72}
-                cornerRadius={20}
-                showShadow
-                accentColor={colors.brandAccent}
-                assetPath="assets/images/app_logo.png"
-              />
-            </View>
-            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-              {LoginTexts.title}
-            </Text>
-            <Text variant="bodySmall" style={styles.small}>
-              {LoginTexts.tagline}
-            </Text>
+            <LoginHeader />
 
-            {errorMessage !== null ? (
-              <View
-                style={styles.errorBox}
-                testID="login-error"
-                role="alert"
-                accessible
-                accessibilityLiveRegion="assertive"
-              >
-                <Icon source="alert-circle-outline" size={20} color={colors.emergency} />
-                <Text style={styles.errorText}>{errorMessage}</Text>
-              </View>
-            ) : null}
+            {errorMessage !== null ? <LoginError message={errorMessage} /> : null}
 
-            <Text variant="labelLarge" style={styles.label}>
-              {LoginTexts.identifierLabel}
-            </Text>
-            <TextInput
-              mode="outlined"
-              testID="login-identifier"
-              accessibilityLabel={LoginTexts.identifierLabel}
+            <IdentifierField
               value={identifier}
               onChangeText={setIdentifier}
-              placeholder={LoginTexts.identifierHint}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              textContentType="username"
-              returnKeyType="next"
-              // The action key only moves on to the password; signing in is the button's alone.
-              onSubmitEditing={() => passwordField.current?.focus()}
-              submitBehavior="submit"
-              left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
-              style={styles.input}
+              onNext={() => passwordField.current?.focus()}
             />
 
-            <Text variant="labelLarge" style={styles.label}>
-              {LoginTexts.passwordLabel}
-            </Text>
-            <TextInput
-              mode="outlined"
+            <PasswordField
               ref={passwordField}
-              testID="login-password"
-              accessibilityLabel={LoginTexts.passwordLabel}
               value={password}
               onChangeText={setPassword}
-              placeholder={LoginTexts.passwordHint}
-              secureTextEntry={passwordHidden}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="done"
-              left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
-              right={
-                <TextInput.Icon
-                  icon={passwordHidden ? 'eye' : 'eye-off'}
-                  testID="login-password-toggle"
-                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                  forceTextInputFocus={false}
-                  style={styles.toggle}
-                  onPress={() => setPasswordHidden((hidden) => !hidden)}
-                />
-              }
-              style={styles.input}
+              hidden={passwordHidden}
+              onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
             />
 
             <ActionButton
@@ -184,6 +128,129 @@ export function VolunteerLoginScreen() {
   );
 }
 
+/** The logo, the app's name and its line. */
+function LoginHeader() {
+  return (
+    <>
+      <View style={styles.logo}>
+        <KelviraLogo
+          size={72}
+          cornerRadius={20}
+          showShadow
+          accentColor={colors.brandAccent}
+          assetPath="assets/images/app_logo.png"
+        />
+      </View>
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        {LoginTexts.title}
+      </Text>
+      <Text variant="bodySmall" style={styles.small}>
+        {LoginTexts.tagline}
+      </Text>
+    </>
+  );
+}
+
+/** Why the last sign-in failed, read out as soon as it shows. */
+function LoginError(props: { message: string }) {
+  return (
+    <View
+      style={styles.errorBox}
+      testID="login-error"
+      role="alert"
+      accessible
+      accessibilityLiveRegion="assertive"
+    >
+      <Icon source="alert-circle-outline" size={20} color={colors.emergency} />
+      <Text style={styles.errorText}>{props.message}</Text>
+    </View>
+  );
+}
+
+function IdentifierField(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onNext: () => void;
+}) {
+  return (
+    <>
+      <Text variant="labelLarge" style={styles.label}>
+        {LoginTexts.identifierLabel}
+      </Text>
+      <TextInput
+        mode="outlined"
+        testID="login-identifier"
+        accessibilityLabel={LoginTexts.identifierLabel}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={LoginTexts.identifierHint}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        // The action key only moves on to the password; signing in is the button's alone.
+        onSubmitEditing={props.onNext}
+        submitBehavior="submit"
+        left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
+        style={styles.input}
+      />
+    </>
+  );
+}
+
+function PasswordField({
+  ref,
+  ...props
+}: {
+  ref: ComponentPropsWithRef<typeof TextInput>['ref'];
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+}) {
+  return (
+    <>
+      <Text variant="labelLarge" style={styles.label}>
+        {LoginTexts.passwordLabel}
+      </Text>
+      <View>
+        {/* Drawn over the field's end but before it in the focus order, so that one Tab
+            leads from the password to SIGN IN AS VOLUNTEER; Shift+Tab reaches it. */}
+        <View style={styles.toggleSlot} pointerEvents="box-none">
+          <IconButton
+            icon={props.hidden ? 'eye' : 'eye-off'}
+            size={24}
+            testID="login-password-toggle"
+            accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+            style={styles.toggle}
+            onPress={props.onToggleHidden}
+          />
+        </View>
+        <TextInput
+          mode="outlined"
+          ref={ref}
+          testID="login-password"
+          accessibilityLabel={LoginTexts.passwordLabel}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          placeholder={LoginTexts.passwordHint}
+          secureTextEntry={props.hidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="done"
+          left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
+          contentStyle={BESIDE_TOGGLE}
+          style={styles.input}
+        />
+      </View>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
@@ -208,5 +275,13 @@ const styles = StyleSheet.create({
   button: { marginTop: 28 },
   // A thumb's target; it stays centred on the field's own icon place.
   toggle: { width: 48, height: 48, margin: 0 },
+  toggleSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 4,
+    justifyContent: 'center',
+    zIndex: 1,
+  },
   footer: { marginTop: 24 },
 });
