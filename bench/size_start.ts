@@ -109,9 +109,13 @@ function writeMinimalApp(dir: string): void {
     ),
   );
   const appJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
-    expo: { web?: { bundler?: string; output?: string } };
+    expo: { web?: { bundler?: string; output?: string }; plugins?: unknown[] };
   };
   const web = { bundler: appJson.expo.web?.bundler, output: appJson.expo.web?.output };
+  // The router with the app's own options (its web routes loaded up front, as the app's are).
+  const router = (appJson.expo.plugins ?? []).find(
+    (entry) => entry === 'expo-router' || (Array.isArray(entry) && entry[0] === 'expo-router'),
+  );
   write(
     'app.json',
     JSON.stringify({
@@ -120,7 +124,7 @@ function writeMinimalApp(dir: string): void {
         slug: 'minimal',
         scheme: 'minimal',
         web,
-        plugins: ['expo-router'],
+        plugins: [router ?? 'expo-router'],
       },
     }),
   );
