@@ -1,5 +1,6 @@
 // The app's icon set: the same font with only the glyphs the app draws (see
 // src/ui/material_community_icons.ts); the full glyph map would ship 180 KiB more.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -25,8 +26,15 @@ const PAPER_MD2_COLORS = path.join(
 );
 const appMd2Colors = path.join(__dirname, 'src', 'ui', 'paper_md2_colors.ts');
 
+// A build without push wake-up (as react-native.config.js decides it) links no Firebase, and
+// the push adapter never requires it there: its JavaScript stays out of the bundle as well.
+const pushBuild =
+  (process.env.KELVIRA_GOOGLE_SERVICES_FILE ?? '').trim() !== '' ||
+  fs.existsSync(path.join(__dirname, 'android', 'app', 'google-services.json'));
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: appIconSet };
+  if (!pushBuild && moduleName.startsWith('@react-native-firebase/')) return { type: 'empty' };
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && resolution.filePath.endsWith(PAPER_MD2_COLORS)) {
     return { type: 'sourceFile', filePath: appMd2Colors };
