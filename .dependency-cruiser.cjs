@@ -1,6 +1,6 @@
 // The import rules of the README's "Layout", checked by `npm test` (or alone: `npm run imports`).
 const TESTS = '(\\.test\\.tsx?|/__mocks__/.*)$';
-const APP_CODE = '^src/(core|components|features|app|router|main)/';
+const APP_CODE = '^src/(core|duty|ui|shared|features|app|router|main)/';
 
 /** @returns {import('dependency-cruiser').IForbiddenRuleType} */
 const forbid = (name, comment, from, to) => ({ name, comment, severity: 'error', from, to });
@@ -9,17 +9,42 @@ const forbid = (name, comment, from, to) => ({ name, comment, severity: 'error',
 module.exports = {
   forbidden: [
     forbid(
-      'core-imports-no-feature',
-      'Services sit below the features and the shared components: what needs a controller ' +
-        'or a screen belongs in the feature, and feature providers live beside their feature.',
+      'core-imports-no-duty-ui-or-feature',
+      'Services and the network wing sit below the duty engine, the UI kit and the features: ' +
+        'what needs a controller, a screen or a duty part belongs above, and providers live ' +
+        'with what they build.',
       { path: '^src/core/' },
-      { path: '^src/(components|features|app|router|main)/' },
+      { path: '^src/(duty|ui|shared|features|app|router|main)/' },
     ),
     forbid(
-      'components-import-no-feature',
-      'A shared component serves every screen, so it knows none of them.',
-      { path: '^src/components/' },
-      { path: '^src/(features|app|router|main)/' },
+      'ui-imports-no-service',
+      'The UI kit (theme, colours, Paper glue, icons, shared components) draws what it is ' +
+        'handed: one that reached a service, the duty engine or a feature would tie every ' +
+        'screen to it, and could not be shown or tested alone.',
+      { path: '^src/ui/' },
+      { path: '^src/(core|duty|shared|features|app|router|main|platform)/' },
+    ),
+    forbid(
+      'duty-imports-no-feature',
+      'The duty engine keeps alarms coming with or without a screen (the background task ' +
+        'runs it with none), so it knows no screen or feature; screens read its state.',
+      { path: '^src/duty/' },
+      { path: '^src/(shared|features|app|router|main)/' },
+    ),
+    forbid(
+      'shared-imports-no-feature',
+      'src/shared holds the screen parts more than one feature shows (the sign-out question); ' +
+        'it serves them all, so it knows none of them.',
+      { path: '^src/shared/' },
+      { path: '^src/(features|app|main)/' },
+    ),
+    forbid(
+      'features-import-no-other-feature',
+      'A feature is its screens and their view models; what two features share lives below ' +
+        'them (the duty engine, the UI kit, src/shared, the services), so one feature can change without ' +
+        'breaking another.',
+      { path: '^src/features/([^/]+)/' },
+      { path: '^src/features/', pathNot: '^src/features/$1/' },
     ),
     forbid(
       'router-imports-no-feature',
@@ -41,7 +66,7 @@ module.exports = {
         'wires, for the app and the background task alike: a service or controller that ' +
         'looked one up itself would hide what it needs, and could not be built with fakes ' +
         'handed in. The platform registers its adapters there; tests register their fakes.',
-      { path: '^src/', pathNot: [TESTS, '^src/platform/', '^src/core/composition_root\\.ts$'] },
+      { path: '^src/', pathNot: [TESTS, '^src/platform/', '^src/duty/composition_root\\.ts$'] },
       { path: '^src/platform/(registry|duty_keeper/registered)\\.ts$' },
     ),
     forbid(
@@ -56,7 +81,7 @@ module.exports = {
       'What the app imports ships with it, so it must be a dependency, not a devDependency; ' +
         'tests beside the code may use the test tools, and so may scheme_colors, which only ' +
         "the theme test imports to hold the shipped colours to the library's.",
-      { path: '^src/', pathNot: [TESTS, '^src/core/scheme_colors\\.ts$'] },
+      { path: '^src/', pathNot: [TESTS, '^src/ui/scheme_colors\\.ts$'] },
       { dependencyTypes: ['npm-dev'] },
     ),
     forbid(

@@ -8,9 +8,9 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Paper's index and the full icon glyph map cost start-up bytes; see src/core/paper.ts.
+    // Paper's index and the full icon glyph map cost start-up bytes; see src/ui/paper.ts.
     files: ['{src,brand,bench,test}/**/*.{ts,tsx}'],
-    ignores: ['src/core/paper.ts'],
+    ignores: ['src/ui/paper.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -18,7 +18,7 @@ module.exports = defineConfig([
           paths: [
             {
               name: 'react-native-paper',
-              message: 'Import Paper components from src/core/paper.',
+              message: 'Import Paper components from src/ui/paper.',
               allowTypeImports: true,
             },
           ],
@@ -27,10 +27,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens take colours by role from src/core/colors.ts; a hex value in a screen drifts.
+    // Screens take colours by role from src/ui/colors.ts; a hex value in a screen drifts.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
-      'src/core/{colors,theme_colors,scheme_colors,paper_md2_colors}.ts',
+      'src/ui/{colors,theme_colors,scheme_colors,paper_md2_colors}.ts',
       '**/*.test.{ts,tsx}',
     ],
     rules: {
@@ -38,7 +38,7 @@ module.exports = defineConfig([
         'error',
         {
           selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|white|black|transparent)$/]',
-          message: 'Take the colour by role from `colors` in src/core/colors.ts.',
+          message: 'Take the colour by role from `colors` in src/ui/colors.ts.',
         },
       ],
     },

@@ -11,7 +11,7 @@ module.exports = {
   ],
   // As in metro.config.js: the app's icon set with its cut glyph map.
   moduleNameMapper: {
-    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/material_community_icons.ts',
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/material_community_icons.ts',
   },
   testTimeout: 20000,
 };

@@ -1,5 +1,5 @@
 // The app's icon set: the same font with only the glyphs the app draws (see
-// src/core/material_community_icons.ts); the full glyph map would ship 180 KiB more.
+// src/ui/material_community_icons.ts); the full glyph map would ship 180 KiB more.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,7 +11,7 @@ const ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const appIconSet = path.join(__dirname, 'src', 'core', 'material_community_icons.ts');
+const appIconSet = path.join(__dirname, 'src', 'ui', 'material_community_icons.ts');
 const upstream = config.resolver.resolveRequest;
 // Paper's Material 2 palette, of which the app's Paper modules read four colours.
 const PAPER_MD2_COLORS = path.join(
@@ -23,7 +23,7 @@ const PAPER_MD2_COLORS = path.join(
   'v2',
   'colors.js',
 );
-const appMd2Colors = path.join(__dirname, 'src', 'core', 'paper_md2_colors.ts');
+const appMd2Colors = path.join(__dirname, 'src', 'ui', 'paper_md2_colors.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: appIconSet };

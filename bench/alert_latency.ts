@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { startDevServer } from '../devserver/server';
 import { startFakeFcm } from '../test/fake_fcm';
-import { notificationIdFor } from '../src/core/notification_service';
+import { notificationIdFor } from '../src/duty/notification_service';
 import type { SosAnswer, SosInput } from '../src/core/wire';
 import type { ParentMessage, PhoneMessage, PhoneScenario } from './phone';
 import { HOME_FIX } from './support/device_fakes';

@@ -16,12 +16,12 @@ import {
   onBackgroundPush,
   runtimeServices,
   startBackgroundTask,
-} from '../src/core/composition_root';
-import { PushRegistration } from '../src/core/push_wake';
+} from '../src/duty/composition_root';
+import { PushRegistration } from '../src/duty/push_registration';
 import { LocationService } from '../src/core/location_service';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';
-import { VolunteerController } from '../src/features/dashboard/volunteer_controller';
+import { VolunteerController } from '../src/duty/volunteer_controller';
 import type { BackgroundServiceInstance } from '../src/platform/background_host/port';
 import { FakeDutyKeeper } from '../src/platform/duty_keeper/fake';
 import type { PushPort } from '../src/platform/push/port';
@@ -77,6 +77,8 @@ class HostedTask implements BackgroundServiceInstance {
   on(message: string, handler: () => void): void {
     this.handlers.set(message, handler);
   }
+
+  async updateNotification(): Promise<void> {}
 
   async stopSelf(): Promise<void> {}
 

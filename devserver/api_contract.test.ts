@@ -1,4 +1,5 @@
 import { DEMO_ACCOUNTS, startBackend, sharedBackend, withBackend } from '../test/backend';
+import type { TokenPairWire } from '../src/core/wire';
 import { destinationPoint, distanceMeters } from './geo';
 import { detailOf, send } from './test_http';
 
@@ -83,15 +84,40 @@ describe('development backend contract', () => {
       expect(pair.refresh_token).not.toBe(first.refreshToken);
       expect((await api('GET', '/volunteer/me', { token: pair.access_token })).status).toBe(200);
 
+      const next = await api('POST', '/auth/refresh', {
+        body: { refresh_token: pair.refresh_token },
+      });
+      expect(next.status).toBe(200);
+      // Two rotations on, the first token is spent for good.
       const replay = await api('POST', '/auth/refresh', {
         body: { refresh_token: first.refreshToken },
       });
       expect(replay.status).toBe(401);
       detailOf(replay);
-      const next = await api('POST', '/auth/refresh', {
-        body: { refresh_token: pair.refresh_token },
+    });
+
+    // The phone that sent a refresh may never have had its answer: the token it still holds is
+    // answered with the same pair for a while, and only that one token, only that while.
+    test('a replaced refresh token is answered with the same pair within the reuse interval', async () => {
+      await withBackend({ now: () => clock, refreshReuseSeconds: 60 }, async (own) => {
+        const call = (refresh_token: string) =>
+          send(own.baseUrl, 'POST', '/auth/refresh', { body: { refresh_token } });
+        const first = await own.signIn();
+        const pair = (await call(first.refreshToken)).json as TokenPairWire;
+        clock += 59_000;
+        const again = await call(first.refreshToken);
+        expect(again.status).toBe(200);
+        expect(again.json).toMatchObject({
+          access_token: pair.access_token,
+          refresh_token: pair.refresh_token,
+        });
+        const me = await send(own.baseUrl, 'GET', '/volunteer/me', { token: pair.access_token });
+        expect(me.status).toBe(200);
+        clock += 2_000;
+        expect((await call(first.refreshToken)).status).toBe(401);
+        // The pair it answered still holds.
+        expect((await call(pair.refresh_token)).status).toBe(200);
       });
-      expect(next.status).toBe(200);
     });
 
     test.each([

@@ -61,6 +61,8 @@ npm run backend -- [options]
   --access-ttl S              access-token lifetime in seconds (default ${DEFAULT_OPTIONS.accessTokenTtlSeconds}; env ${ENV_NAMES.accessTokenTtlSeconds})
   --refresh-ttl S             refresh-token lifetime in seconds (default ${DEFAULT_OPTIONS.refreshTokenTtlSeconds})
   --no-rotation               answer the same refresh token on refresh instead of rotating it
+  --refresh-reuse S           seconds a replaced refresh token is still answered with the pair
+                              that replaced it (default ${DEFAULT_OPTIONS.refreshReuseSeconds}; 0 turns it off)
   --refused-refresh-status N  401 (default) or 403 for a refused refresh
   --radius M                  radius of the nearby list in metres (default ${DEFAULT_OPTIONS.radiusMeters}; env ${ENV_NAMES.radiusMeters})
   --default-position LAT,LNG  where an SOS goes before the volunteer reported a position
@@ -102,6 +104,7 @@ export function parseBackendArgs(
       'host',
       'access-ttl',
       'refresh-ttl',
+      'refresh-reuse',
       'refused-refresh-status',
       'radius',
       'default-position',
@@ -135,6 +138,7 @@ export function parseBackendArgs(
   set('accessTokenTtlSeconds', numberFlag(flags, 'access-ttl'));
   set('refreshTokenTtlSeconds', numberFlag(flags, 'refresh-ttl'));
   set('rotateRefreshTokens', flags.has('no-rotation') ? false : undefined);
+  set('refreshReuseSeconds', numberFlag(flags, 'refresh-reuse'));
   set('radiusMeters', numberFlag(flags, 'radius'));
   set('bodyLimit', numberFlag(flags, 'body-limit'));
   set('loginFreeFailures', numberFlag(flags, 'login-free-failures'));

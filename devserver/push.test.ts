@@ -210,6 +210,63 @@ describe('push wake-up through FCM', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fcm.attempts).toHaveLength(0);
   });
+
+  test('a volunteer flapping in and out of the radius while FCM fails: one message per incident and phone, within the cap', async () => {
+    const phones = Array.from({ length: 10 }, (_, i) => `phone-${i}`);
+    for (const phone of phones) await register(phone);
+    const moveTo = (point: { latitude: number; longitude: number }) =>
+      send(backend.baseUrl, 'POST', '/volunteer/location', {
+        token,
+        body: { ...point, accuracy_meters: 5 },
+      });
+    await moveTo(FAR);
+    clock = Date.now();
+    fcm.failNext(503, 1_000_000);
+    for (let i = 0; i < 20; i += 1) await backend.raiseSos(HOME);
+    for (let flap = 0; flap < 100; flap += 1) {
+      await moveTo(HOME);
+      await moveTo(FAR);
+    }
+    const sends = async () =>
+      ((await backend.state()) as unknown as { push: { sends: Record<string, number> } }).push
+        .sends;
+    // Each incident went to each phone once, however often it came back into the offers.
+    const firstAttempts = new Set(
+      fcm.attempts.map((a) => `${a.body.message.token} ${a.body.message.data?.incident_id}`),
+    );
+    const during = await sends();
+    expect(during.messages).toBeLessThanOrEqual(200);
+    expect(during.waiting).toBeLessThanOrEqual(200);
+    // The time to live runs out: whatever still waits or retries ends.
+    clock += 61_000;
+    const entries = await settledPushes(200);
+    expect(entries).toHaveLength(200);
+    const after = await sends();
+    expect(after.peak_in_flight).toBeGreaterThan(0);
+    expect(after.peak_in_flight).toBeLessThanOrEqual(32);
+    expect(after).toMatchObject({ in_flight: 0, waiting: 0, messages: 0 });
+    expect(firstAttempts.size).toBeLessThanOrEqual(200);
+    expect(new Set(entries.map((e) => e.outcome))).not.toContain('sent');
+    // Printed for the record: what the storm cost.
+    process.stdout.write(
+      `flap: ${fcm.attempts.length} FCM requests, peak ${after.peak_in_flight} in flight\n`,
+    );
+    fcm.reset();
+  });
+
+  // A sign-in that ended (revoked, expired, pushed out by newer ones) takes its phone's token
+  // with it; another sign-in of the same volunteer keeps its own.
+  test('a session that ends drops the tokens it registered, and only those', async () => {
+    await register('phone-a');
+    const other = await backend.signIn();
+    await register('phone-b', other.accessToken);
+    expect((await tokens()).push.tokens['vol-0001']).toBe(2);
+    await backend.revokeSessions();
+    expect((await tokens()).push.tokens['vol-0001']).toBe(0);
+    await backend.raiseSos();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fcm.attempts).toHaveLength(0);
+  });
 });
 
 test('without a service account tokens are registered and no message is sent', async () => {
@@ -225,7 +282,11 @@ test('without a service account tokens are registered and no message is sent', a
       await backend.raiseSos();
       await new Promise((resolve) => setTimeout(resolve, 50));
       const state = (await backend.state()) as unknown as { push: unknown };
-      expect(state.push).toEqual({ enabled: false, tokens: { 'vol-0001': 1, 'vol-0002': 0 } });
+      expect(state.push).toEqual({
+        enabled: false,
+        tokens: { 'vol-0001': 1, 'vol-0002': 0 },
+        sends: { in_flight: 0, peak_in_flight: 0, waiting: 0, messages: 0 },
+      });
       expect(fcm.attempts).toHaveLength(0);
       expect((await backend.control('GET', '/dev/pushes')).body).toEqual([]);
     });

@@ -15,6 +15,12 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const OAUTH_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** An access token is renewed this long before it expires. */
 const TOKEN_EARLY_RENEWAL_MS = 60_000;
+/**
+ * Most requests to FCM under way at once. A fresh message beyond it waits for a free place; a
+ * retry beyond it gives way and ends (the phone's own polls still find the offer), so a storm of
+ * failures cannot grow the requests, sockets and memory without end.
+ */
+export const PUSH_SENDS_IN_FLIGHT_LIMIT = 32;
 /** Most registration tokens one volunteer may hold (one per phone they use). */
 export const TOKENS_PER_VOLUNTEER_LIMIT = 10;
 
@@ -150,6 +156,8 @@ export type PushOutcome =
   | 'token_removed'
   /** 429 or 5xx (or no answer) until the time to live ran out. */
   | 'expired'
+  /** A retry found every place for requests taken, and gave way to fresh messages. */
+  | 'gave_way'
   /** Refused for another reason; not retried. */
   | 'refused';
 
@@ -198,20 +206,78 @@ export interface FcmSenderOptions {
   /** For example "https://fcm.googleapis.com"; "/v1/projects/..." is appended. */
   readonly endpoint: string;
   readonly retryBaseMs: number;
+  /** Requests to FCM under way at once; PUSH_SENDS_IN_FLIGHT_LIMIT when not given. */
+  readonly sendsInFlightLimit?: number;
   readonly now: () => number;
   /** Ends waits and requests under way when the server closes. */
   readonly signal: AbortSignal;
 }
 
+/** Places for requests under way: fresh sends queue for one, retries take one only if free. */
+class SendSlots {
+  private active = 0;
+  private peak = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  /** Resolves once a place is taken; false when `signal` ended the wait first. */
+  async take(signal: AbortSignal): Promise<boolean> {
+    if (this.active < this.limit && this.waiting.length === 0) return this.takeNow();
+    return new Promise<boolean>((resolve) => {
+      const onAbort = () => {
+        const at = this.waiting.indexOf(go);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(false);
+      };
+      const go = () => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(this.takeNow());
+      };
+      if (signal.aborted) return resolve(false);
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(go);
+    });
+  }
+
+  /** A retry's place: only when one is free and no fresh send waits for it. */
+  tryTake(): boolean {
+    return this.active < this.limit && this.waiting.length === 0 && this.takeNow();
+  }
+
+  release(): void {
+    this.active -= 1;
+    const next = this.waiting.shift();
+    next?.();
+  }
+
+  private takeNow(): true {
+    this.active += 1;
+    this.peak = Math.max(this.peak, this.active);
+    return true;
+  }
+
+  stats() {
+    return { in_flight: this.active, peak_in_flight: this.peak, waiting: this.waiting.length };
+  }
+}
+
 export class FcmSender {
   private readonly tokens: AccessTokens;
   private readonly sendUrl: string;
+  private readonly slots: SendSlots;
 
   constructor(private readonly options: FcmSenderOptions) {
     this.tokens = new AccessTokens(options.account, options.now);
     const endpoint = checkedUrl(options.endpoint, 'the FCM endpoint');
     const base = endpoint.href.replace(/\/+$/, '');
     this.sendUrl = `${base}/v1/projects/${encodeURIComponent(options.account.projectId)}/messages:send`;
+    this.slots = new SendSlots(options.sendsInFlightLimit ?? PUSH_SENDS_IN_FLIGHT_LIMIT);
+  }
+
+  /** Requests under way now, the most there ever were at once, and fresh sends waiting. */
+  stats(): { in_flight: number; peak_in_flight: number; waiting: number } {
+    return this.slots.stats();
   }
 
   /**
@@ -225,13 +291,24 @@ export class FcmSender {
     let attempts = 0;
     let authRetried = false;
     for (;;) {
+      if (deadline - this.options.now() < 1000) return { outcome: 'expired', attempts };
+      // The first attempt waits its turn; a retry gives way to fresh messages when all is taken.
+      if (attempts === 0) {
+        if (!(await this.slots.take(this.options.signal))) return { outcome: 'expired', attempts };
+      } else if (!this.slots.tryTake()) {
+        return { outcome: 'gave_way', attempts };
+      }
+      // The wait for a place may have used up what was left of the time to live.
       const leftMs = deadline - this.options.now();
-      if (leftMs < 1000) return { outcome: 'expired', attempts };
+      if (leftMs < 1000) {
+        this.slots.release();
+        return { outcome: 'expired', attempts };
+      }
       const left = Math.ceil(leftMs / 1000);
       attempts += 1;
       let wait: number | null = null;
       try {
-        const status = await this.attempt(token, data, left);
+        const status = await this.attempt(token, data, left).finally(() => this.slots.release());
         if (status === 'ok') return { outcome: 'sent', attempts };
         if (status === 'gone') return { outcome: 'token_removed', attempts };
         if (status === 'auth' && !authRetried) {
@@ -285,11 +362,18 @@ export class FcmSender {
   }
 }
 
-/** The registration tokens of each volunteer's phones; a token belongs to one volunteer. */
+/**
+ * The registration tokens of each volunteer's phones; a token belongs to one volunteer, and to
+ * the sign-in (session) that registered it: a phone whose sign-in ended must not be woken for
+ * offers it can no longer fetch.
+ */
 export class PushTokenRegistry {
   private readonly byVolunteer = new Map<string, Set<string>>();
+  private readonly sessionOf = new Map<string, string>();
 
-  register(volunteerId: string, token: string): void {
+  register(volunteerId: string, token: string, sessionId?: string): void {
+    if (sessionId === undefined) this.sessionOf.delete(token);
+    else this.sessionOf.set(token, sessionId);
     // A phone signed in by another volunteer now wakes for them only.
     for (const [id, tokens] of this.byVolunteer) if (id !== volunteerId) tokens.delete(token);
     const tokens = this.byVolunteer.get(volunteerId) ?? new Set<string>();
@@ -305,13 +389,26 @@ export class PushTokenRegistry {
 
   /** Removes one token, or with none given every token of the volunteer. */
   unregister(volunteerId: string, token?: string): void {
-    if (token === undefined) this.byVolunteer.delete(volunteerId);
-    else this.byVolunteer.get(volunteerId)?.delete(token);
+    if (token === undefined) {
+      for (const own of this.byVolunteer.get(volunteerId) ?? []) this.sessionOf.delete(own);
+      this.byVolunteer.delete(volunteerId);
+    } else {
+      this.byVolunteer.get(volunteerId)?.delete(token);
+      this.sessionOf.delete(token);
+    }
   }
 
   /** A token FCM no longer knows, whoever holds it. */
   forget(token: string): void {
     for (const tokens of this.byVolunteer.values()) tokens.delete(token);
+    this.sessionOf.delete(token);
+  }
+
+  /** The sign-in ended: the tokens it registered go with it. */
+  dropSession(sessionId: string): void {
+    for (const [token, owner] of this.sessionOf) {
+      if (owner === sessionId) this.forget(token);
+    }
   }
 
   tokensOf(volunteerId: string): string[] {
@@ -324,6 +421,7 @@ export class PushTokenRegistry {
 
   clear(): void {
     this.byVolunteer.clear();
+    this.sessionOf.clear();
   }
 }
 
@@ -340,12 +438,16 @@ const PUSH_LOG_LIMIT = 1000;
 
 /**
  * Sends one message per new offer: an incident that enters a volunteer's offers (raised within
- * the radius, or the volunteer moving into it). Offers already open do not send again.
+ * the radius, or the volunteer moving into it). Offers already open do not send again, and an
+ * offer that leaves and comes back within the message's time to live is not sent to the same
+ * phone again: the message sent before is still on its way or was delivered.
  */
 export class OfferPusher {
   private offered = new Map<string, Set<string>>();
   private log: PushLogEntry[] = [];
   private readonly inFlight = new Set<Promise<void>>();
+  /** When each incident's message went to each phone, for the time to live. */
+  private sentAt = new Map<string, number>();
 
   constructor(
     readonly registry: PushTokenRegistry,
@@ -363,15 +465,34 @@ export class OfferPusher {
     this.offered = new Map([...current].map(([id, offers]) => [id, new Set(offers)]));
     const sender = this.sender;
     if (sender === null) return;
+    const now = this.now();
+    this.forgetExpired(now);
     for (const [volunteerId, offers] of current) {
       const before = previous.get(volunteerId);
       for (const incidentId of offers) {
         if (before?.has(incidentId)) continue;
         for (const token of this.registry.tokensOf(volunteerId)) {
+          // The token is the phone's name only here, never logged or shown.
+          const key = JSON.stringify([incidentId, token]);
+          if (this.sentAt.has(key)) continue;
+          this.sentAt.set(key, now);
           this.dispatch(sender, volunteerId, incidentId, token);
         }
       }
     }
+  }
+
+  /** Sends older than the time to live may go again. */
+  private forgetExpired(now: number): void {
+    for (const [key, at] of this.sentAt) {
+      if (now - at >= PUSH_TTL_SECONDS * 1000) this.sentAt.delete(key);
+    }
+  }
+
+  /** What the sender has under way, for GET /dev/state. */
+  stats(): { in_flight: number; peak_in_flight: number; waiting: number; messages: number } {
+    const sender = this.sender?.stats() ?? { in_flight: 0, peak_in_flight: 0, waiting: 0 };
+    return { ...sender, messages: this.inFlight.size };
   }
 
   private dispatch(
@@ -411,6 +532,7 @@ export class OfferPusher {
 
   clear(): void {
     this.offered.clear();
+    this.sentAt.clear();
     this.log = [];
     this.registry.clear();
   }

@@ -23,6 +23,11 @@ export interface DevServerOptions {
   refreshTokenTtlSeconds: number;
   /** When false, a refresh answers the same refresh token again instead of a new one. */
   rotateRefreshTokens: boolean;
+  /**
+   * How long a rotated refresh token is still taken, answered with the pair that replaced it:
+   * a refresh whose answer got lost leaves the phone with the old token. 0 turns it off.
+   */
+  refreshReuseSeconds: number;
   /** Status of a refused refresh (unknown, used or expired refresh token). */
   refusedRefreshStatus: 401 | 403;
   /** Incidents offered to a volunteer lie within this distance of their last position. */
@@ -93,6 +98,9 @@ export const DEFAULT_OPTIONS: Readonly<Omit<DevServerOptions, 'devKey' | 'now'>>
   accessTokenTtlSeconds: 900,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   rotateRefreshTokens: true,
+  // A connection lost for a few minutes around a refresh; shorter than the access-token
+  // lifetime, so the pair answered again is still alive.
+  refreshReuseSeconds: 300,
   refusedRefreshStatus: 401,
   radiusMeters: 5000,
   // Central Bengaluru (MG Road).
@@ -186,6 +194,9 @@ export function validateOptions(options: DevServerOptions): void {
     if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
       throw new Error(`${key} must be a positive number`);
     }
+  }
+  if (!Number.isFinite(options.refreshReuseSeconds) || options.refreshReuseSeconds < 0) {
+    throw new Error('refreshReuseSeconds must be 0 or more');
   }
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
     throw new Error('port must be an integer from 0 to 65535');

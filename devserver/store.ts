@@ -83,6 +83,11 @@ interface Session {
   refresh: string | null;
   /** Digests of the access tokens issued, expired ones dropped as new ones come. */
   access: Set<string>;
+  /**
+   * The refresh token the last rotation replaced, taken again until `until` and answered
+   * with the same pair: the phone that sent it may never have received that answer.
+   */
+  replaced: { digest: string; until: number; pair: TokenPair } | null;
 }
 
 export type TokenPair = TokenPairWire;
@@ -103,6 +108,7 @@ export class DevStore {
   private refreshTokens = new Map<string, TokenEntry>();
   /** Oldest first. */
   private sessions = new Map<string, Session>();
+  private readonly sessionEndListeners: ((sessionId: string) => void)[] = [];
   /** Hash compared against when the identifier is unknown, so both paths cost the same. */
   private decoy: PasswordHash | null = null;
   private readonly throttle: LoginThrottle;
@@ -159,12 +165,23 @@ export class DevStore {
     return store;
   }
 
-  /** Back to the seeded state: accounts kept, everything else dropped. */
-  reset(): void {
-    this.incidents.clear();
+  /** Calls `listener` with the id of every session that ends, however it ends. */
+  onSessionEnded(listener: (sessionId: string) => void): void {
+    this.sessionEndListeners.push(listener);
+  }
+
+  private endAllSessions(): void {
+    const ended = [...this.sessions.keys()];
     this.accessTokens.clear();
     this.refreshTokens.clear();
     this.sessions.clear();
+    for (const id of ended) for (const listener of this.sessionEndListeners) listener(id);
+  }
+
+  /** Back to the seeded state: accounts kept, everything else dropped. */
+  reset(): void {
+    this.incidents.clear();
+    this.endAllSessions();
     this.duty.clear();
     this.throttle.clear();
     for (const account of this.accounts) {
@@ -243,7 +260,13 @@ export class DevStore {
     )) {
       this.endSession(session);
     }
-    const session: Session = { id: randomUUID(), accountId, refresh: null, access: new Set() };
+    const session: Session = {
+      id: randomUUID(),
+      accountId,
+      refresh: null,
+      access: new Set(),
+      replaced: null,
+    };
     this.sessions.set(session.id, session);
     return this.issuePair(session, null);
   }
@@ -252,6 +275,7 @@ export class DevStore {
     for (const digest of session.access) this.accessTokens.delete(digest);
     if (session.refresh !== null) this.refreshTokens.delete(session.refresh);
     this.sessions.delete(session.id);
+    for (const listener of this.sessionEndListeners) listener(session.id);
   }
 
   /** A new access token for the session, with `keepRefresh` or a new refresh token. */
@@ -288,16 +312,38 @@ export class DevStore {
     const entry = this.refreshTokens.get(key);
     const session = entry && this.sessions.get(entry.sessionId);
     if (!entry || !session || entry.expiresAt <= this.now()) {
+      const again = entry ? null : this.pairReplacing(key);
+      if (again !== null) return again;
       if (session) this.endSession(session);
       else this.refreshTokens.delete(key);
       throw new ApiError(this.options.refusedRefreshStatus, 'Refresh token is invalid or expired');
     }
-    // With rotation the token just used is spent: a new one replaces it in the session.
-    return this.issuePair(session, this.options.rotateRefreshTokens ? null : refreshToken);
+    if (!this.options.rotateRefreshTokens) return this.issuePair(session, refreshToken);
+    // With rotation the token just used is spent: a new one replaces it in the session, and
+    // for a short while the spent one is answered with that same new pair, as identity
+    // providers' reuse intervals do, so one lost answer does not end the sign-in.
+    const pair = this.issuePair(session, null);
+    const reuseMs = this.options.refreshReuseSeconds * 1000;
+    session.replaced = reuseMs > 0 ? { digest: key, until: this.now() + reuseMs, pair } : null;
+    return pair;
   }
 
-  /** The account of a valid access token, or null. */
-  accountForAccessToken(token: string): Account | null {
+  /** The pair that replaced the refresh token of `digest`, while its reuse interval lasts. */
+  private pairReplacing(digest: string): TokenPair | null {
+    for (const session of this.sessions.values()) {
+      const replaced = session.replaced;
+      if (replaced === null || replaced.digest !== digest) continue;
+      if (replaced.until <= this.now()) {
+        session.replaced = null;
+        return null;
+      }
+      return { ...replaced.pair };
+    }
+    return null;
+  }
+
+  /** The account and session of a valid access token, or null. */
+  signInOf(token: string): { account: Account; sessionId: string } | null {
     const key = tokenDigest(token);
     const entry = this.accessTokens.get(key);
     if (!entry) return null;
@@ -306,7 +352,8 @@ export class DevStore {
       return null;
     }
     const accountId = this.sessions.get(entry.sessionId)?.accountId;
-    return this.accounts.find((a) => a.id === accountId) ?? null;
+    const account = this.accounts.find((a) => a.id === accountId);
+    return account ? { account, sessionId: entry.sessionId } : null;
   }
 
   expireAccessTokens(): number {
@@ -318,9 +365,7 @@ export class DevStore {
   /** Ends every session: access and refresh tokens alike are refused afterwards. */
   revokeSessions(): number {
     const count = this.refreshTokens.size;
-    this.accessTokens.clear();
-    this.refreshTokens.clear();
-    this.sessions.clear();
+    this.endAllSessions();
     return count;
   }
 

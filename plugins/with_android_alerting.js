@@ -10,6 +10,8 @@ const {
   withProjectBuildGradle,
 } = require('expo/config-plugins');
 
+const { NETWORK_SECURITY_RESOURCE, networkSecurityXml } = require('./network_security');
+
 const PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.USE_FULL_SCREEN_INTENT',
@@ -73,13 +75,30 @@ const UNEXPORTED_LIBRARY_COMPONENTS = [
   { tag: 'receiver', name: 'app.notifee.core.AlarmPermissionBroadcastReceiver' },
 ];
 
+// The SOS screen (modules/duty-keeper, SosActivity.kt): the alarm's full-screen intent opens it,
+// and it alone shows over the lock screen and turns the screen on. An activity without these
+// is stopped behind the keyguard (Android reference, Activity.setShowWhenLocked and
+// R.attr.showWhenLocked / R.attr.turnScreenOn, API 27). Its own task, so that answering it
+// leaves nothing of it behind the app, and out of the recent apps.
+const SOS_ACTIVITY = 'org.kelvira.dutykeeper.SosActivity';
+const SOS_ACTIVITY_ATTRIBUTES = {
+  'android:exported': 'false',
+  'android:showWhenLocked': 'true',
+  'android:turnScreenOn': 'true',
+  'android:excludeFromRecents': 'true',
+  'android:taskAffinity': '',
+  'android:launchMode': 'singleTask',
+  'android:screenOrientation': 'portrait',
+  'android:theme': '@style/AppTheme',
+  'android:configChanges': 'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode',
+};
+
 const LOCALES = ['en-US'];
 const LOCALES_RESOURCE = 'locales_config';
 
 // Development builds may reach a backend (and Metro) on the machine itself: the emulator's
 // host alias and loopback, through `adb reverse`. Nothing else travels in clear text.
 const DEBUG_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
-const NETWORK_SECURITY_RESOURCE = 'network_security_config';
 const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
 
 const MAVEN_MARKER = '// kelvira: notifee core library';
@@ -144,6 +163,9 @@ function applyManifest(manifest) {
     addToolsValue(element.$, 'tools:replace', 'android:exported');
   }
 
+  const sos = ensureComponent(application, 'activity', SOS_ACTIVITY);
+  Object.assign(sos.$, SOS_ACTIVITY_ATTRIBUTES);
+
   application.$['android:usesCleartextTraffic'] = 'false';
   application.$['android:localeConfig'] = `@xml/${LOCALES_RESOURCE}`;
   return manifest;
@@ -158,21 +180,6 @@ ${entries}
 `;
 }
 
-function debugNetworkSecurityXml() {
-  const domains = DEBUG_CLEARTEXT_HOSTS.map(
-    (host) => `    <domain includeSubdomains="false">${host}</domain>`,
-  ).join('\n');
-  return `<?xml version="1.0" encoding="utf-8"?>
-<!-- Development builds only: clear text to the development machine, nowhere else. -->
-<network-security-config>
-  <base-config cleartextTrafficPermitted="false"/>
-  <domain-config cleartextTrafficPermitted="true">
-${domains}
-  </domain-config>
-</network-security-config>
-`;
-}
-
 function writeFile(file, contents) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, contents);
@@ -183,7 +190,10 @@ async function applyDebugVariant(appDir, variant) {
   const variantDir = path.join(appDir, 'src', variant);
   writeFile(
     path.join(variantDir, 'res', 'xml', `${NETWORK_SECURITY_RESOURCE}.xml`),
-    debugNetworkSecurityXml(),
+    networkSecurityXml(
+      DEBUG_CLEARTEXT_HOSTS,
+      'Development builds only: clear text to the development machine, nowhere else.',
+    ),
   );
   const manifestPath = path.join(variantDir, 'AndroidManifest.xml');
   const manifest = fs.existsSync(manifestPath)

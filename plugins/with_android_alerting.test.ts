@@ -1,14 +1,13 @@
 // Runs a real `expo prebuild` of the app into a temporary copy and reads the generated Android
 // project: no Android SDK is needed for that, and it runs every config plugin of app.json.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
 import { XML } from 'expo/config-plugins';
 
-const ROOT = path.resolve(__dirname, '..');
+import { prebuild, ROOT, runTool, scratchProject } from '../test/prebuild_project';
+
 const NOTIFEE_AAR = path.join(
   ROOT,
   'node_modules/@notifee/react-native/android/libs/app/notifee/core/202108261754/core-202108261754.aar',
@@ -28,26 +27,6 @@ function localModuleManifests(): string[] {
 const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
 
 let project: string;
-
-function prebuild(): void {
-  execFileSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: project,
-      // A build without push wake-up: the one every clone makes.
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        KELVIRA_GOOGLE_SERVICES_FILE: '',
-      },
-      stdio: 'pipe',
-      timeout: 120_000,
-    },
-  );
-}
 
 async function readXml(file: string): Promise<Element> {
   return (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'))) as unknown as Element;
@@ -169,23 +148,11 @@ let main: Element;
 let appComponents: Component[];
 
 beforeAll(async () => {
-  project = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-prebuild-'));
-  for (const entry of [
-    'app.json',
-    'app.config.js',
-    'react-native.config.js',
-    'package.json',
-    'index.ts',
-    'assets',
-    'plugins',
-    'modules',
-  ]) {
-    fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  prebuild();
+  // The store build without push wake-up: the one every clone makes.
+  project = scratchProject('kelvira-prebuild-');
+  prebuild(project);
   // A second run over the existing project must not add anything twice.
-  prebuild();
+  prebuild(project);
   main = await readXml(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
   appComponents = componentsOf(main, 'app');
 }, 240_000);
@@ -319,6 +286,33 @@ test('nothing is exported but the launcher activity', async () => {
   expect(launcher).toContain('android.intent.category.LAUNCHER');
 });
 
+test('the SOS screen alone shows over the lock screen and turns the screen on', () => {
+  const activities = children(children(main.manifest as Element, 'application')[0], 'activity');
+  const attributes = (name: string) =>
+    activities.filter((a) => a.$?.['android:name'] === name).map((a) => a.$ ?? {});
+  const [sos, ...more] = attributes('org.kelvira.dutykeeper.SosActivity');
+  expect(more).toEqual([]);
+  expect(sos).toMatchObject({
+    'android:showWhenLocked': 'true',
+    'android:turnScreenOn': 'true',
+    'android:exported': 'false',
+  });
+  const [mainActivity] = attributes('.MainActivity');
+  expect(mainActivity).toBeDefined();
+  expect(mainActivity?.['android:showWhenLocked']).toBeUndefined();
+  expect(mainActivity?.['android:turnScreenOn']).toBeUndefined();
+  // Its class is in the duty keeper's Kotlin, under that name.
+  const source = fs.readFileSync(
+    path.join(
+      ROOT,
+      'modules/duty-keeper/android/src/main/java/org/kelvira/dutykeeper/SosActivity.kt',
+    ),
+    'utf8',
+  );
+  expect(source).toMatch(/^package org\.kelvira\.dutykeeper$/m);
+  expect(source).toMatch(/^class SosActivity : ReactActivity\(\)/m);
+});
+
 test('release builds allow no clear-text traffic', () => {
   expect(application()['android:usesCleartextTraffic']).toBe('false');
   expect(application()['android:networkSecurityConfig']).toBeUndefined();
@@ -370,11 +364,7 @@ test("notifee's bundled Maven repository is in every project's repositories, onc
 test('the duty keeper is linked, with its boot and update receiver and its resume service', async () => {
   // What the Android build's autolinking resolves in the generated project.
   const resolved = JSON.parse(
-    execFileSync(
-      path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'),
-      ['resolve', '-p', 'android', '--json'],
-      { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
-    ),
+    runTool(project, 'expo-modules-autolinking', ['resolve', '-p', 'android', '--json']),
   ) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
   const keeper = resolved.modules.find((m) => m.packageName === 'kelvira-duty-keeper');
   expect(keeper?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([

@@ -41,15 +41,13 @@ test('a MainApplication without the expected onCreate stops the prebuild', () =>
   expect(() => withoutRedirects('package a\n\nclass MainApplication\n')).toThrow(/onCreate/);
 });
 
-test('the installed builder compiles against the networking module', () => {
-  // A MainApplication cut to its onCreate, over a stand-in of Application.
+test('the installed builder compiles against the networking module the app module has', () => {
+  // A MainApplication cut to its onCreate.
   const source = withoutRedirects(`package org.kelvira.volunteer
 
-open class ApplicationStandIn {
-  open fun onCreate() {}
-}
+import android.app.Application
 
-class MainApplication : ApplicationStandIn() {
+class MainApplication : Application() {
   override fun onCreate() {
     super.onCreate()
   }
@@ -57,12 +55,13 @@ class MainApplication : ApplicationStandIn() {
 `);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'no-redirects-'));
   try {
-    fs.mkdirSync(path.join(dir, 'android'));
-    fs.writeFileSync(path.join(dir, 'android', 'MainApplication.kt'), source);
-    const run = spawnSync('node', [path.join(__dirname, '../scripts/check_kotlin.mjs'), dir], {
-      encoding: 'utf8',
-    });
-    expect(`${run.stdout}${run.stderr}`).toMatch(/Kotlin: 1 files compile\./);
+    fs.writeFileSync(path.join(dir, 'MainApplication.kt'), source);
+    const run = spawnSync(
+      'node',
+      [path.join(__dirname, '../scripts/check_kotlin.mjs'), '--app', dir],
+      { encoding: 'utf8' },
+    );
+    expect(`${run.stdout}${run.stderr}`).toMatch(/Kotlin: 1 files compile/);
     expect(run.status).toBe(0);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

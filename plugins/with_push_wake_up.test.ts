@@ -1,22 +1,12 @@
 // Runs a real offline `expo prebuild` of the app into two scratch copies, one given a sample
 // google-services file and one given none, and reads what each generated.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-const ROOT = path.resolve(__dirname, '..');
-const COPIED = [
-  'app.json',
-  'app.config.js',
-  'react-native.config.js',
-  'package.json',
-  'index.ts',
-  'assets',
-  'plugins',
-];
+import { ROOT, runTool, scratchProject } from '../test/prebuild_project';
+
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 const HEADLESS_SERVICE =
   'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingHeadlessService';
@@ -54,30 +44,14 @@ interface Built {
   linked: string[];
 }
 
-const env = (pushFile: string | null): NodeJS.ProcessEnv => {
-  const base: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  base.EXPO_OFFLINE = '1';
-  delete base.KELVIRA_GOOGLE_SERVICES_FILE;
-  if (pushFile !== null) base.KELVIRA_GOOGLE_SERVICES_FILE = pushFile;
-  return base;
-};
-
 async function build(pushFile: string | null): Promise<Built> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-push-prebuild-'));
-  for (const entry of COPIED) {
-    fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const dir = scratchProject('kelvira-push-prebuild-');
   if (pushFile !== null) {
     fs.writeFileSync(path.join(dir, pushFile), JSON.stringify(SAMPLE_GOOGLE_SERVICES));
   }
-  const run = (bin: string, args: string[]) =>
-    execFileSync(path.join(ROOT, 'node_modules/.bin', bin), args, {
-      cwd: dir,
-      env: env(pushFile),
-      stdio: 'pipe',
-      timeout: 120_000,
-    }).toString('utf8');
+  const settings: Record<string, string> =
+    pushFile === null ? {} : { KELVIRA_GOOGLE_SERVICES_FILE: pushFile };
+  const run = (bin: string, args: string[]) => runTool(dir, bin, args, settings);
   run('expo', ['prebuild', '--platform', 'android', '--no-install']);
   const manifest = (await XML.parseXMLAsync(
     fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),

@@ -45,10 +45,13 @@ const want = (name) => only.length === 0 || only.includes(name);
 
 if (want('static')) {
   staticCheck('types', 'npx', ['tsc', '--noEmit']);
+  // The app as the browser resolves it: each `.web` file in place of its `.native` twin.
+  staticCheck('types (browser)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.browser.json']);
+  staticCheck('unused exports', 'node', ['scripts/check_unused_exports.mjs']);
   staticCheck('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   staticCheck('format', 'npx', ['prettier', '--check', '.']);
   staticCheck('imports', 'npm', ['run', '--silent', 'imports']);
-  // The local Expo modules' Kotlin, against stand-ins of the Android and Expo classes.
+  // The local Expo modules' Kotlin, each against stand-ins of only what its Gradle build gives it.
   staticCheck('Kotlin', 'node', ['scripts/check_kotlin.mjs']);
 }
 
@@ -69,6 +72,19 @@ if (want('unit')) {
   } else if (!ok) failed += 1;
   if (!ok && report && report.numFailedTests === 0 && !report.numRuntimeErrorTestSuites)
     failed += 1;
+}
+
+// The duty keeper's plain Kotlin, run on this machine's Java with kotlin-test.
+if (want('unit') || only.includes('jvm')) {
+  console.log('\n=== native logic on the JVM (kotlin-test) ===');
+  const result = spawnSync('node', ['scripts/kotlin_jvm_tests.mjs'], { encoding: 'utf8' });
+  process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  const summary = result.stdout?.match(/^Kotlin JVM tests: (\d+) passed, (\d+) failed$/m);
+  if (summary) {
+    passed += Number(summary[1]);
+    failed += Number(summary[2]);
+    if (result.status !== 0 && summary[2] === '0') failed += 1;
+  } else failed += 1;
 }
 
 if (want('e2e') && !findChromium()) {

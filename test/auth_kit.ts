@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../src/core/api/api_client';
 import { type TestBackend, sharedBackend } from './backend';
+import { NotificationService } from '../src/duty/notification_service';
 import { StorageService } from '../src/core/storage_service';
-import { AuthController } from '../src/features/auth/auth_controller';
+import { AuthController } from '../src/duty/auth_controller';
+import { FakeNotificationsPort } from '../src/platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../src/platform/preferences/fake';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
 
@@ -59,10 +61,13 @@ export async function controllerFor(
   const store = fakeStorage(stored.secure, stored.prefs);
   const background = fakeBackground();
   const api = new ApiClient(store.storage, { defaultBaseUrl: baseUrl, ...options });
-  const controller = new AuthController(api, store.storage, background);
+  // The alarms over the same stores, as the app's container has them.
+  const notifications = new FakeNotificationsPort();
+  const alarms = new NotificationService({ notifications, preferences: store.preferences });
+  const controller = new AuthController(api, store.storage, background, undefined, alarms);
   controllers.push(controller);
   await settled(controller);
-  return { ...store, api, background, controller };
+  return { ...store, api, background, controller, notifications, alarms };
 }
 
 export function expectNothingStored(store: { secure: FakeSecureStore; disk: FakePreferencesDisk }) {

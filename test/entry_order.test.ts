@@ -31,6 +31,6 @@ test('the background handlers are registered before start-up and the app', () =>
   const [handler] = notifee.onBackgroundEvent.mock.calls[0] ?? [];
   expect(typeof handler).toBe('function');
   const { onBackgroundPush } =
-    require('../src/core/composition_root') as typeof import('../src/core/composition_root');
+    require('../src/duty/composition_root') as typeof import('../src/duty/composition_root');
   expect(mockPushHandlers).toEqual([onBackgroundPush]);
 });

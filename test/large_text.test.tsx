@@ -6,11 +6,11 @@ import { act, screen } from 'expo-router/testing-library';
 import { PixelRatio, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AuthState } from '../src/features/auth/auth_state';
+import { AuthState } from '../src/duty/auth_state';
 import { VolunteerLoginScreen } from '../src/features/auth/login_screen';
 import { readActiveIncident, readIncidentSummary } from '../src/core/readers';
 import { VolunteerDashboardScreen } from '../src/features/dashboard/volunteer_dashboard_screen';
-import { VolunteerState } from '../src/features/dashboard/volunteer_state';
+import { VolunteerState } from '../src/duty/volunteer_state';
 import { ActiveResponseScreen } from '../src/features/response/active_response_screen';
 import { VolunteerSettingsScreen } from '../src/features/settings/volunteer_settings_screen';
 import {

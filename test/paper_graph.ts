@@ -16,9 +16,9 @@ function resolveJs(base: string): string | null {
   return [`${base}.js`, path.join(base, 'index.js')].find((file) => fs.existsSync(file)) ?? null;
 }
 
-/** Every Paper module reachable from the ones src/core/paper.ts imports, through relative imports. */
+/** Every Paper module reachable from the ones src/ui/paper.ts imports, through relative imports. */
 export function reachablePaperModules(): PaperModule[] {
-  const facade = fs.readFileSync(path.join(ROOT, 'src', 'core', 'paper.ts'), 'utf8');
+  const facade = fs.readFileSync(path.join(ROOT, 'src', 'ui', 'paper.ts'), 'utf8');
   const queue = [...facade.matchAll(/from 'react-native-paper\/lib\/module\/([^']+)'/g)]
     .map(([, rel]) => resolveJs(path.join(PAPER_MODULES, rel ?? '')))
     .filter((file): file is string => file !== null);

@@ -1,8 +1,8 @@
 // A phone signed in as the demo volunteer on duty against a development backend: in-memory
 // stores, notifications, background host and push, registered as this context's facilities.
 import { ApiClient } from '../src/core/api/api_client';
-import { runtimeServices } from '../src/core/composition_root';
-import { PushRegistration } from '../src/core/push_wake';
+import { runtimeServices } from '../src/duty/composition_root';
+import { PushRegistration } from '../src/duty/push_registration';
 import { StorageKeys } from '../src/core/storage_keys';
 import { StorageService } from '../src/core/storage_service';
 import { FakeBackgroundHost } from '../src/platform/background_host/fake';

@@ -6,33 +6,33 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { PaperProvider } from '../src/core/paper';
+import { PaperProvider } from '../src/ui/paper';
 import { override, type Override } from '../src/core/container';
-import { createAppContainer } from '../src/core/composition_root';
+import { createAppContainer } from '../src/duty/composition_root';
 import {
   backgroundServiceProvider,
   clipboardProvider,
   locationServiceProvider,
   notificationServiceProvider,
   toastProvider,
-} from '../src/core/providers';
-import { authControllerProvider } from '../src/features/auth/auth_provider';
-import { volunteerControllerProvider } from '../src/features/dashboard/volunteer_provider';
-import { LIVE, type DutyHealth, type LocationStatus } from '../src/core/duty_health';
-import type { DutyStatus } from '../src/features/dashboard/duty_health_controller';
+} from '../src/duty/providers';
+import { authControllerProvider } from '../src/duty/auth_provider';
+import { volunteerControllerProvider } from '../src/duty/volunteer_provider';
+import { LIVE, type DutyHealth, type LocationStatus } from '../src/duty/duty_health';
+import type { DutyStatus } from '../src/duty/duty_health_controller';
 import { ProviderScope } from '../src/core/react_container';
 import type { JsonRecord } from '../src/core/records';
 import { StateController } from '../src/core/state_controller';
 import type { PositionFix } from '../src/platform/location/port';
 import { FakeClipboard } from '../src/platform/clipboard/fake';
 import { FakeToast } from '../src/platform/toast/fake';
-import { AuthState } from '../src/features/auth/auth_state';
-import { dutyHealthControllerProvider } from '../src/features/dashboard/duty_health_provider';
-import { alarmAnswerControllerProvider } from '../src/features/dashboard/alarm_answer_provider';
-import { AlarmAnswerController } from '../src/features/dashboard/alarm_answers';
-import { runDutyStartUp, type DutyStartUpServices } from '../src/features/dashboard/duty_start_up';
-import type { VolunteerStateChanges } from '../src/features/dashboard/volunteer_state';
-import { VolunteerState } from '../src/features/dashboard/volunteer_state';
+import { AuthState } from '../src/duty/auth_state';
+import { dutyHealthControllerProvider } from '../src/duty/duty_health_provider';
+import { alarmAnswerControllerProvider } from '../src/duty/alarm_answer_provider';
+import { AlarmAnswerController } from '../src/duty/alarm_answers';
+import { runDutyStartUp, type DutyStartUpServices } from '../src/duty/duty_start_up';
+import type { VolunteerStateChanges } from '../src/duty/volunteer_state';
+import { VolunteerState } from '../src/duty/volunteer_state';
 
 /** A promise the test settles by hand, to stop an operation half-way. */
 import { deferred, type Deferred } from './deferred';

@@ -14,7 +14,7 @@ jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-moc
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name')) {
-    throw new Error(`${args[0]}: add it to src/core/icon_glyphs.ts`);
+    throw new Error(`${args[0]}: add it to src/ui/icon_glyphs.ts`);
   }
   warn(...args);
 };

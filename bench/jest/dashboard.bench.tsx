@@ -10,26 +10,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { ApiClient } from '../../src/core/api/api_client';
-import { createAppContainer } from '../../src/core/composition_root';
+import { createAppContainer } from '../../src/duty/composition_root';
 import { override } from '../../src/core/container';
 import { parseJson } from '../../src/core/json';
 import { LocationService } from '../../src/core/location_service';
-import { PaperProvider } from '../../src/core/paper';
-import { volunteerControllerProvider } from '../../src/features/dashboard/volunteer_provider';
+import { PaperProvider } from '../../src/ui/paper';
+import { volunteerControllerProvider } from '../../src/duty/volunteer_provider';
 import { ProviderScope } from '../../src/core/react_container';
 import { readIncidentList } from '../../src/core/readers';
 import type { IncidentSummary } from '../../src/core/wire';
 import { StateController } from '../../src/core/state_controller';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
-import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
+import { VolunteerController } from '../../src/duty/volunteer_controller';
 import { CARDS_SHOWN } from '../../src/features/dashboard/card_list';
 import { IncidentCardRenderProbe } from '../../src/features/dashboard/incident_card';
 import { VolunteerDashboardScreen } from '../../src/features/dashboard/volunteer_dashboard_screen';
-import {
-  VolunteerState,
-  type VolunteerStateChanges,
-} from '../../src/features/dashboard/volunteer_state';
+import { VolunteerState, type VolunteerStateChanges } from '../../src/duty/volunteer_state';
 import { FakeLocationPort } from '../../src/platform/location/fake';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
 import { registerFacility } from '../../src/platform/registry';
@@ -37,7 +34,9 @@ import { FixedLocation } from '../support/device_fakes';
 import { transport } from '../support/fake_transport';
 import { MemoryPreferences, MemorySecureStore } from '../support/memory_stores';
 import { cpuMs, durationText, type Row } from '../support/report';
-import { BENCH_BASE_URL, candidateListText, dutyBackend, settle } from './duty_phone';
+import { BENCH_BASE_URL, candidateListText, dutyBackend } from '../support/duty_phone';
+import { settle } from '../support/host';
+import { jestHost } from './jest_host';
 import { saveRows } from './results';
 
 const FRAME_MS = 1000 / 60;
@@ -157,7 +156,7 @@ test.each([
   const text = candidateListText(candidates);
   controller.publish({ candidateIncidents: pollResult(text) });
   const renderer = renderDashboard(controller);
-  await settle();
+  await settle(jestHost);
   if (shownCards(renderer) !== Math.min(candidates, CARDS_SHOWN)) {
     throw new Error('the cards did not render');
   }
@@ -226,9 +225,9 @@ test('incident cards redrawn when a real poll brings the same list again', async
     storage,
     { notifications: { showEmergencyAlertsIfNew: async () => {} }, startUp },
   );
-  await settle();
+  await settle(jestHost);
   const renderer = renderDashboard(controller);
-  await settle();
+  await settle(jestHost);
   if (shownCards(renderer) !== Math.min(candidates, CARDS_SHOWN)) {
     throw new Error('the cards did not render');
   }
@@ -239,7 +238,7 @@ test('incident cards redrawn when a real poll brings the same list again', async
   for (let i = 0; i < polls; i += 1) {
     // The controller's own 4 s tick, then the poll's answer and the redraw.
     jest.advanceTimersByTime(4000);
-    await settle();
+    await settle(jestHost);
   }
   const perPoll = cardRenders / polls;
   const polled = transport.count('GET /volunteer/incidents') - listRequests;

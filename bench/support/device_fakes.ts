@@ -34,11 +34,17 @@ export class CountingNotifications implements NotificationsPort {
     this.onAlarm(alarm);
   }
 
+  async displayNotice(): Promise<void> {}
+
   async scheduleAlarm(): Promise<boolean> {
     return false;
   }
 
   async cancelAlarm(): Promise<void> {}
+
+  async shownAlarms(): Promise<[]> {
+    return [];
+  }
 
   onAlarmAnswer(): () => void {
     return () => {};

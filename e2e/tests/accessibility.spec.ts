@@ -53,6 +53,17 @@ async function expectNoSeriousFindings(page: Page, state: string): Promise<void>
   expect.soft(await seriousFindings(page), `axe-core on ${state}`).toEqual([]);
 }
 
+/**
+ * The confirm dialog once it is the active modal. react-native-web draws a modal's first frame
+ * transparent, with aria-modal on a div that has no role yet, and gives it the dialog role and
+ * the focus trap an effect later; on a busy machine axe can read that frame. The focus on the
+ * safe answer marks the settled dialog.
+ */
+async function expectSettledDialog(page: Page): Promise<void> {
+  await expect(byTestId(page, 'confirm-dialog')).toBeVisible();
+  await expect(byTestId(page, 'confirm-dialog-cancel')).toBeFocused();
+}
+
 test.beforeEach(async ({ context }) => {
   await backend.reset();
   await backend.clearFaults();
@@ -97,7 +108,7 @@ test('the dashboard all clear, with offers, with a warning, and the active respo
   await expectNoSeriousFindings(page, 'the active response, on the way');
 
   await byTestId(page, 'milestone-3').click();
-  await expect(byTestId(page, 'confirm-dialog')).toBeVisible();
+  await expectSettledDialog(page);
   await expectNoSeriousFindings(page, 'the active response, asked to confirm completion');
   await byTestId(page, 'confirm-dialog-cancel').click();
 
@@ -127,7 +138,7 @@ test('the settings screen, and its sign-out warning during a response', async ({
   await byTestId(page, 'back').click();
   await byTestId(page, 'open-settings').click();
   await byTestId(page, 'sign-out').click();
-  await expect(byTestId(page, 'confirm-dialog')).toBeVisible();
+  await expectSettledDialog(page);
   await expectNoSeriousFindings(page, 'the sign-out warning');
 });
 

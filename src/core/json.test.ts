@@ -203,9 +203,20 @@ describe('written-as-real marks', () => {
     ],
     ['the key inside a string', `{"t":"\\"${DISTANCE}\\":1.0","${DISTANCE}":1}`, false],
     ['the key as a value', `{"t":"${DISTANCE}","${DISTANCE}":1}`, false],
+    ['the key as a value after the key', `{"${DISTANCE}":2.0,"t":"${DISTANCE}"}`, true],
+    ['a key ending in the key after the key', `{"${DISTANCE}":2.0,"x\\"${DISTANCE}":1}`, true],
     ['a key ending in the key', `{"x\\"${DISTANCE}":1.0,"${DISTANCE}":1}`, false],
     ['an escaped backslash before the key', `{"t":"a\\\\","${DISTANCE}":3.0}`, true],
     ['deeper only', `{"x":{"${DISTANCE}":1.0},"${DISTANCE}":1}`, false],
+    ['a repeated key, a string between', `{"${DISTANCE}":1,"t":"x","${DISTANCE}":2.0}`, true],
+    [
+      'a repeated key, braces in a string between',
+      `{"${DISTANCE}":1,"t":"}{","${DISTANCE}":2.0}`,
+      true,
+    ],
+    ['a repeated key, a record between', `{"${DISTANCE}":1.0,"x":{"y":1},"${DISTANCE}":2}`, false],
+    ['a repeated key, the deeper one last', `{"${DISTANCE}":1.0,"x":{"${DISTANCE}":2}}`, true],
+    ['a repeated key, a list between', `{"${DISTANCE}":1,"x":[1,{}],"${DISTANCE}":2.0}`, true],
   ])('%s', (_label, text, real) => {
     for (const variant of [text, text.replace('{', '{"\\u0041":0,')]) {
       const record = parseJson(variant) as Record<string, unknown>;
@@ -233,6 +244,22 @@ describe('written-as-real marks', () => {
         isEntryWrittenAsReal(list, i, 'n'),
       ]).toEqual([i, i % 2 === 0, false]);
     });
+  });
+
+  test('a large list with a key repeated in every record keeps the last writing', () => {
+    const entries = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        `{"${DISTANCE}":${i % 3 === 0 ? '1' : '1.0'},"s":"}{ ${i}","${DISTANCE}" : ` +
+        `${i % 2 === 0 ? `${i}.0` : `${i}`}}`,
+    );
+    // Records between them without the key, one with it deeper only.
+    const text = `[${entries.join(',{"x":1.0},')},{"y":{"${DISTANCE}":1.0}}]`;
+    const list = parseJson(text) as unknown[];
+    expect(list).toStrictEqual(JSON.parse(text));
+    const marked = list.flatMap((_, i) => (isEntryWrittenAsReal(list, i, DISTANCE) ? [i] : []));
+    const expected = entries.flatMap((_, i) => (i % 2 === 0 ? [2 * i] : []));
+    expect(marked).toEqual(expected);
   });
 
   test('a replaced value loses its mark', () => {
@@ -404,6 +431,8 @@ describe('parseJson gives the values of JSON.parse and the marks of a plain read
     '"\\":"',
     '"a\\\\"',
     '"[2.0]"',
+    '"}{"',
+    '"},{"',
     `"\\"${DISTANCE}\\":1.0"`,
     `"${DISTANCE}"`,
     '"\\u0041"',

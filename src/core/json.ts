@@ -5,6 +5,20 @@
 // whole numbers written with a fraction or an exponent under the keys a screen shows as
 // written, where the readers look for them: in the record an answer is, or in each record of
 // the list an answer is. Nothing else is marked, and the values are JSON.parse's own.
+//
+// How it is built, in the order of the file:
+// - the marks (WeakMaps beside the values) and their readers: isWrittenAsReal,
+//   isEntryWrittenAsReal, copyRecord;
+// - parseJson: JSON.parse reads, then markShownNumbers finds the writings. Its fast way costs
+//   native searches per record, not per character: holdersOf (which records hold a shown key,
+//   from the values), keyPlaces (where the keys are written, by indexOf), markByRuns (places
+//   with no brace between them are one record's, the last one read wins);
+// - markByPass, the slow way for odd texts (a key written deeper, a brace in a string between
+//   two writings of a key): a pass over the grammar, each value looked at;
+// - readJson, for texts JSON.parse refuses: a reader by hand, for its message.
+//
+// The fast way is written for an interpreter (Hermes on the phone) as much as for a JIT: each
+// look at the text is a call there, so it looks at few characters.
 
 import { NUMBERS_SHOWN_AS_WRITTEN } from './wire';
 
@@ -30,6 +44,21 @@ function markRecord(record: object, shown: number, value: number | undefined): v
   const marks = recordMarks[shown] as WeakMap<object, number>;
   if (value === undefined) marks.delete(record);
   else marks.set(record, value);
+}
+
+/** The marks of the shown key `shown` in the entries of `list`, by index. */
+function entryTable(list: readonly unknown[], shown: number): number[] {
+  let tables = entryMarks.get(list);
+  if (tables === undefined) {
+    tables = [];
+    entryMarks.set(list, tables);
+  }
+  let table = tables[shown];
+  if (table === undefined) {
+    table = [];
+    tables[shown] = table;
+  }
+  return table;
 }
 
 /** Sets (a number) or clears (undefined) the mark of entry `index` of a list parseJson returned. */
@@ -182,25 +211,67 @@ const SEARCHED = QUOTED_KEYS.map((quoted) => {
 
 /**
  * Marks the whole numbers written as reals under the shown keys of `root` (an object) or of
- * the records in it (a list). Most texts need only native searches for the shown keys: each
- * place found is a key or not by the few characters around it, and when the text holds as
- * many as there are records holding that key, the n-th place is the n-th such record's. A
- * text where they differ (a key repeated in a record, or written deeper) takes the pass that
- * follows the whole grammar.
+ * the records in it (a list). JSON.parse's values tell which records hold each key; only
+ * those keys are searched for, natively. Places with no brace between them are in one
+ * object, so they fall into runs; when a key has as many runs as records holding it, the n-th
+ * run is the n-th such record's and its last key (a place may be a value: the characters
+ * around it tell) the one JSON.parse kept. A text where they differ (a key written deeper, a
+ * brace in a string between two places) takes the pass that follows the whole grammar.
  */
 function markShownNumbers(text: string, root: object): void {
-  const places = keyPlaces(text);
-  if (places === null || !markByPlaces(text, root, places)) markByPass(text, root, places);
+  const holders = holdersOf(text, root);
+  if (holders === null) return;
+  const places = keyPlaces(text, holders);
+  if (places === null || !markByRuns(text, root, holders, places)) {
+    markByPass(text, root, places === null ? null : keysOnly(text, places));
+  }
 }
 
 /**
- * Per shown key, where it is written as a key, in pairs: its opening quote, then where its
- * value starts. Native searches find the key's text; the characters around each place tell
- * whether it is a key.
+ * Per shown key, the records holding it: the root (0), or indexes in the root list. Null when
+ * none holds any: then nothing is marked and the text is not searched.
  */
-function keyPlaces(text: string): number[][] | null {
-  // Looks that find no key (the letter elsewhere, the key's text as a value) are bounded by
-  // the text's length: a text full of them takes the pass, which costs less there.
+function holdersOf(text: string, root: object): number[][] | null {
+  const list = isArray(root) ? (root as unknown[]) : null;
+  // A list with no record in it at all (numbers, say) is not read entry by entry: on V8, once
+  // lists of records have been read, that read left a list of decimals at three times the
+  // heap JSON.parse gives it.
+  if (list !== null && text.indexOf('{') === -1) return null;
+  let any = false;
+  const holders: number[][] = [];
+  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
+    const key = SHOWN_KEYS[k] as string;
+    const held: number[] = [];
+    holders.push(held);
+    // JSON gives no value undefined: a key there is the record's own.
+    if (list === null) {
+      if ((root as Record<string, unknown>)[key] !== undefined) held.push(0);
+    } else {
+      for (let i = 0; i < list.length; i += 1) {
+        const record = list[i];
+        if (record !== null && typeof record === 'object') {
+          if ((record as Record<string, unknown>)[key] !== undefined) held.push(i);
+        }
+      }
+    }
+    if (held.length !== 0) any = true;
+  }
+  return any ? holders : null;
+}
+
+/**
+ * Per shown key, where its text is written with its quotes, in pairs: the opening quote, then
+ * the place past the closing one; spellings with escapes only where they are keys. Native
+ * searches find them. A plain writing may also be a value or the end of a longer key: the
+ * characters around it tell (isKeyAt), looked at only where it matters.
+ */
+function keyPlaces(text: string, holders: readonly number[][]): number[][] | null {
+  // A backslash is rare in an answer: one native search for it spares looking further.
+  const backslash = text.indexOf('\\');
+  // Only "\u" spells a letter or "_" another way.
+  const plainOnly = backslash === -1 || escapeAt(text, backslash) === -1;
+  // Looks that find not the key's text (its letter elsewhere) are bounded by the text's
+  // length: a text full of them takes the pass, which costs less there.
   let waste = 0;
   const budget = 256 + Math.floor(text.length / 24);
   const places: number[][] = [];
@@ -208,28 +279,23 @@ function keyPlaces(text: string): number[][] | null {
     const quoted = QUOTED_KEYS[k] as string;
     const found: number[] = [];
     places.push(found);
-    // One search for the whole key first: most texts hold few of the keys, or none.
+    // A key no record holds is marked nowhere: not searched for.
+    const held = (holders[k] as number[]).length;
+    if (held === 0) continue;
+    // One search for the whole key first: it may be only deeper, or in a string.
     const first = text.indexOf(quoted);
     if (first === -1) continue;
-    // Then by its rarest letter: a native search for one character is the fastest.
+    // Then every writing of the key's text, by its rarest letter (a native search for one
+    // character is the fastest) and one comparison of the text with both its quotes.
     const { char, offset } = SEARCHED[k] as { char: string; offset: number };
     for (let hit = first + offset; hit !== -1; hit = text.indexOf(char, hit + 1)) {
       const at = hit - offset;
-      // The cheap tests first: the quotes, the colon, then the whole text. An escaped quote
-      // ends a longer string; an unescaped one opens this one.
-      const value =
-        text.charCodeAt(at) === 0x22 && text.charCodeAt(at + quoted.length - 1) === 0x22
-          ? valueAfterKey(text, at + quoted.length)
-          : -1;
-      const key =
-        value !== -1 && text.slice(at, at + quoted.length) === quoted && !isEscaped(text, at);
-      if (key) found.push(at, value);
+      if (text.startsWith(quoted, at)) found.push(at, at + quoted.length);
       else if (++waste > budget) return null;
     }
   }
-  if (escapeAt(text, 0) === -1) return places;
-  // Only "\u" spells a letter or "_" another way.
-  const escaped = escapedKeyPlaces(text);
+  if (plainOnly) return places;
+  const escaped = escapedKeyPlaces(text, backslash);
   return places.map((plain, k) => inOrder(plain, escaped[k] as number[]));
 }
 
@@ -254,12 +320,17 @@ function isEscaped(text: string, at: number): boolean {
   return (at - 1 - before) % 2 === 1;
 }
 
-/** After a string ending before `pos`: where its value starts when it is a key, or -1. */
-function valueAfterKey(text: string, pos: number): number {
-  if (text.charCodeAt(pos) <= 0x20) pos = blanksEnd(text, pos);
-  if (text.charCodeAt(pos) !== 0x3a) return -1;
-  pos += 1;
-  return text.charCodeAt(pos) <= 0x20 ? blanksEnd(text, pos) : pos;
+/** After a string ending before `pos`: past its colon when it is a key, or -1. */
+function colonEnd(text: string, pos: number): number {
+  const c0 = text[pos];
+  if (c0 === ':') return pos + 1;
+  if (c0 === ' ' && text[pos + 1] === ':') return pos + 2;
+  let c = text.charCodeAt(pos);
+  if (c <= 0x20) {
+    pos = blanksEnd(text, pos);
+    c = text.charCodeAt(pos);
+  }
+  return c === 0x3a ? pos + 1 : -1;
 }
 
 /**
@@ -268,9 +339,9 @@ function valueAfterKey(text: string, pos: number): number {
  * is the first unescaped one before it; a string longer than any such spelling is only
  * skipped.
  */
-function escapedKeyPlaces(text: string): number[][] {
+function escapedKeyPlaces(text: string, from: number): number[][] {
   const places: number[][] = SHOWN_KEYS.map(() => []);
-  for (let at = escapeAt(text, 0); at !== -1; at = escapeAt(text, at)) {
+  for (let at = escapeAt(text, from); at !== -1; at = escapeAt(text, at)) {
     let start = at - 1;
     const nearest = at - LONGEST_ESCAPED_KEY;
     while (start >= nearest && (text.charCodeAt(start) !== 0x22 || isEscaped(text, start))) {
@@ -286,8 +357,7 @@ function escapedKeyPlaces(text: string): number[][] {
     if (end - start - 1 < SHORTEST_ESCAPED_KEY || end - start - 1 > LONGEST_ESCAPED_KEY) continue;
     const shown = SHOWN_KEYS.indexOf(parseText(text.slice(start, end + 1)) as string);
     if (shown === -1) continue;
-    const value = valueAfterKey(text, end + 1);
-    if (value !== -1) (places[shown] as number[]).push(start, value);
+    if (colonEnd(text, end + 1) !== -1) (places[shown] as number[]).push(start, end + 1);
   }
   return places;
 }
@@ -310,50 +380,133 @@ function inOrder(a: readonly number[], b: readonly number[]): number[] {
   return merged;
 }
 
-/** The fast way of markShownNumbers; false when the text needs the pass. */
-function markByPlaces(text: string, root: object, places: readonly number[][]): boolean {
-  const list = isArray(root) ? (root as unknown[]) : null;
-  // Per shown key: the records holding it (the root, or indexes in the list).
-  const holders: number[][] = [];
-  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
-    const key = SHOWN_KEYS[k] as string;
-    const found = places[k] as number[];
-    const held: number[] = [];
-    holders.push(held);
-    if (found.length === 0) continue;
-    // JSON gives no value undefined: a key there is the record's own.
-    if (list === null) {
-      if ((root as Record<string, unknown>)[key] !== undefined) held.push(0);
-    } else {
-      for (let i = 0; i < list.length; i += 1) {
-        const record = list[i];
-        if (record !== null && typeof record === 'object') {
-          if ((record as Record<string, unknown>)[key] !== undefined) held.push(i);
-        }
+/**
+ * Whether the writing of a key's text at `at`, its closing quote before `after`, is a key: a
+ * colon follows, and its opening quote is not escaped (an escaped one is inside a longer
+ * string). A writing that is not is a value, or the end of a longer key.
+ */
+function isKeyAt(text: string, at: number, after: number): boolean {
+  const colon = text[after] === ':' || colonEnd(text, after) !== -1;
+  return colon && (text[at - 1] !== '\\' || !isEscaped(text, at));
+}
+
+/** Past the closing quote of the last key among the places [from, to) of a run, or -1. */
+function lastKey(text: string, found: readonly number[], from: number, to: number): number {
+  for (let t = to - 2; t >= from; t -= 2) {
+    const after = found[t + 1] as number;
+    if (isKeyAt(text, found[t] as number, after)) return after;
+  }
+  return -1;
+}
+
+/** The places that are keys, for the pass. */
+function keysOnly(text: string, places: readonly number[][]): number[][] {
+  return places.map((found) => {
+    const keys: number[] = [];
+    for (let t = 0; t < found.length; t += 2) {
+      if (isKeyAt(text, found[t] as number, found[t + 1] as number)) {
+        keys.push(found[t] as number, found[t + 1] as number);
       }
     }
+    return keys;
+  });
+}
+
+/** The fast way of markShownNumbers; false when the text needs the pass. */
+function markByRuns(
+  text: string,
+  root: object,
+  holders: readonly number[][],
+  places: readonly number[][],
+): boolean {
+  const list = isArray(root) ? (root as unknown[]) : null;
+  // Per shown key, the value start of the last place of each run.
+  const lasts: number[][] = [];
+  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
+    const found = places[k] as number[];
+    const held = holders[k] as number[];
+    const last: number[] = [];
+    lasts.push(last);
     // None: every place is deeper, where nothing is marked.
-    if (held.length !== 0 && 2 * held.length !== found.length) return false;
+    if (held.length === 0) continue;
+    if (found.length < 2 * held.length) return false;
+    // As many places as records: each its own run.
+    if (found.length === 2 * held.length) {
+      for (let t = 1; t < found.length; t += 2) last.push(found[t] as number);
+      continue;
+    }
+    // The next brace at or after a place, searched natively once passed; -1: none left.
+    let open = 0;
+    let close = 0;
+    let runStart = 0;
+    for (let t = 2; t < found.length; t += 2) {
+      const before = found[t - 2] as number;
+      const at = found[t] as number;
+      if (close !== -1 && close < before) close = text.indexOf('}', before);
+      let brace = close !== -1 && close < at;
+      if (!brace) {
+        if (open !== -1 && open < before) open = text.indexOf('{', before);
+        brace = open !== -1 && open < at;
+      }
+      if (brace) {
+        // More runs than records: a run is not a record's own.
+        if (last.length + 1 === held.length) return false;
+        const key = lastKey(text, found, runStart, t);
+        if (key === -1) return false;
+        last.push(key);
+        runStart = t;
+      }
+    }
+    const key = lastKey(text, found, runStart, found.length);
+    if (key === -1) return false;
+    last.push(key);
+    if (last.length !== held.length) return false;
   }
   for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
     const key = SHOWN_KEYS[k] as string;
-    const found = places[k] as number[];
+    const last = lasts[k] as number[];
     const held = holders[k] as number[];
-    for (let n = 0; n < held.length; n += 1) {
-      const start = found[2 * n + 1] as number;
-      const c = text.charCodeAt(start);
-      if (c !== 0x2d && (c < 0x30 || c > 0x39)) continue;
-      numberEnd(text, start + 1);
-      if (!numberWasReal) continue;
+    let table: number[] | null = null;
+    for (let n = 0; n < last.length; n += 1) {
       const index = held[n] as number;
       const record = (list === null ? root : list[index]) as Record<string, unknown>;
       const value = record[key];
+      // A number that is not whole needs no mark; only a whole one may have been written so.
       if (!isInteger(value)) continue;
-      if (list === null) markRecord(root, k, value as number);
-      else markEntry(list, index, k, value as number);
+      const after = last[n] as number;
+      const start = text[after] === ':' ? after + 1 : colonEnd(text, after);
+      if (!isWrittenAsRealAt(text, start, value as number)) continue;
+      if (list === null) {
+        markRecord(root, k, value as number);
+      } else {
+        table ??= entryTable(list, k);
+        table[index] = value as number;
+      }
     }
   }
   return true;
+}
+
+/**
+ * Whether the whole number `value` is written from `pos` (blanks first, maybe) with a fraction
+ * or an exponent. Mostly the character after as many digits as the number has tells: a
+ * fraction's or an exponent's is one (a writing shorter than its digits has an exponent; below
+ * 1e15 every plain one is exact). Otherwise the number is read to its end. Under an interpreter
+ * every look at the text costs, so the first way looks at one character.
+ */
+function isWrittenAsRealAt(text: string, pos: number, value: number): boolean {
+  const first = text[pos];
+  if (first === ' ' || first === '\n' || first === '\r' || first === '\t')
+    pos = blanksEnd(text, pos);
+  const size = value < 0 ? -value : value;
+  if (size < 1e15) {
+    let after = text[pos] === '-' ? pos + 2 : pos + 1;
+    for (let power = 10; power <= size; power *= 10) after += 1;
+    const next = text[after];
+    if (next === '.' || next === 'e' || next === 'E') return true;
+  }
+  numberEnd(text, pos + 1);
+  return numberWasReal;
 }
 
 /**

@@ -12,11 +12,9 @@ const mockCleared: string[] = [];
 jest.mock('./start_up', () => ({ startUpOnce: async () => {} }));
 jest.mock('./app_container', () => {
   const { override } = jest.requireActual('../core/container');
-  const { createAppContainer } = jest.requireActual('../core/composition_root');
-  const { volunteerControllerProvider } = jest.requireActual(
-    '../features/dashboard/volunteer_provider',
-  );
-  const { notificationServiceProvider } = jest.requireActual('../core/providers');
+  const { createAppContainer } = jest.requireActual('../duty/composition_root');
+  const { volunteerControllerProvider } = jest.requireActual('../duty/volunteer_provider');
+  const { notificationServiceProvider } = jest.requireActual('../duty/providers');
   return {
     appContainer: createAppContainer([
       override(volunteerControllerProvider, mockDuty),

@@ -1,4 +1,4 @@
-import { alarmAnswerControllerProvider } from '../features/dashboard/alarm_answer_provider';
+import { alarmAnswerControllerProvider } from '../duty/alarm_answer_provider';
 import type { AlarmAnswer } from '../platform/notifications/port';
 import { appContainer } from './app_container';
 import { startUpOnce } from './start_up';

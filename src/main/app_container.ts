@@ -1,4 +1,4 @@
-import { createAppContainer } from '../core/composition_root';
+import { createAppContainer } from '../duty/composition_root';
 
 /**
  * The process's one container. The root shows it, and an alarm answered while the app is not

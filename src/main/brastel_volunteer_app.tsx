@@ -8,11 +8,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../core/colors';
-import MaterialCommunityIcons from '../core/material_community_icons';
-import { PaperProvider } from '../core/paper';
+import { colors } from '../ui/colors';
+import MaterialCommunityIcons from '../ui/material_community_icons';
+import { PaperProvider } from '../ui/paper';
 import { ProviderScope, useRead } from '../core/react_container';
-import { BrastelVolunteerTheme, InterFamilies } from '../core/theme';
+import { BrastelVolunteerTheme, InterFamilies } from '../ui/theme';
 import { ToastHost } from '../platform/toast/toast_host';
 import { routerProvider } from './router_provider';
 import { routeTable } from '../router/routes';

@@ -1,4 +1,4 @@
-import { runtimeServices } from '../core/composition_root';
+import { runtimeServices } from '../duty/composition_root';
 import { startUpOnce } from './start_up';
 
 /**

@@ -1,4 +1,4 @@
-import { onBackgroundPush } from '../core/composition_root';
+import { onBackgroundPush } from '../duty/composition_root';
 import {
   registerBackgroundNotificationEvents,
   setBackgroundAlarmAnswerHandler,

@@ -1,8 +1,8 @@
 import { Container, override } from '../core/container';
 import { StateController } from '../core/state_controller';
-import type { AuthController } from '../features/auth/auth_controller';
-import { authControllerProvider } from '../features/auth/auth_provider';
-import { AuthState } from '../features/auth/auth_state';
+import type { AuthController } from '../duty/auth_controller';
+import { authControllerProvider } from '../duty/auth_provider';
+import { AuthState } from '../duty/auth_state';
 import { routerProvider } from './router_provider';
 
 /** Stands in for the AuthController: the router only reads and watches its state. */

@@ -1,5 +1,5 @@
 import { provider } from '../core/container';
-import { authControllerProvider } from '../features/auth/auth_provider';
+import { authControllerProvider } from '../duty/auth_provider';
 import { createAppRouter, type AppRouter } from '../router/app_router';
 
 /** The app's gate, over the sign-in controller; reading it builds the controller, which starts restoring the stored session. */

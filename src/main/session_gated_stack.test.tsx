@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { Container, override } from '../core/container';
 import { ProviderScope } from '../core/react_container';
 import { StateController } from '../core/state_controller';
-import type { AuthController } from '../features/auth/auth_controller';
-import { authControllerProvider } from '../features/auth/auth_provider';
-import { AuthState } from '../features/auth/auth_state';
+import type { AuthController } from '../duty/auth_controller';
+import { authControllerProvider } from '../duty/auth_provider';
+import { AuthState } from '../duty/auth_state';
 import { SessionGatedStack } from './brastel_volunteer_app';
 
 // The gate on screen, over a stand-in session: whichever of "session check ended" and

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../core/colors';
-import { ActivityIndicator } from '../core/paper';
+import { colors } from '../ui/colors';
+import { ActivityIndicator } from '../ui/paper';
 
 // Paper draws the ring with a stroke of a tenth of its size: 40 gives the stroke of 4.
 export function SessionBootScreen() {

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { LocationService } from '../../src/core/location_service';
 import { errorDetailText } from '../../src/core/readers';
-import type { EmergencyOffer } from '../../src/core/notification_service';
+import type { EmergencyOffer } from '../../src/duty/notification_service';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
@@ -10,8 +10,8 @@ import {
   ACCEPT_FAILED_MESSAGE,
   AVAILABILITY_REASON,
   VolunteerController,
-} from '../../src/features/dashboard/volunteer_controller';
-import type { VolunteerState } from '../../src/features/dashboard/volunteer_state';
+} from '../../src/duty/volunteer_controller';
+import type { VolunteerState } from '../../src/duty/volunteer_state';
 import { FakeLocationPort, positionFix } from '../../src/platform/location/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';

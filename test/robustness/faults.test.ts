@@ -5,8 +5,8 @@ import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
-import { AuthController } from '../../src/features/auth/auth_controller';
-import { VolunteerController } from '../../src/features/dashboard/volunteer_controller';
+import { AuthController } from '../../src/duty/auth_controller';
+import { VolunteerController } from '../../src/duty/volunteer_controller';
 import type { BackgroundServiceInstance } from '../../src/platform/background_host/port';
 import { FakeLocationPort, positionFix } from '../../src/platform/location/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
@@ -355,6 +355,7 @@ function backgroundContext(secure: SecureStore, disk: FakePreferencesDisk) {
   const handlers = new Map<string, () => void>();
   const instance: BackgroundServiceInstance = {
     on: (message, handler) => void handlers.set(message, handler),
+    updateNotification: async () => undefined,
     stopSelf: async () => undefined,
   };
   return {

@@ -4,7 +4,7 @@ import { errorDetailText } from '../../src/core/readers';
 import { isJsonRecord, type JsonRecord } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
-import { AuthController, AuthMessages } from '../../src/features/auth/auth_controller';
+import { AuthController, AuthMessages } from '../../src/duty/auth_controller';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake';
 import { instant, outcome, tokenBody } from './arbitraries';

@@ -178,7 +178,7 @@ describe('the development backend run as a program', () => {
 
   test('with --log it prints its requests, but no password and no token, through a whole session', async () => {
     const memberPassword = 'Kv-member-Pass!5521-secret';
-    const child = await spawnBackend(['--port', '0', '--log'], {
+    const child = await spawnBackend(['--port', '0', '--log', '--refresh-reuse', '0'], {
       KELVIRA_DEV_VOLUNTEER_PASSWORD: VOLUNTEER_PASSWORD,
       KELVIRA_DEV_MEMBER_PASSWORD: memberPassword,
       KELVIRA_DEV_KEY: 'dev-key-for-this-test-only',

@@ -146,13 +146,16 @@ describe('the base URL override', () => {
     expect(isUsableOverride(url)).toBe(usable);
   });
 
-  test('a plain-HTTP override of another host is refused before anything is sent', async () => {
-    const host = `http://kelvira-dev.test:${new URL(backend.origin).port}/api/v1`;
-    const error = await failure(client(host).api.getNearbyIncidents());
-    expect(error.kind).toBe('other');
-    expect(error.message).toMatch(/override/);
-    expect(backend.received).toEqual([]);
-  });
+  test.each(['kelvira-dev.test', '127.0.0.08', '127.0.0.01'])(
+    'a plain-HTTP override of host %s is refused before anything is sent',
+    async (name) => {
+      const host = `http://${name}:${new URL(backend.origin).port}/api/v1`;
+      const error = await failure(client(host).api.getNearbyIncidents());
+      expect(error.kind).toBe('other');
+      expect(error.message).toMatch(/override/);
+      expect(backend.received).toEqual([]);
+    },
+  );
 
   test('a loopback override is used', async () => {
     elsewhere.answer('/api/v1/volunteer/incidents', { body: '[]' });

@@ -276,7 +276,9 @@ async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void
 }
 
 describe('against the development backend', () => {
-  const backend = sharedBackend();
+  // Without a reuse interval, as a backend that keeps none: a replaced refresh token is refused,
+  // and the client's own rules are all that keep the sign-in.
+  const backend = sharedBackend({ refreshReuseSeconds: 0 });
 
   beforeEach(async () => {
     await backend.reset();

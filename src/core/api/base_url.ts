@@ -23,16 +23,22 @@ export function defaultBaseUrl(setting: string = buildSettings.apiBaseUrl): stri
   return setting.trim() === '' ? BUILT_IN_BASE_URL : normalizeUrl(setting);
 }
 
+/** One part of a canonical dotted-decimal address: 0 to 255, no leading zero. */
+const OCTET = '(?:0|[1-9]\\d?|1\\d\\d|2[0-4]\\d|25[0-5])';
+const LOOPBACK_V4 = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
+
 /**
- * Whether a host name (no port) names this machine: "localhost", 127.0.0.0/8 in dotted
- * decimal, or ::1 with or without brackets. Names under ".localhost" are left out: a phone's
- * resolver need not keep them on the device.
+ * Whether a host name (no port) names this machine: "localhost", 127.0.0.0/8 in canonical
+ * dotted decimal, or ::1 with or without brackets. Anything else is an ordinary host name:
+ * "127.0.0.08" is no address to Android's resolver (its numeric parse refuses a leading zero)
+ * and goes to DNS, browsers refuse it, and "127.0.0.01" reads as another origin than the one
+ * that answers. Names under ".localhost" are left out: a phone's resolver need not keep them
+ * on the device.
  */
 export function isLoopbackHost(host: string): boolean {
   const name = host.toLowerCase();
   if (name === 'localhost' || name === '::1' || name === '[::1]') return true;
-  const parts = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
-  return parts !== null && parts.slice(1).every((part) => Number(part) <= 255);
+  return LOOPBACK_V4.test(name);
 }
 
 export interface ParsedBaseUrl {

@@ -1,6 +1,7 @@
 // The one owner of the sign-in: whether one is stored, which backend its tokens belong to, and
 // how they are refreshed. The app and the background task each build one over the same stores,
 // so the two contexts route and refresh by the same rules.
+import { SharedCall } from '../async_toolkit';
 import { Requests } from './requests';
 import { createHttpClient } from './transport';
 import { HttpClientError, isHttpClientError, isRefusal } from './problem';
@@ -81,8 +82,9 @@ function signInElsewhere(): HttpClientError {
 
 export class Session {
   private readonly expiredListeners = new Set<() => void>();
+  private readonly refusedListeners = new Set<() => void>();
   /** The refresh under way, shared by every request that meets a 401 meanwhile. */
-  private refreshInFlight: Promise<RefreshOutcome> | null = null;
+  private readonly refreshing = new SharedCall<RefreshOutcome>();
   /** The failure of the refresh that could not connect, while its pause lasts. */
   private backoffFailure: unknown = undefined;
   private backoffUntil = 0;
@@ -104,6 +106,15 @@ export class Session {
   onExpired(listener: () => void): () => void {
     this.expiredListeners.add(listener);
     return () => this.expiredListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when the backend refused the stored sign-in (or it cannot be refreshed)
+   * while this session does not erase it itself; returns the unsubscribe.
+   */
+  onRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   /**
@@ -190,12 +201,7 @@ export class Session {
    * the next waits out a growing pause instead of asking again at once.
    */
   refresh(baseUrl: string): Promise<RefreshOutcome> {
-    if (this.refreshInFlight) return this.refreshInFlight;
-    const pending = this.runRefresh(baseUrl).finally(() => {
-      if (this.refreshInFlight === pending) this.refreshInFlight = null;
-    });
-    this.refreshInFlight = pending;
-    return pending;
+    return this.refreshing.run(() => this.runRefresh(baseUrl));
   }
 
   private async runRefresh(baseUrl: string): Promise<RefreshOutcome> {
@@ -203,7 +209,7 @@ export class Session {
     const marks = this.marks();
     let sent = await this.storage.getRefreshToken();
     if (!present(sent)) {
-      if (this.options.endsSignIn) await this.expire();
+      await this.endSignIn();
       return ENDED;
     }
     const client = createHttpClient({
@@ -239,7 +245,7 @@ export class Session {
           // Replaced once more while we asked: still not a refusal of the stored sign-in.
           return { token: null, failure: error };
         }
-        if (this.options.endsSignIn) await this.expire();
+        await this.endSignIn();
         return ENDED;
       }
       this.resetBackOff();
@@ -292,6 +298,21 @@ export class Session {
       stored = await this.storage.getRefreshToken();
     }
     return stored;
+  }
+
+  /** The sign-in cannot go on: erased here, or left to whoever listens for the refusal. */
+  private async endSignIn(): Promise<void> {
+    if (this.options.endsSignIn) {
+      await this.expire();
+      return;
+    }
+    for (const listener of [...this.refusedListeners]) {
+      try {
+        listener();
+      } catch {
+        // As for the expiry listeners.
+      }
+    }
   }
 
   /** Erases the stored sign-in (keeping the override) and tells the listeners. */

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { override } from '../../core/container';
-import { PaperProvider } from '../../core/paper';
-import { toastProvider } from '../../core/providers';
-import { authControllerProvider } from './auth_provider';
+import { PaperProvider } from '../../ui/paper';
+import { toastProvider } from '../../duty/providers';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { ProviderScope, useWatch } from '../../core/react_container';
 import { StorageService } from '../../core/storage_service';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -11,7 +12,7 @@ import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeToast } from '../../platform/toast/fake';
 import { redirect } from '../../router/redirect';
 import { SessionBootScreen } from '../../router/session_boot_screen';
-import { AuthController } from './auth_controller';
+import { AuthController } from '../../duty/auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
 import { FakeApi, noAnswer, refusal } from '../../../test/fake_api';
 
@@ -129,6 +130,24 @@ describe('VolunteerLoginScreen', () => {
     expect(toast.shown).toEqual([]);
   });
 
+  test('its stops by role and name, in focus order: the eye before the password, the field icons none', async () => {
+    await showLoginScreen();
+    const idOf = (node: ReactTestInstance) => node.props.testID as string;
+    const eye = screen.getByRole('button', { name: 'Show password' });
+    const signIn = screen.getByRole('button', { name: 'SIGN IN AS VOLUNTEER' });
+    expect(screen.getAllByRole('button').map(idOf)).toEqual([eye, signIn].map(idOf));
+    const identifier = screen.getByLabelText('Volunteer Mobile Number or Email');
+    const password = screen.getByLabelText('Password');
+    // The tree's order is the focus order: one Tab from the password reaches SIGN IN.
+    const stops = [identifier, eye, password, signIn];
+    expect(screen.UNSAFE_root.findAll((node) => stops.includes(node)).map(idOf)).toEqual([
+      'login-identifier',
+      'login-password-toggle',
+      'login-password',
+      'login-submit',
+    ]);
+  });
+
   test('the eye button shows the password, then hides it again', async () => {
     await showLoginScreen();
     const password = () => screen.getByTestId('login-password');
@@ -179,7 +198,7 @@ describe('VolunteerLoginScreen', () => {
     await act(async () => {
       answer.resolve({ status: 200, data: { access_token: 'a' } });
     });
-    expect(screen.queryByTestId('login-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
   });
 
   test('a failed login ends on a fresh screen with the error box', async () => {

@@ -10,12 +10,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KelviraLogo } from '../../../brand/kelvira_logo';
-import { colors } from '../../core/colors';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from '../../core/paper';
-import { toastProvider } from '../../core/providers';
-import { authControllerProvider } from './auth_provider';
+import { colors } from '../../ui/colors';
+import { ActionButton } from '../../ui/action_button';
+import { Icon, IconButton, Text, TextInput } from '../../ui/paper';
+import { toastProvider } from '../../duty/providers';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
-import { filledButtonStyle, interFont } from '../../core/theme';
+import { interFont } from '../../ui/theme';
 import { TOAST_DURATION_MS } from '../../platform/toast/port';
 
 export const LoginTexts = {
@@ -34,12 +35,21 @@ export const LoginTexts = {
 /**
  * Paper draws a field's icon as a button even without an action; these only decorate, so
  * they are kept out of the focus order and from screen readers, which hear the field's label.
+ * On the web only `tabIndex` takes a button out of the Tab order: react-native-web's Pressable
+ * sets its own tabIndex over `focusable`.
  */
 const DECORATIVE_ADORNMENT = {
   'aria-hidden': true,
   focusable: false,
+  tabIndex: -1,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * Room for the visibility button drawn over the password field's end. A plain object: Paper
+ * styles the input inline, and on the web an inline style wins over a StyleSheet class.
+ */
+const BESIDE_TOGGLE = { paddingRight: 56 } as const;
 
 export function VolunteerLoginScreen() {
   const auth = useRead(authControllerProvider);
@@ -130,53 +140,53 @@ export function VolunteerLoginScreen() {
             <Text variant="labelLarge" style={styles.label}>
               {LoginTexts.passwordLabel}
             </Text>
-            <TextInput
-              mode="outlined"
-              ref={passwordField}
-              testID="login-password"
-              accessibilityLabel={LoginTexts.passwordLabel}
-              value={password}
-              onChangeText={setPassword}
-              placeholder={LoginTexts.passwordHint}
-              secureTextEntry={passwordHidden}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="done"
-              left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
-              right={
-                <TextInput.Icon
+            <View>
+              {/* Drawn over the field's end but before it in the focus order, so that one Tab
+                  leads from the password to SIGN IN AS VOLUNTEER; Shift+Tab reaches it. */}
+              <View style={styles.toggleSlot} pointerEvents="box-none">
+                <IconButton
                   icon={passwordHidden ? 'eye' : 'eye-off'}
+                  size={24}
                   testID="login-password-toggle"
                   accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                  forceTextInputFocus={false}
                   style={styles.toggle}
                   onPress={() => setPasswordHidden((hidden) => !hidden)}
                 />
-              }
-              style={styles.input}
-            />
+              </View>
+              <TextInput
+                mode="outlined"
+                ref={passwordField}
+                testID="login-password"
+                accessibilityLabel={LoginTexts.passwordLabel}
+                value={password}
+                onChangeText={setPassword}
+                placeholder={LoginTexts.passwordHint}
+                secureTextEntry={passwordHidden}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="done"
+                left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
+                contentStyle={BESIDE_TOGGLE}
+                style={styles.input}
+              />
+            </View>
 
-            <Button
-              {...filledButtonStyle}
+            <ActionButton
+              mode="contained"
+              label={LoginTexts.signIn}
+              color={colors.primaryAction}
+              labelColor={colors.onAction}
               testID="login-submit"
               accessibilityLabel={LoginTexts.signIn}
               onPress={submitLogin}
               disabled={isLoading}
-              style={[filledButtonStyle.style, styles.button]}
-            >
-              {isLoading ? (
-                <ActivityIndicator
-                  size={18}
-                  color={colors.primaryAction}
-                  testID="login-busy"
-                  accessibilityLabel="Signing in"
-                />
-              ) : (
-                LoginTexts.signIn
-              )}
-            </Button>
+              busy={isLoading}
+              busyLabel="Signing in"
+              minHeight={52}
+              style={styles.button}
+            />
 
             <Text variant="bodySmall" style={[styles.small, styles.footer]}>
               {LoginTexts.footer}
@@ -212,5 +222,13 @@ const styles = StyleSheet.create({
   button: { marginTop: 28 },
   // A thumb's target; it stays centred on the field's own icon place.
   toggle: { width: 48, height: 48, margin: 0 },
+  toggleSlot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 4,
+    justifyContent: 'center',
+    zIndex: 1,
+  },
   footer: { marginTop: 24 },
 });

@@ -4,9 +4,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { DEMO_ACCOUNTS, sharedBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api/api_client';
 import { Container, override } from '../../core/container';
-import { PaperProvider } from '../../core/paper';
-import { toastProvider } from '../../core/providers';
-import { authControllerProvider } from './auth_provider';
+import { PaperProvider } from '../../ui/paper';
+import { toastProvider } from '../../duty/providers';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { StorageKeys } from '../../core/storage_keys';
 import { StorageService } from '../../core/storage_service';
@@ -15,7 +15,7 @@ import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeToast } from '../../platform/toast/fake';
 import { SessionBootScreen } from '../../router/session_boot_screen';
-import { AuthController, AuthMessages } from './auth_controller';
+import { AuthController, AuthMessages } from '../../duty/auth_controller';
 import { VolunteerLoginScreen } from './login_screen';
 
 // The sign-in road through the real session gate, the real controller and the development

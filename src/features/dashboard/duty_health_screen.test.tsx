@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { DutyHealth } from '../../core/duty_health';
+import type { DutyHealth } from '../../duty/duty_health';
 import {
   FakeDutyHealthController,
   loadIconFont,
@@ -9,6 +9,7 @@ import {
   stackOf,
   type Kit,
 } from '../../../test/screen_test_kit';
+import { readActiveIncident } from '../../core/readers';
 import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
 
 beforeAll(loadIconFont);
@@ -37,11 +38,20 @@ test('while live the radar card and "Listening Live" keep their texts', async ()
   expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
   expect(screen.getByText(RADAR_TEXT)).toBeTruthy();
   expect(screen.getByText('Listening Live')).toBeTruthy();
+  expect(screen.getByText('All Clear Nearby')).toBeTruthy();
   expect(screen.queryByTestId('duty-warning')).toBeNull();
 });
 
 describe('each state that is not live takes the radar card and "Listening Live" places', () => {
   test.each<[string, DutyHealth, string, string, string, string]>([
+    [
+      'no answer yet',
+      { kind: 'connecting' },
+      'CONNECTING TO KELVIRA',
+      'Waiting for the first answer from Kelvira. Until it comes, SOS alerts are not known to reach you.',
+      'Connecting…',
+      'RETRY',
+    ],
     [
       'no connection',
       { kind: 'reconnecting', since: AT, reason: 'noConnection' },
@@ -115,9 +125,14 @@ describe('each state that is not live takes the radar card and "Listening Live" 
     expect(screen.getByTestId('duty-warning-action')).toHaveTextContent(action);
     expect(screen.queryByText('RESPONDER RADAR ACTIVE')).toBeNull();
     expect(screen.queryByText('Listening Live')).toBeNull();
+    // An empty list is no "All Clear" while an alert may not reach the volunteer.
+    expect(screen.queryByText('All Clear Nearby')).toBeNull();
+    const unheard = health.kind === 'connecting' || health.kind === 'reconnecting';
+    expect(
+      screen.getByText(unheard ? 'Nearby Requests Unknown' : 'No Requests Right Now'),
+    ).toBeTruthy();
     // Nothing else of the dashboard changes.
     expect(screen.getByText('Nearby Emergency Dispatches')).toBeTruthy();
-    expect(screen.getByText('All Clear Nearby')).toBeTruthy();
     expect(screen.getByTestId('metrics-row')).toBeTruthy();
   });
 });
@@ -166,6 +181,30 @@ describe('the one action', () => {
     expect(kit.auth.logoutCalls).toBe(1);
     expect(screen.getByText('login stub')).toBeTruthy();
     expect(stackOf(rendered!)).toEqual(['login']);
+  });
+
+  // One tap must not leave a person waiting: the same question as the settings screen's.
+  test.each([
+    ['STAY SIGNED IN', 0, 'dashboard-screen'],
+    ['SIGN OUT', 1, 'login stub'],
+  ])('during a response sign in again asks first; "%s"', async (answer, logouts, shown) => {
+    const kit = showWith({ kind: 'reconnecting', since: AT, reason: 'signInRefused' });
+    act(() =>
+      kit.volunteer.publish({
+        activeIncident: readActiveIncident({ incident_id: 'inc-1', response_status: 'on_the_way' }),
+      }),
+    );
+    await settle();
+    fireEvent.press(warningAction());
+    await settle();
+    expect(kit.auth.logoutCalls).toBe(0);
+    expect(screen.getByText('Leave the active response?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: answer }));
+    await settle();
+    expect(kit.auth.logoutCalls).toBe(logouts);
+    expect(
+      shown === 'login stub' ? screen.getByText(shown) : screen.getByTestId(shown),
+    ).toBeTruthy();
   });
 });
 

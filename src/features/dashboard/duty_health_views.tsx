@@ -1,18 +1,17 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from '../../core/paper';
+import { Icon, Text } from '../../ui/paper';
 
-import { MIN_TOUCH } from '../../components/pressable_button';
-import { colors } from '../../core/colors';
-import type { DutyHealth } from '../../core/duty_health';
+import { ActionButton } from '../../ui/action_button';
+import { colors } from '../../ui/colors';
+import type { DutyHealth } from '../../duty/duty_health';
 import { useRead } from '../../core/react_container';
-import { goToLocation, useStillShown } from '../../router/navigation';
 import { Routes } from '../../router/routes';
-import { authControllerProvider } from '../auth/auth_provider';
-import { dutyHealthControllerProvider } from './duty_health_provider';
-import { volunteerControllerProvider } from './volunteer_provider';
-import { dutyWarningOf, type DutyActionKind } from './duty_warning';
+import { useSignOutAsked } from '../../shared/sign_out_question';
+import { dutyHealthControllerProvider } from '../../duty/duty_health_provider';
+import { volunteerControllerProvider } from '../../duty/volunteer_provider';
+import { dutyWarningOf, type DutyActionKind } from '../../duty/duty_warning';
 
 /**
  * Tells the duty health whether the dashboard is on screen, and so when to look again. A route
@@ -32,14 +31,19 @@ export function useDutyHealthWhileShown(): void {
   }, [health]);
 }
 
-/** The one action each warning offers. */
-export function useDutyHealthAction(): (kind: DutyActionKind) => void {
+/**
+ * The one action each warning offers, and the question signing out asks during a response,
+ * which the screen draws.
+ */
+export function useDutyHealthAction(): {
+  onAction: (kind: DutyActionKind) => void;
+  question: ReactElement;
+} {
   const health = useRead(dutyHealthControllerProvider);
   const volunteer = useRead(volunteerControllerProvider);
-  const auth = useRead(authControllerProvider);
   const router = useRouter();
-  const stillShown = useStillShown();
-  return useCallback(
+  const { requestSignOut, question } = useSignOutAsked();
+  const onAction = useCallback(
     (kind: DutyActionKind) => {
       switch (kind) {
         case 'retry':
@@ -52,14 +56,13 @@ export function useDutyHealthAction(): (kind: DutyActionKind) => void {
           router.push(Routes.settings);
           return;
         case 'signInAgain':
-          void auth.logout().then(() => {
-            if (stillShown()) goToLocation(router, Routes.login);
-          });
+          requestSignOut();
           return;
       }
     },
-    [auth, health, router, stillShown, volunteer],
+    [health, requestSignOut, router, volunteer],
   );
+  return { onAction, question };
 }
 
 /** Stands in the radar card's place while the volunteer cannot be reached. */
@@ -79,18 +82,15 @@ export function DutyWarningCard(props: {
         <Text style={styles.text} testID="duty-warning-text">
           {warning.text}
         </Text>
-        <Button
+        <ActionButton
           mode="contained"
-          buttonColor={colors.emergency}
-          textColor={colors.onAction}
+          label={warning.action.label}
+          color={colors.emergency}
+          labelColor={colors.onAction}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
           testID="duty-warning-action"
           onPress={() => props.onAction(warning.action.kind)}
-        >
-          {warning.action.label}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -124,9 +124,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   heading: { color: colors.emergencyInk, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
   text: { color: colors.ink, fontSize: 14, marginTop: 4, lineHeight: 20 },
-  button: { alignSelf: 'flex-start', marginTop: 10, borderRadius: 12 },
-  buttonContent: { minHeight: MIN_TOUCH },
-  buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
+  button: { alignSelf: 'flex-start', marginTop: 10 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statusText: { fontSize: 14, color: colors.emergency, fontWeight: '700' },
 });

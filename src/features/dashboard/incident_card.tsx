@@ -1,9 +1,9 @@
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PressableButton } from '../../components/pressable_button';
-import { colors } from '../../core/colors';
-import { ActivityIndicator, Icon, Text } from '../../core/paper';
+import { PressableButton } from '../../ui/pressable_button';
+import { colors } from '../../ui/colors';
+import { ActivityIndicator, Icon, Text } from '../../ui/paper';
 import type { IncidentId, IncidentSummary } from '../../core/wire';
 
 /** Test seam: called with the card's key on every render of an incident card. */
@@ -30,9 +30,9 @@ export const IncidentCard = memo(function IncidentCard(props: IncidentCardProps)
   const testKey = incidentId ?? props.cardKey;
   return (
     <View style={styles.incidentCard} testID={`incident-card-${testKey}`}>
-      <View style={styles.row}>
+      <View style={styles.head}>
         <CardAlarmIcon />
-        <View style={styles.flex}>
+        <View style={styles.headText}>
           <Text style={styles.incidentTitle}>
             {`Emergency Alert: ~${distanceText(entry)} meters away`}
           </Text>
@@ -153,8 +153,9 @@ function hintText(entry: IncidentSummary): string {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  flex: { flex: 1 },
+  // On a narrow screen or with a large font the title goes under the icon, so its words stay whole.
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  headText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   incidentCard: {
     backgroundColor: colors.surface,
     borderColor: colors.emergencyBorder,
@@ -174,8 +175,10 @@ const styles = StyleSheet.create({
   incidentTitle: { fontWeight: '700', fontSize: 15, color: colors.ink },
   incidentHint: { fontSize: 14, color: colors.muted, marginTop: 2 },
   privacyNote: { fontStyle: 'italic', fontSize: 14, color: colors.muted },
-  cardButtons: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
-  declinePlace: { flex: 1 },
-  acceptPlace: { flex: 2 },
+  // Side by side while both labels fit on a line; on a narrow screen or with a large font
+  // DECLINE takes a row of its own above ACCEPT, and neither label runs past its border.
+  cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'stretch' },
+  declinePlace: { flexGrow: 1, flexShrink: 1 },
+  acceptPlace: { flexGrow: 2, flexShrink: 1 },
   busyRow: { flexDirection: 'row', gap: 8 },
 });

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { LIVE, type LocationStatus } from '../../core/duty_health';
+import { LIVE, type LocationStatus } from '../../duty/duty_health';
 import { parseJson } from '../../core/json';
 import { readActiveIncident, readIncidentSummary, readProfile } from '../../core/readers';
 import type { JsonRecord } from '../../core/records';
@@ -22,7 +22,7 @@ import {
 import { CARDS_SHOWN } from './card_list';
 import { IncidentCardRenderProbe } from './incident_card';
 import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
-import { VolunteerState, type VolunteerStateChanges } from './volunteer_state';
+import { VolunteerState, type VolunteerStateChanges } from '../../duty/volunteer_state';
 
 beforeAll(loadIconFont);
 

@@ -2,14 +2,14 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../core/colors';
-import { Text } from '../../core/paper';
+import { colors } from '../../ui/colors';
+import { Text } from '../../ui/paper';
 import type { IncidentId } from '../../core/wire';
-import { volunteerControllerProvider } from './volunteer_provider';
+import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../../router/navigation';
-import { alarmAnswerControllerProvider } from './alarm_answer_provider';
+import { alarmAnswerControllerProvider } from '../../duty/alarm_answer_provider';
 import { ActiveDispatchBanner } from './components/active_dispatch_banner';
 import { DashboardAppBar } from './components/dashboard_app_bar';
 import { GpsStatusLine } from './components/gps_status_line';
@@ -17,7 +17,7 @@ import { MetricsRow } from './components/metrics_row';
 import { RadarCard } from './components/radar_card';
 import { SectionHeader } from './components/section_header';
 import { ZeroIncidentsNotice } from './components/zero_incidents_notice';
-import { dutyHealthControllerProvider } from './duty_health_provider';
+import { dutyHealthControllerProvider } from '../../duty/duty_health_provider';
 import { DutyWarningCard, useDutyHealthAction, useDutyHealthWhileShown } from './duty_health_views';
 import { shownCards } from './card_list';
 import { MoreIncidentsNotice } from './components/more_incidents_notice';
@@ -30,7 +30,7 @@ export function VolunteerDashboardScreen() {
   const stillShown = useStillShown();
   const duty = useWatch(dutyHealthControllerProvider);
   const health = duty.health;
-  const onHealthAction = useDutyHealthAction();
+  const { onAction: onHealthAction, question: signOutQuestion } = useDutyHealthAction();
   useDutyHealthWhileShown();
 
   // Once per creation, after the first frame; a ref keeps a strict-mode re-run from repeating it.
@@ -103,7 +103,7 @@ export function VolunteerDashboardScreen() {
         <MetricsRow profile={state.profile} />
         <SectionHeader health={health} />
         {cards.length === 0 ? (
-          <ZeroIncidentsNotice />
+          <ZeroIncidentsNotice health={health} />
         ) : (
           <View style={styles.cards}>
             {cards.map(({ key, entry }) => (
@@ -120,6 +120,7 @@ export function VolunteerDashboardScreen() {
           </View>
         )}
       </ScrollView>
+      {signOutQuestion}
     </View>
   );
 }

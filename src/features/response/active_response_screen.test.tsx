@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import type { JsonRecord } from '../../core/records';
 import { readActiveIncident } from '../../core/readers';
-import { VolunteerState } from '../dashboard/volunteer_state';
+import { VolunteerState } from '../../duty/volunteer_state';
 import { ActiveResponseScreen } from './active_response_screen';
 import {
   FakeVolunteerController,

@@ -1,8 +1,8 @@
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { MIN_TOUCH, PressableButton } from '../../components/pressable_button';
-import { colors } from '../../core/colors';
-import { Icon } from '../../core/paper';
+import { MIN_TOUCH, PressableButton } from '../../ui/pressable_button';
+import { colors } from '../../ui/colors';
+import { Icon } from '../../ui/paper';
 
 export type MilestoneLook = 'done' | 'current' | 'pending';
 

@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { override } from '../../core/container';
-import { PaperProvider } from '../../core/paper';
-import { authControllerProvider } from '../auth/auth_provider';
+import { PaperProvider } from '../../ui/paper';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { ProviderScope } from '../../core/react_container';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
 import { setUp, type Fakes } from '../../../test/readiness_kit';
@@ -16,9 +16,9 @@ import {
   FakeVolunteerController,
   loadIconFont,
 } from '../../../test/screen_test_kit';
-import { LIVE } from '../../core/duty_health';
-import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
-import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
+import { LIVE } from '../../duty/duty_health';
+import { dutyHealthControllerProvider } from '../../duty/duty_health_provider';
+import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { AlertReadinessCard } from './alert_readiness_card';
 import { TEST_ALERT_SHOWN, TEST_ALERT_TITLE } from './alert_readiness_controller';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';

@@ -1,12 +1,12 @@
 import { Fragment, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { MIN_TOUCH } from '../../components/pressable_button';
-import { colors } from '../../core/colors';
-import { ActivityIndicator, Button, Divider, Icon, Text } from '../../core/paper';
+import { ActionButton } from '../../ui/action_button';
+import { colors } from '../../ui/colors';
+import { ActivityIndicator, Divider, Icon, Text } from '../../ui/paper';
 import { useRead, useWatch } from '../../core/react_container';
-import type { DutyStatus } from '../dashboard/duty_health_controller';
-import { dutyHealthControllerProvider } from '../dashboard/duty_health_provider';
+import type { DutyStatus } from '../../duty/duty_health_controller';
+import { dutyHealthControllerProvider } from '../../duty/duty_health_provider';
 import { TEST_ALERT_DELAY_MS } from './alert_readiness_controller';
 import { deliveryItem } from './alert_readiness_items';
 import { alertReadinessControllerProvider } from './alert_readiness_provider';
@@ -109,20 +109,16 @@ export function AlertReadinessCard() {
 
       <Divider style={styles.divider} />
       <View style={styles.testAlert}>
-        <Button
+        <ActionButton
           mode="contained"
+          label="SEND TEST ALERT"
           icon="bell-ring-outline"
-          buttonColor={colors.primaryAction}
-          textColor={colors.onAction}
+          color={colors.primaryAction}
+          labelColor={colors.onAction}
           disabled={counting}
-          style={styles.testButton}
-          contentStyle={styles.tallContent}
-          labelStyle={styles.buttonLabel}
           testID="send-test-alert"
           onPress={() => void controller.sendTestAlert()}
-        >
-          SEND TEST ALERT
-        </Button>
+        />
         <Text style={styles.testStatus} testID="test-alert-status" accessibilityLiveRegion="polite">
           {testAlertStatusText(state)}
         </Text>
@@ -151,18 +147,14 @@ function ReadinessRow(props: { item: ReadinessItem; onFix: () => void }) {
           {item.text}
         </Text>
         {item.fix !== null && (
-          <Button
+          <ActionButton
             mode="text"
-            compact
-            textColor={colors.primaryAction}
+            label={item.fix.label}
+            labelColor={colors.primaryAction}
             style={styles.fix}
-            contentStyle={styles.tallContent}
-            labelStyle={styles.buttonLabel}
             testID={`readiness-${item.id}-fix`}
             onPress={props.onFix}
-          >
-            {item.fix.label}
-          </Button>
+          />
         )}
       </View>
     </View>
@@ -188,10 +180,7 @@ const styles = StyleSheet.create({
   markText: { fontSize: 14, fontWeight: '700' },
   rowText: { fontSize: 14, color: colors.muted, marginTop: 2, lineHeight: 20 },
   fix: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -8 },
-  tallContent: { minHeight: MIN_TOUCH },
-  buttonLabel: { fontWeight: '700', letterSpacing: 0.5 },
   error: { fontSize: 14, color: colors.emergency, paddingBottom: 12 },
   testAlert: { paddingVertical: 14, gap: 8 },
-  testButton: { borderRadius: 12 },
   testStatus: { fontSize: 14, color: colors.muted, lineHeight: 20 },
 });

@@ -1,5 +1,5 @@
 import { LocationService } from '../../core/location_service';
-import { NotificationService } from '../../core/notification_service';
+import { NotificationService } from '../../duty/notification_service';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import type { NotificationPermissionStatus } from '../../platform/notifications/port';
 import { FakeReadinessPort } from '../../platform/readiness/fake';

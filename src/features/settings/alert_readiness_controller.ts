@@ -1,13 +1,14 @@
-import type { VolunteerBackgroundService } from '../../core/background_service';
-import { alarmOutcomes, type AlarmRecord } from '../../core/alarm_record';
+import { SharedCall } from '../../core/async_toolkit';
+import type { VolunteerBackgroundService } from '../../duty/background_service';
+import { alarmOutcomes, type AlarmRecord } from '../../duty/alarm_record';
 import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';
-import type { PushWakeStatus } from '../../core/push_wake';
+import type { PushWakeStatus } from '../../duty/push_registration';
 import {
   EMERGENCY_CHANNEL,
   emergencyAlarm,
   type NotificationService,
-} from '../../core/notification_service';
+} from '../../duty/notification_service';
 import { StateController } from '../../core/state_controller';
 import type { BackgroundHost } from '../../platform/background_host/port';
 import type { NotificationsPort } from '../../platform/notifications/port';
@@ -93,7 +94,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
   private checkRun = 0;
   private countdown: ReturnType<typeof setInterval> | null = null;
   private alarmTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingTest: Promise<void> | null = null;
+  private readonly pendingTest = new SharedCall<void>();
   private cancelTest: () => void = () => undefined;
   /** Counts sign-ins and sign-outs: a test begun before one tells nothing to the next. */
   private volunteers = 0;
@@ -262,12 +263,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
    * waits for the same alarm. Resolves once the alarm was handed over (or could not be).
    */
   sendTestAlert(): Promise<void> {
-    if (this.pendingTest) return this.pendingTest;
-    const run = this.runTestAlert().finally(() => {
-      this.pendingTest = null;
-    });
-    this.pendingTest = run;
-    return run;
+    return this.pendingTest.run(() => this.runTestAlert());
   }
 
   private async runTestAlert(): Promise<void> {

@@ -1,5 +1,5 @@
-import { LIVE, type DutyHealth } from '../../core/duty_health';
-import type { PushWakeStatus } from '../../core/push_wake';
+import { LIVE, type DutyHealth } from '../../duty/duty_health';
+import type { PushWakeStatus } from '../../duty/push_registration';
 import { deliveryItem } from './alert_readiness_items';
 import type { LocationPermission } from '../../platform/location/port';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
@@ -174,7 +174,7 @@ describe('items', () => {
       (f) => (f.readiness.fullScreenAlarmAccess = 'notAllowed'),
       'fullScreenAlarm',
       'attention',
-      /cannot fill your screen/,
+      /cannot fill your screen while the phone is locked: it rings, but shows only as a notification/,
       'OPEN SETTINGS',
       'openFullScreenAlarmSettings',
     ],

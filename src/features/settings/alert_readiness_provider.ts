@@ -5,8 +5,8 @@ import {
   locationServiceProvider,
   notificationServiceProvider,
   pushRegistrationProvider,
-} from '../../core/providers';
-import { authControllerProvider } from '../auth/auth_provider';
+} from '../../duty/providers';
+import { authControllerProvider } from '../../duty/auth_provider';
 import { AlertReadinessController } from './alert_readiness_controller';
 
 export const alertReadinessControllerProvider = provider(

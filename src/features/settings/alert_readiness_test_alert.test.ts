@@ -1,5 +1,5 @@
 import { LocationService } from '../../core/location_service';
-import { NotificationService, notificationIdFor } from '../../core/notification_service';
+import { NotificationService, notificationIdFor } from '../../duty/notification_service';
 import { StorageKeys } from '../../core/storage_keys';
 import { FakeBackgroundHost } from '../../platform/background_host/fake';
 import { FakeLocationPort } from '../../platform/location/fake';
@@ -7,7 +7,7 @@ import { toNotifeeAlarm } from '../../platform/notifications/adapter.native';
 import { FakeNotificationsPort } from '../../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
-import { AlarmRecord } from '../../core/alarm_record';
+import { AlarmRecord } from '../../duty/alarm_record';
 import { StateController } from '../../core/state_controller';
 import {
   AlertReadinessController,
@@ -101,16 +101,27 @@ describe('test alert', () => {
     expect(test.title).toMatch(/TEST/);
     expect(test.channel).toBe(real.channel);
     // On Android every setting but the words, the id and the answers is the real alarm's: a
-    // test offers no incident to accept or decline.
+    // test offers no incident to accept or decline, so its full screen is the app, not the SOS
+    // screen of an offer.
     const {
       ticker: realTicker,
       actions: realActions,
+      fullScreenAction: realFullScreen,
       ...realAndroid
     } = toNotifeeAlarm(real, 'ic_launcher').android!;
-    const { ticker: testTicker, ...testAndroid } = toNotifeeAlarm(test, 'ic_launcher').android!;
+    const {
+      ticker: testTicker,
+      fullScreenAction: testFullScreen,
+      ...testAndroid
+    } = toNotifeeAlarm(test, 'ic_launcher').android!;
     expect(testAndroid).toEqual(realAndroid);
     expect(realActions?.map((a) => a.title)).toEqual(['ACCEPT', 'DECLINE']);
-    expect(testAndroid).toMatchObject({ category: 'alarm', fullScreenAction: { id: 'default' } });
+    expect(testAndroid).toMatchObject({ category: 'alarm' });
+    expect(testFullScreen).toEqual({ id: 'default' });
+    expect(realFullScreen).toEqual({
+      id: 'sos',
+      launchActivity: 'org.kelvira.dutykeeper.SosActivity',
+    });
     expect(realTicker).toBe('EMERGENCY SOS NEARBY');
     expect(testTicker).toMatch(/TEST/);
   });

@@ -1,17 +1,15 @@
 import { useRouter } from 'expo-router';
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ConfirmDialog } from '../../components/confirm_dialog';
-import { colors } from '../../core/colors';
-import { Appbar, Button, Divider, Icon, Text } from '../../core/paper';
-import { authControllerProvider } from '../auth/auth_provider';
-import { volunteerControllerProvider } from '../dashboard/volunteer_provider';
-import { useRead, useWatch } from '../../core/react_container';
+import { colors } from '../../ui/colors';
+import { ActionButton } from '../../ui/action_button';
+import { Appbar, Divider, Icon, Text } from '../../ui/paper';
+import { authControllerProvider } from '../../duty/auth_provider';
+import { useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
-import { Routes } from '../../router/routes';
-import { goToLocation, useStillShown } from '../../router/navigation';
 import { AlertReadinessCard } from './alert_readiness_card';
+import { useSignOutAsked } from '../../shared/sign_out_question';
 
 // Clearly fictitious, so nobody mistakes them for a real volunteer's details.
 export const PLACEHOLDER_PHONE = '+91 00000 00000';
@@ -37,24 +35,8 @@ const DIRECTIVES: readonly { icon: string; title: string; text: string }[] = [
 
 export function VolunteerSettingsScreen() {
   const { user } = useWatch(authControllerProvider);
-  const auth = useRead(authControllerProvider);
   const router = useRouter();
-  const stillShown = useStillShown();
-
-  // Signing out mid-response leaves the person waiting for this volunteer: ask first.
-  const responding = useWatch(volunteerControllerProvider).activeIncident !== null;
-  const [confirmingSignOut, setConfirmingSignOut] = useState(false);
-  const onSignOutPress = () => {
-    if (responding) setConfirmingSignOut(true);
-    else void onSignOut();
-  };
-
-  const onSignOut = async () => {
-    setConfirmingSignOut(false);
-    await auth.logout();
-    // When the screen is already gone the session gate sends the signed-out user to login.
-    if (stillShown()) goToLocation(router, Routes.login);
-  };
+  const { requestSignOut, question } = useSignOutAsked();
 
   return (
     <View style={styles.page} testID="settings-screen">
@@ -96,30 +78,19 @@ export function VolunteerSettingsScreen() {
 
         <AlertReadinessCard />
 
-        <Button
+        <ActionButton
           mode="outlined"
+          label="SIGN OUT AS VOLUNTEER"
           icon="logout"
-          textColor={colors.emergency}
-          style={styles.signOut}
-          contentStyle={styles.tallButton}
-          labelStyle={styles.signOutLabel}
+          color={colors.emergency}
+          labelColor={colors.emergency}
+          minHeight={50}
           testID="sign-out"
-          onPress={onSignOutPress}
-        >
-          SIGN OUT AS VOLUNTEER
-        </Button>
+          onPress={requestSignOut}
+        />
       </ScrollView>
 
-      <ConfirmDialog
-        visible={confirmingSignOut}
-        title="Leave the active response?"
-        text="You are responding to an emergency. Signing out leaves that response, and no SOS alerts reach you until you sign in again."
-        cancelLabel="STAY SIGNED IN"
-        confirmLabel="SIGN OUT"
-        tone="emergency"
-        onCancel={() => setConfirmingSignOut(false)}
-        onConfirm={() => void onSignOut()}
-      />
+      {question}
     </View>
   );
 }
@@ -192,7 +163,4 @@ const styles = StyleSheet.create({
   directive: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   directiveTitle: { fontSize: 14, fontWeight: '700', color: colors.ink },
   directiveText: { fontSize: 14, color: colors.muted, marginTop: 2, lineHeight: 20 },
-  signOut: { borderColor: colors.emergency, borderWidth: 1, borderRadius: 12 },
-  tallButton: { minHeight: 50 },
-  signOutLabel: { fontWeight: '700', letterSpacing: 0.5 },
 });

@@ -1,4 +1,4 @@
-import { BACKGROUND_SERVICE_CONFIG } from '../../core/background_service';
+import { BACKGROUND_SERVICE_CONFIG } from '../../duty/background_service';
 import { createBackgroundHost } from './adapter.web';
 import type { BackgroundServiceInstance } from './port';
 

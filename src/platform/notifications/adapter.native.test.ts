@@ -9,10 +9,11 @@ import notifee, {
   EventType,
   TriggerType,
   type AndroidChannel,
+  type DisplayedNotification,
   type Notification,
 } from '@notifee/react-native';
 
-import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../core/notification_service';
+import { EMERGENCY_CHANNEL, RADAR_CHANNEL } from '../../duty/notification_service';
 import { Platform } from 'react-native';
 
 import { FakeDutyKeeper } from '../duty_keeper/fake';
@@ -212,6 +213,43 @@ describe('the alarm', () => {
       name: 'Emergency SOS Help Alerts',
       description: 'High-priority alerts when a nearby woman activates SOS.',
     });
+  });
+
+  test('the alarms on screen are read back from what they were posted with', async () => {
+    mocked.isChannelCreated.mockResolvedValue(true);
+    const port = createNotificationsPort();
+    const summary = {
+      ...alarm,
+      id: 887,
+      summaryOf: [
+        { incidentId: 'inc-3', distanceMeters: 140 },
+        { incidentId: 'inc-4', distanceMeters: 90 },
+      ],
+      alertOnce: true,
+    };
+    const sosOffer = { distanceMeters: 120, addressHint: 'Lake Road' };
+    await port.displayAlarm({ ...alarm, incidentId: 'inc-1', sosOffer });
+    await port.displayAlarm(summary);
+    await port.displayAlarm({ ...alarm, id: 5 }); // the test alarm: no incident's
+    const posted = mocked.displayNotification.mock.calls.map((call) => call[0] as Notification);
+    expect(posted.map((n) => n.android?.onlyAlertOnce)).toEqual([false, true, false]);
+    // An offer's alarm takes the screen with the SOS screen's own activity, which notifee keeps.
+    expect(posted.map((n) => validateNotification(n).android?.fullScreenAction)).toEqual([
+      { id: 'sos', launchActivity: 'org.kelvira.dutykeeper.SosActivity' },
+      { id: 'default', launchActivity: 'default' },
+      { id: 'default', launchActivity: 'default' },
+    ]);
+    mocked.getDisplayedNotifications.mockResolvedValueOnce(
+      // A displayed notification has no trigger; the type asks for one all the same.
+      posted.map(
+        (notification) => ({ id: notification.id, notification }) as DisplayedNotification,
+      ),
+    );
+    await expect(port.shownAlarms()).resolves.toEqual([
+      { id: 1234, incidentId: 'inc-1', sosOffer },
+      { id: 887, summaryOf: summary.summaryOf },
+    ]);
+    mocked.isChannelCreated.mockReset();
   });
 
   test('a failing display reaches the caller', async () => {

@@ -23,8 +23,11 @@ import type {
   AlarmNotification,
   ChannelImportance,
   ChannelSpec,
+  NoticeNotification,
   NotificationPermissionStatus,
   NotificationsPort,
+  ShownAlarm,
+  SummarisedOffer,
 } from './port';
 
 /**
@@ -84,6 +87,7 @@ export function toNotifeeChannel(spec: ChannelSpec): AndroidChannel {
 
 export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Notification {
   const { channel } = alarm;
+  const data = alarmData(alarm);
   return {
     id: String(alarm.id),
     title: alarm.title,
@@ -97,12 +101,12 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
       ticker: alarm.ticker,
       visibility: AndroidVisibility.PUBLIC,
       category: AndroidCategory.ALARM,
-      fullScreenAction: { id: 'default' },
+      fullScreenAction: alarm.sosOffer !== undefined ? SOS_SCREEN : { id: 'default' },
       pressAction: { id: 'default' },
       autoCancel: true,
       showTimestamp: true,
       ongoing: false,
-      onlyAlertOnce: false,
+      onlyAlertOnce: alarm.alertOnce === true,
       colorized: false,
       // Devices without channels (Android 7) take sound, vibration and lights from here.
       // Notifee's default is every system default, lights included; the sound alone is
@@ -115,11 +119,111 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
         : {}),
       ...(alarm.incidentId !== undefined ? { actions: ALARM_ACTIONS } : {}),
     },
-    ...(alarm.incidentId !== undefined ? { data: { [INCIDENT_KEY]: alarm.incidentId } } : {}),
+    ...(data !== null ? { data } : {}),
+  };
+}
+
+export function toNotifeeNotice(notice: NoticeNotification, smallIcon: string): Notification {
+  return {
+    id: String(notice.id),
+    title: notice.title,
+    body: notice.body,
+    android: {
+      channelId: notice.channel.id,
+      smallIcon,
+      importance: importanceOf(notice.channel.importance),
+      visibility: AndroidVisibility.PUBLIC,
+      pressAction: { id: 'default' },
+      autoCancel: true,
+      showTimestamp: true,
+      // Posted again while shown, it does not sound a second time ("notifications with the same
+      // id will only alert the user once whilst the notification is visible": onlyAlertOnce in
+      // node_modules/@notifee/react-native/dist/types/NotificationAndroid.d.ts:229).
+      onlyAlertOnce: true,
+      ...(notice.channel.sound ? { sound: 'default', defaults: [AndroidDefaults.SOUND] } : {}),
+    },
   };
 }
 
 const INCIDENT_KEY = 'incident_id';
+const SUMMARY_KEY = 'summary_of';
+const DISTANCE_KEY = 'distance_m';
+const HINT_KEY = 'address_hint';
+
+/**
+ * The full-screen intent of an offer's alarm opens the SOS screen's own activity, which alone
+ * shows over the lock screen (modules/duty-keeper SosActivity.kt, declared by
+ * plugins/with_android_alerting.js). Notifee launches a `launchActivity` other than "default" by
+ * its class name (Class.forName in its core library's intent builder, `n.o.t.i.f.e.e.j.a(String)`
+ * and `n.o.t.i.f.e.e.n.a`, read with javap; NotificationFullScreenAction in
+ * dist/types/Notification.d.ts lines 219-267). The activity renders its own component, so no
+ * `mainComponent` is needed: that one would render inside MainActivity, behind the lock screen.
+ */
+export const SOS_SCREEN = {
+  id: 'sos',
+  launchActivity: 'org.kelvira.dutykeeper.SosActivity',
+} as const;
+
+/** Notifee keeps only text values in a notification's data. */
+function alarmData(alarm: AlarmNotification): Record<string, string> | null {
+  if (alarm.incidentId !== undefined) {
+    return {
+      [INCIDENT_KEY]: alarm.incidentId,
+      ...(alarm.sosOffer !== undefined
+        ? {
+            [DISTANCE_KEY]: String(alarm.sosOffer.distanceMeters),
+            [HINT_KEY]: alarm.sosOffer.addressHint,
+          }
+        : {}),
+    };
+  }
+  if (alarm.summaryOf !== undefined) {
+    const pairs = alarm.summaryOf.map((offer) => [offer.incidentId, offer.distanceMeters]);
+    return { [SUMMARY_KEY]: JSON.stringify(pairs) };
+  }
+  return null;
+}
+
+function readSummary(text: unknown): SummarisedOffer[] | null {
+  if (typeof text !== 'string') return null;
+  let pairs: unknown;
+  try {
+    pairs = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(pairs)) return null;
+  const offers: SummarisedOffer[] = [];
+  for (const pair of pairs as unknown[]) {
+    if (!Array.isArray(pair)) continue;
+    const [incidentId, distanceMeters] = pair as unknown[];
+    if (typeof incidentId === 'string' && typeof distanceMeters === 'number') {
+      offers.push({ incidentId, distanceMeters });
+    }
+  }
+  return offers;
+}
+
+/**
+ * An incident alarm among the displayed notifications, read back from the data it was posted
+ * with: notifee reads the active notifications and the payload it keeps in their extras
+ * ("notifee.notification", in the core library's `app.notifee.core.c`).
+ */
+export function shownAlarmOf(notification: Notification | undefined): ShownAlarm | null {
+  const id = Number(notification?.id);
+  const data = notification?.data;
+  if (!Number.isInteger(id) || data === undefined) return null;
+  const incidentId = data[INCIDENT_KEY];
+  if (typeof incidentId === 'string' && incidentId !== '') {
+    const distanceMeters = Number(data[DISTANCE_KEY]);
+    const addressHint = data[HINT_KEY];
+    return typeof addressHint === 'string' && Number.isFinite(distanceMeters)
+      ? { id, incidentId, sosOffer: { distanceMeters, addressHint } }
+      : { id, incidentId };
+  }
+  const summaryOf = readSummary(data[SUMMARY_KEY]);
+  return summaryOf === null ? null : { id, summaryOf };
+}
 
 /**
  * An action opens the app only when it names an activity to launch; without one notifee
@@ -233,6 +337,10 @@ export function createNotificationsPort(
       await ensureChannel(alarm.channel);
       await notifee.displayNotification(toNotifeeAlarm(alarm, smallIcon));
     },
+    async displayNotice(notice) {
+      await ensureChannel(notice.channel);
+      await notifee.displayNotification(toNotifeeNotice(notice, smallIcon));
+    },
     async scheduleAlarm(alarm, atMs) {
       if (!isAndroid) return false;
       await ensureChannel(alarm.channel);
@@ -247,6 +355,19 @@ export function createNotificationsPort(
     async cancelAlarm(id) {
       // Notifee's cancel covers both: a shown notification and a trigger not yet fired.
       await notifee.cancelNotification(String(id));
+    },
+    async shownAlarms() {
+      if (!isAndroid) return [];
+      const displayed = await notifee.getDisplayedNotifications();
+      const alarms: ShownAlarm[] = [];
+      for (const shown of displayed) {
+        const alarm = shownAlarmOf({
+          ...shown.notification,
+          id: shown.id ?? shown.notification.id,
+        });
+        if (alarm !== null) alarms.push(alarm);
+      }
+      return alarms;
     },
     onAlarmAnswer(listener) {
       // Events reach this only while the app is in front; otherwise notifee hands them to the

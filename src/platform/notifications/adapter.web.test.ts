@@ -1,9 +1,10 @@
-import { EMERGENCY_CHANNEL } from '../../core/notification_service';
+import { EMERGENCY_CHANNEL } from '../../duty/notification_service';
 import { createNotificationsPort, type BrowserNotificationApi } from './adapter.web';
 
 /** A stand-in for the browser's Notification class, recording what was shown. */
 function browser(permission: NotificationPermission, answer: NotificationPermission = permission) {
   const shown: { title: string; options?: NotificationOptions }[] = [];
+  const closed: unknown[] = [];
   let prompts = 0;
   class FakeNotification {
     static permission: NotificationPermission = permission;
@@ -12,12 +13,17 @@ function browser(permission: NotificationPermission, answer: NotificationPermiss
       FakeNotification.permission = answer;
       return answer;
     }
+    onclose: (() => void) | null = null;
     constructor(title: string, options?: NotificationOptions) {
       shown.push({ title, options });
     }
+    close() {
+      closed.push(this);
+      this.onclose?.();
+    }
   }
   const api: BrowserNotificationApi = FakeNotification;
-  return { api, shown, prompts: () => prompts };
+  return { api, shown, closed, prompts: () => prompts };
 }
 
 const alarm = {
@@ -37,6 +43,22 @@ test('the alarm shows with the Android title and text, tagged by its id, until a
     { title: alarm.title, options: { body: alarm.body, tag: '4242', requireInteraction: true } },
   ]);
   expect(port.isAndroid).toBe(false);
+});
+
+test('a cancelled or closed alarm leaves the list of those shown; a re-post asked silent is', async () => {
+  const b = browser('granted');
+  const port = createNotificationsPort(() => b.api);
+  await port.displayAlarm({ ...alarm, incidentId: 'inc-1' });
+  await port.displayAlarm({ ...alarm, id: 7, incidentId: 'inc-2', alertOnce: true });
+  await port.displayAlarm({ ...alarm, id: 5 }); // the test alarm: no incident's
+  expect(b.shown[1]?.options).toMatchObject({ tag: '7', silent: true });
+  await expect(port.shownAlarms()).resolves.toEqual([
+    { id: 4242, incidentId: 'inc-1' },
+    { id: 7, incidentId: 'inc-2' },
+  ]);
+  await port.cancelAlarm(4242);
+  expect(b.closed).toHaveLength(1);
+  await expect(port.shownAlarms()).resolves.toEqual([{ id: 7, incidentId: 'inc-2' }]);
 });
 
 test('without the permission nothing is shown and nothing fails', async () => {

@@ -1,10 +1,16 @@
-import type { NotificationPermissionStatus, NotificationsPort } from './port';
+import type { NotificationPermissionStatus, NotificationsPort, ShownAlarm } from './port';
+
+/** The parts of a shown notification this adapter uses. */
+export interface BrowserNotification {
+  close(): void;
+  onclose: ((this: unknown, event: unknown) => unknown) | null;
+}
 
 /** The parts of the browser's Notification API this adapter uses. */
 export interface BrowserNotificationApi {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  new (title: string, options?: NotificationOptions): unknown;
+  new (title: string, options?: NotificationOptions): BrowserNotification;
 }
 
 function browserApi(): BrowserNotificationApi | null {
@@ -33,6 +39,8 @@ function statusOf(permission: NotificationPermission): NotificationPermissionSta
 export function createNotificationsPort(
   api: () => BrowserNotificationApi | null = browserApi,
 ): NotificationsPort {
+  // What this page shows, by id: a page sees no other list of its notifications.
+  const shown = new Map<number, { notification: BrowserNotification; alarm: ShownAlarm }>();
   return {
     isAndroid: false,
     hasPermissionPrompt: true,
@@ -56,12 +64,45 @@ export function createNotificationsPort(
       const Api = api();
       // Like Android without the permission: nothing is shown and nothing fails.
       if (Api === null || Api.permission !== 'granted') return;
-      new Api(alarm.title, { body: alarm.body, tag: String(alarm.id), requireInteraction: true });
+      const notification = new Api(alarm.title, {
+        body: alarm.body,
+        tag: String(alarm.id),
+        requireInteraction: true,
+        // One with the tag of a shown notification replaces it; silent when asked.
+        ...(alarm.alertOnce === true ? { silent: true } : {}),
+      });
+      const entry = {
+        notification,
+        alarm: {
+          id: alarm.id,
+          ...(alarm.incidentId !== undefined ? { incidentId: alarm.incidentId } : {}),
+          ...(alarm.summaryOf !== undefined ? { summaryOf: alarm.summaryOf } : {}),
+        },
+      };
+      shown.set(alarm.id, entry);
+      // Closed by the volunteer (or by replacing it): no longer shown.
+      notification.onclose = () => {
+        if (shown.get(alarm.id) === entry) shown.delete(alarm.id);
+      };
+    },
+    async displayNotice(notice) {
+      await nextTask();
+      const Api = api();
+      if (Api === null || Api.permission !== 'granted') return;
+      new Api(notice.title, { body: notice.body, tag: String(notice.id) });
     },
     // A page cannot ring once it is closed, so nothing is handed over.
     scheduleAlarm: async () => false,
-    // The browser's own notification closes when the volunteer acts on it.
-    cancelAlarm: async () => {},
+    async cancelAlarm(id) {
+      const entry = shown.get(id);
+      shown.delete(id);
+      entry?.notification.close();
+    },
+    async shownAlarms() {
+      return [...shown.values()]
+        .map((entry) => entry.alarm)
+        .filter((alarm) => alarm.incidentId !== undefined || alarm.summaryOf !== undefined);
+    },
     // A page's notification has no actions: a click only brings the page forward.
     onAlarmAnswer: () => () => {},
     initialAlarmAnswer: async () => null,

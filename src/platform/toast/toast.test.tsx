@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { colors } from '../../core/colors';
+import { colors } from '../../ui/colors';
 import { createToast as createNativeToast } from './adapter.native';
 import { createToast as createWebToast } from './adapter.web';
 import { ToastHost } from './toast_host';

@@ -12,9 +12,13 @@ import android.os.IBinder
 import com.facebook.react.jstasks.HeadlessJsTaskConfig
 
 public abstract class HeadlessJsTaskService : Service() {
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int = START_NOT_STICKY
+
   protected open fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig? = null
 
   override fun onBind(intent: Intent): IBinder? = null
+
+  override fun onDestroy() {}
 
   public companion object {
     @JvmStatic public fun acquireWakeLockNow(context: Context) {}

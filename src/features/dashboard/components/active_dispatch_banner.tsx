@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import { Button, Icon, Text } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import { ActionButton } from '../../../ui/action_button';
+import { Icon, Text } from '../../../ui/paper';
 import { NAME_WHEN_MISSING } from '../../../core/readers';
 import type { ActiveIncident } from '../../../core/wire';
 
@@ -17,29 +18,22 @@ export function ActiveDispatchBanner(props: { incident: ActiveIncident; onOpen: 
         </Text>
       </View>
       <Text style={styles.bannerLine}>{`Responding to: ${shownName}`}</Text>
-      <Button
+      <ActionButton
         mode="contained"
+        label="OPEN DISPATCH NAVIGATION"
         icon="navigation-variant"
-        buttonColor={colors.onAction}
-        textColor={colors.emergency}
-        style={styles.bannerButton}
-        contentStyle={styles.bannerButtonContent}
-        labelStyle={styles.boldLabel}
+        color={colors.onAction}
+        labelColor={colors.emergency}
         testID="open-dispatch-navigation"
         onPress={props.onOpen}
-      >
-        OPEN DISPATCH NAVIGATION
-      </Button>
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  boldLabel: { fontWeight: '700', letterSpacing: 0.5 },
   banner: { backgroundColor: colors.emergency, borderRadius: 16, padding: 16, gap: 10 },
   bannerHeading: { color: colors.onAction, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
   bannerLine: { color: colors.onAction, fontSize: 14 },
-  bannerButton: { borderRadius: 12 },
-  bannerButtonContent: { minHeight: 48 },
 });

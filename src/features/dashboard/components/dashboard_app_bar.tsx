@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KelviraLogo } from '../../../../brand/kelvira_logo';
-import { colors } from '../../../core/colors';
-import { Appbar } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import { Appbar } from '../../../ui/paper';
 
 // Every poll redraws the screen; the parts that never change are memoised so they skip it.
 export const DashboardAppBar = memo(function DashboardAppBar(props: {

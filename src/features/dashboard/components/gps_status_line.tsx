@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import { clockText, type LocationStatus } from '../../../core/duty_health';
+import { colors } from '../../../ui/colors';
+import { clockText, type LocationStatus } from '../../../duty/duty_health';
 import { fixedText } from '../../../core/number_text';
-import { Icon, Text } from '../../../core/paper';
+import { Icon, Text } from '../../../ui/paper';
 import type { PositionFix } from '../../../platform/location/port';
 
 // U+2022 with one blank on each side.

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import { Icon, Text } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import { Icon, Text } from '../../../ui/paper';
 import type { VolunteerProfile } from '../../../core/wire';
 
 export const MetricsRow = memo(function MetricsRow({

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import { Text } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import { Text } from '../../../ui/paper';
 
 /** Stands below the drawn cards for the offers that are not drawn. */
 export const MoreIncidentsNotice = memo(function MoreIncidentsNotice(props: { count: number }) {

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import { Icon, Text } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import { Icon, Text } from '../../../ui/paper';
 
 export const RadarCard = memo(function RadarCard() {
   return (

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../core/colors';
-import type { DutyHealth } from '../../../core/duty_health';
-import { ActivityIndicator, Text } from '../../../core/paper';
+import { colors } from '../../../ui/colors';
+import type { DutyHealth } from '../../../duty/duty_health';
+import { ActivityIndicator, Text } from '../../../ui/paper';
 import { DutyStatusLabel } from '../duty_health_views';
 
 export const SectionHeader = memo(function SectionHeader({ health }: { health: DutyHealth }) {

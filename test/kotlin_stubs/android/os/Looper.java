@@ -2,4 +2,8 @@
 // Android API reference (developer.android.com/reference/ android/os/Looper).
 package android.os;
 
-public final class Looper {}
+public final class Looper {
+  public static Looper getMainLooper() {
+    return null;
+  }
+}

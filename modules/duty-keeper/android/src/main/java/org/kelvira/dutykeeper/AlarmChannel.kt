@@ -7,11 +7,14 @@ import android.content.Context
 import android.media.AudioAttributes
 import android.media.RingtoneManager
 import android.os.Build
+import org.kelvira.dutykeeper.logic.AlarmChannelSpec
+import org.kelvira.dutykeeper.logic.Channels
+import org.kelvira.dutykeeper.logic.moveAlarmChannel
 
 /**
  * The emergency channel with alarm audio: the ringer's vibrate and silent modes mute the
- * notification stream, not the alarm stream. A channel's sound is fixed once it exists, so a
- * changed sound needs a new id; the ids it replaces are deleted first.
+ * notification stream, not the alarm stream. Which ids go and which is created is
+ * moveAlarmChannel's.
  */
 object AlarmChannel {
   fun create(
@@ -24,25 +27,7 @@ object AlarmChannel {
   ) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
     val manager = context.getSystemService(NotificationManager::class.java) ?: return
-    for (old in replaces) {
-      if (old != id) manager.deleteNotificationChannel(old)
-    }
-    val channel = NotificationChannel(id, name, NotificationManager.IMPORTANCE_HIGH)
-    channel.description = description
-    val audio = AudioAttributes.Builder()
-      .setUsage(AudioAttributes.USAGE_ALARM)
-      .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-      .build()
-    channel.setSound(RingtoneManager.getDefaultUri(RingtoneManager.TYPE_ALARM), audio)
-    channel.enableVibration(true)
-    channel.vibrationPattern = vibrationPattern
-    channel.enableLights(false)
-    channel.setShowBadge(true)
-    channel.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
-    // Kept only when the app holds Do Not Disturb access; harmless otherwise.
-    channel.setBypassDnd(true)
-    // Creating a channel that exists changes only its name and description.
-    manager.createNotificationChannel(channel)
+    moveAlarmChannel(AndroidChannels(manager), AlarmChannelSpec(id, name, description, vibrationPattern), replaces)
   }
 
   /** What the volunteer's settings made of the channel; null before Android 8 (no channels). */
@@ -57,5 +42,27 @@ object AlarmChannel {
       "sound" to (channel.sound != null),
       "alarmAudio" to (channel.sound != null && channel.audioAttributes?.usage == AudioAttributes.USAGE_ALARM),
     )
+  }
+}
+
+private class AndroidChannels(private val manager: NotificationManager) : Channels {
+  override fun delete(id: String) = manager.deleteNotificationChannel(id)
+
+  override fun create(channel: AlarmChannelSpec) {
+    val created = NotificationChannel(channel.id, channel.name, NotificationManager.IMPORTANCE_HIGH)
+    created.description = channel.description
+    val audio = AudioAttributes.Builder()
+      .setUsage(AudioAttributes.USAGE_ALARM)
+      .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+      .build()
+    created.setSound(RingtoneManager.getDefaultUri(RingtoneManager.TYPE_ALARM), audio)
+    created.enableVibration(true)
+    created.vibrationPattern = channel.vibrationPattern
+    created.enableLights(false)
+    created.setShowBadge(true)
+    created.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
+    // Kept only when the app holds Do Not Disturb access; harmless otherwise.
+    created.setBypassDnd(true)
+    manager.createNotificationChannel(created)
   }
 }

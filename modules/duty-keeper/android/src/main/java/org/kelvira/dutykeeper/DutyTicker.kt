@@ -4,85 +4,77 @@ import android.content.Context
 import android.os.Handler
 import android.os.HandlerThread
 import android.os.PowerManager
+import android.util.Log
+import org.kelvira.dutykeeper.logic.DutyTicks
+import org.kelvira.dutykeeper.logic.Scheduler
+import org.kelvira.dutykeeper.logic.WakeLock
 
 /**
- * Ticks the background task from a thread of its own while a partial wake lock keeps the CPU
- * up. React Native's JS timers run on Choreographer frames, which stop with the screen off;
- * this thread does not. The lock is not reference-counted and is taken with a time limit that
- * only JS renews (on each tick it handled), so a JS runtime that died lets it lapse.
+ * The duty keeper's ticks on Android: a thread of its own, whose Handler keeps ticking with the
+ * screen off (React Native's JS timers run on Choreographer frames, which stop), and a partial
+ * wake lock. What ticks when, and how the lock is renewed and capped, is DutyTicks'.
  */
 object DutyTicker {
   private const val WAKE_LOCK_TAG = "kelvira:duty"
+  private const val LOG_TAG = "KelviraDutyKeeper"
 
-  private val lock = Any()
-  private var thread: HandlerThread? = null
-  private var handler: Handler? = null
-  private var wakeLock: PowerManager.WakeLock? = null
-  private var periodMs = 0L
-  private var capMs = 0L
-  private var ticking = false
+  private var ticks: DutyTicks? = null
 
   /** Called on the ticker's thread for every tick; the module forwards it to JS. */
   @Volatile var listener: (() -> Unit)? = null
+    set(value) {
+      field = value
+      synchronized(this) { ticks?.listener = value }
+    }
 
-  private val tick = object : Runnable {
-    override fun run() {
-      val next: Handler
-      synchronized(lock) {
-        if (!ticking) return
-        next = handler ?: return
+  private fun ticks(context: Context): DutyTicks = synchronized(this) {
+    ticks ?: run {
+      val thread = HandlerThread("KelviraDutyTicker").also { it.start() }
+      DutyTicks(
+        HandlerScheduler(Handler(thread.looper)),
+        AndroidWakeLock.partial(context, WAKE_LOCK_TAG),
+        onTickFailed = { Log.w(LOG_TAG, "A duty tick failed", it) },
+      ).also {
+        it.listener = listener
+        ticks = it
       }
-      try {
-        listener?.invoke()
-      } finally {
-        synchronized(lock) {
-          if (ticking) next.postDelayed(this, periodMs)
-        }
-      }
     }
   }
 
-  fun start(context: Context, periodMs: Long, capMs: Long) {
-    synchronized(lock) {
-      this.periodMs = periodMs
-      this.capMs = capMs
-      val looperThread = thread ?: HandlerThread("KelviraDutyTicker").also {
-        it.start()
-        thread = it
-      }
-      val h = handler ?: Handler(looperThread.looper).also { handler = it }
-      val lockNow = wakeLock ?: newWakeLock(context).also { wakeLock = it }
-      // Re-acquiring a held lock with a limit moves its release to now + the limit.
-      lockNow.acquire(capMs)
-      h.removeCallbacks(tick)
-      ticking = true
-      h.postDelayed(tick, periodMs)
-    }
+  fun start(context: Context, periodMs: Long, capMs: Long) = ticks(context).start(periodMs, capMs)
+
+  fun renew() = synchronized(this) { ticks }?.renew()
+
+  fun stop() = synchronized(this) { ticks }?.stop()
+
+  fun isTicking(): Boolean = synchronized(this) { ticks }?.isTicking == true
+
+  fun isWakeLockHeld(): Boolean = synchronized(this) { ticks }?.isWakeLockHeld == true
+}
+
+class HandlerScheduler(private val handler: Handler) : Scheduler {
+  override fun postDelayed(delayMs: Long, task: Runnable) {
+    handler.postDelayed(task, delayMs)
   }
 
-  /** JS handled a tick: keep the CPU up for another cap. */
-  fun renew() {
-    synchronized(lock) {
-      if (ticking) wakeLock?.acquire(capMs)
-    }
-  }
+  override fun cancel(task: Runnable) = handler.removeCallbacks(task)
+}
 
-  fun stop() {
-    synchronized(lock) {
-      ticking = false
-      handler?.removeCallbacks(tick)
-      wakeLock?.let { if (it.isHeld) it.release() }
-    }
-  }
+class AndroidWakeLock(private val lock: PowerManager.WakeLock) : WakeLock {
+  override fun acquire(timeoutMs: Long) = lock.acquire(timeoutMs)
 
-  fun isTicking(): Boolean = synchronized(lock) { ticking }
+  override fun release() = lock.release()
 
-  fun isWakeLockHeld(): Boolean = synchronized(lock) { wakeLock?.isHeld == true }
+  override val isHeld: Boolean
+    get() = lock.isHeld
 
-  private fun newWakeLock(context: Context): PowerManager.WakeLock {
-    val power = context.applicationContext.getSystemService(Context.POWER_SERVICE) as PowerManager
-    return power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, WAKE_LOCK_TAG).also {
-      it.setReferenceCounted(false)
+  companion object {
+    /** A partial wake lock that is not reference-counted, as WakeLock expects. */
+    fun partial(context: Context, tag: String): AndroidWakeLock {
+      val power = context.applicationContext.getSystemService(Context.POWER_SERVICE) as PowerManager
+      val lock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, tag)
+      lock.setReferenceCounted(false)
+      return AndroidWakeLock(lock)
     }
   }
 }

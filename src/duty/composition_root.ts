@@ -1,0 +1,97 @@
+// The composition root: the one module that reads the platform registry. It wires the
+// services of this JS runtime from the registered facilities and hands them on: to the app's
+// container, and to the background task, which the host may run before any screen (on Android
+// both run in one runtime, and share these services).
+
+import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { registeredDutyKeeper } from '../platform/duty_keeper/registered';
+import type { PlatformFacilities } from '../platform/facilities';
+import type { PushMessage } from '../platform/push/port';
+import { registerTaskComponents } from '../platform/register_task';
+import { facility, isFacilityRegistered } from '../platform/registry';
+import { VolunteerBackgroundService } from './background_service';
+import { BackgroundTask } from './background_task';
+import { Container, override, type Override } from '../core/container';
+import { NotificationService } from './notification_service';
+import { runtimeProvider, type RuntimeServices } from './providers';
+import { onBackgroundPushMessage } from './push_messages';
+
+/** The registered facilities, each read when used: a fake registered later is the one used. */
+const facilities: PlatformFacilities = {
+  get backgroundHost() {
+    return facility('backgroundHost');
+  },
+  get location() {
+    return facility('location');
+  },
+  get preferences() {
+    return facility('preferences');
+  },
+  get urlLauncher() {
+    return facility('urlLauncher');
+  },
+  get secureStore() {
+    return facility('secureStore');
+  },
+  get notifications() {
+    return facility('notifications');
+  },
+  get clipboard() {
+    return facility('clipboard');
+  },
+  get toast() {
+    return facility('toast');
+  },
+  get readiness() {
+    return facility('readiness');
+  },
+  get push() {
+    return facility('push');
+  },
+  get dutyKeeper() {
+    return registeredDutyKeeper();
+  },
+  get appActivity() {
+    return isFacilityRegistered('appActivity') ? facility('appActivity') : undefined;
+  },
+};
+
+let runtime: RuntimeServices | null = null;
+
+/** This runtime's services, built on first use: the app and the task share them. */
+export function runtimeServices(): RuntimeServices {
+  if (runtime !== null) return runtime;
+  const notifications = new NotificationService(facilities);
+  const task = new BackgroundTask({ facilities, notifications });
+  const background = new VolunteerBackgroundService({
+    facilities,
+    notifications,
+    taskEntry: startBackgroundTask,
+  });
+  runtime = { facilities, notifications, background, task };
+  return runtime;
+}
+
+/**
+ * The background task's context: its facilities registered where the app has not registered
+ * them (a service or a push started without a screen), and this runtime's services.
+ */
+function taskServices(): RuntimeServices {
+  registerTaskComponents();
+  return runtimeServices();
+}
+
+/** The entry the background host runs in its service. */
+export function startBackgroundTask(instance: BackgroundServiceInstance): Promise<void> {
+  return taskServices().task.start(instance);
+}
+
+/** The handler of a push that arrives with the app in the background or killed. */
+export function onBackgroundPush(message: PushMessage): Promise<void> {
+  return onBackgroundPushMessage(message, taskServices);
+}
+
+/** The app's container over this runtime's services; later overrides win (tests). */
+export function createAppContainer(overrides: readonly Override[] = []): Container {
+  return new Container([override(runtimeProvider, runtimeServices()), ...overrides]);
+}
