@@ -17,6 +17,8 @@ import type { ActiveIncident } from '../../core/wire';
 import { Routes } from '../../router/routes';
 import { goToLocation, useStillShown } from '../../router/navigation';
 import { MILESTONES, MilestoneControl, milestoneLook, type Milestone } from './milestone_control';
+import { useFocusAfterMilestone } from './milestone_focus';
+import { LiveAnnouncement } from '../../ui/live_announcement';
 
 const COMPLETED = MILESTONES[2]!;
 /** The least height of the screen's big buttons; a larger font makes them taller still. */
@@ -122,9 +124,13 @@ function ResponseView(props: {
 
   // Completing ends the response for good, so it is asked for twice.
   const [confirmingCompletion, setConfirmingCompletion] = useState(false);
+  const afterMilestone = useFocusAfterMilestone(status);
   const onMilestone = (milestone: Milestone) => {
     if (milestone.number !== 3) {
-      void controller.updateResponseStatus(milestone.status);
+      afterMilestone.reporting(milestone.number);
+      void controller.updateResponseStatus(milestone.status).then((reported) => {
+        if (!reported) afterMilestone.notReported(milestone.number);
+      });
       return;
     }
     setConfirmingCompletion(true);
@@ -216,6 +222,7 @@ function ResponseView(props: {
               milestone={m}
               look={milestoneLook(m.number, status)}
               onPress={() => onMilestone(m)}
+              ref={(node) => afterMilestone.registerMilestone(m.number, node)}
             />
           ))}
         </View>
@@ -236,6 +243,7 @@ function ResponseView(props: {
         />
       </View>
 
+      <LiveAnnouncement message={afterMilestone.announcement} testID="response-announcement" />
       <ConfirmDialog
         visible={confirmingCompletion}
         title="End this response?"
