@@ -42,6 +42,9 @@ const want = (name) => only.length === 0 || only.includes(name);
 
 if (want('static')) {
   staticCheck('types', 'npx', ['tsc', '--noEmit']);
+  // The app as the browser resolves it: each `.web` file in place of its `.native` twin.
+  staticCheck('types (browser)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.browser.json']);
+  staticCheck('unused exports', 'node', ['scripts/check_unused_exports.mjs']);
   staticCheck('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   staticCheck('format', 'npx', ['prettier', '--check', '.']);
   staticCheck('imports', 'npm', ['run', '--silent', 'imports']);

@@ -6,7 +6,7 @@
 //   const accepted = api.hold('acceptIncident');      // the next accept waits for the test
 //   api.once('getIncidentDetails', () => Promise.reject(refusal(404)));
 //   expect(api.count('getVolunteerProfile')).toBe(1);
-import type { Api, ApiRequestName, ApiResponse } from '../src/core/api/api';
+import type { Api, ApiResponse } from '../src/core/api/api';
 import { HttpClientError, type HttpClientErrorKind } from '../src/core/api/problem';
 import { Session, type SessionStorage } from '../src/core/api/session';
 import type { JsonRecord } from '../src/core/records';
@@ -15,6 +15,9 @@ import type { PositionFix } from '../src/platform/location/port';
 import { FakePreferencesStore } from '../src/platform/preferences/fake';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
 import { deferred, type Deferred } from './deferred';
+
+/** The requests of `Api` that answer, by name. */
+export type ApiRequestName = Exclude<keyof Api, 'session' | 'preWarmBackend'>;
 
 export type ApiMethod = ApiRequestName | 'preWarmBackend';
 

@@ -1,5 +1,5 @@
 import { assert, double, property } from 'fast-check';
-import { fixedText, numberText, realText } from './number_text';
+import { fixedText, realText } from './number_text';
 
 describe('realText', () => {
   test.each([
@@ -38,19 +38,6 @@ describe('realText', () => {
         if (!text.endsWith('.0')) expect(Number(text.slice(0, -1))).not.toBe(value);
       }),
     );
-  });
-});
-
-describe('numberText', () => {
-  test.each([
-    [512, undefined, '512'],
-    [512, true, '512.0'],
-    [512.9, undefined, '512.9'],
-    [-3, undefined, '-3'],
-    [Number.NaN, undefined, 'NaN'],
-    [Number.POSITIVE_INFINITY, true, 'Infinity'],
-  ])('%p (as real: %p) -> %s', (value, asReal, text) => {
-    expect(numberText(value, asReal)).toBe(text);
   });
 });
 

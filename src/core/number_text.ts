@@ -1,14 +1,3 @@
-/**
- * A number in its default text form: an integer as its digits, a real number as the
- * shortest decimal that reads back as the same value, with at least one fractional digit.
- * `asReal` says the value was a real number even though it is whole (12.0 stays "12.0").
- */
-export function numberText(value: number, asReal = !Number.isInteger(value)): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (!asReal) return String(value);
-  return realText(value);
-}
-
 /** Shortest round-trip decimal with at least one digit after the point: 12 -> "12.0". */
 export function realText(value: number): string {
   if (!Number.isFinite(value)) return String(value);

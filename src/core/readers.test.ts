@@ -7,7 +7,6 @@ import {
   readIncidentSummary,
   readProfile,
   readTokenResponse,
-  readUserRecord,
   RecordFormatError,
 } from './readers';
 
@@ -111,8 +110,6 @@ describe('readIncidentId', () => {
 
 describe('record readers', () => {
   test.each([
-    ['readUserRecord', readUserRecord, '{"role":null,"phone":123,"email":"v@k.test"}'],
-    ['readUserRecord without role', readUserRecord, '{"email":"v@k.test"}'],
     ['readProfile', readProfile, '{"is_available":false,"total_incidents_responded":"many"}'],
     ['readProfile with null', readProfile, '{"is_available":null}'],
     ['readProfile without the field', readProfile, '{}'],
@@ -153,8 +150,6 @@ describe('record readers', () => {
 
   type Reader = (value: unknown) => object;
   test.each<[string, string, Reader, RegExp]>([
-    ['readUserRecord', '{"role":1}', readUserRecord, /"role" in the user record is a number/],
-    ['readUserRecord', '[]', readUserRecord, /user record is a list/],
     ['readProfile', '{"is_available":"yes"}', readProfile, /"is_available".*text, not boolean/],
     ['readProfile', '{"is_available":0}', readProfile, /"is_available"/],
     ['readProfile', 'null', readProfile, /profile is null/],

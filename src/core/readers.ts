@@ -15,7 +15,6 @@ import type {
   IncidentId,
   IncidentSummary,
   TokenResponse,
-  UserRecord,
   VolunteerProfile,
 } from './wire';
 
@@ -148,14 +147,6 @@ export function readTokenResponse(
     refreshToken: textOrNull(record, 'refresh_token'),
     user,
   };
-}
-
-/** The signed-in user: "role" is text or null. */
-export function readUserRecord(value: unknown): UserRecord {
-  const what = 'user record';
-  const record = requireRecord(value, what);
-  checkField(record, 'role', 'text', what);
-  return copyRecord(record) as UserRecord;
 }
 
 /** The volunteer profile: "is_available" is true, false or null. */

@@ -143,8 +143,6 @@ export interface TokenResponse {
   readonly user: JsonRecord | null;
 }
 
-export type UserRecord = JsonRecord & { role?: string | null };
-
 export type VolunteerProfile = JsonRecord & {
   is_available?: boolean | null;
   /** The reader's text of "total_incidents_responded", written as received ("7", "7.0"). */

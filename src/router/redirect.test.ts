@@ -1,5 +1,5 @@
 import { AuthState } from '../duty/auth_state';
-import { firstRedirect, initialLocation, redirect, type GateState } from './redirect';
+import { firstRedirect, redirect, type GateState } from './redirect';
 import { routeTable } from './routes';
 
 const busy = (isAuthenticated: boolean): GateState => ({ isLoading: true, isAuthenticated });
@@ -60,21 +60,6 @@ describe('redirect', () => {
   test('reads the flags of a real AuthState', () => {
     expect(redirect(AuthState.initial, '/login')).toBe('/splash');
     expect(redirect(AuthState.signedOut, '/')).toBe('/login');
-  });
-});
-
-describe('initialLocation', () => {
-  test.each([
-    [null, '/splash'],
-    [undefined, '/splash'],
-    ['', '/splash'],
-    ['/', '/splash'],
-    ['/?utm_source=sms', '/splash'],
-    ['/active-response', '/active-response'],
-    ['/settings?tab=about', '/settings?tab=about'],
-    ['/login', '/login'],
-  ])('launch location %j starts at %j', (launch, expected) => {
-    expect(initialLocation(launch)).toBe(expected);
   });
 });
 

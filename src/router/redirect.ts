@@ -31,10 +31,3 @@ export function firstRedirect(state: GateState, location: string): string | null
   const target = redirect(state, Routes.splash) ?? Routes.splash;
   return matchedPath(location) === target ? null : target;
 }
-
-/** "/splash" unless the platform launched us with a link to somewhere other than "/". */
-export function initialLocation(launchLocation: string | null | undefined): string {
-  if (!launchLocation) return Routes.splash;
-  const path = matchedPath(launchLocation);
-  return path === Routes.dashboard ? Routes.splash : launchLocation;
-}

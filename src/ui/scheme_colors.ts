@@ -78,6 +78,9 @@ function colorsFrom(scheme: DynamicScheme, background: string): MD3Colors {
   };
 }
 
+/** The one seed colour of the scheme, also the colour of primary actions. */
+export const SEED_COLOR = 0xff0f766e;
+
 /** The light tonal-spot scheme of `seed`, as Paper's colours, over `background`. */
 export function schemeColors(seed: number, background: string): MD3Colors {
   return colorsFrom(new SchemeTonalSpot(Hct.fromInt(seed), false, 0), background);

@@ -1,35 +1,9 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
-import { act, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, Button, PaperProvider } from './paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { schemeColors } from './scheme_colors';
-import {
-  BrastelVolunteerTheme,
-  SCREEN_BACKGROUND,
-  SEED_COLOR,
-  appBarStyle,
-  filledButtonStyle,
-} from './theme';
+import { SEED_COLOR, schemeColors } from './scheme_colors';
+import { colors } from './colors';
+import { BrastelVolunteerTheme } from './theme';
 
 const theme = BrastelVolunteerTheme.lightTheme;
-
-// Icons load their font after the first render; let that settle inside act.
-async function renderThemed(children: ReactNode) {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={theme}>{children}</PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => undefined);
-}
 
 describe('BrastelVolunteerTheme.lightTheme', () => {
   test('is the light Material 3 theme', () => {
@@ -53,7 +27,7 @@ describe('BrastelVolunteerTheme.lightTheme', () => {
   });
 
   test('ships exactly the colours the colour library computes from the seed', () => {
-    expect(theme.colors).toEqual(schemeColors(SEED_COLOR, SCREEN_BACKGROUND));
+    expect(theme.colors).toEqual(schemeColors(SEED_COLOR, colors.background));
   });
 
   test('has the warm off-white screen background', () => {
@@ -70,46 +44,4 @@ describe('BrastelVolunteerTheme.lightTheme', () => {
       fontWeight: '500',
     });
   });
-});
-
-test('the filled button settings make paper’s Button full-width teal with radius 14', async () => {
-  await renderThemed(
-    <Button {...filledButtonStyle} onPress={() => undefined}>
-      GO ON DUTY
-    </Button>,
-  );
-  const container = StyleSheet.flatten(screen.getByTestId('button-container').props.style);
-  expect(container).toMatchObject({
-    backgroundColor: '#0F766E',
-    borderRadius: 14,
-    alignSelf: 'stretch',
-    minHeight: 52,
-    elevation: 0,
-  });
-  const label = StyleSheet.flatten(screen.getByTestId('button-text').props.style);
-  expect(label).toMatchObject({
-    color: '#FFFFFF',
-    fontSize: 15,
-    fontWeight: '700',
-    fontFamily: 'Inter_700Bold',
-  });
-});
-
-test('the app bar settings give a flat off-white bar with a start-aligned dark title', async () => {
-  await renderThemed(
-    <Appbar.Header {...appBarStyle.header}>
-      <Appbar.Content title="Volunteer Dashboard" titleStyle={appBarStyle.titleStyle} />
-      <Appbar.Action icon="cog-outline" color={appBarStyle.iconColor} onPress={() => undefined} />
-    </Appbar.Header>,
-  );
-  const title = StyleSheet.flatten(screen.getByText('Volunteer Dashboard').props.style);
-  expect(title).toMatchObject({
-    fontSize: 18,
-    fontWeight: '700',
-    fontFamily: 'Inter_700Bold',
-    color: '#0B132B',
-  });
-  expect(title.textAlign).not.toBe('center');
-  const header = StyleSheet.flatten(screen.getByTestId('appbar-header').props.style);
-  expect(header).toMatchObject({ backgroundColor: '#FDFCF7', elevation: 0 });
 });

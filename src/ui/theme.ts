@@ -1,18 +1,9 @@
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
-import { colors } from './colors';
 import { MD3LightTheme, configureFonts, type MD3Theme, type MD3TypescaleKey } from './paper';
 import { seedSchemeColors } from './theme_colors';
 
 type MD3Type = MD3Theme['fonts'][MD3TypescaleKey];
-
-/** The one seed colour of the scheme, also the colour of primary actions. */
-export const SEED_COLOR = 0xff0f766e;
-export const SEED_HEX = colors.primaryAction;
-/** Screen and app bar background (warm off-white). */
-export const SCREEN_BACKGROUND = colors.background;
-/** Text and icons of the app bars. */
-export const APP_BAR_INK = colors.appBarInk;
 
 export type InterWeight = '400' | '500' | '600' | '700';
 
@@ -52,38 +43,6 @@ function interTypescale(): MD3Theme['fonts'] {
   ) as Record<MD3TypescaleKey, MD3Type>;
   return configureFonts({ config });
 }
-
-/** Settings for paper's `Appbar.Header` and its `Appbar.Content` and actions. */
-export const appBarStyle = {
-  header: {
-    mode: 'small',
-    elevated: false,
-    style: { backgroundColor: SCREEN_BACKGROUND, elevation: 0, shadowOpacity: 0 },
-  },
-  titleStyle: { fontSize: 18, ...interFont('700'), color: APP_BAR_INK },
-  iconColor: APP_BAR_INK,
-} as const satisfies {
-  header: { mode: 'small'; elevated: boolean; style: ViewStyle };
-  titleStyle: TextStyle;
-  iconColor: string;
-};
-
-/** Props for paper's `Button` that make it the app's filled button; spread them first. */
-export const filledButtonStyle = {
-  mode: 'contained',
-  buttonColor: SEED_HEX,
-  textColor: colors.onAction,
-  style: { borderRadius: 14, alignSelf: 'stretch', minHeight: 52, elevation: 0 },
-  contentStyle: { minHeight: 52 },
-  labelStyle: { fontSize: 15, ...interFont('700') },
-} as const satisfies {
-  mode: 'contained';
-  buttonColor: string;
-  textColor: string;
-  style: ViewStyle;
-  contentStyle: ViewStyle;
-  labelStyle: TextStyle;
-};
 
 export const BrastelVolunteerTheme = {
   /** Material 3, light, with the scheme generated from the seed colour. */

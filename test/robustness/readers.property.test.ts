@@ -7,7 +7,6 @@ import {
   readIncidentSummary,
   readProfile,
   readTokenResponse,
-  readUserRecord,
   RecordFormatError,
   usableCoordinates,
 } from '../../src/core/readers';
@@ -19,7 +18,6 @@ import {
   incidentSummary,
   profileBody,
   tokenBody,
-  userRecord,
 } from './arbitraries';
 import { asRead, asSummary, usableId } from './support';
 
@@ -74,9 +72,6 @@ const summaryOk = (v: unknown) =>
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
-const userOk = (v: unknown) =>
-  isJsonRecord(v as JsonValue) && fieldOk(v as Record<string, unknown>, 'role', 'text');
-
 /** A token that can go out as a header value (or none). */
 const headerToken = (value: unknown, emptyIsNone: boolean) =>
   typeof value !== 'string' ||
@@ -96,13 +91,6 @@ const tokenOk = (accessRequired: boolean) => (v: unknown) => {
 };
 
 const cases: ReaderCase[] = [
-  {
-    name: 'readUserRecord',
-    read: readUserRecord,
-    accepts: userOk,
-    targeted: userRecord,
-    copies: true,
-  },
   {
     name: 'readProfile',
     read: readProfile,

@@ -4,9 +4,9 @@ import { StorageKeys } from '../../src/core/storage_keys';
 import { createPreferencesStore } from '../../src/platform/preferences/adapter.web';
 import {
   createWebCryptoSecureStore,
-  MemoryKeyHolder,
   SECURE_ENTRY_PREFIX,
 } from '../../src/platform/secure_store/web_crypto_store';
+import { MemoryKeyHolder } from '../memory_key_holder';
 import { runSession, VOLUNTEER_PASSWORD, WRONG_PASSWORD } from './secret_flow';
 import { leakedSecrets } from './support';
 

@@ -5,7 +5,7 @@ import { setImmediate as realSetImmediate } from 'node:timers';
 import vm from 'node:vm';
 import { Buffer } from 'node:buffer';
 
-import type { ApiRequestName, ApiResponse } from '../../src/core/api/api';
+import type { ApiResponse } from '../../src/core/api/api';
 import { HttpClientError, type HttpClientErrorKind } from '../../src/core/api/problem';
 import { sensibleDistance } from '../../src/core/readers';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
@@ -13,7 +13,7 @@ import { StorageKeys } from '../../src/core/storage_keys';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../src/platform/preferences/fake';
 import type { SecureStore } from '../../src/platform/secure_store/port';
-import type { FakeApi } from '../fake_api';
+import type { ApiRequestName, FakeApi } from '../fake_api';
 
 /**
  * Jest gives each test file a stand-in `process` whose listeners never see the real process's

@@ -34,6 +34,3 @@ export interface Api {
   /** Wakes a sleeping backend; nobody waits for it and its failure does not matter. */
   preWarmBackend(): void;
 }
-
-/** The requests of `Api` that answer, by name. */
-export type ApiRequestName = Exclude<keyof Api, 'session' | 'preWarmBackend'>;

@@ -64,7 +64,11 @@ const client = (timeoutMs = 2000) =>
 describe('requests', () => {
   test('a body is sent as JSON with its content type, under the base URL', async () => {
     answer = reply(200, '{}');
-    await client().post('/volunteer/availability', { is_available: true, reason: null });
+    await client().request({
+      method: 'post',
+      url: '/volunteer/availability',
+      data: { is_available: true, reason: null },
+    });
     expect(seen).toHaveLength(1);
     expect(seen[0]?.url).toBe('/api/v1/volunteer/availability');
     expect(seen[0]?.headers['content-type']).toBe('application/json');
@@ -85,7 +89,7 @@ describe('requests', () => {
 describe('answers', () => {
   test('a JSON answer is decoded, keeping numbers written as reals', async () => {
     answer = reply(200, '{"approximate_distance_meters":120.0,"total":120,"list":[1.5]}');
-    const response = await client().get('/x');
+    const response = await client().request({ url: '/x' });
     expect(response.status).toBe(200);
     expect(response.data).toEqual({ approximate_distance_meters: 120, total: 120, list: [1.5] });
     const data = response.data as Record<string, unknown>;
@@ -101,7 +105,7 @@ describe('answers', () => {
     ['a body that is not JSON, kept as text', 200, 'OK', 'OK'],
   ])('success with %s', async (_name, status, body, data) => {
     answer = reply(status, body);
-    const response = await client().get('/x');
+    const response = await client().request({ url: '/x' });
     expect(response.status).toBe(status);
     expect(response.data).toEqual(data);
   });
@@ -124,7 +128,7 @@ describe('answers', () => {
     ['a 404 with a null detail', 404, '{"detail":null}', { detail: null }],
   ])('%s is a bad response with status and decoded body', async (_name, status, body, decoded) => {
     answer = reply(status, body);
-    const error = await failure(client().get('/volunteer/me'));
+    const error = await failure(client().request({ url: '/volunteer/me' }));
     expect(error.kind).toBe('badResponse');
     expect(error.status).toBe(status);
     expect(error.body).toEqual(decoded);
@@ -134,7 +138,7 @@ describe('answers', () => {
 describe('failures without an answer', () => {
   test('a server that does not answer in time', async () => {
     answer = () => undefined;
-    const error = await failure(client(200).get('/volunteer/incidents'));
+    const error = await failure(client(200).request({ url: '/volunteer/incidents' }));
     expect(error.kind).toBe('receiveTimeout');
     expect(error.status).toBeNull();
   });
@@ -144,13 +148,13 @@ describe('failures without an answer', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('[{"incident_id":');
     };
-    const error = await failure(client(200).get('/volunteer/incidents'));
+    const error = await failure(client(200).request({ url: '/volunteer/incidents' }));
     expect(error.kind).toBe('receiveTimeout');
   });
 
   test('a connection closed before the answer', async () => {
     answer = (response) => response.socket?.destroy();
-    const error = await failure(client().get('/x'));
+    const error = await failure(client().request({ url: '/x' }));
     expect(error.kind).toBe('connectionError');
   });
 
@@ -164,7 +168,7 @@ describe('failures without an answer', () => {
       connectTimeoutMs: 2000,
       receiveTimeoutMs: 2000,
     });
-    const error = await failure(refused.get('/health'));
+    const error = await failure(refused.request({ url: '/health' }));
     expect(error.kind).toBe('connectionError');
   });
 
@@ -177,11 +181,12 @@ describe('failures without an answer', () => {
     for (const each of cases) {
       answer = each;
       const error = await failure(
-        client(200).post(
-          '/auth/login',
-          { identifier: 'v@k.test', password: 'hunter2-password' },
-          { headers: { Authorization: 'Bearer s3cret-token' } },
-        ),
+        client(200).request({
+          method: 'post',
+          url: '/auth/login',
+          data: { identifier: 'v@k.test', password: 'hunter2-password' },
+          headers: { Authorization: 'Bearer s3cret-token' },
+        }),
       );
       for (const text of [error.message, inspect(error, { depth: 10 }), JSON.stringify(error)]) {
         expect(text).not.toContain('s3cret-token');
@@ -207,7 +212,7 @@ describe('messages', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const error = await failure(
-      client().get(`http://user:pw@127.0.0.1:${port}/api/v1/volunteer/me?token=abc`),
+      client().request({ url: `http://user:pw@127.0.0.1:${port}/api/v1/volunteer/me?token=abc` }),
     );
     expect(error.message).toBe('Could not connect to the server (GET /api/v1/volunteer/me)');
   });
@@ -298,11 +303,12 @@ describe('the XMLHttpRequest transport (Android)', () => {
 
   test('the request: method, joined URL, headers, JSON body and the one time-out', async () => {
     ScriptedXhr.script = answered(200, '{"approximate_distance_meters":120.0}');
-    const response = await xhrClient().post(
-      '/volunteer/location',
-      { latitude: 1 },
-      { headers: { Authorization: 'Bearer t', 'content-type': 'text/plain' } },
-    );
+    const response = await xhrClient().request({
+      method: 'post',
+      url: '/volunteer/location',
+      data: { latitude: 1 },
+      headers: { Authorization: 'Bearer t', 'content-type': 'text/plain' },
+    });
     const xhr = ScriptedXhr.last as ScriptedXhr;
     expect([xhr.method, xhr.url, xhr.timeout, xhr.withCredentials, xhr.sent]).toEqual([
       'POST',
@@ -343,7 +349,7 @@ describe('the XMLHttpRequest transport (Android)', () => {
     ['a 302 the platform did not follow', answered(302, ''), 'badResponse', 302, null],
   ])('%s', async (_name, script, kind, status, body) => {
     ScriptedXhr.script = script;
-    const error = await failure(xhrClient().get('/volunteer/incidents'));
+    const error = await failure(xhrClient().request({ url: '/volunteer/incidents' }));
     expect([error.kind, error.status, error.body]).toEqual([kind, status, body]);
   });
 });

@@ -270,14 +270,6 @@ export class HttpClient {
     }) as Promise<HttpResponse<T>>;
   }
 
-  get<T = unknown>(url: string, config: Omit<HttpRequestConfig, 'url'> = {}) {
-    return this.request<T>({ ...config, method: 'get', url });
-  }
-
-  post<T = unknown>(url: string, data?: unknown, config: Omit<HttpRequestConfig, 'url'> = {}) {
-    return this.request<T>({ ...config, method: 'post', url, data });
-  }
-
   private async send(config: HttpRequestConfig): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     const given = config.headers ?? {};

@@ -111,7 +111,7 @@ export function VolunteerDashboardScreen() {
         <MetricsRow profile={state.profile} />
         <SectionHeader health={health} headingRef={afterDecline.heading} />
         {cards.length === 0 ? (
-          <ZeroIncidentsNotice />
+          <ZeroIncidentsNotice health={health} />
         ) : (
           <View style={styles.cards}>
             {cards.map(({ key, entry }) => (

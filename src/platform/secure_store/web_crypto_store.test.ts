@@ -1,7 +1,7 @@
 import { FakeLocalStorage } from '../../../test/fake_local_storage';
+import { MemoryKeyHolder } from '../../../test/memory_key_holder';
 import {
   createWebCryptoSecureStore,
-  MemoryKeyHolder,
   SECURE_ENTRY_PREFIX,
   type SecureKeyHolder,
 } from './web_crypto_store';

@@ -140,20 +140,6 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
-/** A key holder in memory, for tests. */
-export class MemoryKeyHolder implements SecureKeyHolder {
-  key: CryptoKey | null = null;
-
-  async load(): Promise<CryptoKey | null> {
-    return this.key;
-  }
-
-  async saveIfAbsent(key: CryptoKey): Promise<CryptoKey> {
-    this.key ??= key;
-    return this.key;
-  }
-}
-
 type StorageEventTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 /**
