@@ -64,6 +64,8 @@ export class BackgroundTask {
   private positionTriedAt: number | null = null;
   /** Whether the backend has the task's latest position; null while the task does not report. */
   private positionShared: boolean | null = null;
+  /** Waits inside a poll that a native tick may end. */
+  private readonly tickWaiters = new Set<() => void>();
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
 
@@ -93,6 +95,7 @@ export class BackgroundTask {
       generation: () => this.stops,
       // Sent with nothing after "Bearer " when only a refresh token is stored.
       alwaysBearer: true,
+      sleep: (ms) => this.sleep(ms),
     });
     client.session.onRefused(() => void this.endSignedOut(storage));
     this.client = client;
@@ -110,6 +113,27 @@ export class BackgroundTask {
     await tellSignInEnded(this.deps.facilities, this.now());
     await this.deps.facilities.dutyKeeper.setOnDuty(false).catch(() => undefined);
     await instance?.stopSelf().catch(() => undefined);
+  }
+
+  /**
+   * A wait inside a poll (the refresh's grace for a pair the app rotated): the JS timer, or the
+   * first native tick after the time is up, whichever comes first. With the screen off the
+   * timer may never fire, and the poll would hold every later tick.
+   */
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const until = this.now() + ms;
+      const done = () => {
+        clearTimeout(timer);
+        this.tickWaiters.delete(onTick);
+        resolve();
+      };
+      const onTick = () => {
+        if (this.now() >= until) done();
+      };
+      const timer = setTimeout(done, ms);
+      if (this.nativeTicks) this.tickWaiters.add(onTick);
+    });
   }
 
   /** Ends the ticks, and every poll begun before now. */
@@ -143,6 +167,8 @@ export class BackgroundTask {
       try {
         keeper.startTicking(BACKGROUND_POLL_PERIOD_MS, WAKE_LOCK_CAP_MS, () => {
           keeper.renewWakeLock();
+          for (const waiter of [...this.tickWaiters]) waiter();
+          this.instance?.heartbeat?.();
           void this.pollAlerts();
         });
         this.nativeTicks = true;
