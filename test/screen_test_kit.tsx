@@ -5,7 +5,7 @@ import { Stack } from 'expo-router';
 import { fireEvent, renderRouter } from 'expo-router/testing-library';
 import { setImmediate } from 'node:timers';
 import type { ReactElement, ReactNode } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { PaperProvider } from '../src/ui/paper';
 import { override, type Override } from '../src/core/container';
@@ -87,9 +87,11 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
 
   async updateResponseStatus(status: string): Promise<boolean> {
     this.calls.push(['updateResponseStatus', status]);
+    const asked = this.getState().activeIncident;
     const ok = await settle(this.statusResult);
     const active = this.getState().activeIncident;
-    if (ok && this.applyStatus && active !== null) {
+    // As the real one: an answer changes only the incident it was sent for.
+    if (ok && this.applyStatus && active !== null && active.incidentId === asked?.incidentId) {
       if (status === 'assistance_completed') this.publish({ clearActiveIncident: true });
       else this.publish({ activeIncident: { ...active, responseStatus: status } });
     }
@@ -324,3 +326,13 @@ export function stackOf(result: { getRouterState(): unknown }): string[] {
   }
   return (state?.routes ?? []).map((r) => r.name);
 }
+
+/** Where the screen-reader focus is sent; the preset's mock keeps its calls between tests. */
+export function focusSpy() {
+  const spy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  spy.mockClear();
+  return spy;
+}
+
+/** What the screen-reader focus was sent to, by its test id. */
+export const testIdOf = (node: unknown) => (node as { props: { testID?: string } }).props.testID;

@@ -16,6 +16,8 @@ import {
   renderRoutes,
   stackOf,
   type Kit,
+  focusSpy,
+  testIdOf,
 } from '../../../test/screen_test_kit';
 import { spoken } from '../../../test/spoken_name';
 
@@ -323,6 +325,37 @@ describe('milestones', () => {
     expect(looks()).toEqual(['done', 'current', 'pending']);
   });
 
+  // A reported step takes no tap, so the focus on it goes on to the step after it.
+  test.each([
+    ['1. I Am On The Way', 'milestone-2'],
+    ['2. I Have Reached The Location', 'milestone-3'],
+  ])('once "%s" is reported the focus goes to %s, and the report is heard', async (label, next) => {
+    const focus = focusSpy();
+    await openFromDashboard(kitWith(INCIDENT));
+    await fireEvent.press(milestoneButton(new RegExp(`^${label.replace('.', '\\.')}`)));
+    await settle();
+    expect(focus.mock.calls.map(([node, event]) => [testIdOf(node), event])).toEqual([
+      [next, 'focus'],
+    ]);
+    expect(screen.getByTestId('response-announcement')).toHaveTextContent(`Reported: ${label}.`);
+  });
+
+  test('a report that fails, or a step reported elsewhere, moves no focus', async () => {
+    const focus = focusSpy();
+    const kit = kitWith(INCIDENT);
+    kit.volunteer.statusResult = false;
+    await openFromDashboard(kit);
+    await fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
+    await settle();
+    const active = kit.volunteer.getState().activeIncident!;
+    await act(async () =>
+      kit.volunteer.publish({ activeIncident: { ...active, responseStatus: 'on_the_way' } }),
+    );
+    expect(looks()).toEqual(['done', 'current', 'pending']);
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.getByTestId('response-announcement')).toHaveTextContent('');
+  });
+
   test('completion asks first; "NOT YET" sends nothing and stays', async () => {
     const kit = kitWith({ ...INCIDENT, response_status: 'on_the_way' });
     const result = await openFromDashboard(kit);
@@ -380,6 +413,24 @@ describe('milestones', () => {
     await settle();
     expect(result.getPathname()).toBe('/settings');
     expect(stackOf(result)).toEqual(['index', 'settings']);
+  });
+  test('a completion answered after another response began stays with that response', async () => {
+    const kit = kitWith(INCIDENT);
+    const update = gate<boolean>();
+    kit.volunteer.statusResult = update;
+    const result = await openFromDashboard(kit);
+    await complete('YES, SITUATION SAFE');
+    // Meanwhile the volunteer accepted inc-2 from its alarm.
+    const next = readActiveIncident({
+      ...INCIDENT,
+      incident_id: 'inc-2',
+      address_snapshot: '7 Church Street',
+    });
+    await act(async () => kit.volunteer.publish({ activeIncident: next }));
+    update.resolve(true);
+    await settle();
+    expect(result.getPathname()).toBe('/active-response');
+    expect(screen.getByText('7 Church Street')).toBeTruthy();
   });
 });
 

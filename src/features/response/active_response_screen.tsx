@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../../ui/confirm_dialog';
 
 import { colors } from '../../ui/colors';
 import { Appbar, Icon, Text } from '../../ui/paper';
+import { GROWING_BAR, ScreenTitle } from '../../ui/screen_title';
 import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import type { ActiveIncident } from '../../core/wire';
@@ -17,6 +18,8 @@ import { EmergencyBanner } from './emergency_banner';
 import { IncidentCard } from './incident_card';
 import { MILESTONES, type Milestone } from './milestone_control';
 import { MilestoneSteps } from './milestone_steps';
+import { useFocusAfterMilestone } from './milestone_focus';
+import { LiveAnnouncement } from '../../ui/live_announcement';
 import { TALL_BUTTON } from './sizes';
 
 const COMPLETED = MILESTONES[2]!;
@@ -39,9 +42,9 @@ export function ActiveResponseScreen() {
 function NoAssignmentView(props: { onBack: (() => void) | null; onReturn: () => void }) {
   return (
     <View style={styles.page} testID="no-assignment-view">
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header style={[styles.appBar, GROWING_BAR]} elevated={false}>
         {props.onBack && <Appbar.BackAction onPress={props.onBack} testID="back" />}
-        <Appbar.Content title="Emergency Response" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle text="Emergency Response" />} />
       </Appbar.Header>
       <View style={styles.centre}>
         <Icon source="check-circle" size={80} color={colors.success} />
@@ -76,9 +79,13 @@ function ResponseView(props: {
 
   // Completing ends the response for good, so it is asked for twice.
   const [confirmingCompletion, setConfirmingCompletion] = useState(false);
+  const afterMilestone = useFocusAfterMilestone(status);
   const onMilestone = (milestone: Milestone) => {
     if (milestone.number !== 3) {
-      void controller.updateResponseStatus(milestone.status);
+      afterMilestone.reporting(milestone.number);
+      void controller.updateResponseStatus(milestone.status).then((reported) => {
+        if (!reported) afterMilestone.notReported(milestone.number);
+      });
       return;
     }
     setConfirmingCompletion(true);
@@ -86,20 +93,28 @@ function ResponseView(props: {
   const onConfirmCompletion = async () => {
     setConfirmingCompletion(false);
     const completed = await controller.updateResponseStatus(COMPLETED.status);
-    if (completed && stillShown()) onDone();
+    // A response accepted while the answer was on its way is the one to show now.
+    const next = controller.getState().activeIncident;
+    if (completed && stillShown() && (next === null || next.incidentId === incident.incidentId)) {
+      onDone();
+    }
   };
   const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.page} testID="response-view">
-      <Appbar.Header style={styles.transparentBar} elevated={false}>
+      <Appbar.Header style={[styles.transparentBar, GROWING_BAR]} elevated={false}>
         {props.onBack && <Appbar.BackAction onPress={props.onBack} testID="back" />}
-        <Appbar.Content title="Dispatch Navigation" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle text="Dispatch Navigation" />} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <EmergencyBanner />
         <IncidentCard incident={incident} stillShown={stillShown} />
-        <MilestoneSteps status={status} onPress={onMilestone} />
+        <MilestoneSteps
+          status={status}
+          onPress={onMilestone}
+          registerMilestone={afterMilestone.registerMilestone}
+        />
       </ScrollView>
 
       {/* Outside the scrolling column: the call stays in reach however long the page grows. */}
@@ -117,6 +132,7 @@ function ResponseView(props: {
         />
       </View>
 
+      <LiveAnnouncement message={afterMilestone.announcement} testID="response-announcement" />
       <ConfirmDialog
         visible={confirmingCompletion}
         title="End this response?"
@@ -134,7 +150,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.background },
   transparentBar: { backgroundColor: colors.transparent },
-  appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   noAssignmentHeading: { fontSize: 20, fontWeight: '800', color: colors.ink, textAlign: 'center' },
   noAssignmentText: { fontSize: 15, color: colors.muted, textAlign: 'center' },
