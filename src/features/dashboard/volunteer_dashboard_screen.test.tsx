@@ -349,9 +349,11 @@ describe('controls', () => {
         candidateIncidents: [candidate('a'), candidate('b')].slice(0, left.length + 1),
       });
       await show(kit);
+      // The list changes before the decline's answer is read, as when the poll drops the card.
       await act(async () => {
-        await fireEvent.press(answer(declined, 'DECLINE'));
+        const pressed = fireEvent.press(answer(declined, 'DECLINE'));
         kit.volunteer.publish({ candidateIncidents: left.map((id) => candidate(id)) });
+        await pressed;
       });
       expect(focus.mock.calls.map(([node, event]) => [testIdOf(node), event])).toEqual([
         [target, 'focus'],
