@@ -1,7 +1,7 @@
 import { SerialQueue } from '../core/async_toolkit';
 import type { Api } from '../core/api/api';
 import type { VolunteerBackgroundService } from './background_service';
-import { answerStatus, isHttpClientError, isUnreachable } from '../core/api/problem';
+import { isHttpClientError, isNotFound, isUnreachable } from '../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../core/readers';
 import { isJsonRecord, type JsonRecord } from '../core/records';
 import { StateController } from '../core/state_controller';
@@ -225,7 +225,7 @@ export function loginFailureMessage(error: unknown, secrets: readonly string[] =
   if (isHttpClientError(error)) {
     if (isUnreachable(error)) return AuthMessages.cannotConnect;
     if (error.kind === 'badResponse') {
-      if (answerStatus(error) === 404) return AuthMessages.serviceUnavailable;
+      if (isNotFound(error)) return AuthMessages.serviceUnavailable;
       const detail = errorDetailText(error.body);
       if (detail !== null) return detail;
     }

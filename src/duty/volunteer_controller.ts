@@ -1,5 +1,5 @@
 import { SharedCall } from '../core/async_toolkit';
-import { pollFailureKind } from '../core/api/problem';
+import { isGone, isRejected, pollFailureKind } from '../core/api/problem';
 import { hasStoredSignIn } from '../core/api/session';
 import { positionReports } from './poll_record';
 import { readActiveIncident, readProfile } from '../core/readers';
@@ -8,7 +8,6 @@ import type { IncidentId, VolunteerProfile } from '../core/wire';
 import type { PositionFix } from '../platform/location/port';
 import type { UrlLauncher } from '../platform/url_launcher/port';
 import {
-  hasStatus,
   NextList,
   sessionStamp,
   type DutyApi,
@@ -269,7 +268,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       }
     } catch (error) {
       // Gone or no longer ours; any other failure keeps the id for the next start.
-      if (!hasStatus(error, 404, 403)) return;
+      if (!isGone(error)) return;
       // An acceptance or adoption made while the details were on their way stored its own id.
       const stored = await this.storage.getActiveIncidentId();
       if (stored === id && this.getState().activeIncident === null) {
@@ -349,7 +348,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     try {
       await reportTo(this.api.updateLocation(fix));
     } catch (error) {
-      if (!hasStatus(error, 400)) return;
+      if (!isRejected(error)) return;
       // The backend refuses reports from an unavailable volunteer: switch on, send once more.
       try {
         await this.api.toggleAvailability(null);

@@ -3,7 +3,7 @@
 // so the two contexts route and refresh by the same rules.
 import { SharedCall } from '../async_toolkit';
 import { Requests } from './requests';
-import { createHttpClient } from './transport';
+import { createHttpClient, type HttpClient } from './transport';
 import { HttpClientError, isHttpClientError, isRefusal } from './problem';
 import { readTokenResponse } from '../readers';
 import type { StorageService } from '../storage_service';
@@ -92,6 +92,7 @@ export class Session {
   private backoffMs = 0;
   private readonly now: () => number;
   private readonly generation: () => number;
+  private readonly http: HttpClient;
 
   constructor(
     private readonly storage: SessionStorage,
@@ -99,6 +100,10 @@ export class Session {
   ) {
     this.now = options.now ?? Date.now;
     this.generation = options.generation ?? (() => 0);
+    this.http = createHttpClient({
+      connectTimeoutMs: options.refreshTimeoutMs,
+      receiveTimeoutMs: options.refreshTimeoutMs,
+    });
   }
 
   /** Calls `listener` after the session erased the stored sign-in; returns the unsubscribe. */
@@ -202,11 +207,7 @@ export class Session {
       if (this.options.endsSignIn) await this.expire();
       return ENDED;
     }
-    const client = createHttpClient({
-      baseUrl: baseUrl || this.options.defaultBaseUrl,
-      connectTimeoutMs: this.options.refreshTimeoutMs,
-      receiveTimeoutMs: this.options.refreshTimeoutMs,
-    });
+    const target = baseUrl || this.options.defaultBaseUrl;
     // Both contexts refresh and the backend rotates refresh tokens, so a refusal may only mean
     // that ours was replaced meanwhile: that context's tokens are then stored, and one more
     // refresh with them decides.
@@ -214,7 +215,7 @@ export class Session {
       let accessToken: string | null;
       let refreshToken: string | null;
       try {
-        const response = await client.request(Requests.refresh(sent));
+        const response = await this.http.request({ ...Requests.refresh(sent), baseUrl: target });
         ({ accessToken, refreshToken } = readTokenResponse(response.data, {
           accessRequired: false,
         }));
