@@ -78,6 +78,8 @@ class HostedTask implements BackgroundServiceInstance {
     this.handlers.set(message, handler);
   }
 
+  async updateNotification(): Promise<void> {}
+
   async stopSelf(): Promise<void> {}
 
   deliver(message: string): void {

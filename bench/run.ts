@@ -4,8 +4,9 @@
 // "OVER" in the ratio column.
 //
 // Order: the CPU-sensitive figures first on a quiet machine (Jest: requests, CPU, growth,
-// de-duplication; then the dashboard under React's production build), then the alert latency
-// (real timers, about a minute and a half), then the builds and the browser start.
+// de-duplication; the same CPU, growth and parser figures in a Hermes VM; then the dashboard
+// under React's production build), then the alert latency (real timers, about a minute and a
+// half), then the builds and the browser start.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,9 +15,11 @@ import path from 'node:path';
 import prettier from 'prettier';
 
 import { measureAlertLatency } from './alert_latency';
+import { findHermes, measureOnHermes } from './hermes/run_hermes';
 import { measureSizeAndStart } from './size_start';
 import { withBenchTable } from './support/readme_table';
-import { formatTable, readRows, type Row } from './support/report';
+import { formatTable, type Row } from './support/report';
+import { readRows } from './support/row_files';
 
 const ROOT = path.resolve(__dirname, '..');
 const JEST = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
@@ -105,6 +108,18 @@ async function main(): Promise<void> {
       [2, 3, 4, 5, 7, 8],
       'Figures 2-5, 7, 8: requests, CPU, growth, de-duplication, many offers, parser (Jest)',
       () => runJest('bench/jest.config.js', [2, 3, 4, 5, 7, 8], 'Jest figures'),
+    )),
+  );
+  rows.push(
+    ...(await part(
+      [3, 4, 7, 8],
+      'Figures 3, 4, 7, 8 on Hermes: CPU, growth, many offers, parser',
+      async () => {
+        const vm = await findHermes();
+        if (vm === null) throw new Error('no Hermes VM (bench/README.md says how to get one)');
+        log(`  ${vm.label}, from ${vm.origin}: ${vm.path}`);
+        return measureOnHermes(vm, { log, failedRow });
+      },
     )),
   );
   rows.push(

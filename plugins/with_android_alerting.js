@@ -75,6 +75,24 @@ const UNEXPORTED_LIBRARY_COMPONENTS = [
   { tag: 'receiver', name: 'app.notifee.core.AlarmPermissionBroadcastReceiver' },
 ];
 
+// The SOS screen (modules/duty-keeper, SosActivity.kt): the alarm's full-screen intent opens it,
+// and it alone shows over the lock screen and turns the screen on. An activity without these
+// is stopped behind the keyguard (Android reference, Activity.setShowWhenLocked and
+// R.attr.showWhenLocked / R.attr.turnScreenOn, API 27). Its own task, so that answering it
+// leaves nothing of it behind the app, and out of the recent apps.
+const SOS_ACTIVITY = 'org.kelvira.dutykeeper.SosActivity';
+const SOS_ACTIVITY_ATTRIBUTES = {
+  'android:exported': 'false',
+  'android:showWhenLocked': 'true',
+  'android:turnScreenOn': 'true',
+  'android:excludeFromRecents': 'true',
+  'android:taskAffinity': '',
+  'android:launchMode': 'singleTask',
+  'android:screenOrientation': 'portrait',
+  'android:theme': '@style/AppTheme',
+  'android:configChanges': 'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode',
+};
+
 const LOCALES = ['en-US'];
 const LOCALES_RESOURCE = 'locales_config';
 
@@ -144,6 +162,9 @@ function applyManifest(manifest) {
     element.$['android:exported'] = 'false';
     addToolsValue(element.$, 'tools:replace', 'android:exported');
   }
+
+  const sos = ensureComponent(application, 'activity', SOS_ACTIVITY);
+  Object.assign(sos.$, SOS_ACTIVITY_ATTRIBUTES);
 
   application.$['android:usesCleartextTraffic'] = 'false';
   application.$['android:localeConfig'] = `@xml/${LOCALES_RESOURCE}`;

@@ -286,6 +286,33 @@ test('nothing is exported but the launcher activity', async () => {
   expect(launcher).toContain('android.intent.category.LAUNCHER');
 });
 
+test('the SOS screen alone shows over the lock screen and turns the screen on', () => {
+  const activities = children(children(main.manifest as Element, 'application')[0], 'activity');
+  const attributes = (name: string) =>
+    activities.filter((a) => a.$?.['android:name'] === name).map((a) => a.$ ?? {});
+  const [sos, ...more] = attributes('org.kelvira.dutykeeper.SosActivity');
+  expect(more).toEqual([]);
+  expect(sos).toMatchObject({
+    'android:showWhenLocked': 'true',
+    'android:turnScreenOn': 'true',
+    'android:exported': 'false',
+  });
+  const [mainActivity] = attributes('.MainActivity');
+  expect(mainActivity).toBeDefined();
+  expect(mainActivity?.['android:showWhenLocked']).toBeUndefined();
+  expect(mainActivity?.['android:turnScreenOn']).toBeUndefined();
+  // Its class is in the duty keeper's Kotlin, under that name.
+  const source = fs.readFileSync(
+    path.join(
+      ROOT,
+      'modules/duty-keeper/android/src/main/java/org/kelvira/dutykeeper/SosActivity.kt',
+    ),
+    'utf8',
+  );
+  expect(source).toMatch(/^package org\.kelvira\.dutykeeper$/m);
+  expect(source).toMatch(/^class SosActivity : ReactActivity\(\)/m);
+});
+
 test('release builds allow no clear-text traffic', () => {
   expect(application()['android:usesCleartextTraffic']).toBe('false');
   expect(application()['android:networkSecurityConfig']).toBeUndefined();

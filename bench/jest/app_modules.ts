@@ -1,25 +1,7 @@
 // A fresh copy of the app's duty and alerting modules per scenario: the runtime's notification
 // service and background task (wired once per runtime by the composition root) keep state
 // (initialised flag, poll timer) that one scenario must not hand to the next.
-import type { ApiClient } from '../../src/core/api/api_client';
-import type * as Root from '../../src/duty/composition_root';
-import type { LocationService } from '../../src/core/location_service';
-import type { StorageKeys } from '../../src/core/storage_keys';
-import type { StorageService } from '../../src/core/storage_service';
-import type { VolunteerController } from '../../src/duty/volunteer_controller';
-import type * as Registry from '../../src/platform/registry';
-
-export interface AppModules {
-  registry: typeof Registry;
-  ApiClient: typeof ApiClient;
-  StorageService: typeof StorageService;
-  LocationService: typeof LocationService;
-  VolunteerController: typeof VolunteerController;
-  /** This runtime's services, wired over the registry above. */
-  runtimeServices: typeof Root.runtimeServices;
-  startBackgroundTask: typeof Root.startBackgroundTask;
-  StorageKeys: typeof StorageKeys;
-}
+import type { AppModules } from '../support/app_modules';
 
 export function loadApp(): AppModules {
   let app: AppModules | null = null;

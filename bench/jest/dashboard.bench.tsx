@@ -34,7 +34,9 @@ import { FixedLocation } from '../support/device_fakes';
 import { transport } from '../support/fake_transport';
 import { MemoryPreferences, MemorySecureStore } from '../support/memory_stores';
 import { cpuMs, durationText, type Row } from '../support/report';
-import { BENCH_BASE_URL, candidateListText, dutyBackend, settle } from './duty_phone';
+import { BENCH_BASE_URL, candidateListText, dutyBackend } from '../support/duty_phone';
+import { settle } from '../support/host';
+import { jestHost } from './jest_host';
 import { saveRows } from './results';
 
 const FRAME_MS = 1000 / 60;
@@ -154,7 +156,7 @@ test.each([
   const text = candidateListText(candidates);
   controller.publish({ candidateIncidents: pollResult(text) });
   const renderer = renderDashboard(controller);
-  await settle();
+  await settle(jestHost);
   if (shownCards(renderer) !== Math.min(candidates, CARDS_SHOWN)) {
     throw new Error('the cards did not render');
   }
@@ -223,9 +225,9 @@ test('incident cards redrawn when a real poll brings the same list again', async
     storage,
     { notifications: { showEmergencyAlertsIfNew: async () => {} }, startUp },
   );
-  await settle();
+  await settle(jestHost);
   const renderer = renderDashboard(controller);
-  await settle();
+  await settle(jestHost);
   if (shownCards(renderer) !== Math.min(candidates, CARDS_SHOWN)) {
     throw new Error('the cards did not render');
   }
@@ -236,7 +238,7 @@ test('incident cards redrawn when a real poll brings the same list again', async
   for (let i = 0; i < polls; i += 1) {
     // The controller's own 4 s tick, then the poll's answer and the redraw.
     jest.advanceTimersByTime(4000);
-    await settle();
+    await settle(jestHost);
   }
   const perPoll = cardRenders / polls;
   const polled = transport.count('GET /volunteer/incidents') - listRequests;

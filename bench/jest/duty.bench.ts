@@ -1,15 +1,12 @@
-// Figures 2 and 4: what duty costs in requests per hour, and whether anything grows over a
-// simulated day. Fake timers; the backend is the recording transport.
-import { bytesText, type Row } from '../support/report';
+// Figures 2 and 4 on V8: what duty costs in requests per hour, and whether anything grows over
+// a simulated day (../support/cpu_figures.ts). Fake timers; the backend is the recording
+// transport.
+import { growthRows } from '../support/cpu_figures';
+import { dutyBackend, type PhoneOptions } from '../support/duty_phone';
 import { transport } from '../support/fake_transport';
-import {
-  DutyPhone,
-  candidateListText,
-  dutyBackend,
-  runFor,
-  settle,
-  fakeBenchTimers,
-} from './duty_phone';
+import { runFor, settle } from '../support/host';
+import type { Row } from '../support/report';
+import { jestHost, jestPhone } from './jest_host';
 import { saveRows } from './results';
 
 const HOUR = 3_600_000;
@@ -52,21 +49,18 @@ function counted(): Counts {
 }
 
 /** One simulated hour from the phone's start, counted by the transport. */
-async function hourOnDuty(
-  options: ConstructorParameters<typeof DutyPhone>[0],
-  list: string,
-): Promise<Counts> {
-  fakeBenchTimers();
+async function hourOnDuty(options: PhoneOptions, list: string): Promise<Counts> {
+  jestHost.fakeTimers();
   transport.handler = dutyBackend(() => list);
   transport.resetCounts();
-  const phone = new DutyPhone(options);
+  const phone = jestPhone(options);
   phone.start();
-  await settle();
-  await runFor(ONE_HOUR_WINDOW);
+  await settle(jestHost);
+  await runFor(jestHost, ONE_HOUR_WINDOW);
   const counts = counted();
   phone.stop();
-  await settle();
-  jest.useRealTimers();
+  await settle(jestHost);
+  jestHost.realTimers();
   return counts;
 }
 
@@ -146,18 +140,18 @@ test('requests per hour on duty', async () => {
 
   // Signed out while both run: the controller lives on and the task keeps ticking when
   // "stopService" was lost; neither may send anything without a stored sign-in.
-  fakeBenchTimers();
+  jestHost.fakeTimers();
   transport.handler = dutyBackend(() => EMPTY_LIST);
-  const phone = new DutyPhone({ app: true, background: true });
+  const phone = jestPhone({ app: true, background: true });
   phone.start();
-  await runFor(60_000);
+  await runFor(jestHost, 60_000);
   await phone.signOut();
-  await settle();
+  await settle(jestHost);
   transport.resetCounts();
-  await runFor(ONE_HOUR_WINDOW);
+  await runFor(jestHost, ONE_HOUR_WINDOW);
   const signedOut = counted();
   phone.stop();
-  jest.useRealTimers();
+  jestHost.realTimers();
   requestRow(
     'Requests, signed out (app + task still running)',
     signedOut.total,
@@ -166,71 +160,8 @@ test('requests per hour on duty', async () => {
   );
 });
 
-function heapUsed(): number {
-  const gc = (globalThis as { __benchGc?: () => void }).__benchGc;
-  if (gc) {
-    gc();
-    gc();
-  }
-  return process.memoryUsage().heapUsed;
-}
-
 test('growth over 24 simulated hours on duty', async () => {
-  fakeBenchTimers();
-  // An SOS appears every 20 minutes and is listed for 2 minutes: 72 new ids a day, more than
-  // the 50 the notified list keeps, so its trimming runs too.
-  // The fake clock starts at the real time; the SOS schedule counts from the phone's start.
-  const startedAt = Date.now();
-  transport.handler = dutyBackend(() => {
-    const minute = Math.floor((Date.now() - startedAt) / 60_000);
-    return minute % 20 < 2 ? candidateListText(1, `sos-${Math.floor(minute / 20)}`) : EMPTY_LIST;
-  });
-  transport.resetCounts();
-  const phone = new DutyPhone({ app: true, background: true });
-  phone.start();
-  await runFor(10 * 60_000);
-  const gcAvailable = typeof (globalThis as { __benchGc?: unknown }).__benchGc === 'function';
-  const timersAtStart = jest.getTimerCount();
-  const heapAtStart = heapUsed();
-  const requestsAtStart = transport.total;
-  const alarmsAtStart = phone.notifications.alarms;
-  await runFor(12 * HOUR);
-  const heapAt12h = heapUsed();
-  await runFor(12 * HOUR);
-  const heapAt24h = heapUsed();
-  const timersAt24h = jest.getTimerCount();
-  const requests = transport.total - requestsAtStart;
-  const alarms = phone.notifications.alarms - alarmsAtStart;
-  const notified = phone.notifiedListLength();
-  phone.stop();
-  jest.useRealTimers();
-
-  const allowance = 1024 * 1024;
-  const growth = heapAt24h - heapAtStart;
-  rows.push({
-    figure: 4,
-    name: 'Heap used after 24 h on duty (app + task)',
-    measured: `${bytesText(heapAtStart)} -> ${bytesText(heapAt12h)} (12 h) -> ${bytesText(heapAt24h)}: ${growth >= 0 ? '+' : ''}${bytesText(growth)}${gcAvailable ? '' : ' (no gc!)'}`,
-    bound: `growth <= ${bytesText(allowance)}`,
-    ratio: Math.max(growth, 0) / allowance,
-    source: 'bench noise allowance (goal: no growth)',
-  });
-  rows.push({
-    figure: 4,
-    name: 'Live timers after 24 h on duty (app + task)',
-    measured: `${timersAtStart} -> ${timersAt24h}`,
-    bound: `${timersAtStart} (constant)`,
-    ratio: timersAtStart === 0 ? null : timersAt24h / timersAtStart,
-    source: '4 s poll + 60 s reporter + 5 s task',
-  });
-  rows.push({
-    figure: 4,
-    name: 'Over those 24 h: requests, alarms, notified list',
-    measured: `${requests} requests, ${alarms} alarms, list ${notified}`,
-    bound: `${24 * (900 + 60 + 720)} req, 72 alarms, 50`,
-    ratio: requests / (24 * (900 + 60 + 720)),
-    source: 'rates of figure 2 x 24; 1 alarm per SOS',
-  });
+  rows.push(...(await growthRows(jestHost, jestPhone)));
 });
 
 afterAll(() => saveRows('duty', rows));

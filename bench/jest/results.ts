@@ -1,7 +1,8 @@
 // Bench files hand their rows to bench/run.ts through BENCH_RESULTS_DIR.
 import path from 'node:path';
 
-import { formatTable, writeRows, type Row } from '../support/report';
+import { formatTable, type Row } from '../support/report';
+import { writeRows } from '../support/row_files';
 
 export function saveRows(name: string, rows: readonly Row[]): void {
   const dir = process.env.BENCH_RESULTS_DIR;

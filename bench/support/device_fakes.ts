@@ -34,6 +34,8 @@ export class CountingNotifications implements NotificationsPort {
     this.onAlarm(alarm);
   }
 
+  async displayNotice(): Promise<void> {}
+
   async scheduleAlarm(): Promise<boolean> {
     return false;
   }

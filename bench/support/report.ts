@@ -1,10 +1,10 @@
 // The bench's one table: each figure beside its bound (or reference) and the ratio between them.
-import fs from 'node:fs';
-
 export interface Row {
   /** The figure's number (1-6); rows print in this order, then in the order added. */
   readonly figure: number;
   readonly name: string;
+  /** The engine that ran the figure, where it differs between rows of one name: "V8 12.4". */
+  readonly engine?: string;
   readonly measured: string;
   readonly bound: string;
   /** measured / bound; null when there is nothing to divide (n/a). */
@@ -24,14 +24,21 @@ export function ratioText(row: Row): string {
 
 const HEADERS = ['#', 'Figure', 'Measured', 'Bound', 'Ratio', 'Bound from'];
 
+/** Rows in figure order; within a figure, rows of one name (one per engine) side by side. */
 export function formatTable(rows: readonly Row[]): string {
+  const firstOfName = new Map<string, number>();
+  rows.forEach((row, index) => {
+    const name = `${row.figure} ${row.name}`;
+    if (!firstOfName.has(name)) firstOfName.set(name, index);
+  });
+  const group = (row: Row) => firstOfName.get(`${row.figure} ${row.name}`) as number;
   const sorted = rows
     .map((row, index) => ({ row, index }))
-    .sort((a, b) => a.row.figure - b.row.figure || a.index - b.index)
+    .sort((a, b) => a.row.figure - b.row.figure || group(a.row) - group(b.row) || a.index - b.index)
     .map(({ row }) => row);
   const cells = sorted.map((row) => [
     String(row.figure),
-    row.name,
+    row.engine === undefined ? row.name : `${row.name} [${row.engine}]`,
     row.measured,
     row.bound,
     ratioText(row),
@@ -47,15 +54,6 @@ export function formatTable(rows: readonly Row[]): string {
     `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`,
     ...cells.map(line),
   ].join('\n');
-}
-
-/** Pieces of the bench that run in another process hand their rows over in a JSON file. */
-export function writeRows(file: string, rows: readonly Row[]): void {
-  fs.writeFileSync(file, JSON.stringify(rows, null, 2));
-}
-
-export function readRows(file: string): Row[] {
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as Row[];
 }
 
 // ---- number texts ----

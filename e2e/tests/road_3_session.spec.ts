@@ -176,23 +176,16 @@ test.describe('an access token that expires mid-duty', () => {
     const expiredAt = Date.now();
     await backend.expireAccessTokens();
 
-    // The held-back refresh (logged first, as it came first) is answered last and refused:
-    // the other poller's refresh spent its token meanwhile. When the refused one was the
-    // app's, it tries once more with the token the background poller stored; when it was the
-    // background poller's, that poll goes without and the next one reads the app's tokens.
+    // The held-back refresh (logged first, as it came first) is answered last: the other
+    // poller's refresh replaced its token meanwhile, and within the backend's reuse interval
+    // the replaced token is answered with that same new pair, so both are taken.
     await expect
-      .poll(async () => (await refreshAnswers(expiredAt)).includes(401), { timeout: 14_000 })
-      .toBe(true);
+      .poll(async () => (await refreshAnswers(expiredAt)).length, { timeout: 14_000 })
+      .toBeGreaterThanOrEqual(2);
     await expect.poll(async () => (await refreshAnswers(expiredAt)).includes(null)).toBe(false);
-    // A refused app refresh waits up to 2 s for the other poller's pair before it tries again,
-    // so the retry may still be on its way: settle past that window before reading.
     await page.waitForTimeout(2_500);
-    await expect.poll(async () => (await refreshAnswers(expiredAt)).includes(null)).toBe(false);
     const answers = await refreshAnswers(expiredAt);
-    expect([
-      [401, 200],
-      [401, 200, 200],
-    ]).toContainEqual(answers);
+    expect(answers).toEqual([200, 200]);
 
     const settledAt = (await backend.requests({ method: 'POST', path: '/auth/refresh' })).at(
       -1,

@@ -212,15 +212,14 @@ const SEARCHED = QUOTED_KEYS.map((quoted) => {
 /**
  * Marks the whole numbers written as reals under the shown keys of `root` (an object) or of
  * the records in it (a list). JSON.parse's values tell which records hold each key; only
- * those keys are searched for, natively. Each place found is a key or not by the few
- * characters around it. Places with no brace between them are keys of one object, so they
- * fall into runs; when a key has as many runs as records holding it, the n-th run is the n-th
- * such record's and its last place the value JSON.parse kept. A text where they differ (a key
- * written deeper, a brace in a string between two places) takes the pass that follows the
- * whole grammar.
+ * those keys are searched for, natively. Places with no brace between them are in one
+ * object, so they fall into runs; when a key has as many runs as records holding it, the n-th
+ * run is the n-th such record's and its last key (a place may be a value: the characters
+ * around it tell) the one JSON.parse kept. A text where they differ (a key written deeper, a
+ * brace in a string between two places) takes the pass that follows the whole grammar.
  */
 function markShownNumbers(text: string, root: object): void {
-  const holders = holdersOf(root);
+  const holders = holdersOf(text, root);
   if (holders === null) return;
   const places = keyPlaces(text, holders);
   if (places === null || !markByRuns(text, root, holders, places)) {
@@ -232,8 +231,12 @@ function markShownNumbers(text: string, root: object): void {
  * Per shown key, the records holding it: the root (0), or indexes in the root list. Null when
  * none holds any: then nothing is marked and the text is not searched.
  */
-function holdersOf(root: object): number[][] | null {
+function holdersOf(text: string, root: object): number[][] | null {
   const list = isArray(root) ? (root as unknown[]) : null;
+  // A list with no record in it at all (numbers, say) is not read entry by entry: on V8, once
+  // lists of records have been read, that read left a list of decimals at three times the
+  // heap JSON.parse gives it.
+  if (list !== null && text.indexOf('{') === -1) return null;
   let any = false;
   const holders: number[][] = [];
   for (let k = 0; k < SHOWN_KEYS.length; k += 1) {

@@ -14,6 +14,8 @@ export const StorageKeys = {
   backgroundPolls: 'brastel_vol_background_polls',
   /** The FCM token the backend last took for this phone; sent for removal at sign-out. */
   pushToken: 'brastel_vol_push_token',
+  /** When the last sign-in ended without the volunteer signing out (ms since the epoch). */
+  signInEndedAt: 'brastel_vol_sign_in_ended_at',
   /** When the backend last answered that it has no push-token routes (ms since the epoch). */
   pushUnsupportedAt: 'brastel_vol_push_unsupported_at',
 } as const;

@@ -2,6 +2,15 @@ import { DEMO_ACCOUNTS } from '../../test/backend';
 import { ApiClient } from '../core/api/api_client';
 import type { StorageService } from '../core/storage_service';
 import { StorageKeys } from '../core/storage_keys';
+import {
+  forgetSignInEnded,
+  SIGNED_OUT_NOTIFICATION_ID,
+  signInEndedAt,
+  tellSignInEnded,
+} from './duty_notices';
+import { StorageService as Storage } from '../core/storage_service';
+import { FakeNotificationsPort } from '../platform/notifications/fake';
+import { FakePreferencesStore } from '../platform/preferences/fake';
 import { AuthController } from './auth_controller';
 import { AuthState } from './auth_state';
 import { deferred } from '../../test/deferred';
@@ -120,6 +129,76 @@ describe('AuthController against the development backend', () => {
       await s.alarms.showEmergencyAlertsIfNew(offers);
       expect(s.notifications.showingIds()).toHaveLength(4);
     });
+  });
+});
+
+describe('a sign-in that ends by itself is told; a chosen sign-out is not', () => {
+  const backend = sharedBackendResetEach();
+
+  /** The controller over the app's stores, telling the end through the real notices. */
+  async function withNotices(store = fakeStorage()) {
+    const notifications = new FakeNotificationsPort();
+    const facilities = { notifications, preferences: store.preferences };
+    const api = new ApiClient(store.storage, { defaultBaseUrl: backend.baseUrl });
+    const controller = new AuthController(
+      api,
+      store.storage,
+      fakeBackground(),
+      undefined,
+      undefined,
+      {
+        tell: () => tellSignInEnded(facilities, Date.now()),
+        endedAt: () => signInEndedAt(facilities),
+        forget: () => forgetSignInEnded(facilities),
+      },
+    );
+    disposeLater(controller);
+    await settled(controller);
+    return { ...store, api, controller, notifications };
+  }
+
+  /** The same device stores, read by an app started afresh. */
+  function restarted(s: ReturnType<typeof fakeStorage>): ReturnType<typeof fakeStorage> {
+    const preferences = new FakePreferencesStore(s.disk);
+    const storage = new Storage({ preferences: preferences.obtain, secureStore: s.secure.obtain });
+    return { ...s, preferences, storage };
+  }
+
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  test('a backend that forgot the session: one notice, and the login screen says why', async () => {
+    const s = await withNotices();
+    await s.controller.login(volunteer.identifier, volunteer.password);
+    await backend.revokeSessions();
+    await expect(s.api.getVolunteerProfile()).rejects.toMatchObject({ status: 401 });
+    await until(() => s.controller.getState().errorMessage !== null);
+    expect(s.controller.getState().isAuthenticated).toBe(false);
+    expect(s.controller.getState().errorMessage).toMatch(
+      /^Your sign-in ended at \d\d:\d\d:\d\d, so SOS alerts have stopped\. Sign in again to go back on duty\.$/,
+    );
+    expect(s.notifications.shownNotices().map((n) => n.body)).toEqual([
+      'Signed out: SOS alerts have stopped. Tap to sign in again.',
+    ]);
+
+    // The app started again later still says why; the next sign-in takes it all away.
+    const again = await withNotices(restarted(s));
+    expect(again.controller.getState().errorMessage).toMatch(/^Your sign-in ended at /);
+    await again.controller.login(volunteer.identifier, volunteer.password);
+    expect(again.notifications.cancelled).toContain(SIGNED_OUT_NOTIFICATION_ID);
+    await again.controller.logout();
+    const after = await withNotices(restarted(s));
+    expect(after.controller.getState()).toEqual(AuthState.signedOut);
+  });
+
+  test('a chosen sign-out posts nothing and leaves no message', async () => {
+    const s = await withNotices();
+    await s.controller.login(volunteer.identifier, volunteer.password);
+    await s.controller.logout();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.controller.getState()).toEqual(AuthState.signedOut);
+    expect(s.notifications.notices).toEqual([]);
   });
 });
 

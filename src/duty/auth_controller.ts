@@ -3,6 +3,7 @@ import type { Api } from '../core/api/api';
 import type { VolunteerBackgroundService } from './background_service';
 import { isHttpClientError, isNotFound, isUnreachable } from '../core/api/problem';
 import { errorDetailText, readTokenResponse } from '../core/readers';
+import { signInEndedMessage } from './duty_notices';
 import { isJsonRecord, type JsonRecord } from '../core/records';
 import { StateController } from '../core/state_controller';
 import type { NotificationService } from './notification_service';
@@ -34,6 +35,22 @@ export type AuthAlarms = Pick<NotificationService, 'endSignIn'>;
 
 const NO_ALARMS: AuthAlarms = { endSignIn: async () => undefined };
 
+/** A sign-in that ended without the volunteer signing out: told once, and why on the login screen. */
+export interface SignInEnds {
+  /** Tells the volunteer (once, whichever context finds out first). Never fails. */
+  tell(): Promise<void>;
+  /** When the last sign-in ended so, while no sign-in followed. */
+  endedAt(): Promise<number | null>;
+  /** A new sign-in, or a chosen sign-out: nothing more to tell. Never fails. */
+  forget(): Promise<void>;
+}
+
+const UNTOLD: SignInEnds = {
+  tell: async () => undefined,
+  endedAt: async () => null,
+  forget: async () => undefined,
+};
+
 /** What the sign-in asks of the backend. */
 export type AuthApi = Pick<Api, 'session' | 'login'>;
 
@@ -51,6 +68,7 @@ export class AuthController extends StateController<AuthState> {
     private readonly background: AuthBackground,
     private readonly push: AuthPush = NO_PUSH,
     private readonly alarms: AuthAlarms = NO_ALARMS,
+    private readonly ends: SignInEnds = UNTOLD,
   ) {
     super(AuthState.initial);
     const unwatchExpiry = api.session.onExpired(() => this.onSessionExpired());
@@ -75,7 +93,8 @@ export class AuthController extends StateController<AuthState> {
     const state = this.getState();
     if (!this.alive || state.isLoading) return;
     if (!signedIn) {
-      if (state.isAuthenticated) this.onSessionExpired();
+      // Signed out there, by choice or because its sign-in ended; that tab tells which.
+      if (state.isAuthenticated) this.endDuty();
       return;
     }
     if (state.isAuthenticated) {
@@ -100,7 +119,14 @@ export class AuthController extends StateController<AuthState> {
         runDetached(() => this.background.startIfAuthenticated());
         runDetached(() => this.push.registerAfterSignIn());
       } else {
-        this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: false }));
+        const endedAt = await this.ends.endedAt();
+        this.publish(
+          this.getState().copyWith({
+            isLoading: false,
+            isAuthenticated: false,
+            errorMessage: endedAt === null ? null : signInEndedMessage(endedAt),
+          }),
+        );
       }
     } catch {
       this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: false }));
@@ -140,6 +166,7 @@ export class AuthController extends StateController<AuthState> {
       if (!this.alive) return false;
 
       this.publish(this.getState().copyWith({ isLoading: false, isAuthenticated: true, user }));
+      await this.ends.forget();
       try {
         await this.background.startIfAuthenticated();
       } catch {
@@ -173,6 +200,8 @@ export class AuthController extends StateController<AuthState> {
       // Nor on push.
     }
     await this.storage.clearAll();
+    // Chosen: nothing to tell, and an earlier end is no longer news.
+    await this.ends.forget();
     this.publish(AuthState.signedOut);
   }
 
@@ -182,8 +211,22 @@ export class AuthController extends StateController<AuthState> {
     this.dropWatchers();
   }
 
-  /** The session has already cleared storage: no refresh token, or the refresh was refused. */
+  /**
+   * The session has already cleared storage: no refresh token, or the refresh was refused. The
+   * volunteer did not choose it, so it is told, and the login screen says why.
+   */
   private onSessionExpired(): void {
+    if (!this.alive) return;
+    this.endDuty();
+    void this.ends.tell().then(async () => {
+      const endedAt = await this.ends.endedAt();
+      const state = this.getState();
+      if (endedAt === null || state.isAuthenticated || state.isLoading) return;
+      this.publish(state.copyWith({ isLoading: false, errorMessage: signInEndedMessage(endedAt) }));
+    });
+  }
+
+  private endDuty(): void {
     if (!this.alive) return;
     runDetached(() => this.background.stop());
     this.endAlarms();

@@ -1,7 +1,9 @@
 import { provider } from '../core/container';
+import { forgetSignInEnded, signInEndedAt, tellSignInEnded } from './duty_notices';
 import {
   apiClientProvider,
   backgroundServiceProvider,
+  facilitiesOf,
   notificationServiceProvider,
   pushRegistrationProvider,
   storageServiceProvider,
@@ -10,13 +12,20 @@ import { AuthController } from './auth_controller';
 
 export const authControllerProvider = provider(
   'authControllerProvider',
-  (c) =>
-    new AuthController(
+  (c) => {
+    const facilities = facilitiesOf(c);
+    return new AuthController(
       c.read(apiClientProvider),
       c.read(storageServiceProvider),
       c.read(backgroundServiceProvider),
       c.read(pushRegistrationProvider),
       c.read(notificationServiceProvider),
-    ),
+      {
+        tell: () => tellSignInEnded(facilities, Date.now()),
+        endedAt: () => signInEndedAt(facilities),
+        forget: () => forgetSignInEnded(facilities),
+      },
+    );
+  },
   (controller) => controller.dispose(),
 );

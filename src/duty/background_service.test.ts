@@ -66,8 +66,8 @@ describe('initialize', () => {
       foreground: true,
       channelId: 'brastel_radar_channel',
       notificationId: 888,
-      title: 'Kelvira Volunteer Active',
-      text: 'Listening for nearby emergency alerts',
+      title: 'Kelvira Volunteer: connecting',
+      text: 'Not listening yet: waiting for the first answer from Kelvira. Tap to open the app.',
       serviceType: 'locationWhenAllowed',
     });
     expect(p.host.entry).toBe(p.entry);

@@ -6,6 +6,7 @@ import type {
 } from '../platform/background_host/port';
 import type { PlatformFacilities } from '../platform/facilities';
 import { hasStoredSignIn } from '../core/api/session';
+import { CONNECTING_TEXT } from './duty_notices';
 import {
   BACKGROUND_NOTIFICATION_ID,
   type NotificationService,
@@ -19,8 +20,9 @@ export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = {
   foreground: true,
   channelId: RADAR_CHANNEL.id,
   notificationId: BACKGROUND_NOTIFICATION_ID,
-  title: 'Kelvira Volunteer Active',
-  text: 'Listening for nearby emergency alerts',
+  // Nothing is known to arrive before Kelvira's first answer; the task says so once it is in.
+  title: CONNECTING_TEXT.title,
+  text: CONNECTING_TEXT.text,
   serviceType: 'locationWhenAllowed',
 };
 

@@ -3,13 +3,26 @@ import type { AddressInfo } from 'node:net';
 
 import { type FaultSpec, sharedBackend } from '../../test/backend';
 import { startHostileServer, type HostileServer } from '../../test/hostile_server';
-import type { BackgroundServiceInstance } from '../platform/background_host/port';
+import { closedPort } from '../../test/auth_kit';
+import type {
+  BackgroundServiceInstance,
+  ServiceNotificationText,
+} from '../platform/background_host/port';
 import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient } from '../core/api/api_client';
 import type { BackgroundTask } from './background_task';
+import {
+  CONNECTING_TEXT,
+  DUTY_PROBLEM_CHANNEL,
+  LISTENING_TEXT,
+  LONG_SILENCE_NOTIFICATION_ID,
+  SIGNED_OUT_CHANNEL,
+  SIGNED_OUT_NOTIFICATION_ID,
+  tellSignInEnded,
+} from './duty_notices';
 import { WAKE_LOCK_CAP_MS } from '../core/monotonic_clock';
 import { notificationIdFor } from './notification_service';
 import { parsePollFacts } from './poll_record';
@@ -269,16 +282,33 @@ describe('pollAlerts against the development backend', () => {
     expect(c.notifications.displayed).toHaveLength(1);
   });
 
-  test('a refused refresh leaves the stored tokens as they were, and the next poll tries again', async () => {
+  // With the app out of sight nobody else would end it, and the shade would still say "on duty".
+  test('a refused refresh ends the sign-in: erased, told once with a sound, the service stopped', async () => {
     const tokens = await signedIn();
     await backend.revokeSessions();
     const c = openTask({ tokens });
-    await c.task.pollAlerts();
-    expect(await requestLog('/volunteer/incidents')).toEqual(['GET 401']);
+    const host = instance();
+    await c.start(host.value);
     expect(await requestLog('/auth/refresh')).toEqual(['POST 401']);
-    expect(Object.fromEntries(c.secure.entries)).toEqual(tokens);
+    expect(c.secure.entries.get(ACCESS)).toBeUndefined();
+    expect(c.secure.entries.get(REFRESH)).toBeUndefined();
+    expect(host.stops()).toBe(1);
+    expect(c.notifications.shownNotices()).toEqual([
+      expect.objectContaining({
+        id: SIGNED_OUT_NOTIFICATION_ID,
+        channel: SIGNED_OUT_CHANNEL,
+        body: 'Signed out: SOS alerts have stopped. Tap to sign in again.',
+      }),
+    ]);
+    expect(SIGNED_OUT_CHANNEL.sound).toBe(true);
+    // The service's lines never claimed more, and the login screen can say when it ended.
+    expect(host.texts.map((t) => t.title)).not.toContain('Kelvira Volunteer Active');
+    expect(c.disk.values.get(StorageKeys.signInEndedAt)).toEqual(expect.any(String));
+    // The app meeting the same refusal tells nothing more.
+    await tellSignInEnded(c, Date.now());
+    expect(c.notifications.notices).toHaveLength(1);
     await c.task.pollAlerts();
-    expect(await requestLog('/auth/refresh')).toEqual(['POST 401', 'POST 401']);
+    expect(await requestLog('/auth/refresh')).toEqual(['POST 401']);
     expect(c.notifications.displayed).toEqual([]);
   });
 
@@ -508,18 +538,84 @@ describe('pollAlerts against hostile answers', () => {
   });
 });
 
-/** A service instance as the host gives it: messages in, stopSelf counted. */
+/** A service instance as the host gives it: messages in, its notification's lines, stopSelf counted. */
 function instance() {
   const handlers = new Map<string, () => void>();
+  const texts: ServiceNotificationText[] = [];
   let stops = 0;
   const value: BackgroundServiceInstance = {
     on: (message, handler) => void handlers.set(message, handler),
+    updateNotification: async (text) => void texts.push(text),
     stopSelf: async () => {
       stops += 1;
     },
   };
-  return { value, send: (message: string) => handlers.get(message)?.(), stops: () => stops };
+  return { value, texts, send: (message: string) => handlers.get(message)?.(), stops: () => stops };
 }
+
+describe("what the shade says, on the task's own ticks", () => {
+  let clock = 0;
+  beforeEach(() => {
+    // Local noon, so the clock texts below read the same in any time zone.
+    clock = new Date(2026, 11, 20, 12, 0, 0).getTime();
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('an hour without answers: the reason and since when, and one notice that sounds', async () => {
+    const port = await closedPort();
+    const c = openTask({
+      tokens: await signedIn(),
+      override: `http://127.0.0.1:${port}/api/v1`,
+    });
+    const host = instance();
+    await c.start(host.value);
+    // Nothing answered yet: no claim of listening.
+    expect(host.texts).toEqual([CONNECTING_TEXT]);
+    for (let minute = 1; minute <= 60; minute++) {
+      clock += 60_000;
+      await c.task.pollAlerts();
+    }
+    expect(host.texts.at(-1)).toEqual({
+      title: 'SOS alerts cannot reach you',
+      text: 'No connection to Kelvira since 12:00:00. Trying again every 5 seconds. Tap to open the app.',
+    });
+    const silences = c.notifications.notices.filter((n) => n.id === LONG_SILENCE_NOTIFICATION_ID);
+    expect(silences).toHaveLength(1);
+    expect(silences[0]).toMatchObject({
+      channel: DUTY_PROBLEM_CHANNEL,
+      title: 'SOS alerts are not reaching this phone',
+      body: 'No connection to Kelvira since 12:00:00. Alerts ring again once Kelvira answers. Tap to open the app.',
+    });
+    // Told when it passed three minutes, not before.
+    expect(c.notifications.notices.length).toBe(1);
+
+    // Answers again: the listening lines, the notice gone; a later outage is news again.
+    c.disk.put(StorageKeys.baseUrlOverride, backend.baseUrl);
+    clock += 5_000;
+    await c.task.pollAlerts();
+    expect(host.texts.at(-1)).toEqual(LISTENING_TEXT);
+    expect(c.notifications.shownNotices()).toEqual([]);
+    c.disk.put(StorageKeys.baseUrlOverride, `http://127.0.0.1:${port}/api/v1`);
+    for (let minute = 0; minute <= 4; minute++) {
+      clock += minute === 0 ? 5_000 : 60_000;
+      await c.task.pollAlerts();
+    }
+    expect(
+      c.notifications.notices.filter((n) => n.id === LONG_SILENCE_NOTIFICATION_ID),
+    ).toHaveLength(2);
+    host.send('stopService');
+    expect(c.notifications.shownNotices()).toEqual([]);
+  });
+
+  test('the first answer of a duty turns "connecting" into the listening lines', async () => {
+    const c = openTask({ tokens: await signedIn() });
+    const host = instance();
+    await c.start(host.value);
+    expect(host.texts).toEqual([LISTENING_TEXT]);
+    host.send('stopService');
+  });
+});
 
 describe('the backend of the sign-in, for the task and the app alike', () => {
   let byDefault: HostileServer;

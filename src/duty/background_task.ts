@@ -8,11 +8,20 @@ import { ApiClient } from '../core/api/api_client';
 import { SharedCall } from '../core/async_toolkit';
 import { isHttpClientError } from '../core/api/problem';
 import { pollFailureKind, type PollFailureKind } from '../core/api/problem';
+import {
+  forgetLongSilence,
+  LONG_SILENCE_MS,
+  longSilenceNotice,
+  serviceTextOf,
+  silenceOf,
+  tellSignInEnded,
+} from './duty_notices';
 import { offersToRing, readPolledList } from './incident_list';
-import type { NotificationService } from './notification_service';
+import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';
 import { StorageService } from '../core/storage_service';
 import type { IncidentId, IncidentSummary } from '../core/wire';
+import type { PollFacts } from './duty_health';
 import {
   BACKGROUND_POLL_PERIOD_MS,
   BACKGROUND_REQUEST_LIMIT_MS,
@@ -20,7 +29,10 @@ import {
 } from '../core/monotonic_clock';
 
 export interface BackgroundTaskDeps {
-  readonly facilities: Pick<PlatformFacilities, 'preferences' | 'secureStore' | 'dutyKeeper'>;
+  readonly facilities: Pick<
+    PlatformFacilities,
+    'preferences' | 'secureStore' | 'dutyKeeper' | 'notifications'
+  >;
   readonly notifications: Pick<
     NotificationService,
     'ensureInitialized' | 'showEmergencyAlertsIfNew'
@@ -41,33 +53,68 @@ export class BackgroundTask {
   /** The poll under way; a tick that finds one skips, so slow answers never pile up. */
   private readonly polling = new SharedCall<void>();
   private client: ApiClient | null = null;
+  private instance: BackgroundServiceInstance | null = null;
+  /** The lines the service's notification shows now; null until the task set any. */
+  private shownText: string | null = null;
+  /** The silence (its "since") told with a sound; null while answers come. */
+  private toldSilenceSince: number | null = null;
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
 
-  constructor(private readonly deps: BackgroundTaskDeps) {}
+  constructor(
+    private readonly deps: BackgroundTaskDeps,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /**
    * The task's own client over the shared stores: the app's client, routed and refreshed by the
-   * same session rules, but it never erases the sign-in, which the app owns. Built once per
-   * context, so the refresh's back-off outlives one poll.
+   * same session rules. It leaves the sign-in's other ends (a moved backend) to the app, but a
+   * refused refresh ends it here too: with the app out of sight nobody else would, and the shade
+   * would go on saying the volunteer is on duty. Built once per context, so the refresh's
+   * back-off outlives one poll.
    */
   private api(): ApiClient {
     const { facilities } = this.deps;
-    this.client ??= new ApiClient(
-      new StorageService({
-        preferences: () => facilities.preferences,
-        secureStore: () => facilities.secureStore,
-      }),
-      {
-        requestTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
-        refreshTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
-        endsSignIn: false,
-        generation: () => this.stops,
-        // Sent with nothing after "Bearer " when only a refresh token is stored.
-        alwaysBearer: true,
-      },
-    );
-    return this.client;
+    if (this.client !== null) return this.client;
+    const storage = new StorageService({
+      preferences: () => facilities.preferences,
+      secureStore: () => facilities.secureStore,
+    });
+    const client = new ApiClient(storage, {
+      requestTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
+      refreshTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
+      endsSignIn: false,
+      generation: () => this.stops,
+      // Sent with nothing after "Bearer " when only a refresh token is stored.
+      alwaysBearer: true,
+    });
+    client.session.onRefused(() => void this.endSignedOut(storage));
+    this.client = client;
+    return client;
+  }
+
+  /**
+   * The backend refused the sign-in: it is erased as the app erases it, the volunteer is told
+   * once, and the service stops.
+   */
+  private async endSignedOut(storage: StorageService): Promise<void> {
+    const instance = this.instance;
+    this.stopRunning();
+    await storage.clearAll();
+    await tellSignInEnded(this.deps.facilities, this.now());
+    await this.deps.facilities.dutyKeeper.setOnDuty(false).catch(() => undefined);
+    await instance?.stopSelf().catch(() => undefined);
+  }
+
+  /** Ends the ticks, and every poll begun before now. */
+  private stopRunning(): void {
+    this.stops++;
+    this.stopTimer();
+    this.running = false;
+    this.instance = null;
+    this.shownText = null;
+    this.toldSilenceSince = null;
+    void forgetLongSilence(this.deps.facilities);
   }
 
   private stopTimer(): void {
@@ -105,14 +152,13 @@ export class BackgroundTask {
   async start(instance: BackgroundServiceInstance): Promise<void> {
     await this.deps.notifications.ensureInitialized();
     instance.on('stopService', () => {
-      this.stops++;
-      this.stopTimer();
-      this.running = false;
+      this.stopRunning();
       void instance.stopSelf().catch(() => undefined);
     });
     // A second start while the task runs (one runtime, one service) must not add a second timer.
     if (this.running) return;
     this.running = true;
+    this.instance = instance;
     await this.pollAlerts();
     // "stopService" may have come while the first poll was waiting.
     if (!this.running || this.timer !== null || this.nativeTicks) return;
@@ -136,7 +182,12 @@ export class BackgroundTask {
     if (!(await api.session.hasSignIn())) return;
     // The app's reader and the app's choice of what rings: one bad entry never silences others.
     const polls = recordBackgroundPolls(() => facilities.preferences);
-    const summaries = await readPolledAnswer(polls, () => fetchIncidents(api));
+    let summaries: IncidentSummary[] | null;
+    try {
+      summaries = await readPolledAnswer(polls, () => fetchIncidents(api));
+    } finally {
+      if (this.stops === stopsAtStart) await this.tellDuty(polls.getState());
+    }
     if (summaries === null) return;
     if (!(await this.signInStands(stopsAtStart))) return;
     const offers = offersToRing(summaries);
@@ -144,6 +195,48 @@ export class BackgroundTask {
     // All at once, so that no open offer pushes another out of the notified list, and an alarm
     // whose offer left the list goes.
     await this.deps.notifications.showEmergencyAlertsIfNew(offers, { repost });
+  }
+
+  /**
+   * Says in the shade what this poll found: the service's lines, and once per outage a notice
+   * that sounds when nothing has been heard for minutes (it goes when answers come back).
+   */
+  private async tellDuty(polls: PollFacts): Promise<void> {
+    const instance = this.instance;
+    if (instance === null) return;
+    const now = this.now();
+    const text = serviceTextOf({ now, polls, alarmsBlocked: await this.alarmsBlocked() });
+    const key = `${text.title}\n${text.text}`;
+    if (key !== this.shownText && this.instance === instance) {
+      this.shownText = key;
+      await instance.updateNotification(text).catch(() => {
+        this.shownText = null;
+      });
+    }
+    const silence = silenceOf({ now, polls }, LONG_SILENCE_MS);
+    const notifications = this.deps.facilities.notifications;
+    if (silence === null) {
+      if (this.toldSilenceSince !== null) {
+        this.toldSilenceSince = null;
+        await forgetLongSilence(this.deps.facilities);
+      }
+    } else if (this.toldSilenceSince !== silence.since) {
+      this.toldSilenceSince = silence.since;
+      await notifications
+        .displayNotice(longSilenceNotice(silence.since, silence.reason))
+        .catch(() => undefined);
+    }
+  }
+
+  /** Whether an alarm could not ring now; a fact that cannot be read does not count. */
+  private async alarmsBlocked(): Promise<boolean> {
+    const { facilities } = this.deps;
+    const permission = await facilities.notifications.getPermissionStatus().catch(() => null);
+    if (permission === 'denied') return true;
+    const channel = await facilities.dutyKeeper
+      .getAlarmChannelState(EMERGENCY_CHANNEL.id)
+      .catch(() => null);
+    return channel?.exists === true && channel.blocked;
   }
 
   /**

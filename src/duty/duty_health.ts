@@ -52,11 +52,14 @@ export type AlarmsOffReason = 'notAllowed' | 'showFailed';
 /** `since` is epoch ms, for the volunteer to read. */
 export type DutyHealth =
   | { readonly kind: 'live' }
+  /** No list answer yet in this duty: nothing is known to arrive, but nothing has failed yet. */
+  | { readonly kind: 'connecting' }
   | { readonly kind: 'reconnecting'; readonly since: number; readonly reason: PollFailureKind }
   | { readonly kind: 'backgroundStopped'; readonly since: number | null }
   | { readonly kind: 'alarmsCannotShow'; readonly reason: AlarmsOffReason };
 
 export const LIVE: DutyHealth = { kind: 'live' };
+export const CONNECTING: DutyHealth = { kind: 'connecting' };
 
 /** The time of the poller's last sign of life: its last poll, or the start of this stretch. */
 function lastActivity(facts: PollFacts): number | null {
@@ -76,7 +79,8 @@ export function isBackgroundStale(facts: DutyHealthFacts): boolean {
 
 /**
  * Nothing arriving outranks everything; then an alarm that cannot ring; then a background
- * service that has stopped (the app itself still hears while open).
+ * service that has stopped (the app itself still hears while open); then a duty that has had
+ * no answer yet.
  */
 export function dutyHealthOf(facts: DutyHealthFacts): DutyHealth {
   const { app, now } = facts;
@@ -95,7 +99,21 @@ export function dutyHealthOf(facts: DutyHealthFacts): DutyHealth {
   if (facts.backgroundRunning === false || isBackgroundStale(facts)) {
     return { kind: 'backgroundStopped', since: facts.background?.lastPollAt ?? null };
   }
-  return LIVE;
+  // Nothing has failed yet, but nothing has answered either: no claim of listening.
+  return answeredThisDuty(facts) ? LIVE : CONNECTING;
+}
+
+/**
+ * Whether a list answer came in this stretch of the app's polling, or the background task's
+ * came just now (its answer counts as well while the app waits for its own first).
+ */
+function answeredThisDuty(facts: DutyHealthFacts): boolean {
+  const { app } = facts;
+  if (app.lastSuccessAt !== null && app.watchingSince !== null) {
+    if (app.lastSuccessAt >= app.watchingSince) return true;
+  }
+  const task = facts.background?.lastSuccessAt ?? null;
+  return task !== null && facts.wallNow - task <= RECONNECTING_AFTER_MS;
 }
 
 /**

@@ -232,7 +232,8 @@ test("a sign-out forgets the polls: the next volunteer's sign-in starts no warni
   h.session.set(true);
   void h.appPolls.track(new Promise(() => undefined), h.list); // the first poll, on its way
   await tick(0);
-  expect(h.health()).toEqual({ kind: 'live' });
+  // No warning of the last one's, and no claim of listening before its own first answer.
+  expect(h.health()).toEqual({ kind: 'connecting' });
 });
 
 test('a refresh that failed for want of network is no refused sign-in', async () => {
@@ -377,7 +378,8 @@ describe('the background service', () => {
     h.phone.startFails = false;
     await h.controller.restartBackground();
     expect(h.host.running).toBe(true);
-    expect(h.health().kind).toBe('live');
+    // The service's warning is gone; no poll has answered yet, so no claim of listening either.
+    expect(h.health().kind).toBe('connecting');
   });
 
   test('one that runs by the host but has long stopped polling is stopped and started', async () => {

@@ -7,7 +7,7 @@ import {
   dutyHealthOf,
   isBackgroundStale,
   lastAnswerAt,
-  LIVE,
+  CONNECTING,
   locationStatusOf,
   type DutyHealth,
   type DutyHealthFacts,
@@ -96,7 +96,7 @@ export class DutyHealthController extends StateController<DutyStatus> {
   private readonly clock: DutyClock;
 
   constructor(private readonly deps: DutyHealthDeps) {
-    super({ health: LIVE, lastAnswerAt: null, location: UNKNOWN_LOCATION });
+    super({ health: CONNECTING, lastAnswerAt: null, location: UNKNOWN_LOCATION });
     this.clock = deps.clock ?? systemClock;
     this.unsubscribes = [
       deps.appPolls.subscribe(() => this.onAppPoll()),

@@ -58,6 +58,11 @@ export interface VolunteerControllerDeps {
   activity?: AppActivity;
   /** Whether the background task is polling. */
   backgroundPolling?: () => Promise<boolean>;
+  /**
+   * Offers that just rang, whichever poller rang them (this one, the background task's, a
+   * push's); returns the unsubscribe. A card the list does not show yet is then read at once.
+   */
+  onOffersRung?: (listener: (incidentIds: readonly string[]) => void) => () => void;
 }
 
 /** What the poll and the response operations need of the controller. */

@@ -45,6 +45,13 @@ export function dutyWarningOf(health: DutyHealth): DutyWarning | null {
         action: refused ? { kind: 'signInAgain', label: 'SIGN IN AGAIN' } : RETRY,
       };
     }
+    case 'connecting':
+      return {
+        heading: 'CONNECTING TO KELVIRA',
+        text: 'Waiting for the first answer from Kelvira. Until it comes, SOS alerts are not known to reach you.',
+        status: 'Connecting…',
+        action: RETRY,
+      };
     case 'backgroundStopped':
       return {
         heading: 'BACKGROUND ALERTS STOPPED',

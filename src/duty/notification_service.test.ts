@@ -189,6 +189,8 @@ describe('showEmergencyAlertIfNew', () => {
         ticker: 'EMERGENCY SOS NEARBY',
         // The incident it offers, which its ACCEPT and DECLINE answer.
         incidentId: 'inc-1',
+        // What the SOS screen over the lock screen shows: what the alarm says, no more.
+        sosOffer: { distanceMeters: distance, addressHint: place },
       },
     ]);
   });

@@ -241,6 +241,11 @@ function ownAlarm(offer: EmergencyOffer, alertOnce = false): AlarmNotification {
       EMERGENCY_TICKER,
       offer.incidentId,
     ),
+    // What the lock screen's SOS screen shows: the alarm's own distance and place, no more.
+    sosOffer: {
+      distanceMeters: Math.trunc(offer.distanceMeters) + 0,
+      addressHint: offer.addressHint?.trim() || 'Nearby location',
+    },
     ...(alertOnce ? { alertOnce } : {}),
   };
 }
@@ -266,6 +271,8 @@ interface RingRequest {
   readonly repost: ReadonlySet<string>;
   /** Whether the sign-in this call began under still stands. */
   readonly sameSignIn: () => boolean;
+  /** Told the offers that rang anew. */
+  readonly rang: (incidentIds: readonly string[]) => void;
 }
 
 /**
@@ -360,6 +367,7 @@ async function ringUnnotified(
   if (stored !== null && recorded.length > 0 && sameSignIn()) {
     await recordNotified(facilities, recorded, new Set(offers.keys()));
   }
+  if (sameSignIn()) request.rang(recorded);
   if (failures.length > 0) throw failures[0];
 }
 
@@ -380,6 +388,7 @@ export class NotificationService {
   private readonly notified = new SerialQueue();
   /** Sign-ins ended in this runtime: a poll begun under an earlier one rings and records nothing. */
   private signInsEnded = 0;
+  private readonly rungListeners = new Set<(incidentIds: readonly string[]) => void>();
 
   constructor(private readonly facilities: NotificationFacilities) {}
 
@@ -453,6 +462,23 @@ export class NotificationService {
       .catch(() => undefined);
   }
 
+  /** Calls `listener` with the offers each call rang anew; returns the unsubscribe. */
+  onOffersRung(listener: (incidentIds: readonly string[]) => void): () => void {
+    this.rungListeners.add(listener);
+    return () => this.rungListeners.delete(listener);
+  }
+
+  private tellRung(incidentIds: readonly string[]): void {
+    if (incidentIds.length === 0) return;
+    for (const listener of [...this.rungListeners]) {
+      try {
+        listener(incidentIds);
+      } catch {
+        // One listener's failure leaves the alarms and the other listeners alone.
+      }
+    }
+  }
+
   /**
    * The sign-in ended (a sign-out, a refused refresh, another volunteer in another tab): its
    * alarms stop at once, so none rings on for the volunteer who left or is answered as the next
@@ -505,6 +531,7 @@ export class NotificationService {
         listed: options.listed,
         repost: new Set(options.repost ?? []),
         sameSignIn: () => signIn === this.signInsEnded,
+        rang: (ids) => this.tellRung(ids),
       }),
     );
   }

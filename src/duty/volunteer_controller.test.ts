@@ -1405,6 +1405,36 @@ describe('two volunteers on one phone', () => {
 });
 
 describe("the alarms follow the app's poll", () => {
+  test('an offer another poller rang shows its card at once, not at the next tick', async () => {
+    const port = new FakeNotificationsPort();
+    const preferences = new FakePreferencesStore();
+    const alarms = new NotificationService({ notifications: port, preferences });
+    const api = new FakeApi();
+    api.incidents = [];
+    const secure = new FakeSecureStore({ [StorageKeys.accessToken]: 'access-1' });
+    const controller = new VolunteerController(
+      api,
+      new LocationService(new FakeLocationPort()),
+      new StorageService({ preferences: preferences.obtain, secureStore: secure.obtain }),
+      { notifications: alarms, onOffersRung: (listener) => alarms.onOffersRung(listener) },
+    );
+    await advance(0);
+    expect(controller.getState().candidateIncidents).toEqual([]);
+    const lists = api.count('getNearbyIncidents');
+    // The background task's poll sees the SOS first and rings it.
+    api.incidents = [summary('a', 'alert_received')];
+    await alarms.showEmergencyAlertsIfNew([
+      { addressHint: 'MG Road', distanceMeters: 120, incidentId: 'a' },
+    ]);
+    await advance(0);
+    expect(controller.getState().candidateIncidents.map((c) => c.incidentId)).toEqual(['a']);
+    expect(api.count('getNearbyIncidents')).toBe(lists + 1);
+    // The app's own poll rings nothing new: no poll more than the timer's.
+    await advance(4_000);
+    expect(api.count('getNearbyIncidents')).toBe(lists + 2);
+    controller.dispose();
+  });
+
   test('an alarm whose offer is no longer listed goes at the next poll, one that stays rings on', async () => {
     const port = new FakeNotificationsPort();
     const preferences = new FakePreferencesStore();

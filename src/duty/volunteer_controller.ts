@@ -70,6 +70,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   private unwatchSession: (() => void) | null = null;
   private activity: NonNullable<VolunteerControllerDeps['activity']> | null = null;
   private unwatchActivity: (() => void) | null = null;
+  private unwatchRung: (() => void) | null = null;
   /** The poll paused while the app is off screen and the background task polls. */
   private pausedForBackground = false;
   private readonly backgroundPolling: () => Promise<boolean>;
@@ -105,6 +106,9 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.backgroundPolling = deps.backgroundPolling ?? (() => Promise.resolve(false));
     if (deps.session) this.watchSession(deps.session);
     if (deps.activity) this.watchActivity(deps.activity);
+    if (deps.onOffersRung) {
+      this.unwatchRung = deps.onOffersRung((ids) => this.showRungOffers(ids));
+    }
     void this.initialize();
   }
 
@@ -192,8 +196,20 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.setState(VolunteerState.initial().copyWith({ isLoading: false }));
   }
 
+  /**
+   * Another poller rang an offer this list does not show yet: one road for the card and the
+   * alarm, so the list is read at once instead of at the next tick, up to 4 s later.
+   */
+  private showRungOffers(incidentIds: readonly string[]): void {
+    if (this.disposed || this.pollTimer === null) return;
+    const shown = new Set(this.getState().candidateIncidents.map((entry) => entry.incidentId));
+    if (incidentIds.some((id) => !shown.has(id as IncidentId))) void this.pollAfterCurrent();
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.unwatchRung?.();
+    this.unwatchRung = null;
     this.unwatchSession?.();
     this.unwatchSession = null;
     this.unwatchActivity?.();

@@ -32,6 +32,7 @@ export const volunteerControllerProvider = provider(
         activity: facilities.appActivity,
         urlLauncher: () => facilities.urlLauncher,
         backgroundPolling: () => c.read(backgroundServiceProvider).isRunning(),
+        onOffersRung: (listener) => c.read(notificationServiceProvider).onOffersRung(listener),
       },
     );
     pushSubscriptions.set(

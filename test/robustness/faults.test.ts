@@ -355,6 +355,7 @@ function backgroundContext(secure: SecureStore, disk: FakePreferencesDisk) {
   const handlers = new Map<string, () => void>();
   const instance: BackgroundServiceInstance = {
     on: (message, handler) => void handlers.set(message, handler),
+    updateNotification: async () => undefined,
     stopSelf: async () => undefined,
   };
   return {

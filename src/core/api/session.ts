@@ -82,6 +82,7 @@ function signInElsewhere(): HttpClientError {
 
 export class Session {
   private readonly expiredListeners = new Set<() => void>();
+  private readonly refusedListeners = new Set<() => void>();
   /** The refresh under way, shared by every request that meets a 401 meanwhile. */
   private readonly refreshing = new SharedCall<RefreshOutcome>();
   /** The failure of the refresh that could not connect, while its pause lasts. */
@@ -110,6 +111,15 @@ export class Session {
   onExpired(listener: () => void): () => void {
     this.expiredListeners.add(listener);
     return () => this.expiredListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when the backend refused the stored sign-in (or it cannot be refreshed)
+   * while this session does not erase it itself; returns the unsubscribe.
+   */
+  onRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   /**
@@ -204,7 +214,7 @@ export class Session {
     const marks = this.marks();
     let sent = await this.storage.getRefreshToken();
     if (!present(sent)) {
-      if (this.options.endsSignIn) await this.expire();
+      await this.endSignIn();
       return ENDED;
     }
     const target = baseUrl || this.options.defaultBaseUrl;
@@ -236,7 +246,7 @@ export class Session {
           // Replaced once more while we asked: still not a refusal of the stored sign-in.
           return { token: null, failure: error };
         }
-        if (this.options.endsSignIn) await this.expire();
+        await this.endSignIn();
         return ENDED;
       }
       this.resetBackOff();
@@ -289,6 +299,21 @@ export class Session {
       stored = await this.storage.getRefreshToken();
     }
     return stored;
+  }
+
+  /** The sign-in cannot go on: erased here, or left to whoever listens for the refusal. */
+  private async endSignIn(): Promise<void> {
+    if (this.options.endsSignIn) {
+      await this.expire();
+      return;
+    }
+    for (const listener of [...this.refusedListeners]) {
+      try {
+        listener();
+      } catch {
+        // As for the expiry listeners.
+      }
+    }
   }
 
   /** Erases the stored sign-in (keeping the override) and tells the listeners. */

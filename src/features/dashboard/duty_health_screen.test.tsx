@@ -38,11 +38,20 @@ test('while live the radar card and "Listening Live" keep their texts', async ()
   expect(screen.getByText('RESPONDER RADAR ACTIVE')).toBeTruthy();
   expect(screen.getByText(RADAR_TEXT)).toBeTruthy();
   expect(screen.getByText('Listening Live')).toBeTruthy();
+  expect(screen.getByText('All Clear Nearby')).toBeTruthy();
   expect(screen.queryByTestId('duty-warning')).toBeNull();
 });
 
 describe('each state that is not live takes the radar card and "Listening Live" places', () => {
   test.each<[string, DutyHealth, string, string, string, string]>([
+    [
+      'no answer yet',
+      { kind: 'connecting' },
+      'CONNECTING TO KELVIRA',
+      'Waiting for the first answer from Kelvira. Until it comes, SOS alerts are not known to reach you.',
+      'Connecting…',
+      'RETRY',
+    ],
     [
       'no connection',
       { kind: 'reconnecting', since: AT, reason: 'noConnection' },
@@ -116,9 +125,14 @@ describe('each state that is not live takes the radar card and "Listening Live" 
     expect(screen.getByTestId('duty-warning-action')).toHaveTextContent(action);
     expect(screen.queryByText('RESPONDER RADAR ACTIVE')).toBeNull();
     expect(screen.queryByText('Listening Live')).toBeNull();
+    // An empty list is no "All Clear" while an alert may not reach the volunteer.
+    expect(screen.queryByText('All Clear Nearby')).toBeNull();
+    const unheard = health.kind === 'connecting' || health.kind === 'reconnecting';
+    expect(
+      screen.getByText(unheard ? 'Nearby Requests Unknown' : 'No Requests Right Now'),
+    ).toBeTruthy();
     // Nothing else of the dashboard changes.
     expect(screen.getByText('Nearby Emergency Dispatches')).toBeTruthy();
-    expect(screen.getByText('All Clear Nearby')).toBeTruthy();
     expect(screen.getByTestId('metrics-row')).toBeTruthy();
   });
 });

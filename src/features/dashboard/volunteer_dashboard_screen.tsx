@@ -103,7 +103,7 @@ export function VolunteerDashboardScreen() {
         <MetricsRow profile={state.profile} />
         <SectionHeader health={health} />
         {cards.length === 0 ? (
-          <ZeroIncidentsNotice />
+          <ZeroIncidentsNotice health={health} />
         ) : (
           <View style={styles.cards}>
             {cards.map(({ key, entry }) => (

@@ -174,7 +174,7 @@ describe('items', () => {
       (f) => (f.readiness.fullScreenAlarmAccess = 'notAllowed'),
       'fullScreenAlarm',
       'attention',
-      /cannot fill your screen/,
+      /cannot fill your screen while the phone is locked: it rings, but shows only as a notification/,
       'OPEN SETTINGS',
       'openFullScreenAlarmSettings',
     ],

@@ -145,14 +145,17 @@ export function fullScreenItem(access: FullScreenAlarmAccess): ReadinessItem {
         'fullScreenAlarm',
         title,
         'ready',
-        'An alert can fill your screen, even when the phone is locked.',
+        'An alert opens the SOS screen over the lock screen, even when the phone is locked.',
       );
     case 'notAllowed':
       return item(
         'fullScreenAlarm',
         title,
         'attention',
-        'An alert cannot fill your screen while the phone is locked, so you may miss it.',
+        // Android shows a full-screen alarm it may not open as an expanded notification on the
+        // lock screen (reference, NotificationManager.canUseFullScreenIntent), for about a minute
+        // (source.android.com, "Full-screen intent limits").
+        'An alert cannot fill your screen while the phone is locked: it rings, but shows only as a notification on the lock screen for about a minute, and the SOS screen does not open. You may miss it.',
         fix,
       );
     case 'unknown':

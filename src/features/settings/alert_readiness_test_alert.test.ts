@@ -101,16 +101,27 @@ describe('test alert', () => {
     expect(test.title).toMatch(/TEST/);
     expect(test.channel).toBe(real.channel);
     // On Android every setting but the words, the id and the answers is the real alarm's: a
-    // test offers no incident to accept or decline.
+    // test offers no incident to accept or decline, so its full screen is the app, not the SOS
+    // screen of an offer.
     const {
       ticker: realTicker,
       actions: realActions,
+      fullScreenAction: realFullScreen,
       ...realAndroid
     } = toNotifeeAlarm(real, 'ic_launcher').android!;
-    const { ticker: testTicker, ...testAndroid } = toNotifeeAlarm(test, 'ic_launcher').android!;
+    const {
+      ticker: testTicker,
+      fullScreenAction: testFullScreen,
+      ...testAndroid
+    } = toNotifeeAlarm(test, 'ic_launcher').android!;
     expect(testAndroid).toEqual(realAndroid);
     expect(realActions?.map((a) => a.title)).toEqual(['ACCEPT', 'DECLINE']);
-    expect(testAndroid).toMatchObject({ category: 'alarm', fullScreenAction: { id: 'default' } });
+    expect(testAndroid).toMatchObject({ category: 'alarm' });
+    expect(testFullScreen).toEqual({ id: 'default' });
+    expect(realFullScreen).toEqual({
+      id: 'sos',
+      launchActivity: 'org.kelvira.dutykeeper.SosActivity',
+    });
     expect(realTicker).toBe('EMERGENCY SOS NEARBY');
     expect(testTicker).toMatch(/TEST/);
   });

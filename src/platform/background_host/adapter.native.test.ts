@@ -94,8 +94,9 @@ test('start shows the permanent notification as the foreground service', async (
   await host.start();
   expect(notifee.displayNotification).toHaveBeenCalledWith({
     id: '888',
-    title: 'Kelvira Volunteer Active',
-    body: 'Listening for nearby emergency alerts',
+    // Nothing has answered yet: the task says "listening" once Kelvira has.
+    title: 'Kelvira Volunteer: connecting',
+    body: 'Not listening yet: waiting for the first answer from Kelvira. Tap to open the app.',
     android: {
       channelId: 'brastel_radar_channel',
       asForegroundService: true,
@@ -301,6 +302,33 @@ describe("with the duty keeper, which reads Android's list of the app's running 
     );
     expect(types).toEqual([[LOCATION], [LOCATION]]);
     expect(k.keeper.reminders).toBe(0);
+  });
+
+  test("the task's lines replace the notification's, with the same id and type, and a re-post keeps them", async () => {
+    jest.useFakeTimers();
+    const k = withKeeper();
+    let instance: BackgroundServiceInstance | null = null;
+    await k.host.configure(BACKGROUND_SERVICE_CONFIG, async (i) => {
+      instance = i;
+    });
+    await k.host.start();
+    void runner(k.notifee)({});
+    await (instance as BackgroundServiceInstance | null)?.updateNotification({
+      title: 'SOS alerts cannot reach you',
+      text: 'No connection to Kelvira since 12:00:00.',
+    });
+    k.shown.clear();
+    await jest.advanceTimersByTimeAsync(k.adapter.SERVICE_WATCH_INTERVAL_MS);
+    const posts = k.notifee.displayNotification.mock.calls.map(([n]) => [
+      n.id,
+      n.title,
+      n.android?.foregroundServiceTypes,
+    ]);
+    expect(posts).toEqual([
+      ['888', 'Kelvira Volunteer: connecting', [LOCATION]],
+      ['888', 'SOS alerts cannot reach you', [LOCATION]],
+      ['888', 'SOS alerts cannot reach you', [LOCATION]],
+    ]);
   });
 
   test('a service Android ended ends the task and tells the volunteer to tap back', async () => {

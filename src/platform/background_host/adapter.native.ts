@@ -8,6 +8,7 @@ import type {
   BackgroundEntry,
   BackgroundHost,
   BackgroundServiceConfig,
+  ServiceNotificationText,
   StartOptions,
 } from './port';
 import { TaskSession } from './task_session';
@@ -94,13 +95,21 @@ function watchService(current: TaskSession): void {
  * when the task has stopped the service.
  */
 function runForegroundTask(): Promise<void> {
-  const current = new TaskSession(async () => {
-    if (session === current) {
-      session = null;
-      stopWatch();
-    }
-    await notifee.stopForegroundService();
-  });
+  const current = new TaskSession(
+    async () => {
+      if (session === current) {
+        session = null;
+        stopWatch();
+      }
+      shownText = null;
+      await notifee.stopForegroundService();
+    },
+    async (text) => {
+      if (session !== current || config === null) return;
+      shownText = text;
+      await repostNotification(config);
+    },
+  );
   session = current;
   watchService(current);
   const stop = () => current.stopSelf().catch(() => undefined);
@@ -145,14 +154,18 @@ async function serviceTypeFor(
   return AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_SPECIAL_USE;
 }
 
+/** What the task last said in the notification; the configured lines until it says anything. */
+let shownText: ServiceNotificationText | null = null;
+
 export function foregroundNotification(
   c: BackgroundServiceConfig,
   serviceType: AndroidForegroundServiceType,
+  text: ServiceNotificationText = c,
 ): Notification {
   return {
     id: String(c.notificationId),
-    title: c.title,
-    body: c.text,
+    title: text.title,
+    body: text.text,
     android: {
       channelId: c.channelId,
       asForegroundService: true,
@@ -170,13 +183,15 @@ export function foregroundNotification(
 let currentType: AndroidForegroundServiceType | null = null;
 
 /**
- * Posts the running service's notification again. With the same id and type notifee's
- * service only re-posts it (its onStartCommand calls no startForeground then), so this is safe
- * with the app in the background.
+ * Posts the running service's notification again, with the task's latest lines. With the same
+ * id and type notifee's service only re-posts it (its onStartCommand calls no startForeground
+ * then, but NotificationManagerCompat.notify: bytecode 173-242 of app.notifee.core
+ * .ForegroundService in the core AAR under node_modules/@notifee/react-native/android/libs),
+ * so this is safe with the app in the background, and is how the lines change.
  */
 async function repostNotification(c: BackgroundServiceConfig): Promise<void> {
   const type = currentType ?? (await serviceTypeFor(c, { fromBackground: true }));
-  await notifee.displayNotification(foregroundNotification(c, type));
+  await notifee.displayNotification(foregroundNotification(c, type, shownText ?? c));
 }
 
 async function start(options: StartOptions = {}): Promise<void> {

@@ -19,6 +19,8 @@ export class FakeBackgroundHost implements BackgroundHost {
   /** The options of every start, in order. */
   readonly starts: StartOptions[] = [];
   readonly sent: string[] = [];
+  /** Every text the task gave its notification, in order. */
+  readonly notificationTexts: { title: string; text: string }[] = [];
   running = false;
   session: TaskSession | null = null;
 
@@ -51,10 +53,15 @@ export class FakeBackgroundHost implements BackgroundHost {
   /** Runs the configured entry with a fresh instance and resolves when the entry returns. */
   async runTask(): Promise<BackgroundServiceInstance> {
     if (this.entry === null) throw new Error('background host: not configured');
-    const session = new TaskSession(async () => {
-      this.running = false;
-      if (this.session === session) this.session = null;
-    });
+    const session = new TaskSession(
+      async () => {
+        this.running = false;
+        if (this.session === session) this.session = null;
+      },
+      async (text) => {
+        this.notificationTexts.push({ ...text });
+      },
+    );
     this.session = session;
     this.running = true;
     await this.entry(session);

@@ -14,9 +14,17 @@ export interface BackgroundServiceConfig {
   readonly serviceType: 'locationWhenAllowed' | 'specialUse';
 }
 
-/** What the task sees of its host: named messages in, and a way to stop itself. */
+/** The two lines of the service's permanent notification. */
+export interface ServiceNotificationText {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** What the task sees of its host: named messages in, its notification, a way to stop itself. */
 export interface BackgroundServiceInstance {
   on(message: string, handler: () => void): void;
+  /** Replaces the lines of the service's notification while the service runs. */
+  updateNotification(text: ServiceNotificationText): Promise<void>;
   stopSelf(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { BackgroundServiceInstance } from './port';
+import type { BackgroundServiceInstance, ServiceNotificationText } from './port';
 
 /**
  * One run of the background task: the messages it listens for, and the promise that settles
@@ -10,7 +10,12 @@ export class TaskSession implements BackgroundServiceInstance {
   private resolveFinished: () => void = () => undefined;
   readonly finished: Promise<void>;
 
-  constructor(private readonly stopService: () => Promise<void>) {
+  constructor(
+    private readonly stopService: () => Promise<void>,
+    private readonly showNotification: (
+      text: ServiceNotificationText,
+    ) => Promise<void> = async () => undefined,
+  ) {
     this.finished = new Promise<void>((resolve) => {
       this.resolveFinished = resolve;
     });
@@ -36,6 +41,11 @@ export class TaskSession implements BackgroundServiceInstance {
         // The task's own handler failing must not reach the sender.
       }
     }
+  }
+
+  async updateNotification(text: ServiceNotificationText): Promise<void> {
+    if (this.stopped) return;
+    await this.showNotification(text);
   }
 
   async stopSelf(): Promise<void> {

@@ -2,6 +2,8 @@ import { EMERGENCY_CHANNEL } from '../../duty/notification_service';
 import { dutyKeeperFor, TICK_EVENT, type DutyKeeperNativeModule } from './adapter.native';
 
 /** The module's JS side as Expo hands it over: functions, and an event emitter. */
+let keyguardAnswer = 'unlocked';
+
 function nativeModule() {
   const listeners = new Map<string, Set<() => void>>();
   const calls: string[] = [];
@@ -25,6 +27,8 @@ function nativeModule() {
     createAlarmChannel: async (id, _name, _description, pattern, replaces) =>
       void calls.push(`channel ${id} [${pattern.join(',')}] replaces ${replaces.join(',')}`),
     getAlarmChannelState: async () => null,
+    dismissKeyguard: async () => keyguardAnswer,
+    closeSosScreen: (openApp) => void calls.push(`close sos ${openApp}`),
   };
   const emit = () => listeners.get(TICK_EVENT)?.forEach((l) => l());
   const listening = () => listeners.get(TICK_EVENT)?.size ?? 0;
@@ -81,3 +85,21 @@ test('the alarm channel goes over with its pattern and the ids it replaces; odd 
     alarmVolumeMax: 7,
   });
 });
+
+test.each([
+  ['unlocked', 'unlocked'],
+  ['cancelled', 'cancelled'],
+  ['unsupported', 'unsupported'],
+  ['something new', 'failed'],
+])(
+  'an unlock the module answers %p reads %p; closing the SOS screen is passed on',
+  async (raw, outcome) => {
+    const { module, calls } = nativeModule();
+    keyguardAnswer = raw;
+    const keeper = dutyKeeperFor(module);
+    await expect(keeper.dismissKeyguard()).resolves.toBe(outcome);
+    keeper.closeSosScreen(true);
+    expect(calls).toEqual(['close sos true']);
+    await expect(dutyKeeperFor(null).dismissKeyguard()).resolves.toBeNull();
+  },
+);

@@ -1,12 +1,20 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { AppRegistry, Platform } from 'react-native';
 
-import type { AlarmChannelState, DutyKeeperPort, RingerMode, SoundState } from './port';
+import type {
+  AlarmChannelState,
+  DutyKeeperPort,
+  KeyguardOutcome,
+  RingerMode,
+  SoundState,
+} from './port';
 import { unavailableDutyKeeper } from './unavailable';
 
 /** The task name the native resume service starts (DutyResumeService.TASK_KEY). */
 export const RESUME_TASK_KEY = 'KelviraDutyResume';
 export const TICK_EVENT = 'onDutyTick';
+/** The component SosActivity renders (SosActivity.COMPONENT). */
+export const SOS_COMPONENT = 'KelviraSos';
 
 interface Subscription {
   remove(): void;
@@ -33,7 +41,16 @@ export interface DutyKeeperNativeModule {
     replaces: string[],
   ): Promise<void>;
   getAlarmChannelState(id: string): Promise<AlarmChannelState | null>;
+  dismissKeyguard(): Promise<string>;
+  closeSosScreen(openApp: boolean): void;
 }
+
+const KEYGUARD_OUTCOMES: readonly KeyguardOutcome[] = [
+  'unlocked',
+  'cancelled',
+  'failed',
+  'unsupported',
+];
 
 const RINGER_MODES: readonly RingerMode[] = ['normal', 'vibrate', 'silent'];
 
@@ -80,6 +97,14 @@ export function dutyKeeperFor(native: DutyKeeperNativeModule | null): DutyKeeper
       return true;
     },
     getAlarmChannelState: (id) => native.getAlarmChannelState(id),
+    async dismissKeyguard() {
+      const outcome = await native.dismissKeyguard();
+      return KEYGUARD_OUTCOMES.find((known) => known === outcome) ?? 'failed';
+    },
+    closeSosScreen: (openApp) => native.closeSosScreen(openApp),
+    registerSosScreen(screen) {
+      AppRegistry.registerComponent(SOS_COMPONENT, () => screen);
+    },
   };
 }
 

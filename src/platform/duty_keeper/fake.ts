@@ -1,5 +1,7 @@
+import type { ComponentType } from 'react';
+
 import type { ChannelSpec } from '../notifications/port';
-import type { AlarmChannelState, DutyKeeperPort, SoundState } from './port';
+import type { AlarmChannelState, DutyKeeperPort, SoundState, KeyguardOutcome } from './port';
 
 /** A scriptable duty keeper: `tick()` stands for the native thread's tick. */
 export class FakeDutyKeeper implements DutyKeeperPort {
@@ -17,6 +19,11 @@ export class FakeDutyKeeper implements DutyKeeperPort {
   readonly channels = new Map<string, ChannelSpec>();
   readonly deletedChannels: string[] = [];
   readonly channelStates = new Map<string, AlarmChannelState>();
+  /** What the next unlock request comes to, and how many were asked. */
+  keyguard: KeyguardOutcome | null = 'unlocked';
+  keyguardRequests = 0;
+  /** Each close of the SOS screen: whether it opened the app. */
+  readonly sosScreenCloses: boolean[] = [];
   private onTick: (() => void) | null = null;
 
   startTicking(periodMs: number, wakeLockCapMs: number, onTick: () => void): void {
@@ -96,5 +103,20 @@ export class FakeDutyKeeper implements DutyKeeperPort {
         alarmAudio: false,
       }
     );
+  }
+
+  async dismissKeyguard(): Promise<KeyguardOutcome | null> {
+    this.keyguardRequests += 1;
+    return this.keyguard;
+  }
+
+  sosScreen: ComponentType | null = null;
+
+  registerSosScreen(screen: ComponentType): void {
+    this.sosScreen = screen;
+  }
+
+  closeSosScreen(openApp: boolean): void {
+    this.sosScreenCloses.push(openApp);
   }
 }

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import type { ChannelSpec } from '../notifications/port';
 
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
@@ -22,6 +24,13 @@ export interface AlarmChannelState {
  * code can read. Where it is missing (browsers, a build without it) `available` is false, the
  * checks answer null and nothing ticks: callers fall back to what they did before.
  */
+/**
+ * What became of asking to unlock from the SOS screen: 'unlocked' (or was not locked),
+ * 'cancelled' by the volunteer, 'failed', or 'unsupported' where Android has no such request
+ * (before 8) and the app shows once the volunteer unlocks as usual.
+ */
+export type KeyguardOutcome = 'unlocked' | 'cancelled' | 'failed' | 'unsupported';
+
 export interface DutyKeeperPort {
   readonly available: boolean;
 
@@ -57,4 +66,13 @@ export interface DutyKeeperPort {
    */
   createAlarmChannel(channel: ChannelSpec, replaces: readonly string[]): Promise<boolean>;
   getAlarmChannelState(channelId: string): Promise<AlarmChannelState | null>;
+  /** From the SOS screen over the lock screen: asks the volunteer to unlock (null: no native side). */
+  dismissKeyguard(): Promise<KeyguardOutcome | null>;
+  /**
+   * Closes the SOS screen if it is the one in front, nothing otherwise; with `openApp` the app
+   * itself comes to the front first.
+   */
+  closeSosScreen(openApp: boolean): void;
+  /** The component the SOS screen's activity renders; registered at load, before it is asked. */
+  registerSosScreen(screen: ComponentType): void;
 }

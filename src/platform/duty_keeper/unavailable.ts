@@ -17,5 +17,8 @@ export function unavailableDutyKeeper(): DutyKeeperPort {
     isIgnoringBatteryOptimizations: async () => null,
     createAlarmChannel: async () => false,
     getAlarmChannelState: async () => null,
+    dismissKeyguard: async () => null,
+    closeSosScreen: () => undefined,
+    registerSosScreen: () => undefined,
   };
 }

@@ -227,12 +227,18 @@ describe('the alarm', () => {
       ],
       alertOnce: true,
     };
-    await port.displayAlarm({ ...alarm, incidentId: 'inc-1' });
+    const sosOffer = { distanceMeters: 120, addressHint: 'Lake Road' };
+    await port.displayAlarm({ ...alarm, incidentId: 'inc-1', sosOffer });
     await port.displayAlarm(summary);
     await port.displayAlarm({ ...alarm, id: 5 }); // the test alarm: no incident's
     const posted = mocked.displayNotification.mock.calls.map((call) => call[0] as Notification);
     expect(posted.map((n) => n.android?.onlyAlertOnce)).toEqual([false, true, false]);
-    for (const n of posted) validateNotification(n);
+    // An offer's alarm takes the screen with the SOS screen's own activity, which notifee keeps.
+    expect(posted.map((n) => validateNotification(n).android?.fullScreenAction)).toEqual([
+      { id: 'sos', launchActivity: 'org.kelvira.dutykeeper.SosActivity' },
+      { id: 'default', launchActivity: 'default' },
+      { id: 'default', launchActivity: 'default' },
+    ]);
     mocked.getDisplayedNotifications.mockResolvedValueOnce(
       // A displayed notification has no trigger; the type asks for one all the same.
       posted.map(
@@ -240,7 +246,7 @@ describe('the alarm', () => {
       ),
     );
     await expect(port.shownAlarms()).resolves.toEqual([
-      { id: 1234, incidentId: 'inc-1' },
+      { id: 1234, incidentId: 'inc-1', sosOffer },
       { id: 887, summaryOf: summary.summaryOf },
     ]);
     mocked.isChannelCreated.mockReset();

@@ -23,6 +23,7 @@ import type {
   AlarmNotification,
   ChannelImportance,
   ChannelSpec,
+  NoticeNotification,
   NotificationPermissionStatus,
   NotificationsPort,
   ShownAlarm,
@@ -100,7 +101,7 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
       ticker: alarm.ticker,
       visibility: AndroidVisibility.PUBLIC,
       category: AndroidCategory.ALARM,
-      fullScreenAction: { id: 'default' },
+      fullScreenAction: alarm.sosOffer !== undefined ? SOS_SCREEN : { id: 'default' },
       pressAction: { id: 'default' },
       autoCancel: true,
       showTimestamp: true,
@@ -122,12 +123,60 @@ export function toNotifeeAlarm(alarm: AlarmNotification, smallIcon: string): Not
   };
 }
 
+export function toNotifeeNotice(notice: NoticeNotification, smallIcon: string): Notification {
+  return {
+    id: String(notice.id),
+    title: notice.title,
+    body: notice.body,
+    android: {
+      channelId: notice.channel.id,
+      smallIcon,
+      importance: importanceOf(notice.channel.importance),
+      visibility: AndroidVisibility.PUBLIC,
+      pressAction: { id: 'default' },
+      autoCancel: true,
+      showTimestamp: true,
+      // Posted again while shown, it does not sound a second time ("notifications with the same
+      // id will only alert the user once whilst the notification is visible": onlyAlertOnce in
+      // node_modules/@notifee/react-native/dist/types/NotificationAndroid.d.ts:229).
+      onlyAlertOnce: true,
+      ...(notice.channel.sound ? { sound: 'default', defaults: [AndroidDefaults.SOUND] } : {}),
+    },
+  };
+}
+
 const INCIDENT_KEY = 'incident_id';
 const SUMMARY_KEY = 'summary_of';
+const DISTANCE_KEY = 'distance_m';
+const HINT_KEY = 'address_hint';
+
+/**
+ * The full-screen intent of an offer's alarm opens the SOS screen's own activity, which alone
+ * shows over the lock screen (modules/duty-keeper SosActivity.kt, declared by
+ * plugins/with_android_alerting.js). Notifee launches a `launchActivity` other than "default" by
+ * its class name (Class.forName in its core library's intent builder, `n.o.t.i.f.e.e.j.a(String)`
+ * and `n.o.t.i.f.e.e.n.a`, read with javap; NotificationFullScreenAction in
+ * dist/types/Notification.d.ts lines 219-267). The activity renders its own component, so no
+ * `mainComponent` is needed: that one would render inside MainActivity, behind the lock screen.
+ */
+export const SOS_SCREEN = {
+  id: 'sos',
+  launchActivity: 'org.kelvira.dutykeeper.SosActivity',
+} as const;
 
 /** Notifee keeps only text values in a notification's data. */
 function alarmData(alarm: AlarmNotification): Record<string, string> | null {
-  if (alarm.incidentId !== undefined) return { [INCIDENT_KEY]: alarm.incidentId };
+  if (alarm.incidentId !== undefined) {
+    return {
+      [INCIDENT_KEY]: alarm.incidentId,
+      ...(alarm.sosOffer !== undefined
+        ? {
+            [DISTANCE_KEY]: String(alarm.sosOffer.distanceMeters),
+            [HINT_KEY]: alarm.sosOffer.addressHint,
+          }
+        : {}),
+    };
+  }
   if (alarm.summaryOf !== undefined) {
     const pairs = alarm.summaryOf.map((offer) => [offer.incidentId, offer.distanceMeters]);
     return { [SUMMARY_KEY]: JSON.stringify(pairs) };
@@ -165,7 +214,13 @@ export function shownAlarmOf(notification: Notification | undefined): ShownAlarm
   const data = notification?.data;
   if (!Number.isInteger(id) || data === undefined) return null;
   const incidentId = data[INCIDENT_KEY];
-  if (typeof incidentId === 'string' && incidentId !== '') return { id, incidentId };
+  if (typeof incidentId === 'string' && incidentId !== '') {
+    const distanceMeters = Number(data[DISTANCE_KEY]);
+    const addressHint = data[HINT_KEY];
+    return typeof addressHint === 'string' && Number.isFinite(distanceMeters)
+      ? { id, incidentId, sosOffer: { distanceMeters, addressHint } }
+      : { id, incidentId };
+  }
   const summaryOf = readSummary(data[SUMMARY_KEY]);
   return summaryOf === null ? null : { id, summaryOf };
 }
@@ -281,6 +336,10 @@ export function createNotificationsPort(
     async displayAlarm(alarm) {
       await ensureChannel(alarm.channel);
       await notifee.displayNotification(toNotifeeAlarm(alarm, smallIcon));
+    },
+    async displayNotice(notice) {
+      await ensureChannel(notice.channel);
+      await notifee.displayNotification(toNotifeeNotice(notice, smallIcon));
     },
     async scheduleAlarm(alarm, atMs) {
       if (!isAndroid) return false;

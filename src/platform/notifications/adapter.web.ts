@@ -85,6 +85,12 @@ export function createNotificationsPort(
         if (shown.get(alarm.id) === entry) shown.delete(alarm.id);
       };
     },
+    async displayNotice(notice) {
+      await nextTask();
+      const Api = api();
+      if (Api === null || Api.permission !== 'granted') return;
+      new Api(notice.title, { body: notice.body, tag: String(notice.id) });
+    },
     // A page cannot ring once it is closed, so nothing is handed over.
     scheduleAlarm: async () => false,
     async cancelAlarm(id) {

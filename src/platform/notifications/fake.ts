@@ -2,6 +2,7 @@ import type {
   AlarmAnswer,
   AlarmNotification,
   ChannelSpec,
+  NoticeNotification,
   NotificationPermissionStatus,
   NotificationsPort,
   ShownAlarm,
@@ -16,6 +17,8 @@ export class FakeNotificationsPort implements NotificationsPort {
   /** The alarms on screen now, by id: a re-post replaces, a cancel or a swipe removes. */
   readonly showing = new Map<number, AlarmNotification>();
   failShownAlarms = false;
+  /** Every notice posted, in order; `cancelAlarm` of its id takes it off `shownNotices()`. */
+  readonly notices: NoticeNotification[] = [];
   readonly scheduled: { notification: AlarmNotification; atMs: number }[] = [];
   readonly cancelled: number[] = [];
   /** True: like Android, the platform keeps alarms to ring later (a browser does not). */
@@ -62,6 +65,19 @@ export class FakeNotificationsPort implements NotificationsPort {
     this.showing.set(notification.id, notification);
   }
 
+  async displayNotice(notice: NoticeNotification): Promise<void> {
+    if (this.failDisplay) throw new Error('notifications: display failed');
+    this.notices.push(notice);
+    this.noticesShown.set(notice.id, notice);
+  }
+
+  /** The notices on screen: the latest post of each id not cancelled since. */
+  shownNotices(): NoticeNotification[] {
+    return [...this.noticesShown.values()];
+  }
+
+  private readonly noticesShown = new Map<number, NoticeNotification>();
+
   async scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean> {
     if (this.failSchedule) throw new Error('notifications: schedule failed');
     if (!this.canSchedule) return false;
@@ -72,6 +88,7 @@ export class FakeNotificationsPort implements NotificationsPort {
   async cancelAlarm(id: number): Promise<void> {
     this.cancelled.push(id);
     this.showing.delete(id);
+    this.noticesShown.delete(id);
     const at = this.scheduled.findIndex((s) => s.notification.id === id);
     if (at >= 0) this.scheduled.splice(at, 1);
   }
@@ -81,7 +98,11 @@ export class FakeNotificationsPort implements NotificationsPort {
     const alarms: ShownAlarm[] = [];
     for (const alarm of this.showing.values()) {
       if (alarm.incidentId !== undefined)
-        alarms.push({ id: alarm.id, incidentId: alarm.incidentId });
+        alarms.push({
+          id: alarm.id,
+          incidentId: alarm.incidentId,
+          ...(alarm.sosOffer !== undefined ? { sosOffer: alarm.sosOffer } : {}),
+        });
       else if (alarm.summaryOf !== undefined)
         alarms.push({ id: alarm.id, summaryOf: alarm.summaryOf });
     }

@@ -31,6 +31,11 @@ export interface AlarmNotification {
   readonly ticker: string;
   /** The incident the alarm offers: it then carries ACCEPT and DECLINE, answered through it. */
   readonly incidentId?: string;
+  /**
+   * What the SOS screen over the lock screen shows of the offer: what its card shows, no more.
+   * With it, the alarm's full-screen intent opens that screen.
+   */
+  readonly sosOffer?: SosOffer;
   /** The offers a summary alarm stands for, kept with it so any context can redraw it. */
   readonly summaryOf?: readonly SummarisedOffer[];
   /**
@@ -38,6 +43,12 @@ export interface AlarmNotification {
    * second sound or vibration.
    */
   readonly alertOnce?: boolean;
+}
+
+/** The offer as the SOS screen shows it: the distance text and the address hint. */
+export interface SosOffer {
+  readonly distanceMeters: number;
+  readonly addressHint: string;
 }
 
 /** One offer a summary alarm stands for. */
@@ -51,8 +62,21 @@ export interface ShownAlarm {
   readonly id: number;
   /** The offer of an alarm of its own. */
   readonly incidentId?: string;
+  /** What the SOS screen shows of it. */
+  readonly sosOffer?: SosOffer;
   /** The offers of a summary. */
   readonly summaryOf?: readonly SummarisedOffer[];
+}
+
+/**
+ * A plain notification about duty itself (the sign-in ended, alerts stopped arriving): it
+ * sounds once as its channel says, is not re-alerted when posted again, and a tap opens the app.
+ */
+export interface NoticeNotification {
+  readonly id: number;
+  readonly channel: ChannelSpec;
+  readonly title: string;
+  readonly body: string;
 }
 
 /** The volunteer's answer from an alarm's own ACCEPT or DECLINE action. */
@@ -80,12 +104,13 @@ export interface NotificationsPort {
   /** True where notifications need a runtime permission with a prompt (Android 13+, browsers). */
   readonly hasPermissionPrompt: boolean;
   displayAlarm(notification: AlarmNotification): Promise<void>;
+  displayNotice(notice: NoticeNotification): Promise<void>;
   /**
    * Hands the alarm to the platform to ring at `atMs` (epoch ms), even with the phone locked
    * and asleep. False where the platform keeps no such alarms: the caller shows it itself.
    */
   scheduleAlarm(notification: AlarmNotification, atMs: number): Promise<boolean>;
-  /** Takes the alarm off the screen, or off the schedule before it rings. */
+  /** Takes the alarm (or a notice) off the screen, or off the schedule before it rings. */
   cancelAlarm(id: number): Promise<void>;
   /** The incident alarms still on screen (those the volunteer swiped away are gone). */
   shownAlarms(): Promise<ShownAlarm[]>;

@@ -6,6 +6,7 @@ import android.content.Context
 import android.media.AudioManager
 import android.os.Build
 import android.os.PowerManager
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -109,6 +110,15 @@ class DutyKeeperModule : Module() {
 
     AsyncFunction("getAlarmChannelState") { id: String ->
       AlarmChannel.state(context, id)
+    }
+
+    // The SOS screen over the lock screen: after ACCEPT the volunteer unlocks into the app.
+    AsyncFunction("dismissKeyguard") { promise: Promise ->
+      SosKeyguard.dismiss(appContext.currentActivity) { outcome -> promise.resolve(outcome) }
+    }
+
+    Function("closeSosScreen") { openApp: Boolean ->
+      SosKeyguard.close(appContext.currentActivity, openApp)
     }
   }
 }

@@ -1,12 +1,13 @@
-// One phone on duty, for the fake-timer figures: the real VolunteerController over the real
-// ApiClient and StorageService, and/or the real background task, with in-memory device stores
-// and the recording transport (../support/fake_transport.ts) in place of the backend.
+// One phone on duty, for the simulated-clock figures: the real VolunteerController over the
+// real ApiClient and StorageService, and/or the real background task, with in-memory device
+// stores and the recording transport (fake_transport.ts) in place of the backend. The app's
+// modules come from the engine's side: a fresh copy per phone in Jest, the bundle's in Hermes.
 import type { BackgroundServiceInstance } from '../../src/platform/background_host/port';
 import { FakeAppActivity } from '../../src/platform/app_activity/fake';
-import { CountingNotifications, FixedLocation } from '../support/device_fakes';
-import type { FakeAnswer, FakeHandler, FakeRequest } from '../support/fake_transport';
-import { MemoryPreferences, MemorySecureStore } from '../support/memory_stores';
-import { loadApp, type AppModules } from './app_modules';
+import type { AppModules } from './app_modules';
+import { CountingNotifications, FixedLocation } from './device_fakes';
+import type { FakeAnswer, FakeHandler, FakeRequest } from './fake_transport';
+import { MemoryPreferences, MemorySecureStore } from './memory_stores';
 
 /** Never contacted: the fake transport answers every request. */
 export const BENCH_BASE_URL = 'http://127.0.0.1:9/api/v1';
@@ -75,6 +76,8 @@ export class TaskInstance implements BackgroundServiceInstance {
     this.handlers.set(message, handler);
   }
 
+  async updateNotification(): Promise<void> {}
+
   async stopSelf(): Promise<void> {
     this.stopped = true;
   }
@@ -95,7 +98,6 @@ export interface PhoneOptions {
 }
 
 export class DutyPhone {
-  readonly modules: AppModules = loadApp();
   readonly preferences = new MemoryPreferences();
   readonly secure = new MemorySecureStore();
   readonly notifications = new CountingNotifications();
@@ -105,7 +107,10 @@ export class DutyPhone {
   controller: InstanceType<AppModules['VolunteerController']> | null = null;
   task: TaskInstance | null = null;
 
-  constructor(private readonly options: PhoneOptions = {}) {
+  constructor(
+    readonly modules: AppModules,
+    private readonly options: PhoneOptions = {},
+  ) {
     const { registry, StorageService, ApiClient, LocationService, StorageKeys } = this.modules;
     this.preferences.values.set(StorageKeys.baseUrlOverride, BENCH_BASE_URL);
     if (options.signedIn ?? true) {
@@ -159,24 +164,4 @@ export class DutyPhone {
     const stored = this.preferences.values.get(this.modules.StorageKeys.notifiedIncidents);
     return stored === undefined ? 0 : (JSON.parse(stored) as unknown[]).length;
   }
-}
-
-/** Lets every chain that waits only for promises finish (real setImmediate: not faked). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-/** Advances the fake clock by `ms` in steps, letting the app's async work run in between. */
-export async function runFor(ms: number, stepMs = 1000): Promise<void> {
-  let left = ms;
-  while (left > 0) {
-    const step = Math.min(stepMs, left);
-    jest.advanceTimersByTime(step);
-    left -= step;
-    await settle();
-  }
-}
-
-export function fakeBenchTimers(): void {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
 }

@@ -1,0 +1,56 @@
+import {
+  backend,
+  byTestId,
+  expect,
+  grantDevicePermissions,
+  signInAsVolunteer,
+  test,
+} from '../support/kelvira';
+
+const LIST = '/volunteer/incidents';
+
+test.beforeEach(async ({ context }) => {
+  await backend.reset();
+  await backend.clearFaults();
+  await grantDevicePermissions(context);
+});
+
+test.afterEach(async () => {
+  await backend.clearFaults();
+});
+
+test('before the first answer nothing says "Listening Live"; the answer brings it', async ({
+  page,
+}) => {
+  // Every list request of this duty waits, unanswered, until the faults are cleared.
+  await backend.addFault({ kind: 'hang', route: LIST, method: 'GET' });
+  await signInAsVolunteer(page);
+  await expect(byTestId(page, 'duty-status')).toHaveText('Connecting…');
+  await expect(byTestId(page, 'duty-warning-heading')).toHaveText('CONNECTING TO KELVIRA');
+  await expect(page.getByText('Nearby Requests Unknown', { exact: true })).toBeVisible();
+  await expect(page.getByText('Listening Live', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('All Clear Nearby', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('RESPONDER RADAR ACTIVE', { exact: true })).toHaveCount(0);
+
+  await backend.clearFaults();
+  await expect(page.getByText('Listening Live', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('All Clear Nearby', { exact: true })).toBeVisible();
+  await expect(byTestId(page, 'duty-warning')).toHaveCount(0);
+});
+
+test('after a backend restart the login screen says the sign-in ended', async ({ page }) => {
+  await signInAsVolunteer(page);
+  await expect(page.getByText('Listening Live', { exact: true })).toBeVisible();
+  // The development backend keeps its sessions in memory: a restart forgets them all.
+  await backend.reset();
+  await expect(byTestId(page, 'login-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText(
+      /^Your sign-in ended at \d\d:\d\d:\d\d, so SOS alerts have stopped\. Sign in again to go back on duty\.$/,
+    ),
+  ).toBeVisible();
+  // The reason stays after a reload of the app, until the next sign-in.
+  await page.reload();
+  await expect(byTestId(page, 'login-screen')).toBeVisible();
+  await expect(page.getByText(/^Your sign-in ended at /)).toBeVisible();
+});
