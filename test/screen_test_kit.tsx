@@ -4,7 +4,7 @@ import * as Font from 'expo-font';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { PaperProvider } from '../src/ui/paper';
 import { override, type Override } from '../src/core/container';
@@ -312,3 +312,13 @@ export function stackOf(result: { getRouterState(): unknown }): string[] {
   }
   return (state?.routes ?? []).map((r) => r.name);
 }
+
+/** Where the screen-reader focus is sent; the preset's mock keeps its calls between tests. */
+export function focusSpy() {
+  const spy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  spy.mockClear();
+  return spy;
+}
+
+/** What the screen-reader focus was sent to, by its test id. */
+export const testIdOf = (node: unknown) => (node as { props: { testID?: string } }).props.testID;

@@ -4,7 +4,10 @@ import {
   expect,
   grantDevicePermissions,
   signInAsVolunteer,
+  submitCredentials,
   test,
+  TEXTS,
+  VOLUNTEER,
 } from '../support/kelvira';
 
 const LIST = '/volunteer/incidents';
@@ -53,4 +56,32 @@ test('after a backend restart the login screen says the sign-in ended', async ({
   await page.reload();
   await expect(byTestId(page, 'login-screen')).toBeVisible();
   await expect(page.getByText(/^Your sign-in ended at /)).toBeVisible();
+});
+
+test('a sign-in after a sign-out in the same tab reports a position at once', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signInAsVolunteer(page);
+  // Longer than a fix may be old when it is reported: the first sign-in's fix is stale by then.
+  await page.waitForTimeout(65_000);
+  await expect
+    .poll(
+      async () => (await backend.requests({ method: 'POST', path: '/volunteer/location' })).length,
+    )
+    .toBeGreaterThan(0);
+  await byTestId(page, 'open-settings').click();
+  await byTestId(page, 'sign-out').getByText(TEXTS.signOut, { exact: true }).click();
+  await expect(byTestId(page, 'login-screen')).toBeVisible();
+  const since = Date.now();
+  await submitCredentials(page, VOLUNTEER);
+  await expect(byTestId(page, 'dashboard-screen')).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await backend.requests({ method: 'POST', path: '/volunteer/location', since })).filter(
+          (r) => r.status === 200,
+        ).length,
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(0);
+  await expect(page.getByText(/^GPS Ready/)).toBeVisible();
 });

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
   type PressableProps,
   type StyleProp,
   type TextStyle,
+  type View,
   type ViewStyle,
 } from 'react-native';
 
@@ -18,6 +19,8 @@ export type ButtonPreset = 'filled' | 'outlined' | 'plain';
 export interface PressableButtonProps extends Omit<PressableProps, 'style' | 'children'> {
   /** Drawn under the icon; an empty one draws only `left`. */
   label: string;
+  /** The drawn button, to move the focus to it. */
+  ref?: Ref<View>;
   preset?: ButtonPreset;
   /** Added to the preset's box: its place in the row, or a look of the caller's own. */
   style?: StyleProp<ViewStyle>;

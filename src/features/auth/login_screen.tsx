@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentPropsWithRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -85,93 +85,23 @@ export function VolunteerLoginScreen() {
           testID="login-screen"
         >
           <View style={styles.column}>
-            <View style={styles.logo}>
-              <KelviraLogo
-                size={72}
-                cornerRadius={20}
-                showShadow
-                accentColor={colors.brandAccent}
-                assetPath="assets/images/app_logo.png"
-              />
-            </View>
-            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-              {LoginTexts.title}
-            </Text>
-            <Text variant="bodySmall" style={styles.small}>
-              {LoginTexts.tagline}
-            </Text>
+            <LoginHeader />
 
-            {errorMessage !== null ? (
-              <View
-                style={styles.errorBox}
-                testID="login-error"
-                role="alert"
-                accessible
-                accessibilityLiveRegion="assertive"
-              >
-                <Icon source="alert-circle-outline" size={20} color={colors.emergency} />
-                <Text style={styles.errorText}>{errorMessage}</Text>
-              </View>
-            ) : null}
+            {errorMessage !== null ? <LoginError message={errorMessage} /> : null}
 
-            <Text variant="labelLarge" style={styles.label}>
-              {LoginTexts.identifierLabel}
-            </Text>
-            <TextInput
-              mode="outlined"
-              testID="login-identifier"
-              accessibilityLabel={LoginTexts.identifierLabel}
+            <IdentifierField
               value={identifier}
               onChangeText={setIdentifier}
-              placeholder={LoginTexts.identifierHint}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              textContentType="username"
-              returnKeyType="next"
-              // The action key only moves on to the password; signing in is the button's alone.
-              onSubmitEditing={() => passwordField.current?.focus()}
-              submitBehavior="submit"
-              left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
-              style={styles.input}
+              onNext={() => passwordField.current?.focus()}
             />
 
-            <Text variant="labelLarge" style={styles.label}>
-              {LoginTexts.passwordLabel}
-            </Text>
-            <View>
-              {/* Drawn over the field's end but before it in the focus order, so that one Tab
-                  leads from the password to SIGN IN AS VOLUNTEER; Shift+Tab reaches it. */}
-              <View style={styles.toggleSlot} pointerEvents="box-none">
-                <IconButton
-                  icon={passwordHidden ? 'eye' : 'eye-off'}
-                  size={24}
-                  testID="login-password-toggle"
-                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                  style={styles.toggle}
-                  onPress={() => setPasswordHidden((hidden) => !hidden)}
-                />
-              </View>
-              <TextInput
-                mode="outlined"
-                ref={passwordField}
-                testID="login-password"
-                accessibilityLabel={LoginTexts.passwordLabel}
-                value={password}
-                onChangeText={setPassword}
-                placeholder={LoginTexts.passwordHint}
-                secureTextEntry={passwordHidden}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                textContentType="password"
-                returnKeyType="done"
-                left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
-                contentStyle={BESIDE_TOGGLE}
-                style={styles.input}
-              />
-            </View>
+            <PasswordField
+              ref={passwordField}
+              value={password}
+              onChangeText={setPassword}
+              hidden={passwordHidden}
+              onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+            />
 
             <ActionButton
               mode="contained"
@@ -195,6 +125,129 @@ export function VolunteerLoginScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
+  );
+}
+
+/** The logo, the app's name and its line. */
+function LoginHeader() {
+  return (
+    <>
+      <View style={styles.logo}>
+        <KelviraLogo
+          size={72}
+          cornerRadius={20}
+          showShadow
+          accentColor={colors.brandAccent}
+          assetPath="assets/images/app_logo.png"
+        />
+      </View>
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        {LoginTexts.title}
+      </Text>
+      <Text variant="bodySmall" style={styles.small}>
+        {LoginTexts.tagline}
+      </Text>
+    </>
+  );
+}
+
+/** Why the last sign-in failed, read out as soon as it shows. */
+function LoginError(props: { message: string }) {
+  return (
+    <View
+      style={styles.errorBox}
+      testID="login-error"
+      role="alert"
+      accessible
+      accessibilityLiveRegion="assertive"
+    >
+      <Icon source="alert-circle-outline" size={20} color={colors.emergency} />
+      <Text style={styles.errorText}>{props.message}</Text>
+    </View>
+  );
+}
+
+function IdentifierField(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onNext: () => void;
+}) {
+  return (
+    <>
+      <Text variant="labelLarge" style={styles.label}>
+        {LoginTexts.identifierLabel}
+      </Text>
+      <TextInput
+        mode="outlined"
+        testID="login-identifier"
+        accessibilityLabel={LoginTexts.identifierLabel}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={LoginTexts.identifierHint}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        // The action key only moves on to the password; signing in is the button's alone.
+        onSubmitEditing={props.onNext}
+        submitBehavior="submit"
+        left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
+        style={styles.input}
+      />
+    </>
+  );
+}
+
+function PasswordField({
+  ref,
+  ...props
+}: {
+  ref: ComponentPropsWithRef<typeof TextInput>['ref'];
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+}) {
+  return (
+    <>
+      <Text variant="labelLarge" style={styles.label}>
+        {LoginTexts.passwordLabel}
+      </Text>
+      <View>
+        {/* Drawn over the field's end but before it in the focus order, so that one Tab
+            leads from the password to SIGN IN AS VOLUNTEER; Shift+Tab reaches it. */}
+        <View style={styles.toggleSlot} pointerEvents="box-none">
+          <IconButton
+            icon={props.hidden ? 'eye' : 'eye-off'}
+            size={24}
+            testID="login-password-toggle"
+            accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+            style={styles.toggle}
+            onPress={props.onToggleHidden}
+          />
+        </View>
+        <TextInput
+          mode="outlined"
+          ref={ref}
+          testID="login-password"
+          accessibilityLabel={LoginTexts.passwordLabel}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          placeholder={LoginTexts.passwordHint}
+          secureTextEntry={props.hidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="done"
+          left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
+          contentStyle={BESIDE_TOGGLE}
+          style={styles.input}
+        />
+      </View>
+    </>
   );
 }
 

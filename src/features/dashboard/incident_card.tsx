@@ -1,5 +1,5 @@
-import { createContext, memo, useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, memo, useCallback, useContext, type Ref } from 'react';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 import { PressableButton } from '../../ui/pressable_button';
 import { colors } from '../../ui/colors';
@@ -16,6 +16,8 @@ export interface IncidentCardProps {
   onDecline: (incidentId: IncidentId) => void;
   /** Its acceptance is under way: the answer may take as long as the backend's time-out. */
   accepting?: boolean;
+  /** Told of the card's ACCEPT as it is drawn and when it goes, by the card's key. */
+  registerAccept?: (cardKey: string, node: HostInstance | null) => void;
 }
 
 /**
@@ -24,7 +26,11 @@ export interface IncidentCardProps {
  */
 export const IncidentCard = memo(function IncidentCard(props: IncidentCardProps) {
   useContext(IncidentCardRenderProbe)?.(props.cardKey);
-  const { entry, onAccept, onDecline } = props;
+  const { entry, onAccept, onDecline, cardKey, registerAccept } = props;
+  const acceptRef = useCallback(
+    (node: View | null) => registerAccept?.(cardKey, node),
+    [cardKey, registerAccept],
+  );
   const accepting = props.accepting === true;
   const incidentId = entry.incidentId;
   const testKey = incidentId ?? props.cardKey;
@@ -54,6 +60,7 @@ export const IncidentCard = memo(function IncidentCard(props: IncidentCardProps)
           look="filled"
           incidentId={incidentId}
           testID={`accept-${testKey}`}
+          buttonRef={acceptRef}
           onAnswer={onAccept}
           held={accepting}
           busy={accepting}
@@ -92,6 +99,7 @@ const CardButton = memo(function CardButton(props: {
   held?: boolean;
   /** Shows the wait: a spinner before the label. */
   busy?: boolean;
+  buttonRef?: Ref<View>;
 }) {
   const { incidentId, onAnswer } = props;
   const disabled = incidentId === null || props.held === true;
@@ -114,6 +122,7 @@ const CardButton = memo(function CardButton(props: {
         ) : undefined
       }
       testID={props.testID}
+      ref={props.buttonRef}
       onPress={() => incidentId !== null && onAnswer(incidentId)}
     />
   );
@@ -121,6 +130,7 @@ const CardButton = memo(function CardButton(props: {
 
 function sameCard(prev: IncidentCardProps, next: IncidentCardProps): boolean {
   if (prev.onAccept !== next.onAccept || prev.onDecline !== next.onDecline) return false;
+  if (prev.registerAccept !== next.registerAccept) return false;
   if (prev.cardKey !== next.cardKey || prev.accepting !== next.accepting) return false;
   if (prev.entry === next.entry) return true;
   return (

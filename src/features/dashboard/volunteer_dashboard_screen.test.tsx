@@ -18,6 +18,8 @@ import {
   stackOf,
   StartUpFakes,
   type Kit,
+  focusSpy,
+  testIdOf,
 } from '../../../test/screen_test_kit';
 import { CARDS_SHOWN } from './card_list';
 import { IncidentCardRenderProbe } from './incident_card';
@@ -324,6 +326,43 @@ describe('controls', () => {
       ['declineIncident', 'a'],
       ['declineIncident', 'b'],
     ]);
+  });
+
+  // A declined card leaves; the focus on its DECLINE goes on to what the volunteer acts on next.
+  test.each([
+    ['the first of two', 'accept-b', 'a', ['b']],
+    ['the last of two', 'accept-a', 'b', ['a']],
+    ['the only', 'incidents-heading', 'a', []],
+  ])(
+    'after DECLINE on %s card the focus goes to %s, and the decline is heard',
+    async (_case, target, declined, left) => {
+      const focus = focusSpy();
+      const kit = kitWith({
+        candidateIncidents: [candidate('a'), candidate('b')].slice(0, left.length + 1),
+      });
+      show(kit);
+      await act(async () => {
+        fireEvent.press(answer(declined, 'DECLINE'));
+        kit.volunteer.publish({ candidateIncidents: left.map((id) => candidate(id)) });
+      });
+      expect(focus.mock.calls.map(([node, event]) => [testIdOf(node), event])).toEqual([
+        [target, 'focus'],
+      ]);
+      expect(screen.getByTestId('dashboard-announcement')).toHaveTextContent('Request declined.');
+    },
+  );
+
+  test('a decline that fails keeps the card, and the focus where it is', async () => {
+    const focus = focusSpy();
+    const kit = kitWith({ candidateIncidents: [candidate('a'), candidate('b')] });
+    show(kit);
+    await act(async () => {
+      fireEvent.press(answer('a', 'DECLINE'));
+    });
+    // A later poll drops the card; nobody is on it any more.
+    await act(async () => kit.volunteer.publish({ candidateIncidents: [candidate('b')] }));
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.getByTestId('dashboard-announcement')).toHaveTextContent('');
   });
 
   test('an entry without a text id offers no answers', () => {

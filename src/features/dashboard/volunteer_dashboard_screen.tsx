@@ -22,6 +22,8 @@ import { DutyWarningCard, useDutyHealthAction, useDutyHealthWhileShown } from '.
 import { shownCards } from './card_list';
 import { MoreIncidentsNotice } from './components/more_incidents_notice';
 import { IncidentCard } from './incident_card';
+import { useFocusAfterDecline } from './decline_focus';
+import { LiveAnnouncement } from '../../ui/live_announcement';
 
 export function VolunteerDashboardScreen() {
   const state = useWatch(volunteerControllerProvider);
@@ -48,11 +50,22 @@ export function VolunteerDashboardScreen() {
     },
     [controller, router, stillShown],
   );
+  // Only the nearest few cards are drawn, so even a list of thousands redraws at once. A
+  // deferred list would paint ACCEPT DISPATCH a frame pass later on every cold start.
+  const candidates = state.candidateIncidents;
+  const { cards, moreCount } = useMemo(() => shownCards(candidates), [candidates]);
+
+  const afterDecline = useFocusAfterDecline(cards);
+  const { declining, kept } = afterDecline;
   const onDecline = useCallback(
     (incidentId: IncidentId) => {
-      void controller.declineIncident(incidentId);
+      declining(incidentId);
+      void controller.declineIncident(incidentId).then(() => {
+        const listed = controller.getState().candidateIncidents;
+        if (listed.some((entry) => entry.incidentId === incidentId)) kept(incidentId);
+      });
     },
-    [controller],
+    [controller, declining, kept],
   );
 
   // An answer given on the alarm leads here once it is over: to the response when the
@@ -67,11 +80,6 @@ export function VolunteerDashboardScreen() {
   }, [alarmAnswers, landing, router]);
 
   const onOpenSettings = useCallback(() => router.push(Routes.settings), [router]);
-
-  // Only the nearest few cards are drawn, so even a list of thousands redraws at once. A
-  // deferred list would paint ACCEPT DISPATCH a frame pass later on every cold start.
-  const candidates = state.candidateIncidents;
-  const { cards, moreCount } = useMemo(() => shownCards(candidates), [candidates]);
 
   return (
     <View style={styles.page} testID="dashboard-screen">
@@ -101,7 +109,7 @@ export function VolunteerDashboardScreen() {
         )}
         <GpsStatusLine position={state.lastPosition} location={duty.location} />
         <MetricsRow profile={state.profile} />
-        <SectionHeader health={health} />
+        <SectionHeader health={health} headingRef={afterDecline.heading} />
         {cards.length === 0 ? (
           <ZeroIncidentsNotice health={health} />
         ) : (
@@ -114,12 +122,14 @@ export function VolunteerDashboardScreen() {
                 onAccept={onAccept}
                 onDecline={onDecline}
                 accepting={state.acceptingIncidentId === key}
+                registerAccept={afterDecline.registerAccept}
               />
             ))}
             {moreCount > 0 && <MoreIncidentsNotice count={moreCount} />}
           </View>
         )}
       </ScrollView>
+      <LiveAnnouncement message={afterDecline.announcement} testID="dashboard-announcement" />
       {signOutQuestion}
     </View>
   );

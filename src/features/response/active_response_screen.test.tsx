@@ -15,6 +15,8 @@ import {
   renderRoutes,
   stackOf,
   type Kit,
+  focusSpy,
+  testIdOf,
 } from '../../../test/screen_test_kit';
 
 beforeAll(loadIconFont);
@@ -310,6 +312,37 @@ describe('milestones', () => {
     fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
     await settle();
     expect(looks()).toEqual(['done', 'current', 'pending']);
+  });
+
+  // A reported step takes no tap, so the focus on it goes on to the step after it.
+  test.each([
+    ['1. I Am On The Way', 'milestone-2'],
+    ['2. I Have Reached The Location', 'milestone-3'],
+  ])('once "%s" is reported the focus goes to %s, and the report is heard', async (label, next) => {
+    const focus = focusSpy();
+    openFromDashboard(kitWith(INCIDENT));
+    fireEvent.press(milestoneButton(new RegExp(`^${label.replace('.', '\\.')}`)));
+    await settle();
+    expect(focus.mock.calls.map(([node, event]) => [testIdOf(node), event])).toEqual([
+      [next, 'focus'],
+    ]);
+    expect(screen.getByTestId('response-announcement')).toHaveTextContent(`Reported: ${label}.`);
+  });
+
+  test('a report that fails, or a step reported elsewhere, moves no focus', async () => {
+    const focus = focusSpy();
+    const kit = kitWith(INCIDENT);
+    kit.volunteer.statusResult = false;
+    openFromDashboard(kit);
+    fireEvent.press(milestoneButton(/^1\. I Am On The Way/));
+    await settle();
+    const active = kit.volunteer.getState().activeIncident!;
+    await act(async () =>
+      kit.volunteer.publish({ activeIncident: { ...active, responseStatus: 'on_the_way' } }),
+    );
+    expect(looks()).toEqual(['done', 'current', 'pending']);
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.getByTestId('response-announcement')).toHaveTextContent('');
   });
 
   test('completion asks first; "NOT YET" sends nothing and stays', async () => {

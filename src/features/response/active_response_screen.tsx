@@ -17,6 +17,8 @@ import { EmergencyBanner } from './emergency_banner';
 import { IncidentCard } from './incident_card';
 import { MILESTONES, type Milestone } from './milestone_control';
 import { MilestoneSteps } from './milestone_steps';
+import { useFocusAfterMilestone } from './milestone_focus';
+import { LiveAnnouncement } from '../../ui/live_announcement';
 import { TALL_BUTTON } from './sizes';
 
 const COMPLETED = MILESTONES[2]!;
@@ -75,9 +77,13 @@ function ResponseView(props: {
 
   // Completing ends the response for good, so it is asked for twice.
   const [confirmingCompletion, setConfirmingCompletion] = useState(false);
+  const afterMilestone = useFocusAfterMilestone(status);
   const onMilestone = (milestone: Milestone) => {
     if (milestone.number !== 3) {
-      void controller.updateResponseStatus(milestone.status);
+      afterMilestone.reporting(milestone.number);
+      void controller.updateResponseStatus(milestone.status).then((reported) => {
+        if (!reported) afterMilestone.notReported(milestone.number);
+      });
       return;
     }
     setConfirmingCompletion(true);
@@ -98,7 +104,11 @@ function ResponseView(props: {
       <ScrollView contentContainerStyle={styles.column}>
         <EmergencyBanner />
         <IncidentCard incident={incident} stillShown={stillShown} />
-        <MilestoneSteps status={status} onPress={onMilestone} />
+        <MilestoneSteps
+          status={status}
+          onPress={onMilestone}
+          registerMilestone={afterMilestone.registerMilestone}
+        />
       </ScrollView>
 
       {/* Outside the scrolling column: the call stays in reach however long the page grows. */}
@@ -116,6 +126,7 @@ function ResponseView(props: {
         />
       </View>
 
+      <LiveAnnouncement message={afterMilestone.announcement} testID="response-announcement" />
       <ConfirmDialog
         visible={confirmingCompletion}
         title="End this response?"

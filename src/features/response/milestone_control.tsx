@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { MIN_TOUCH, PressableButton } from '../../ui/pressable_button';
@@ -19,7 +20,7 @@ export const MILESTONES: readonly Milestone[] = [
 ];
 
 /** How far a "response_status" has come: the number of the last milestone reported. */
-function reachedOf(responseStatus: string): number {
+export function reachedOf(responseStatus: string): number {
   switch (responseStatus) {
     case 'on_the_way':
       return 1;
@@ -81,8 +82,9 @@ export function MilestoneControl(props: {
   milestone: Milestone;
   look: MilestoneLook;
   onPress: () => void;
+  ref?: Ref<View>;
 }) {
-  const { milestone, look } = props;
+  const { milestone, look, ref, onPress } = props;
   const style = LOOKS[look];
   const done = look === 'done';
   const current = look === 'current';
@@ -91,6 +93,7 @@ export function MilestoneControl(props: {
     <PressableButton
       label={milestone.label}
       testID={`milestone-${milestone.number}`}
+      ref={ref}
       accessibilityLabel={name}
       // The web has a state for the step being taken; Android tells it as a selected button.
       {...(Platform.OS === 'web'
@@ -98,7 +101,7 @@ export function MilestoneControl(props: {
         : { accessibilityState: { disabled: done, selected: current } })}
       disabled={done}
       disabledOpacity={1}
-      onPress={props.onPress}
+      onPress={onPress}
       pressedOpacity={0.8}
       style={[
         styles.milestone,

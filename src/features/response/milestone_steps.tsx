@@ -5,8 +5,13 @@ import { Text } from '../../ui/paper';
 import { MILESTONES, MilestoneControl, milestoneLook, type Milestone } from './milestone_control';
 
 /** The milestones under their heading, each drawn by how far `status` has come. */
-export function MilestoneSteps(props: { status: string; onPress: (milestone: Milestone) => void }) {
-  const { status, onPress } = props;
+export function MilestoneSteps(props: {
+  status: string;
+  onPress: (milestone: Milestone) => void;
+  /** Told of each step's button as it is drawn and when it goes. */
+  registerMilestone?: (number: number, node: View | null) => void;
+}) {
+  const { status, onPress, registerMilestone } = props;
   return (
     <>
       <Text style={styles.milestoneHeading} role="heading">
@@ -19,6 +24,7 @@ export function MilestoneSteps(props: { status: string; onPress: (milestone: Mil
             milestone={m}
             look={milestoneLook(m.number, status)}
             onPress={() => onPress(m)}
+            ref={(node) => registerMilestone?.(m.number, node)}
           />
         ))}
       </View>

@@ -58,6 +58,7 @@ test('a fresh reading asks for low power, no cached fix, and the time limit', as
     accuracy: 30,
     speed: 0,
     heading: 0,
+    timestamp: expect.any(Number),
   });
   expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({
     enableHighAccuracy: false,
@@ -85,10 +86,14 @@ test('the last known position is only a cached one, none when the browser has no
   expect(getCurrentPosition.mock.calls[0]?.[2]).toMatchObject({ maximumAge: Infinity, timeout: 0 });
 });
 
-test('a fix carries the time the browser took it', async () => {
+test('a cached fix carries the time the browser took it; a fresh one is current when it comes', async () => {
   const taken = { ...position, timestamp: 1_766_300_000_000 } as GeolocationPosition;
   getCurrentPosition.mockImplementation((ok) => ok(taken));
   const port = createLocationPort();
   expect((await port.getLastKnownPosition())?.timestamp).toBe(1_766_300_000_000);
-  expect((await port.getCurrentPosition({ timeLimitMs: 2_000 })).timestamp).toBe(1_766_300_000_000);
+  // Asked with no maximum age, as Chromium answers an unchanged position: its first stamp.
+  const before = Date.now();
+  const fresh = await port.getCurrentPosition({ timeLimitMs: 2_000 });
+  expect(fresh.timestamp).toBeGreaterThanOrEqual(before);
+  expect(fresh.timestamp).toBeLessThanOrEqual(Date.now());
 });

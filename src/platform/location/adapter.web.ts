@@ -26,7 +26,15 @@ function toPositionFix(position: GeolocationPosition): PositionFix {
 function readPosition(geo: Geolocation, options: PositionOptions): Promise<PositionFix> {
   return new Promise((resolve, reject) => {
     geo.getCurrentPosition(
-      (position) => resolve(toPositionFix(position)),
+      (position) => {
+        const fix = toPositionFix(position);
+        // With a maximum age of 0 the browser may use no cached position and must obtain the
+        // current one (MDN, PositionOptions.maximumAge), so the answer is current now, whatever
+        // its stamp says: Chromium stamps every reading of an unchanged position with the time
+        // it first had it (measured here: two readings 3 s apart carried one timestamp), and
+        // the stamp alone would make a still volunteer's position look a minute old.
+        resolve(options.maximumAge === 0 ? { ...fix, ...fixTime(Date.now()) } : fix);
+      },
       (error) => reject(new Error(error.message || `Geolocation error ${error.code}`)),
       options,
     );

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../ui/colors';
@@ -6,12 +6,20 @@ import type { DutyHealth } from '../../../duty/duty_health';
 import { ActivityIndicator, Text } from '../../../ui/paper';
 import { DutyStatusLabel } from '../duty_health_views';
 
-export const SectionHeader = memo(function SectionHeader({ health }: { health: DutyHealth }) {
+export const SectionHeader = memo(function SectionHeader({
+  health,
+  headingRef,
+}: {
+  health: DutyHealth;
+  /** The heading, where the focus goes when the last card leaves. */
+  headingRef?: Ref<View>;
+}) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={styles.sectionTitle} role="heading">
-        Nearby Emergency Dispatches
-      </Text>
+      {/* The heading is a view around the words: Paper's Text hands its ref no drawn node. */}
+      <View role="heading" accessible ref={headingRef} testID="incidents-heading">
+        <Text style={styles.sectionTitle}>Nearby Emergency Dispatches</Text>
+      </View>
       {health.kind === 'live' ? (
         <View style={styles.listening}>
           <ActivityIndicator
