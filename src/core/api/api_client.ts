@@ -3,7 +3,7 @@ import type { Api, ApiResponse } from './api';
 import { Requests, type ApiRequest, type IncidentAction } from './requests';
 import { createHttpClient, type HttpClient } from './transport';
 import { defaultBaseUrl } from './base_url';
-import { Session, type SessionStorage } from './session';
+import { Session, type SessionStorage, type SignInOutcome } from './session';
 import { isHttpClientError, isUnauthorized } from './problem';
 import { APP_REFRESH_LIMIT_MS, APP_REQUEST_LIMIT_MS } from '../monotonic_clock';
 import type { IncidentId } from '../wire';
@@ -97,8 +97,11 @@ export class ApiClient implements Api {
     return { status: response.status, data: response.data, baseUrl };
   }
 
-  login(identifier: string, password: string): Promise<ApiResponse> {
-    return this.send(Requests.login(identifier, password), true);
+  login(identifier: string, password: string, stillWanted?: () => boolean): Promise<SignInOutcome> {
+    return this.session.signIn(
+      () => this.send(Requests.login(identifier, password), true),
+      stillWanted,
+    );
   }
 
   getVolunteerProfile(): Promise<ApiResponse> {
