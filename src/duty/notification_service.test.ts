@@ -547,6 +547,16 @@ describe('alarms that stop when their offer is gone', () => {
     expect(notifications.cancelled).toContain(887);
   });
 
+  test('a summary left with one offer names one person', async () => {
+    const { service, notifications } = openContext();
+    const all = offers(range(0, 5)); // inc-3 and inc-4 summarised
+    await service.showEmergencyAlertsIfNew(all);
+    expect(notifications.showing.get(887)?.body).toMatch(/^2 more people nearby need immediate/);
+    await service.showEmergencyAlertsIfNew(all.filter((o) => o.incidentId !== 'inc-3'));
+    expect(notifications.showing.get(887)?.title).toBe('EMERGENCY SOS (+1 more nearby)');
+    expect(notifications.showing.get(887)?.body).toMatch(/^1 more person nearby needs immediate/);
+  });
+
   test('answering every offer the summary stands for takes it away', async () => {
     const { service, notifications, module } = openContext();
     await service.showEmergencyAlertsIfNew(offers(range(0, 5))); // inc-3, inc-4 summarised

@@ -88,7 +88,9 @@ export function summaryTitle(count: number): string {
 }
 
 export function summaryText(count: number, nearestMeters: number): string {
-  return `${count} more people nearby need immediate help, the nearest ~${Math.trunc(nearestMeters) + 0}m away. Tap to open Kelvira Volunteer and accept or decline.`;
+  // A summary that lost all but one of its offers still reads as a sentence.
+  const who = count === 1 ? '1 more person nearby needs' : `${count} more people nearby need`;
+  return `${who} immediate help, the nearest ~${Math.trunc(nearestMeters) + 0}m away. Tap to open Kelvira Volunteer and accept or decline.`;
 }
 
 /** How one poll's new offers ring: the nearest alone, the rest (if more than one) summarised. */
