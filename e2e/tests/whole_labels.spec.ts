@@ -12,8 +12,9 @@ import {
   test,
 } from '../support/kelvira';
 
-// Every control's words must be readable whole when text is large: a label that ends in "…",
-// or runs past its button's border, is a control the volunteer cannot read.
+// Every control's words, and every heading's, must be readable whole when text is large: a
+// label that ends in "…", or runs past its button's border, is a control the volunteer cannot
+// read.
 
 interface Reading {
   cuts: { label: string; why: string }[];
@@ -22,8 +23,8 @@ interface Reading {
 }
 
 /**
- * The controls on the page whose text is cut: wider or taller than its box (an ellipsis or a
- * clamp), or running past the border of its button; and whether CALL 112 is on screen. With
+ * The controls and headings on the page whose text is cut: wider or taller than its box (an
+ * ellipsis or a clamp), or running past its border; and whether CALL 112 is on screen. With
  * `fontScale`, first scales every font size and line height of the page as Android's font size
  * setting does (the layout in dp stays), measures, and puts them back, all in one task so that
  * no redraw comes between.
@@ -52,7 +53,9 @@ function readLabels(page: Page, fontScale: number): Promise<Reading> {
       }
     }
     const cuts: Reading['cuts'] = [];
-    const controls = document.querySelectorAll<HTMLElement>('[role=button], button, a[href]');
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[role=button], button, a[href], [role=heading], h1, h2, h3, h4, h5, h6',
+    );
     for (const control of Array.from(controls)) {
       if (control.closest('[aria-hidden=true]') !== null) continue;
       const box = control.getBoundingClientRect();
@@ -77,7 +80,19 @@ function readLabels(page: Page, fontScale: number): Promise<Reading> {
           drawn.top < box.top - 1 ||
           drawn.bottom > box.bottom + 1
         )
-          cuts.push({ label, why: `"${words}" runs past the button's border` });
+          cuts.push({ label, why: `"${words}" runs past the border of its control or heading` });
+        // A word split over two lines ("EMERGE" above "NCY") is not read whole either.
+        for (const node of text) {
+          for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const part = document.createRange();
+            part.setStart(node, word.index);
+            part.setEnd(node, word.index + word[0].length);
+            const lines = new Set(
+              Array.from(part.getClientRects(), (rect) => Math.round(rect.top)),
+            );
+            if (lines.size > 1) cuts.push({ label, why: `"${word[0]}" breaks across lines` });
+          }
+        }
       }
     }
     const call = document.querySelector('[data-testid="call-112"]')?.getBoundingClientRect();
@@ -109,7 +124,9 @@ for (const [name, viewport, fontScale] of [
   ['at 200% zoom', { width: 180, height: 370 }, 1],
   ['at font scale 2', { width: 360, height: 740 }, 2],
 ] as const) {
-  test(`every control's label is whole ${name}, and CALL 112 is on screen`, async ({ page }) => {
+  test(`every control's label and every heading is whole ${name}, and CALL 112 is on screen`, async ({
+    page,
+  }) => {
     await page.setViewportSize(viewport);
     const expectWhole = async (state: string) => {
       await page.evaluate(() => document.fonts.ready);

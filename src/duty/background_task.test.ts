@@ -9,6 +9,7 @@ import type {
   ServiceNotificationText,
 } from '../platform/background_host/port';
 import { FakeDutyKeeper } from '../platform/duty_keeper/fake';
+import { FakeLocationPort, positionFix } from '../platform/location/fake';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
@@ -19,6 +20,7 @@ import {
   DUTY_PROBLEM_CHANNEL,
   LISTENING_TEXT,
   LONG_SILENCE_NOTIFICATION_ID,
+  POSITION_NOT_SHARED_TEXT,
   SIGNED_OUT_CHANNEL,
   SIGNED_OUT_NOTIFICATION_ID,
   tellSignInEnded,
@@ -606,6 +608,60 @@ describe("what the shade says, on the task's own ticks", () => {
     ).toHaveLength(2);
     host.send('stopService');
     expect(c.notifications.shownNotices()).toEqual([]);
+  });
+
+  // JS timers tick on display frames, so with the screen off only the native ticks run.
+  test('with the app hidden the position goes out on native ticks, once a minute', async () => {
+    const tokens = await signedIn();
+    const c = openTask({ tokens });
+    const keeper = new FakeDutyKeeper();
+    const location = new FakeLocationPort();
+    let foreground = false;
+    c.registry.registerFacility('dutyKeeper', keeper);
+    c.registry.registerFacility('location', location);
+    c.registry.registerFacility('appActivity', {
+      isForeground: () => foreground,
+      onChange: () => () => undefined,
+    });
+    const host = instance();
+    await c.start(host.value);
+    const reports = async () => (await requestLog('/volunteer/location')).length;
+    // One native tick, waited for: the poll after it ends once the tick's own has.
+    const tick = async () => {
+      keeper.tick();
+      await c.task.pollAlertsNow();
+    };
+    const before = await reports();
+
+    location.defaultReading = { fix: positionFix(12.98, 77.6, clock) };
+    await tick();
+    expect(await requestLog('/volunteer/location')).toContain('POST 200');
+    const afterFirst = await reports();
+    expect(afterFirst).toBeGreaterThan(before);
+    clock += 30_000;
+    await tick();
+    expect(await reports()).toBe(afterFirst);
+    clock += 31_000;
+    location.defaultReading = { fix: positionFix(12.99, 77.6, clock) };
+    await tick();
+    expect(await reports()).toBe(afterFirst + 1);
+    expect(host.texts.at(-1)).toEqual(LISTENING_TEXT);
+
+    // Android gave the service no location (started from the background): the shade says so.
+    clock += 61_000;
+    location.defaultReading = { error: new Error('Location is not available') };
+    await tick();
+    expect(await reports()).toBe(afterFirst + 1);
+    expect(host.texts.at(-1)).toEqual(POSITION_NOT_SHARED_TEXT);
+
+    // On screen the app reports itself; the task does not double it.
+    foreground = true;
+    clock += 61_000;
+    location.defaultReading = { fix: positionFix(12.99, 77.6, clock) };
+    await tick();
+    expect(await reports()).toBe(afterFirst + 1);
+    expect(host.texts.at(-1)).toEqual(LISTENING_TEXT);
+    host.send('stopService');
   });
 
   test('the first answer of a duty turns "connecting" into the listening lines', async () => {

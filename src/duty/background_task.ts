@@ -18,6 +18,7 @@ import {
   tellSignInEnded,
 } from './duty_notices';
 import { offersToRing, readPolledList } from './incident_list';
+import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';
 import { StorageService } from '../core/storage_service';
@@ -26,13 +27,14 @@ import type { PollFacts } from './duty_health';
 import {
   BACKGROUND_POLL_PERIOD_MS,
   BACKGROUND_REQUEST_LIMIT_MS,
+  REPORT_PERIOD_MS,
   WAKE_LOCK_CAP_MS,
 } from '../core/monotonic_clock';
 
 export interface BackgroundTaskDeps {
   readonly facilities: Pick<
     PlatformFacilities,
-    'preferences' | 'secureStore' | 'dutyKeeper' | 'notifications'
+    'preferences' | 'secureStore' | 'dutyKeeper' | 'notifications' | 'location' | 'appActivity'
   >;
   readonly notifications: Pick<
     NotificationService,
@@ -61,6 +63,12 @@ export class BackgroundTask {
   private shownText: string | null = null;
   /** The silence (its "since") told with a sound; null while answers come. */
   private toldSilenceSince: number | null = null;
+  /** When the task last tried to report a position; null before it tried in this duty. */
+  private positionTriedAt: number | null = null;
+  /** Whether the backend has the task's latest position; null while the task does not report. */
+  private positionShared: boolean | null = null;
+  /** Waits inside a poll that a native tick may end. */
+  private readonly tickWaiters = new Set<() => void>();
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
 
@@ -91,6 +99,7 @@ export class BackgroundTask {
       generation: () => this.stops,
       // Sent with nothing after "Bearer " when only a refresh token is stored.
       alwaysBearer: true,
+      sleep: (ms) => this.sleep(ms),
     });
     client.session.onRefused(() => void this.endSignedOut(storage));
     this.client = client;
@@ -110,6 +119,27 @@ export class BackgroundTask {
     await instance?.stopSelf().catch(() => undefined);
   }
 
+  /**
+   * A wait inside a poll (the refresh's grace for a pair the app rotated): the JS timer, or the
+   * first native tick after the time is up, whichever comes first. With the screen off the
+   * timer may never fire, and the poll would hold every later tick.
+   */
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const until = this.now() + ms;
+      const done = () => {
+        clearTimeout(timer);
+        this.tickWaiters.delete(onTick);
+        resolve();
+      };
+      const onTick = () => {
+        if (this.now() >= until) done();
+      };
+      const timer = setTimeout(done, ms);
+      if (this.nativeTicks) this.tickWaiters.add(onTick);
+    });
+  }
+
   /** Ends the ticks, and every poll begun before now. */
   private stopRunning(): void {
     this.stops++;
@@ -118,6 +148,8 @@ export class BackgroundTask {
     this.instance = null;
     this.shownText = null;
     this.toldSilenceSince = null;
+    this.positionTriedAt = null;
+    this.positionShared = null;
     void forgetLongSilence(this.deps.facilities);
   }
 
@@ -139,6 +171,8 @@ export class BackgroundTask {
       try {
         keeper.startTicking(BACKGROUND_POLL_PERIOD_MS, WAKE_LOCK_CAP_MS, () => {
           keeper.renewWakeLock();
+          for (const waiter of [...this.tickWaiters]) waiter();
+          this.instance?.heartbeat?.();
           void this.pollAlerts();
         });
         this.nativeTicks = true;
@@ -194,6 +228,7 @@ export class BackgroundTask {
     }
     if (summaries === null) return;
     if (!(await this.signInStands(stopsAtStart))) return;
+    await this.sharePosition(api, stopsAtStart);
     const offers = offersToRing(summaries);
     if (this.stops !== stopsAtStart) return;
     // All at once, so that no open offer pushes another out of the notified list, and an alarm
@@ -209,7 +244,12 @@ export class BackgroundTask {
     const instance = this.instance;
     if (instance === null) return;
     const now = this.now();
-    const text = serviceTextOf({ now, polls, alarmsBlocked: await this.alarmsBlocked() });
+    const text = serviceTextOf({
+      now,
+      polls,
+      alarmsBlocked: await this.alarmsBlocked(),
+      positionShared: this.positionShared,
+    });
     const key = `${text.title}\n${text.text}`;
     if (key !== this.shownText && this.instance === instance) {
       this.shownText = key;
@@ -230,6 +270,30 @@ export class BackgroundTask {
         .displayNotice(longSilenceNotice(silence.since, silence.reason))
         .catch(() => undefined);
     }
+  }
+
+  /**
+   * With the app out of sight its JS reporter's timers may not run (they tick on display
+   * frames), so on the duty keeper's native ticks the task reports the position itself, once
+   * a minute. Where Android gives the service no location the notification says so.
+   */
+  private async sharePosition(api: ApiClient, stopsAtStart: number): Promise<void> {
+    const { facilities } = this.deps;
+    if (!this.nativeTicks || facilities.appActivity?.isForeground() === true) {
+      this.positionShared = null;
+      return;
+    }
+    const now = this.now();
+    if (this.positionTriedAt !== null && now - this.positionTriedAt < REPORT_PERIOD_MS) return;
+    this.positionTriedAt = now;
+    const fix = await readBackgroundFix(facilities.location, this.now);
+    if (this.stops !== stopsAtStart) return;
+    if (fix === null) {
+      this.positionShared = false;
+      return;
+    }
+    const taken = await sendPosition(api, fix);
+    if (this.stops === stopsAtStart && taken) this.positionShared = true;
   }
 
   /** Whether an alarm could not ring now; a fact that cannot be read does not count. */

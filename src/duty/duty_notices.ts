@@ -22,6 +22,15 @@ export const CONNECTING_TEXT: ServiceNotificationText = {
   text: 'Not listening yet: waiting for the first answer from Kelvira. Tap to open the app.',
 };
 
+/**
+ * Alerts arrive, but offers are matched against an old position: Android gives a service
+ * started from the background no location.
+ */
+export const POSITION_NOT_SHARED_TEXT: ServiceNotificationText = {
+  title: 'Kelvira Volunteer Active',
+  text: 'Listening, but your position is not being shared, so offers go by where you last were. Tap to open the app.',
+};
+
 /** Silence longer than this (two polls missed) is no longer listening. */
 export const SERVICE_SILENT_AFTER_MS = 2 * BACKGROUND_POLL_PERIOD_MS;
 
@@ -46,6 +55,8 @@ export interface ServiceFacts {
   readonly polls: PollFacts;
   /** The emergency alarm cannot ring (notifications refused, its channel turned off). */
   readonly alarmsBlocked: boolean;
+  /** False when the task could not report a position (Android gave it none); null: not its job. */
+  readonly positionShared?: boolean | null;
 }
 
 /** Since when nothing has been heard in this stretch of polling; null before the first poll. */
@@ -94,7 +105,8 @@ export function serviceTextOf(facts: ServiceFacts): ServiceNotificationText {
       text: 'Emergency alerts are turned off for Kelvira Volunteer, so an SOS cannot ring. Tap to open the app and allow them.',
     };
   }
-  return answeredInStretch(facts.polls) ? LISTENING_TEXT : CONNECTING_TEXT;
+  if (!answeredInStretch(facts.polls)) return CONNECTING_TEXT;
+  return facts.positionShared === false ? POSITION_NOT_SHARED_TEXT : LISTENING_TEXT;
 }
 
 // ---- the notices that sound once -------------------------------------------------------------

@@ -1,7 +1,6 @@
 import { SharedCall } from '../core/async_toolkit';
-import { isGone, isRejected, pollFailureKind } from '../core/api/problem';
+import { isGone } from '../core/api/problem';
 import { hasStoredSignIn } from '../core/api/session';
-import { positionReports } from './poll_record';
 import { readActiveIncident, readProfile } from '../core/readers';
 import { StateController } from '../core/state_controller';
 import type { IncidentId, VolunteerProfile } from '../core/wire';
@@ -19,6 +18,7 @@ import {
 } from './duty_ports';
 import { DutyMarks } from './duty_marks';
 import { runDutyStartUp, type DutyStartUpServices } from './duty_start_up';
+import { sendPosition } from './position_report';
 import { listStep, refreshStep } from './incident_poll';
 import { call112, openMapsSearch, openNavigation } from './launches';
 import { acceptIncident, declineIncident, updateResponseStatus } from './response_operations';
@@ -48,19 +48,6 @@ const NO_START_UP: NonNullable<VolunteerControllerDeps['startUp']> = {
  * Lives for the whole run; a sign-out resets it and the next sign-in starts it afresh.
  */
 /** Records whether the backend took a position report; the outcome is handed on unchanged. */
-function reportTo<T>(request: Promise<T>): Promise<T> {
-  positionReports.attempted();
-  return request.then(
-    (answer) => {
-      positionReports.succeeded();
-      return answer;
-    },
-    (error: unknown) => {
-      positionReports.failed(pollFailureKind(error));
-      throw error;
-    },
-  );
-}
 
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -361,18 +348,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.publish({ lastPosition: fix });
     // Signed out: sending would only provoke a 401 and a storage-clearing refresh attempt.
     if (!(await this.hasStoredSignIn())) return;
-    try {
-      await reportTo(this.api.updateLocation(fix));
-    } catch (error) {
-      if (!isRejected(error)) return;
-      // The backend refuses reports from an unavailable volunteer: switch on, send once more.
-      try {
-        await this.api.toggleAvailability(null);
-        await reportTo(this.api.updateLocation(fix));
-      } catch {
-        // Reporting never troubles the volunteer; the next reading comes in a minute.
-      }
-    }
+    await sendPosition(this.api, fix);
   }
 
   // ---- acceptance and milestones ----------------------------------------------------------

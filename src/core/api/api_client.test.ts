@@ -11,6 +11,7 @@ import { BUILT_IN_BASE_URL, defaultBaseUrl, normalizeUrl } from './base_url';
 import { isWrittenAsReal } from '../json';
 import type { JsonRecord } from '../records';
 import { StorageKeys } from '../storage_keys';
+import { BACKGROUND_POLL_PERIOD_MS, ROTATION_CHECK_MS } from '../monotonic_clock';
 import { StorageService } from '../storage_service';
 import { failure } from '../../../test/http_failure';
 import { idOf } from '../../../test/incident_ids';
@@ -662,6 +663,30 @@ describe('against the development backend', () => {
       expect(expired).not.toHaveBeenCalled();
       expect(shared.entries.get(StorageKeys.refreshToken)).toEqual(expect.any(String));
       expect(shared.entries.get(StorageKeys.accessToken)).toEqual(expect.any(String));
+    });
+
+    // The background task's waits end on a native tick too: with the screen off a JS timer may
+    // never fire, and one tick of 5 s is then the whole grace, not one step of twenty.
+    test("the grace is waited with the client's own sleep, which may last longer than asked", async () => {
+      const session = await backend.signIn();
+      const shared = new FakeSecureStore({
+        [StorageKeys.accessToken]: session.accessToken,
+        [StorageKeys.refreshToken]: session.refreshToken,
+      });
+      let clock = 1_000_000;
+      const sleeps: number[] = [];
+      const api = new ApiClient(makeStorage(shared, new FakePreferencesDisk()), {
+        defaultBaseUrl: backend.baseUrl,
+        now: () => clock,
+        sleep: async (ms) => {
+          sleeps.push(ms);
+          clock += BACKGROUND_POLL_PERIOD_MS;
+        },
+      });
+      await backend.revokeSessions();
+      const error = await failure(api.getVolunteerProfile());
+      expect(error.status).toBe(401);
+      expect(sleeps).toEqual([ROTATION_CHECK_MS]);
     });
 
     test('a refusal of the current refresh token still erases the sign-in', async () => {

@@ -28,6 +28,8 @@ export interface ApiClientOptions {
   readonly alwaysBearer?: boolean;
   /** Tests only: the clock of the refresh's back-off. */
   readonly now?: () => number;
+  /** How the refresh waits out a pause (the background task's also ends on a native tick). */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -48,6 +50,7 @@ export class ApiClient implements Api {
       endsSignIn: options.endsSignIn ?? true,
       generation: options.generation,
       now: options.now,
+      sleep: options.sleep,
     });
     this.alwaysBearer = options.alwaysBearer ?? false;
     const timeout = options.requestTimeoutMs ?? APP_REQUEST_LIMIT_MS;

@@ -87,6 +87,11 @@ export interface SessionOptions {
   /** Grows whenever work begun before must no longer store tokens (the task's stop message). */
   readonly generation?: () => number;
   readonly now?: () => number;
+  /**
+   * Waits `ms`: a JS timer by default. JS timers tick on display frames, so a context that runs
+   * with the screen off passes one that a native tick can end as well.
+   */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 /** Where one request goes, and with which access token (none without a sign-in). */
@@ -131,6 +136,7 @@ export class Session {
   private readonly now: () => number;
   private readonly generation: () => number;
   private readonly http: HttpClient;
+  private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
     private readonly storage: SessionStorage,
@@ -142,6 +148,7 @@ export class Session {
       connectTimeoutMs: options.refreshTimeoutMs,
       receiveTimeoutMs: options.refreshTimeoutMs,
     });
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   /** Calls `listener` after the session erased the stored sign-in; returns the unsubscribe. */
@@ -368,9 +375,11 @@ export class Session {
    */
   private async storedInsteadOf(sent: string): Promise<string | null> {
     let stored = await this.storage.getRefreshToken();
+    const until = this.now() + ROTATION_GRACE_MS;
     for (let waited = 0; stored === sent && waited < ROTATION_GRACE_MS;) {
-      await new Promise((resolve) => setTimeout(resolve, ROTATION_CHECK_MS));
-      waited += ROTATION_CHECK_MS;
+      await this.sleep(ROTATION_CHECK_MS);
+      // A wait ended by a native tick may have lasted longer than asked.
+      waited = Math.max(waited + ROTATION_CHECK_MS, ROTATION_GRACE_MS - (until - this.now()));
       stored = await this.storage.getRefreshToken();
     }
     return stored;

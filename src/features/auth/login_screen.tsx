@@ -17,6 +17,7 @@ import { toastProvider } from '../../duty/providers';
 import { authControllerProvider } from '../../duty/auth_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import { interFont } from '../../ui/theme';
+import { useNarrowWindow } from '../../ui/narrow';
 import { TOAST_DURATION_MS } from '../../platform/toast/port';
 
 export const LoginTexts = {
@@ -60,6 +61,7 @@ export function VolunteerLoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordField = useRef<NativeTextInput>(null);
+  const narrow = useNarrowWindow();
 
   const submitLogin = () => {
     if (isLoading) return;
@@ -80,7 +82,7 @@ export function VolunteerLoginScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
-          contentContainerStyle={styles.scroll}
+          contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
           keyboardShouldPersistTaps="handled"
           testID="login-screen"
         >
@@ -254,6 +256,7 @@ function PasswordField({
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  narrowScroll: { padding: 16 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'stretch' },
   logo: { alignItems: 'center', marginBottom: 20 },
   title: { textAlign: 'center', ...interFont('700'), color: colors.ink },

@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../../ui/confirm_dialog';
 
 import { colors } from '../../ui/colors';
 import { Appbar, Icon, Text } from '../../ui/paper';
+import { GROWING_BAR, ScreenTitle } from '../../ui/screen_title';
 import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { useRead, useWatch } from '../../core/react_container';
 import type { ActiveIncident } from '../../core/wire';
@@ -40,9 +41,9 @@ export function ActiveResponseScreen() {
 function NoAssignmentView(props: { onBack: (() => void) | null; onReturn: () => void }) {
   return (
     <View style={styles.page} testID="no-assignment-view">
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header style={[styles.appBar, GROWING_BAR]} elevated={false}>
         {props.onBack && <Appbar.BackAction onPress={props.onBack} testID="back" />}
-        <Appbar.Content title="Emergency Response" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle text="Emergency Response" />} />
       </Appbar.Header>
       <View style={styles.centre}>
         <Icon source="check-circle" size={80} color={colors.success} />
@@ -97,9 +98,9 @@ function ResponseView(props: {
 
   return (
     <View style={styles.page} testID="response-view">
-      <Appbar.Header style={styles.transparentBar} elevated={false}>
+      <Appbar.Header style={[styles.transparentBar, GROWING_BAR]} elevated={false}>
         {props.onBack && <Appbar.BackAction onPress={props.onBack} testID="back" />}
-        <Appbar.Content title="Dispatch Navigation" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle text="Dispatch Navigation" />} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <EmergencyBanner />
@@ -144,7 +145,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.background },
   transparentBar: { backgroundColor: colors.transparent },
-  appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   noAssignmentHeading: { fontSize: 20, fontWeight: '800', color: colors.ink, textAlign: 'center' },
   noAssignmentText: { fontSize: 15, color: colors.muted, textAlign: 'center' },

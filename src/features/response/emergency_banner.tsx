@@ -8,7 +8,7 @@ export function EmergencyBanner() {
   return (
     <View style={styles.banner} testID="emergency-banner">
       <Icon source="shield-alert" size={30} color={colors.onAction} />
-      <View style={styles.flex}>
+      <View style={styles.text}>
         <Text style={styles.bannerHeading} role="heading">
           EMERGENCY IN PROGRESS
         </Text>
@@ -21,9 +21,11 @@ export function EmergencyBanner() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // On a narrow screen or with a large font the words go under the icon, so none is split.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
   banner: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     backgroundColor: colors.emergency,

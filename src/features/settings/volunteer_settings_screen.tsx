@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../../ui/colors';
 import { ActionButton } from '../../ui/action_button';
 import { Appbar, Divider, Icon, Text } from '../../ui/paper';
+import { GROWING_BAR, ScreenTitle } from '../../ui/screen_title';
 import { authControllerProvider } from '../../duty/auth_provider';
 import { useWatch } from '../../core/react_container';
 import type { JsonRecord } from '../../core/records';
@@ -40,16 +41,16 @@ export function VolunteerSettingsScreen() {
 
   return (
     <View style={styles.page} testID="settings-screen">
-      <Appbar.Header style={styles.appBar} elevated={false}>
+      <Appbar.Header style={[styles.appBar, GROWING_BAR]} elevated={false}>
         {router.canGoBack() && <Appbar.BackAction onPress={() => router.back()} testID="back" />}
-        <Appbar.Content title="Responder Settings" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle text="Responder Settings" />} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.profileCard} testID="profile-card">
           <View style={styles.tile}>
             <Icon source="hand-heart" size={26} color={colors.onAction} />
           </View>
-          <View style={styles.flex}>
+          <View style={styles.profileText}>
             <Text style={styles.profileTitle}>Verified Community Volunteer</Text>
             <Text style={styles.profileLine} testID="profile-phone">
               {contactText(user, 'phone') ?? PLACEHOLDER_PHONE}
@@ -118,11 +119,13 @@ function contactText(user: JsonRecord | null, key: 'phone' | 'email'): string | 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.transparent },
-  appBarTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   column: { padding: 16, gap: 16, paddingBottom: 32 },
   flex: { flex: 1 },
+  // On a narrow screen or with a large font the text and the badge go under the tile, so the
+  // text keeps a width to be read at.
   profileCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     backgroundColor: colors.surface,
@@ -139,6 +142,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  profileText: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   profileTitle: { fontSize: 15, fontWeight: '800', color: colors.ink },
   profileLine: { fontSize: 14, color: colors.muted, marginTop: 2 },
   badge: {

@@ -304,16 +304,26 @@ describe("with the duty keeper, which reads Android's list of the app's running 
     expect(k.keeper.reminders).toBe(0);
   });
 
-  test("the task's lines replace the notification's, with the same id and type, and a re-post keeps them", async () => {
+  /** A started service whose task only holds on to its instance, under fake timers. */
+  async function runningTask() {
     jest.useFakeTimers();
     const k = withKeeper();
-    let instance: BackgroundServiceInstance | null = null;
+    let held: BackgroundServiceInstance | null = null;
     await k.host.configure(BACKGROUND_SERVICE_CONFIG, async (i) => {
-      instance = i;
+      held = i;
     });
     await k.host.start();
     void runner(k.notifee)({});
-    await (instance as BackgroundServiceInstance | null)?.updateNotification({
+    const instance = () => {
+      if (held === null) throw new Error('the task did not start');
+      return held as BackgroundServiceInstance;
+    };
+    return { k, instance };
+  }
+
+  test("the task's lines replace the notification's, with the same id and type, and a re-post keeps them", async () => {
+    const { k, instance } = await runningTask();
+    await instance().updateNotification({
       title: 'SOS alerts cannot reach you',
       text: 'No connection to Kelvira since 12:00:00.',
     });
@@ -329,6 +339,23 @@ describe("with the duty keeper, which reads Android's list of the app's running 
       ['888', 'SOS alerts cannot reach you', [LOCATION]],
       ['888', 'SOS alerts cannot reach you', [LOCATION]],
     ]);
+  });
+
+  // With the screen off the JS interval may never fire; the task's native ticks bring the check.
+  test("the watchdog runs on the task's native tick once its interval is up, timers or not", async () => {
+    const { k, instance } = await runningTask();
+    const beat = () => instance().heartbeat?.();
+    k.shown.clear();
+    const posts = () => k.notifee.displayNotification.mock.calls.length;
+    const before = posts();
+    beat();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(posts()).toBe(before);
+    jest.setSystemTime(Date.now() + k.adapter.SERVICE_WATCH_INTERVAL_MS + 1);
+    beat();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(posts()).toBe(before + 1);
+    expect(k.shown.has('888')).toBe(true);
   });
 
   test('a service Android ended ends the task and tells the volunteer to tap back', async () => {

@@ -70,8 +70,9 @@ async function serviceRunning(): Promise<boolean> {
  * holds the old service as current and would only re-post its notification, without the
  * startForeground that Android demands within seconds of a start.
  */
-function watchService(current: TaskSession): void {
+function watchService(current: TaskSession): () => void {
   stopWatch();
+  let lastCheck = Date.now();
   const check = async () => {
     if (session !== current || config === null) return;
     const duty = keeper();
@@ -86,7 +87,15 @@ function watchService(current: TaskSession): void {
     current.deliver('stopService');
     if (listed === false) await duty.postBackOnDutyReminder().catch(() => undefined);
   };
-  watch = setInterval(() => void check().catch(() => undefined), SERVICE_WATCH_INTERVAL_MS);
+  // JS timers tick on display frames, so with the screen off the task's native ticks bring
+  // the checks instead; whichever comes first after the interval runs one.
+  const checkIfDue = () => {
+    if (Date.now() - lastCheck < SERVICE_WATCH_INTERVAL_MS) return;
+    lastCheck = Date.now();
+    void check().catch(() => undefined);
+  };
+  watch = setInterval(checkIfDue, SERVICE_WATCH_INTERVAL_MS);
+  return checkIfDue;
 }
 
 /**
@@ -95,6 +104,7 @@ function watchService(current: TaskSession): void {
  * when the task has stopped the service.
  */
 function runForegroundTask(): Promise<void> {
+  let heartbeat: () => void = () => undefined;
   const current = new TaskSession(
     async () => {
       if (session === current) {
@@ -109,9 +119,10 @@ function runForegroundTask(): Promise<void> {
       shownText = text;
       await repostNotification(config);
     },
+    () => heartbeat(),
   );
   session = current;
-  watchService(current);
+  heartbeat = watchService(current);
   const stop = () => current.stopSelf().catch(() => undefined);
   const run = entry;
   // A task that cannot start must not leave an idle service behind its notification.

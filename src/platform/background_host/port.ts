@@ -25,6 +25,8 @@ export interface BackgroundServiceInstance {
   on(message: string, handler: () => void): void;
   /** Replaces the lines of the service's notification while the service runs. */
   updateNotification(text: ServiceNotificationText): Promise<void>;
+  /** The task's native tick: the host's own periodic checks may run on it. */
+  heartbeat?(): void;
   stopSelf(): Promise<void>;
 }
 

@@ -15,6 +15,7 @@ export class TaskSession implements BackgroundServiceInstance {
     private readonly showNotification: (
       text: ServiceNotificationText,
     ) => Promise<void> = async () => undefined,
+    private readonly onHeartbeat: () => void = () => undefined,
   ) {
     this.finished = new Promise<void>((resolve) => {
       this.resolveFinished = resolve;
@@ -41,6 +42,10 @@ export class TaskSession implements BackgroundServiceInstance {
         // The task's own handler failing must not reach the sender.
       }
     }
+  }
+
+  heartbeat(): void {
+    if (!this.stopped) this.onHeartbeat();
   }
 
   async updateNotification(text: ServiceNotificationText): Promise<void> {

@@ -32,8 +32,15 @@ export function ActiveDispatchBanner(props: { incident: ActiveIncident; onOpen: 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The heading goes under the icon when a word of it would not fit beside it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   banner: { backgroundColor: colors.emergency, borderRadius: 16, padding: 16, gap: 10 },
-  bannerHeading: { color: colors.onAction, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
+  bannerHeading: {
+    flexShrink: 1,
+    color: colors.onAction,
+    fontWeight: '800',
+    fontSize: 15,
+    letterSpacing: 0.5,
+  },
   bannerLine: { color: colors.onAction, fontSize: 14 },
 });
