@@ -230,3 +230,29 @@ export async function measureOnHermes(
   }
   return rows;
 }
+
+// Alone, some figures only: `npm run bench:hermes -- parser:3 parser:0` (HERMES_FIGURES names
+// them; none given: all of them).
+if (require.main === module) {
+  const wanted = process.argv.slice(2);
+  void (async () => {
+    const vm = await findHermes();
+    if (vm === null) throw new Error('no Hermes VM (bench/README.md says how to get one)');
+    const unknown = wanted.filter((name) => !(HERMES_FIGURES as readonly string[]).includes(name));
+    if (unknown.length > 0) throw new Error(`no figure ${unknown.join(', ')}`);
+    process.stdout.write(`${vm.label}, from ${vm.origin}\n`);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-bench-hermes-'));
+    try {
+      for (const scenario of wanted.length > 0 ? wanted : HERMES_FIGURES) {
+        for (const row of await figureOnHermes(vm, scenario, dir)) {
+          process.stdout.write(`${row.name}: ${row.measured}\n`);
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  })().catch((error: unknown) => {
+    process.stderr.write(`${String(error instanceof Error ? error.stack : error)}\n`);
+    process.exitCode = 1;
+  });
+}

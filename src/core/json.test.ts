@@ -229,6 +229,75 @@ describe('written-as-real marks', () => {
     }
   });
 
+  // Lists without a backslash, where the marks are found from the count of writings or from
+  // the braces: each case is a way those could pair a writing with the wrong record. The
+  // first record repeats the key where the braces are to be used. Marks of DISTANCE, by entry.
+  const D = `"${DISTANCE}"`;
+  test.each<[string, string, boolean[]]>([
+    ['one writing each', `[{${D}:1.0},{${D}:1},{${D}:-5.0},{${D}:-5}]`, [true, false, true, false]],
+    ['blanks before the value', `[{${D}: 120},{${D}:  7.0},{${D} :\n 1e2}]`, [false, true, true]],
+    [
+      'an exponent shorter than the digits',
+      `[{${D}:1e3},{${D}:1000},{${D}:1E15}]`,
+      [true, false, true],
+    ],
+    [
+      'big whole numbers',
+      `[{${D}:12345678901234567},{${D}:1e15},{${D}:100000000000000000}]`,
+      [false, true, false],
+    ],
+    [
+      'other entries between',
+      `[1,${D},{${D}:2.0},null,[3.0],{"x":1.0},{${D}:3}]`,
+      [false, false, true, false, false, false, false],
+    ],
+    ['the key as a value at the list', `[{${D}:2.5},${D},{${D}:3.0}]`, [true, false, true]],
+    ['the key as a value in a record', `[{"t":${D},${D}:1},{${D}:1.0,"t":${D}}]`, [false, true]],
+    ['a key missing in one record', `[{${D}:1.0},{"x":1},{${D}:2.0}]`, [true, false, true]],
+    ['a record deeper in a value', `[{${D}:1.0},{"x":{${D}:1}},{${D}:2}]`, [true, false, false]],
+    ['a record deeper in a list', `[{${D}:1},{"x":[{${D}:1.0}]},{${D}:2}]`, [false, false, false]],
+    ['a record in a list entry', `[{${D}:1},[{${D}:1.0}],{${D}:2}]`, [false, false, false]],
+    ['a brace in a string', `[{${D}:1.0,"t":"{"},{${D}:1}]`, [true, false]],
+    ['repeated, the real last', `[{${D}:1,${D}:2.0},{${D}:1,"t":"x",${D} : 3.0}]`, [true, true]],
+    ['repeated, the real first', `[{${D}:1.0,${D}:2},{${D}:1.0,${D}:3}]`, [false, false]],
+    ['repeated, then once', `[{${D}:1,${D}:2.0},{${D}:1.0},{${D}:4}]`, [true, true, false]],
+    [
+      'once, then repeated',
+      `[{${D}:2.0},{${D}:1.0,${D}:4},{${D}:4,${D}:4.0}]`,
+      [true, false, true],
+    ],
+    [
+      'repeated, the key as a value last',
+      `[{${D}:1,${D}:2.0},{${D}:1,${D}:3.0,"t":${D}}]`,
+      [true, true],
+    ],
+    [
+      'repeated, a brace in a string between',
+      `[{${D}:1,${D}:2.0},{${D}:1.0,"t":"}{",${D}:3}]`,
+      [true, false],
+    ],
+    [
+      'repeated, a record between',
+      `[{${D}:1,${D}:2.0},{${D}:1,"x":{"y":1},${D}:3.0}]`,
+      [true, true],
+    ],
+    ['repeated, the deeper one last', `[{${D}:1,${D}:2.0},{${D}:1.0,"x":{${D}:3}}]`, [true, true]],
+    [
+      'repeated, a record as a list entry',
+      `[{${D}:1,${D}:2.0},[{${D}:1.0}],{${D}:3}]`,
+      [true, false, false],
+    ],
+    ['repeated, blanks before the next record', `[{${D}:1,${D}:2.0} ,\n {${D}:3.0}]`, [true, true]],
+  ])('a list: %s', (_label, text, expected) => {
+    const list = parseJson(text) as unknown[];
+    expect(list).toStrictEqual(JSON.parse(text));
+    expect([text, list.map((_, i) => isEntryWrittenAsReal(list, i, DISTANCE))]).toEqual([
+      text,
+      expected,
+    ]);
+    expect(list.some((_, i) => isEntryWrittenAsReal(list, i, COUNT))).toBe(false);
+  });
+
   test('a large list keeps the marks of every record', () => {
     const entries = Array.from(
       { length: 5000 },
@@ -408,7 +477,13 @@ function markedBelowTheRoot(root: unknown): boolean {
   return false;
 }
 
-describe('parseJson gives the values of JSON.parse and the marks of a plain reader', () => {
+/**
+ * JSON texts with what the reader's ways must tell apart; with `escapes` false, none has a
+ * backslash (those texts take other ways).
+ */
+function jsonTexts(escapes: boolean): fc.Arbitrary<string> {
+  const some = (...items: string[]) =>
+    fc.constantFrom(...items.filter((item) => escapes || !item.includes('\\')));
   const blank = fc.constantFrom('', '', ' ', '\n', '\t ', ' \r\n  ');
   const number = fc.constantFrom(
     '1',
@@ -424,8 +499,14 @@ describe('parseJson gives the values of JSON.parse and the marks of a plain read
     '12345678901234567.5',
     '12345678901234567',
     '1e400',
+    '-5',
+    '-5.0',
+    '1e3',
+    '1000',
+    '1E15',
+    '100000000000000000',
   );
-  const string = fc.constantFrom(
+  const string = some(
     '"x"',
     '"1.0,"',
     '"\\":"',
@@ -437,7 +518,7 @@ describe('parseJson gives the values of JSON.parse and the marks of a plain read
     `"${DISTANCE}"`,
     '"\\u0041"',
   );
-  const key = fc.constantFrom(
+  const key = some(
     `"${DISTANCE}"`,
     `"${DISTANCE}"`,
     `"${COUNT}"`,
@@ -465,26 +546,34 @@ describe('parseJson gives the values of JSON.parse and the marks of a plain read
   const record = fc
     .array(fc.tuple(spaced(key), spaced(value)), { maxLength: 6 })
     .map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`);
-  const text = fc.oneof(
+  return fc.oneof(
     spaced(record),
     fc
       .array(spaced(fc.oneof(record, record, value)), { maxLength: 6 })
       .map((items) => `[${items.join(',')}]`),
   );
+}
 
-  test('on generated texts: blanks around colons, repeated keys, long numbers, nesting', () => {
-    fc.assert(
-      fc.property(text, (generated) => {
-        const ours = parseJson(generated);
-        const reference = referenceRead(generated);
-        expect(ours).toStrictEqual(JSON.parse(generated));
-        expect(reference.value).toStrictEqual(JSON.parse(generated));
-        expect([...marksOf(ours)].sort()).toEqual([...reference.marks].sort());
-        expect(markedBelowTheRoot(ours)).toBe(false);
-      }),
-      { numRuns: 3000 },
-    );
-  });
+describe('parseJson gives the values of JSON.parse and the marks of a plain reader', () => {
+  test.each([
+    ['with escapes', true],
+    ['without a backslash', false],
+  ])(
+    'on generated texts %s: blanks around colons, repeated keys, long numbers, nesting',
+    (_label, escapes) => {
+      fc.assert(
+        fc.property(jsonTexts(escapes), (generated) => {
+          const ours = parseJson(generated);
+          const reference = referenceRead(generated);
+          expect(ours).toStrictEqual(JSON.parse(generated));
+          expect(reference.value).toStrictEqual(JSON.parse(generated));
+          expect([...marksOf(ours)].sort()).toEqual([...reference.marks].sort());
+          expect(markedBelowTheRoot(ours)).toBe(false);
+        }),
+        { numRuns: 3000 },
+      );
+    },
+  );
 });
 
 describe('"__proto__" keys', () => {

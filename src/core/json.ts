@@ -9,10 +9,14 @@
 // How it is built, in the order of the file:
 // - the marks (WeakMaps beside the values) and their readers: isWrittenAsReal,
 //   isEntryWrittenAsReal, copyRecord;
-// - parseJson: JSON.parse reads, then markShownNumbers finds the writings. Its fast way costs
-//   native searches per record, not per character: holdersOf (which records hold a shown key,
-//   from the values), keyPlaces (where the keys are written, by indexOf), markByRuns (places
-//   with no brace between them are one record's, the last one read wins);
+// - parseJson: JSON.parse reads, then markShownNumbers finds the writings, by native searches
+//   per record, not per character. A text without a backslash (the common answer) takes one of
+//   two plain ways: markByCount (as many writings as records holding the key: the n-th is the
+//   n-th record's) or, when the first record repeats a key, markByRecords (the n-th "{" opens
+//   the n-th record; its last writing, searched backward, wins). Otherwise, or when those do
+//   not hold: holdersOf (which records hold a shown key, from the values), keyPlaces (where
+//   the keys are written, escaped spellings too), markByRuns (places with no brace between
+//   them are one record's, the last one read wins);
 // - markByPass, the slow way for odd texts (a key written deeper, a brace in a string between
 //   two writings of a key): a pass over the grammar, each value looked at;
 // - readJson, for texts JSON.parse refuses: a reader by hand, for its message.
@@ -219,12 +223,256 @@ const SEARCHED = QUOTED_KEYS.map((quoted) => {
  * brace in a string between two places) takes the pass that follows the whole grammar.
  */
 function markShownNumbers(text: string, root: object): void {
+  // A list with no record in it at all (numbers, say) is not read entry by entry: on V8, once
+  // lists of records have been read, that read left a list of decimals at three times the
+  // heap JSON.parse gives it.
+  if (isArray(root) && text.indexOf('{') === -1) return;
+  // Without a backslash every quote opens or closes a string: the plain ways may hold.
+  if (text.indexOf('\\') === -1) {
+    if (repeatsKey(text) ? markByRecords(text, root) : markByCount(text, root)) return;
+  }
   const holders = holdersOf(text, root);
   if (holders === null) return;
   const places = keyPlaces(text, holders);
   if (places === null || !markByRuns(text, root, holders, places)) {
     markByPass(text, root, places === null ? null : keysOnly(text, places));
   }
+}
+
+/**
+ * Whether a shown key is written twice in the text's first record (its first 4 KiB): a
+ * repeated key, likely in the others too. Only a guess at which way costs less.
+ */
+function repeatsKey(text: string): boolean {
+  const first = text.indexOf('{');
+  const second = first === -1 ? -1 : text.indexOf('{', first + 1);
+  if (second === -1) return false;
+  const head = text.slice(first, Math.min(second, first + 4096));
+  return QUOTED_KEYS.some((quoted) => {
+    const at = head.indexOf(quoted);
+    return at !== -1 && head.indexOf(quoted, at + quoted.length) !== -1;
+  });
+}
+
+/**
+ * A way of markShownNumbers for a text without a backslash, where every quote opens or closes
+ * a string, so each writing of a key's text with its quotes is a whole string. A record
+ * holding a key writes it at least once; so when a key is written as many times as records
+ * hold it, the n-th writing is the n-th such record's key, with the value JSON.parse kept.
+ * One native search per record finds it. False, with nothing marked, when there are more
+ * writings (a repeated key, the key deeper, or as a value).
+ */
+function markByCount(text: string, root: object): boolean {
+  const inList = isArray(root);
+  const list = inList ? (root as unknown[]) : [root];
+  const tables: (number[] | undefined)[] = [];
+  misses = 0;
+  missBudget = 256 + Math.floor(text.length / 24);
+  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
+    const key = SHOWN_KEYS[k] as string;
+    const quoted = QUOTED_KEYS[k] as string;
+    const size = quoted.length;
+    const { char, offset } = SEARCHED[k] as { char: string; offset: number };
+    /** The next writing not yet a record's; -1 before the first search. */
+    let hit = -1;
+    let table: number[] | undefined;
+    for (let i = 0; i < list.length; i += 1) {
+      const record = list[i];
+      if (record === null || typeof record !== 'object') continue;
+      // A list has no such property: JSON gives no value undefined.
+      const value = (record as Record<string, unknown>)[key];
+      if (value === undefined) continue;
+      if (hit === -1) hit = writingAt(text, k, 0);
+      if (hit === text.length) return false;
+      const after = hit + size;
+      if (typeof value === 'number' && isInteger(value)) {
+        const start = text[after] === ':' ? after + 1 : valueStart(text, after);
+        if (start === -1) return false;
+        if (realAt(text, start, value)) {
+          table ??= [];
+          table[i] = value;
+        }
+      }
+      // The next writing, most often the next record's: its letter, then the key's text.
+      const found = text.indexOf(char, after + offset);
+      hit =
+        found !== -1 && text.startsWith(quoted, found - offset)
+          ? found - offset
+          : writingAt(text, k, after);
+    }
+    // More writings than records holding the key.
+    if (hit !== -1 && hit !== text.length) return false;
+    tables.push(table);
+  }
+  setMarks(root, inList, tables);
+  return true;
+}
+
+/** Past the colon after a string ending before `after`, and past blanks after it; -1: none. */
+function valueStart(text: string, after: number): number {
+  let c = text[after];
+  if (c === ' ') c = text[++after];
+  if (c !== ':') {
+    after = colonEnd(text, after);
+    return after === -1 ? -1 : after;
+  }
+  after += 1;
+  return text[after] === ' ' ? after + 1 : after;
+}
+
+/**
+ * isWrittenAsRealAt for a value starting at `start` or after blanks there: first the
+ * character past as many digits as the number has, which for a number written with a fraction
+ * or exponent is most often its "." or "e". A plain writing has no such character up to
+ * there, blanks or not, so that look never errs; when it does not tell, the number is read.
+ */
+function realAt(text: string, start: number, value: number): boolean {
+  if (value < 1e15 && value > -1e15) {
+    let after = value < 0 ? start + 2 : start + 1;
+    const size = value < 0 ? -value : value;
+    for (let power = 10; power <= size; power *= 10) after += 1;
+    const next = text[after];
+    if (next === '.' || next === 'e' || next === 'E') return true;
+  }
+  return isWrittenAsRealAt(text, start, value);
+}
+
+/** Puts the marks markByCount or markByRecords found, per shown key by index, on `root`. */
+function setMarks(root: object, inList: boolean, tables: readonly (number[] | undefined)[]): void {
+  if (!inList) {
+    tables.forEach((table, k) => markRecord(root, k, table?.[0]));
+  } else if (tables.some((table) => table !== undefined)) {
+    entryMarks.set(root as unknown[], tables.slice());
+  }
+}
+
+/**
+ * A way of markShownNumbers, for a text without a backslash whose only objects are
+ * the records (the root object, or the objects in the root list). There every quote opens or
+ * closes a string, so a key's text followed by a colon is a key of the object it is in; and
+ * the n-th "{" opens the n-th record, so the last such writing before the next "{" is the
+ * one JSON.parse kept for the n-th record. Native searches find the braces and the writings,
+ * and the search that finds a record's writings to be over is the next record's first. The
+ * key of a number that is not whole is not searched for: only a whole one may need a mark.
+ * False, with nothing marked, when the text has other objects or a "{" in a string: then the
+ * braces outnumber the records.
+ */
+function markByRecords(text: string, root: object): boolean {
+  let open = text.indexOf('{');
+  // No object at all (a list of numbers, say): nothing to mark.
+  if (open === -1) return true;
+  const inList = isArray(root);
+  const list = inList ? (root as unknown[]) : [root];
+  /** Where each record opens, and after the last one the text's end. */
+  const opens: number[] = [];
+  /** The records' indexes in the list, while some entry is not a record (else null). */
+  let indexes: number[] | null = null;
+  for (let i = 0; i < list.length; i += 1) {
+    const record = list[i];
+    if (record === null || typeof record !== 'object' || isArray(record)) {
+      indexes ??= opens.map((_, n) => n);
+      continue;
+    }
+    if (open === -1) return false;
+    opens.push(open);
+    indexes?.push(i);
+    open = text.indexOf('{', open + 1);
+    // An object as a value, the commonest other object: told at once, not at the end.
+    if (open !== -1 && text[open - 1] === ':') return false;
+  }
+  // More braces than records: an object deeper, or a brace in a string.
+  if (open !== -1) return false;
+  opens.push(text.length);
+  misses = 0;
+  missBudget = 256 + Math.floor(text.length / 24);
+  const tables: (number[] | undefined)[] = [];
+  for (let k = 0; k < SHOWN_KEYS.length; k += 1) {
+    const table = recordMarksOf(text, list, opens, indexes, k);
+    if (table === null) return false;
+    tables.push(table);
+  }
+  setMarks(root, inList, tables);
+  return true;
+}
+
+/**
+ * For markByRecords, the marks of shown key `k` in the records of `list` (by index), undefined
+ * for none, or null when a record's key is not where it should be.
+ */
+function recordMarksOf(
+  text: string,
+  list: readonly unknown[],
+  opens: readonly number[],
+  indexes: readonly number[] | null,
+  k: number,
+): number[] | undefined | null {
+  const key = SHOWN_KEYS[k] as string;
+  let table: number[] | undefined;
+  const records = opens.length - 1;
+  for (let n = 0; n < records; n += 1) {
+    const index = indexes === null ? n : (indexes[n] as number);
+    const value = (list[index] as Record<string, unknown>)[key];
+    if (typeof value !== 'number' || !isInteger(value)) continue;
+    const start = lastValueStart(text, k, opens[n] as number, opens[n + 1] as number);
+    if (start === -1) return null;
+    if (!realAt(text, start, value)) continue;
+    table ??= [];
+    table[index] = value;
+  }
+  return table;
+}
+
+/** Finds of a key's rarest letter that were not the key, in this reading, and their bound. */
+let misses = 0;
+let missBudget = 0;
+
+/**
+ * The first writing of shown key `k` with its quotes at or after `from`, or the text's end.
+ * Its rarest letter is searched for natively; a text full of that letter elsewhere is
+ * searched for the whole key, which costs more for each but never misses.
+ */
+function writingAt(text: string, k: number, from: number): number {
+  const quoted = QUOTED_KEYS[k] as string;
+  if (misses <= missBudget) {
+    const { char, offset } = SEARCHED[k] as { char: string; offset: number };
+    for (
+      let hit = text.indexOf(char, from + offset);
+      hit !== -1;
+      hit = text.indexOf(char, hit + 1)
+    ) {
+      if (text.startsWith(quoted, hit - offset)) return hit - offset;
+      if (++misses > missBudget) return writingAt(text, k, hit - offset + 1);
+    }
+    return text.length;
+  }
+  const at = text.indexOf(quoted, from);
+  return at === -1 ? text.length : at;
+}
+
+/**
+ * Where the value of the last key `k` written in (from, to) starts, past its colon, or -1
+ * when none is: searched backward from `to`, by the key's rarest letter, then its text. A
+ * writing with no colon after it is a value.
+ */
+function lastValueStart(text: string, k: number, from: number, to: number): number {
+  const quoted = QUOTED_KEYS[k] as string;
+  const { char, offset } = SEARCHED[k] as { char: string; offset: number };
+  let found = text.lastIndexOf(char, to);
+  while (found - offset > from) {
+    const at = found - offset;
+    if (text.startsWith(quoted, at)) {
+      const after = at + quoted.length;
+      const start = text[after] === ':' ? after + 1 : valueStart(text, after);
+      if (start !== -1) return start;
+    } else if (++misses > missBudget) {
+      // A text full of that letter: the key's text itself, which never misses.
+      found = text.lastIndexOf(quoted, at - 1);
+      if (found !== -1) found += offset;
+      continue;
+    }
+    found = text.lastIndexOf(char, found - 1);
+  }
+  return -1;
 }
 
 /**
