@@ -42,6 +42,8 @@ const entryMarks = new WeakMap<readonly unknown[], (number[] | undefined)[]>();
 const { isInteger } = Number;
 const { isArray } = Array;
 const { is: sameValue } = Object;
+/** No mark, in a list's table of marks. */
+const { NaN: NO_MARK } = Number;
 
 /** Sets (a number) or clears (undefined) the mark of a record parseJson returned. */
 function markRecord(record: object, shown: number, value: number | undefined): void {
@@ -340,7 +342,7 @@ function realAt(text: string, start: number, value: number): boolean {
  */
 function withMark(table: number[] | undefined, index: number, value: number): number[] {
   const marks = table ?? [];
-  while (marks.length < index) marks.push(NaN);
+  while (marks.length < index) marks.push(NO_MARK);
   marks.push(value);
   return marks;
 }
