@@ -75,9 +75,11 @@ export class FakeVolunteerController extends StateController<VolunteerState> {
 
   async updateResponseStatus(status: string): Promise<boolean> {
     this.calls.push(['updateResponseStatus', status]);
+    const asked = this.getState().activeIncident;
     const ok = await settle(this.statusResult);
     const active = this.getState().activeIncident;
-    if (ok && this.applyStatus && active !== null) {
+    // As the real one: an answer changes only the incident it was sent for.
+    if (ok && this.applyStatus && active !== null && active.incidentId === asked?.incidentId) {
       if (status === 'assistance_completed') this.publish({ clearActiveIncident: true });
       else this.publish({ activeIncident: { ...active, responseStatus: status } });
     }

@@ -47,8 +47,6 @@ const NO_START_UP: NonNullable<VolunteerControllerDeps['startUp']> = {
  * the incident being responded to, reports the position, and runs the response operations.
  * Lives for the whole run; a sign-out resets it and the next sign-in starts it afresh.
  */
-/** Records whether the backend took a position report; the outcome is handed on unchanged. */
-
 export class VolunteerController extends StateController<VolunteerState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;

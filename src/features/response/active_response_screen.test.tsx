@@ -403,6 +403,24 @@ describe('milestones', () => {
     expect(result.getPathname()).toBe('/settings');
     expect(stackOf(result)).toEqual(['index', 'settings']);
   });
+  test('a completion answered after another response began stays with that response', async () => {
+    const kit = kitWith(INCIDENT);
+    const update = gate<boolean>();
+    kit.volunteer.statusResult = update;
+    const result = openFromDashboard(kit);
+    await complete('YES, SITUATION SAFE');
+    // Meanwhile the volunteer accepted inc-2 from its alarm.
+    const next = readActiveIncident({
+      ...INCIDENT,
+      incident_id: 'inc-2',
+      address_snapshot: '7 Church Street',
+    });
+    await act(async () => kit.volunteer.publish({ activeIncident: next }));
+    update.resolve(true);
+    await settle();
+    expect(result.getPathname()).toBe('/active-response');
+    expect(screen.getByText('7 Church Street')).toBeTruthy();
+  });
 });
 
 test('the back control returns to the dashboard beneath', () => {

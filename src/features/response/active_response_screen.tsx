@@ -92,7 +92,11 @@ function ResponseView(props: {
   const onConfirmCompletion = async () => {
     setConfirmingCompletion(false);
     const completed = await controller.updateResponseStatus(COMPLETED.status);
-    if (completed && stillShown()) onDone();
+    // A response accepted while the answer was on its way is the one to show now.
+    const next = controller.getState().activeIncident;
+    if (completed && stillShown() && (next === null || next.incidentId === incident.incidentId)) {
+      onDone();
+    }
   };
   const insets = useSafeAreaInsets();
 
