@@ -57,4 +57,7 @@ function ensureDependencies(root = ROOT) {
 
 module.exports = { installReason, ensureDependencies, writeStamp, lockHash };
 
-if (require.main === module) ensureDependencies();
+if (require.main === module) {
+  require('./project_node.cjs').rerunOnProjectNode();
+  ensureDependencies();
+}

@@ -7,7 +7,10 @@ import path from 'node:path';
 
 import { CHROMIUM_HINT, findChromium } from './chromium.mjs';
 import { ensureDependencies } from './install_deps.cjs';
+import { rerunOnProjectNode } from './project_node.cjs';
 
+// On a machine whose own Node is older than the project's, the whole run moves to the project's.
+rerunOnProjectNode();
 ensureDependencies();
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvira-test-'));
