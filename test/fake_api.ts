@@ -124,8 +124,11 @@ export class FakeApi implements Api {
   preWarmBackend(): void {
     this.calls.push({ method: 'preWarmBackend', args: [] });
   }
-  login(identifier: string, password: string) {
-    return this.run('login', [identifier, password], () => answer(VOLUNTEER_LOGIN));
+  login(identifier: string, password: string, stillWanted?: () => boolean) {
+    return this.session.signIn(
+      () => this.run('login', [identifier, password], () => answer(VOLUNTEER_LOGIN)),
+      stillWanted,
+    );
   }
   getVolunteerProfile() {
     return this.run('getVolunteerProfile', [], () => answer(this.profile));

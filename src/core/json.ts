@@ -42,6 +42,8 @@ const entryMarks = new WeakMap<readonly unknown[], (number[] | undefined)[]>();
 const { isInteger } = Number;
 const { isArray } = Array;
 const { is: sameValue } = Object;
+/** No mark, in a list's table of marks. */
+const { NaN: NO_MARK } = Number;
 
 /** Sets (a number) or clears (undefined) the mark of a record parseJson returned. */
 function markRecord(record: object, shown: number, value: number | undefined): void {
@@ -288,10 +290,7 @@ function markByCount(text: string, root: object): boolean {
       if (typeof value === 'number' && isInteger(value)) {
         const start = text[after] === ':' ? after + 1 : valueStart(text, after);
         if (start === -1) return false;
-        if (realAt(text, start, value)) {
-          table ??= [];
-          table[i] = value;
-        }
+        if (realAt(text, start, value)) table = withMark(table, i, value);
       }
       // The next writing, most often the next record's: its letter, then the key's text.
       const found = text.indexOf(char, after + offset);
@@ -335,6 +334,17 @@ function realAt(text: string, start: number, value: number): boolean {
     if (next === '.' || next === 'e' || next === 'E') return true;
   }
   return isWrittenAsRealAt(text, start, value);
+}
+
+/**
+ * `table` (made when undefined) with `value` at `index`, past the others: the entries
+ * between are NaN, none. Appending costs an interpreter less than writing past the end.
+ */
+function withMark(table: number[] | undefined, index: number, value: number): number[] {
+  const marks = table ?? [];
+  while (marks.length < index) marks.push(NO_MARK);
+  marks.push(value);
+  return marks;
 }
 
 /** Puts the marks markByCount or markByRecords found, per shown key by index, on `root`. */
@@ -415,9 +425,7 @@ function recordMarksOf(
     if (typeof value !== 'number' || !isInteger(value)) continue;
     const start = lastValueStart(text, k, opens[n] as number, opens[n + 1] as number);
     if (start === -1) return null;
-    if (!realAt(text, start, value)) continue;
-    table ??= [];
-    table[index] = value;
+    if (realAt(text, start, value)) table = withMark(table, index, value);
   }
   return table;
 }

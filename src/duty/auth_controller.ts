@@ -1,10 +1,11 @@
 import { SerialQueue } from '../core/async_toolkit';
 import type { Api } from '../core/api/api';
+import { SignInAnswerError } from '../core/api/session';
 import type { VolunteerBackgroundService } from './background_service';
-import { answerStatus, isHttpClientError, isUnreachable } from '../core/api/problem';
-import { errorDetailText, readTokenResponse } from '../core/readers';
+import { isHttpClientError, isNotFound, isUnreachable } from '../core/api/problem';
+import { errorDetailText } from '../core/readers';
 import { signInEndedMessage } from './duty_notices';
-import { isJsonRecord, type JsonRecord } from '../core/records';
+import { isJsonRecord } from '../core/records';
 import { StateController } from '../core/state_controller';
 import type { NotificationService } from './notification_service';
 import type { PushRegistration } from './push_registration';
@@ -53,8 +54,6 @@ const UNTOLD: SignInEnds = {
 
 /** What the sign-in asks of the backend. */
 export type AuthApi = Pick<Api, 'session' | 'login'>;
-
-const VOLUNTEER_ROLE = 'volunteer';
 
 export class AuthController extends StateController<AuthState> {
   private alive = true;
@@ -136,32 +135,16 @@ export class AuthController extends StateController<AuthState> {
   /** Signs a volunteer in; every failure ends as `errorMessage` and a false result. */
   async login(identifier: string, password: string): Promise<boolean> {
     this.publish(this.getState().copyWith({ isLoading: true }));
-    let body: unknown = null;
     try {
-      const response = await this.api.login(identifier, password);
-      body = response.data;
-      const baseUrl = response.baseUrl;
-      if (!this.alive) return false;
-      // The role first: an account of another role is told so, whatever its tokens look like.
-      if (isJsonRecord(body) && isJsonRecord(body.user) && !hasVolunteerRole(body.user)) {
+      const outcome = await this.api.login(identifier, password, () => this.alive);
+      if (outcome.kind === 'dropped') return false;
+      if (outcome.kind === 'roleRefused') {
         this.publish(
           this.getState().copyWith({ isLoading: false, errorMessage: AuthMessages.roleRefused }),
         );
         return false;
       }
-      const { accessToken, refreshToken, user } = readTokenResponse(body, {
-        accessRequired: true,
-      });
-      if (accessToken === null || accessToken === '') {
-        throw new LoginAnswerError('the login answer has no usable "access_token"');
-      }
-
-      // The tokens belong to the backend that issued them, and go nowhere else.
-      const stored = await this.api.session.begin(
-        { accessToken, refreshToken },
-        baseUrl ?? (await this.api.session.signInBaseUrl()),
-      );
-      if (!stored) throw new LoginAnswerError('the sign-in could not be stored on this device');
+      const { user } = outcome;
       if (user) await this.storage.saveUserData(user);
       if (!this.alive) return false;
 
@@ -178,7 +161,7 @@ export class AuthController extends StateController<AuthState> {
       this.publish(
         this.getState().copyWith({
           isLoading: false,
-          errorMessage: loginFailureMessage(error, tokenTexts(body)),
+          errorMessage: loginFailureMessage(...failureAndAnswer(error)),
         }),
       );
       return false;
@@ -243,8 +226,10 @@ export class AuthController extends StateController<AuthState> {
   }
 }
 
-class LoginAnswerError extends Error {
-  override name = 'LoginAnswerError';
+/** What failed, and the tokens of the answer that came (to hide from the message). */
+function failureAndAnswer(error: unknown): [unknown, string[]] {
+  if (!(error instanceof SignInAnswerError)) return [error, []];
+  return [error.cause ?? error, tokenTexts(error.answer)];
 }
 
 /** Starts work nobody waits for; the alert service retries on its own. */
@@ -256,19 +241,12 @@ function runDetached(work: () => Promise<void>): void {
   }
 }
 
-/** A missing user or role passes; any present role must be exactly "volunteer". */
-function hasVolunteerRole(user: JsonRecord | null): boolean {
-  if (!user) return true;
-  const role = user['role'];
-  return role === undefined || role === null || role === VOLUNTEER_ROLE;
-}
-
 /** The first matching row wins: connection, then 404, then the backend's "detail". */
 export function loginFailureMessage(error: unknown, secrets: readonly string[] = []): string {
   if (isHttpClientError(error)) {
     if (isUnreachable(error)) return AuthMessages.cannotConnect;
     if (error.kind === 'badResponse') {
-      if (answerStatus(error) === 404) return AuthMessages.serviceUnavailable;
+      if (isNotFound(error)) return AuthMessages.serviceUnavailable;
       const detail = errorDetailText(error.body);
       if (detail !== null) return detail;
     }

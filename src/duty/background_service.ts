@@ -5,14 +5,13 @@ import type {
   StartOptions,
 } from '../platform/background_host/port';
 import type { PlatformFacilities } from '../platform/facilities';
-import { hasStoredSignIn } from '../core/api/session';
+import type { Session } from '../core/api/session';
 import { CONNECTING_TEXT } from './duty_notices';
 import {
   BACKGROUND_NOTIFICATION_ID,
   type NotificationService,
   RADAR_CHANNEL,
 } from './notification_service';
-import { StorageService } from '../core/storage_service';
 
 export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = {
   autoStart: false,
@@ -30,13 +29,12 @@ export const BACKGROUND_SERVICE_CONFIG: BackgroundServiceConfig = {
 export type StartOutcome = 'signedOut' | 'running' | 'failed';
 
 export interface BackgroundServiceDeps {
-  readonly facilities: Pick<
-    PlatformFacilities,
-    'preferences' | 'secureStore' | 'backgroundHost' | 'dutyKeeper'
-  >;
+  readonly facilities: Pick<PlatformFacilities, 'backgroundHost' | 'dutyKeeper'>;
   readonly notifications: Pick<NotificationService, 'ensureInitialized'>;
   /** What the host runs in the service: the background task's entry. */
   readonly taskEntry: (instance: BackgroundServiceInstance) => Promise<void>;
+  /** The session that says whether a sign-in is stored. */
+  readonly session: () => Pick<Session, 'hasSignIn'>;
 }
 
 /** The foreground service that runs the background task; one per app process. */
@@ -51,11 +49,7 @@ export class VolunteerBackgroundService {
   private async startWhenSignedIn(options: StartOptions): Promise<StartOutcome> {
     const { facilities } = this.deps;
     try {
-      const storage = new StorageService({
-        preferences: () => facilities.preferences,
-        secureStore: () => facilities.secureStore,
-      });
-      if (!(await hasStoredSignIn(storage))) return 'signedOut';
+      if (!(await this.deps.session().hasSignIn())) return 'signedOut';
       // Recorded natively first: a reboot brings duty back even if this start fails.
       await facilities.dutyKeeper.setOnDuty(true).catch(() => undefined);
       await this.initialize();

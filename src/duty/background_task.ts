@@ -5,6 +5,7 @@
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
 import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
+import type { Session } from '../core/api/session';
 import { SharedCall } from '../core/async_toolkit';
 import { isHttpClientError } from '../core/api/problem';
 import { pollFailureKind, type PollFailureKind } from '../core/api/problem';
@@ -39,6 +40,8 @@ export interface BackgroundTaskDeps {
     NotificationService,
     'ensureInitialized' | 'showEmergencyAlertsIfNew'
   >;
+  /** This runtime's stores, shared with the app. */
+  readonly storage: StorageService;
 }
 
 /**
@@ -81,13 +84,14 @@ export class BackgroundTask {
    * would go on saying the volunteer is on duty. Built once per context, so the refresh's
    * back-off outlives one poll.
    */
+  /** The task's session: it alone says whether a sign-in is stored, for the service too. */
+  get session(): Session {
+    return this.api().session;
+  }
+
   private api(): ApiClient {
-    const { facilities } = this.deps;
     if (this.client !== null) return this.client;
-    const storage = new StorageService({
-      preferences: () => facilities.preferences,
-      secureStore: () => facilities.secureStore,
-    });
+    const { storage } = this.deps;
     const client = new ApiClient(storage, {
       requestTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
       refreshTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,

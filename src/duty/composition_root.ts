@@ -15,6 +15,7 @@ import { Container, override, type Override } from '../core/container';
 import { NotificationService } from './notification_service';
 import { runtimeProvider, type RuntimeServices } from './providers';
 import { onBackgroundPushMessage } from './push_messages';
+import { StorageService } from '../core/storage_service';
 
 /** The registered facilities, each read when used: a fake registered later is the one used. */
 const facilities: PlatformFacilities = {
@@ -61,14 +62,19 @@ let runtime: RuntimeServices | null = null;
 /** This runtime's services, built on first use: the app and the task share them. */
 export function runtimeServices(): RuntimeServices {
   if (runtime !== null) return runtime;
+  const storage = new StorageService({
+    preferences: () => facilities.preferences,
+    secureStore: () => facilities.secureStore,
+  });
   const notifications = new NotificationService(facilities);
-  const task = new BackgroundTask({ facilities, notifications });
+  const task = new BackgroundTask({ facilities, notifications, storage });
   const background = new VolunteerBackgroundService({
     facilities,
     notifications,
     taskEntry: startBackgroundTask,
+    session: () => task.session,
   });
-  runtime = { facilities, notifications, background, task };
+  runtime = { facilities, storage, notifications, background, task };
   return runtime;
 }
 

@@ -1,7 +1,6 @@
 // What the volunteer's duty needs of the services, narrowed so that tests hand in small fakes.
 import type { Api } from '../core/api/api';
 import type { Watchable } from '../core/container';
-import { answerStatus } from '../core/api/problem';
 import type { LocationService } from '../core/location_service';
 import type { NotificationService } from './notification_service';
 import type { StorageService } from '../core/storage_service';
@@ -82,11 +81,6 @@ export interface DutyContext {
 }
 
 // Shared by the poll and the response operations.
-
-export function hasStatus(error: unknown, ...statuses: number[]): boolean {
-  const status = answerStatus(error);
-  return status !== null && statuses.includes(status);
-}
 
 /**
  * Taken when a request goes out: says later whether the same sign-in still stands. A sign-out

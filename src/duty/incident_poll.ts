@@ -5,7 +5,8 @@ import type { EmergencyOffer } from './notification_service';
 import { appPolls } from './poll_record';
 import { readActiveIncident } from '../core/readers';
 import type { ActiveIncident, IncidentSummary } from '../core/wire';
-import { hasStatus, sessionStamp, type DutyContext } from './duty_ports';
+import { isGone } from '../core/api/problem';
+import { sessionStamp, type DutyContext } from './duty_ports';
 
 export async function listStep(ctx: DutyContext): Promise<void> {
   let read: readonly IncidentSummary[] | null = null;
@@ -113,7 +114,7 @@ export async function refreshStep(ctx: DutyContext): Promise<void> {
     }
     ctx.publish({ activeIncident: record });
   } catch (error) {
-    if (!hasStatus(error, 404, 403)) return;
+    if (!isGone(error)) return;
     if (ctx.getState().activeIncident?.incidentId !== id) return;
     ctx.marks.incidentClears++;
     await ctx.storage.setActiveIncidentId(null);

@@ -1,10 +1,9 @@
 // One position report, the same from the app's reporter and from the background task's ticks.
 import type { Api } from '../core/api/api';
-import { pollFailureKind } from '../core/api/problem';
+import { isRejected, pollFailureKind } from '../core/api/problem';
 import { withTimeLimit } from '../platform/location/time_limit';
 import type { LocationPort, PositionFix } from '../platform/location/port';
 import { CURRENT_POSITION_LIMIT_MS, REPORT_MAX_AGE_MS } from '../core/monotonic_clock';
-import { hasStatus } from './duty_ports';
 import { positionReports } from './poll_record';
 
 function reportTo<T>(request: Promise<T>): Promise<T> {
@@ -33,7 +32,7 @@ export async function sendPosition(
     await reportTo(api.updateLocation(fix));
     return true;
   } catch (error) {
-    if (!hasStatus(error, 400)) return false;
+    if (!isRejected(error)) return false;
     try {
       await api.toggleAvailability(null);
       await reportTo(api.updateLocation(fix));

@@ -1,13 +1,12 @@
 import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
-import { hasStoredSignIn } from '../core/api/session';
 import type { VolunteerBackgroundService } from './background_service';
 import type { BackgroundTask } from './background_task';
 import { provider, type Container } from '../core/container';
 import { LocationService } from '../core/location_service';
 import type { NotificationService } from './notification_service';
 import { PushRegistration } from './push_registration';
-import { StorageService } from '../core/storage_service';
+import type { StorageService } from '../core/storage_service';
 
 // One instance of each service for the life of the container. Controllers' providers live
 // beside their features (auth_provider, volunteer_provider, alert_readiness_provider).
@@ -16,6 +15,7 @@ import { StorageService } from '../core/storage_service';
 export interface RuntimeServices {
   readonly facilities: PlatformFacilities;
   // One each per JS runtime: on Android the background task runs in the app's.
+  readonly storage: StorageService;
   readonly notifications: NotificationService;
   readonly background: VolunteerBackgroundService;
   readonly task: BackgroundTask;
@@ -30,13 +30,10 @@ export function facilitiesOf(c: Container): PlatformFacilities {
   return c.read(runtimeProvider).facilities;
 }
 
-export const storageServiceProvider = provider('storageServiceProvider', (c) => {
-  const facilities = facilitiesOf(c);
-  return new StorageService({
-    preferences: () => facilities.preferences,
-    secureStore: () => facilities.secureStore,
-  });
-});
+export const storageServiceProvider = provider(
+  'storageServiceProvider',
+  (c) => c.read(runtimeProvider).storage,
+);
 
 export const apiClientProvider = provider(
   'apiClientProvider',
@@ -64,14 +61,14 @@ export const backgroundServiceProvider = provider(
 export const pushRegistrationProvider = provider(
   'pushRegistrationProvider',
   (c) => {
-    const storage = c.read(storageServiceProvider);
     const facilities = facilitiesOf(c);
+    const api = c.read(apiClientProvider);
     const registration = new PushRegistration({
       push: () => facilities.push,
       preferences: () => facilities.preferences,
-      api: c.read(apiClientProvider),
+      api,
       task: c.read(runtimeProvider).task,
-      isSignedIn: () => hasStoredSignIn(storage),
+      isSignedIn: () => api.session.hasSignIn(),
     });
     registration.start();
     return registration;

@@ -5,7 +5,7 @@ import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushPort } from '../platform/push/port';
 import type { BackgroundTask } from './background_task';
 import type { Api } from '../core/api/api';
-import { answerStatus } from '../core/api/problem';
+import { isMissingRoute } from '../core/api/problem';
 import { StorageKeys } from '../core/storage_keys';
 import { onForegroundPushMessage } from './push_messages';
 
@@ -32,11 +32,6 @@ export interface PushRegistrationDeps {
   /** Whether a sign-in is stored now: a refreshed token is sent only for one. */
   isSignedIn: () => Promise<boolean>;
   now?: () => number;
-}
-
-function routesMissing(error: unknown): boolean {
-  const status = answerStatus(error);
-  return status === 404 || status === 405;
 }
 
 /**
@@ -117,7 +112,7 @@ export class PushRegistration {
     try {
       await this.deps.api.registerPushToken(token);
     } catch (error) {
-      if (routesMissing(error)) {
+      if (isMissingRoute(error)) {
         await preferences.setString(StorageKeys.pushUnsupportedAt, String(this.now()));
         await preferences.remove(StorageKeys.pushToken);
       }

@@ -1,8 +1,8 @@
 // The volunteer's answers to an incident: accept, decline, and the milestones after.
-import { isHttpClientError, isUnreachable } from '../core/api/problem';
+import { isGone, isHttpClientError, isUnreachable } from '../core/api/problem';
 import { errorDetailText, readActiveIncident } from '../core/readers';
 import type { ActiveIncident, IncidentId, IncidentSummary } from '../core/wire';
-import { hasStatus, sessionStamp, type DutyContext } from './duty_ports';
+import { sessionStamp, type DutyContext } from './duty_ports';
 
 export const ACCEPT_FAILED_MESSAGE = 'Failed to accept incident dispatch.';
 
@@ -120,7 +120,7 @@ function confirmAcceptance(ctx: DutyContext, incidentId: IncidentId): Promise<Ac
         return null; // an answer that is no record tells nothing
       }
     },
-    (error: unknown) => (hasStatus(error, 403, 404) ? 'refused' : null),
+    (error: unknown) => (isGone(error) ? 'refused' : null),
   );
   const byList = nextList.list.then((list): Acceptance | null =>
     list !== null && ctx.getState().activeIncident?.incidentId === incidentId ? 'adopted' : null,

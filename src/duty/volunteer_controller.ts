@@ -1,4 +1,5 @@
 import { SharedCall } from '../core/async_toolkit';
+import { isGone } from '../core/api/problem';
 import { hasStoredSignIn } from '../core/api/session';
 import { readActiveIncident, readProfile } from '../core/readers';
 import { StateController } from '../core/state_controller';
@@ -6,7 +7,6 @@ import type { IncidentId, VolunteerProfile } from '../core/wire';
 import type { PositionFix } from '../platform/location/port';
 import type { UrlLauncher } from '../platform/url_launcher/port';
 import {
-  hasStatus,
   NextList,
   sessionStamp,
   type DutyApi,
@@ -269,7 +269,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       }
     } catch (error) {
       // Gone or no longer ours; any other failure keeps the id for the next start.
-      if (!hasStatus(error, 404, 403)) return;
+      if (!isGone(error)) return;
       // An acceptance or adoption made while the details were on their way stored its own id.
       const stored = await this.storage.getActiveIncidentId();
       if (stored === id && this.getState().activeIncident === null) {

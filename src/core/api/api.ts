@@ -1,7 +1,7 @@
 // What the app asks of the backend. `ApiClient` is the one that goes over the network; tests
 // hand in a fake of the same shape, and each controller asks for only the part it uses.
 import type { PositionFix } from '../../platform/location/port';
-import type { Session } from './session';
+import type { Session, SignInOutcome } from './session';
 import type { IncidentId } from '../wire';
 
 /** A backend answer: its status and decoded body. */
@@ -13,14 +13,12 @@ export interface ApiResponse {
 }
 
 /** What the app asks of the sign-in the requests are made with. */
-export type ApiSession = Pick<
-  Session,
-  'onExpired' | 'onChangedElsewhere' | 'hasSignIn' | 'begin' | 'signInBaseUrl'
->;
+export type ApiSession = Pick<Session, 'onExpired' | 'onChangedElsewhere' | 'hasSignIn'>;
 
 export interface Api {
   readonly session: ApiSession;
-  login(identifier: string, password: string): Promise<ApiResponse>;
+  /** Signs in: the session reads the answer and stores the sign-in (`Session.signIn`). */
+  login(identifier: string, password: string, stillWanted?: () => boolean): Promise<SignInOutcome>;
   getVolunteerProfile(): Promise<ApiResponse>;
   toggleAvailability(reason: string | null): Promise<ApiResponse>;
   updateLocation(fix: PositionFix): Promise<ApiResponse>;

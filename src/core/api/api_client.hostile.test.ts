@@ -113,7 +113,11 @@ describe('answers over the size limit', () => {
 });
 
 test('an answer already read in full (XHR) over the limit is refused by the decoder', () => {
-  const config = { method: 'get', url: '/volunteer/incidents' };
+  const config = {
+    method: 'get',
+    url: '/volunteer/incidents',
+    baseUrl: 'https://api.kelvira.test',
+  };
   expect(() => decodeBody(`[${'1,'.repeat(MAX_ANSWER_CHARS / 2)}1]`, config)).toThrow(
     'The answer is too large (GET /volunteer/incidents)',
   );

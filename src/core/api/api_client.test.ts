@@ -121,13 +121,6 @@ describe('requests on the wire', () => {
   const fix = { latitude: 12.9756, longitude: 77.6066, accuracy: 8.5, speed: 0, heading: 271.25 };
 
   test.each<[string, (api: ApiClient) => Promise<unknown>, string, string, unknown]>([
-    [
-      'login',
-      (api) => api.login(' volunteer@kelvira.test ', ' pass word '),
-      'POST',
-      '/auth/login',
-      { identifier: 'volunteer@kelvira.test', password: ' pass word ' },
-    ],
     ['getVolunteerProfile', (api) => api.getVolunteerProfile(), 'GET', '/volunteer/me', undefined],
     [
       'toggleAvailability with a reason',
@@ -211,6 +204,48 @@ describe('requests on the wire', () => {
       expect(request.headers['content-type']).toBe('application/json');
       expect(JSON.parse(request.body)).toEqual(body);
     }
+  });
+
+  test('login: what is sent, and the answer kept as the sign-in of the backend that gave it', async () => {
+    answer = (_request, response) =>
+      json(response, 200, {
+        access_token: 'access-9',
+        refresh_token: 'refresh-9',
+        user: { role: 'volunteer', email: 'volunteer@kelvira.test' },
+      });
+    const storage = makeStorage();
+    const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
+    await expect(api.login(' volunteer@kelvira.test ', ' pass word ')).resolves.toEqual({
+      kind: 'signedIn',
+      user: { role: 'volunteer', email: 'volunteer@kelvira.test' },
+    });
+    const [request] = seen;
+    expect([request?.method, request?.url, request?.headers.authorization]).toEqual([
+      'POST',
+      '/api/v1/auth/login',
+      undefined,
+    ]);
+    expect(JSON.parse(request?.body ?? '')).toEqual({
+      identifier: 'volunteer@kelvira.test',
+      password: ' pass word ',
+    });
+    expect(await storedTokens(storage)).toEqual({ access: 'access-9', refresh: 'refresh-9' });
+    expect(await storage.getSessionBaseUrl()).toBe(baseUrl);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['another role', { access_token: 'a', user: { role: 'victim' } }, 'roleRefused'],
+    ['no access token', { refresh_token: 'r', user: { role: 'volunteer' } }, 'SignInAnswerError'],
+  ])('login with an answer of %s stores nothing', async (_name, body, outcome) => {
+    answer = (_request, response) => json(response, 200, body);
+    const storage = makeStorage();
+    const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
+    const result = await api.login('v@k.test', 'pw').then(
+      (done) => done.kind,
+      (error: unknown) => (error instanceof Error ? error.name : String(error)),
+    );
+    expect(result).toBe(outcome);
+    expect(await storedTokens(storage)).toEqual({ access: null, refresh: null });
   });
 
   test('without a stored access token no Authorization header is sent', async () => {

@@ -3,8 +3,8 @@ import type { Api, ApiResponse } from './api';
 import { Requests, type ApiRequest, type IncidentAction } from './requests';
 import { createHttpClient, type HttpClient } from './transport';
 import { defaultBaseUrl } from './base_url';
-import { Session, type SessionStorage } from './session';
-import { answerStatus, isHttpClientError } from './problem';
+import { Session, type SessionStorage, type SignInOutcome } from './session';
+import { isHttpClientError, isUnauthorized } from './problem';
 import { APP_REFRESH_LIMIT_MS, APP_REQUEST_LIMIT_MS } from '../monotonic_clock';
 import type { IncidentId } from '../wire';
 
@@ -55,7 +55,6 @@ export class ApiClient implements Api {
     this.alwaysBearer = options.alwaysBearer ?? false;
     const timeout = options.requestTimeoutMs ?? APP_REQUEST_LIMIT_MS;
     this.http = createHttpClient({
-      baseUrl,
       connectTimeoutMs: timeout,
       receiveTimeoutMs: timeout,
     });
@@ -75,7 +74,7 @@ export class ApiClient implements Api {
       return await this.exchange(request, route.baseUrl, route.accessToken);
     } catch (error) {
       // No refresh for the sign-in itself: its 401 is the answer.
-      if (signIn || !isHttpClientError(error) || answerStatus(error) !== 401) throw error;
+      if (signIn || !isHttpClientError(error) || !isUnauthorized(error)) throw error;
       const outcome = await this.session.refresh(route.baseUrl);
       if (outcome.token === null) {
         // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.
@@ -97,12 +96,15 @@ export class ApiClient implements Api {
     if (accessToken !== null || this.alwaysBearer) {
       headers.Authorization = `Bearer ${accessToken ?? ''}`;
     }
-    const response = await this.http.request({ method, url, data, headers, baseURL: baseUrl });
+    const response = await this.http.request({ method, url, data, headers, baseUrl });
     return { status: response.status, data: response.data, baseUrl };
   }
 
-  login(identifier: string, password: string): Promise<ApiResponse> {
-    return this.send(Requests.login(identifier, password), true);
+  login(identifier: string, password: string, stillWanted?: () => boolean): Promise<SignInOutcome> {
+    return this.session.signIn(
+      () => this.send(Requests.login(identifier, password), true),
+      stillWanted,
+    );
   }
 
   getVolunteerProfile(): Promise<ApiResponse> {

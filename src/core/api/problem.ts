@@ -97,3 +97,32 @@ export function isRefusal(error: unknown): boolean {
   const status = answerStatus(error);
   return status === 401 || status === 403;
 }
+
+// What the app's answers mean, each status read in this one place.
+
+/** The access token was not taken (401): one refresh may mend it. */
+export function isUnauthorized(error: unknown): boolean {
+  return answerStatus(error) === 401;
+}
+
+/** The incident is gone, or no longer this volunteer's (404 or 403). */
+export function isGone(error: unknown): boolean {
+  const status = answerStatus(error);
+  return status === 404 || status === 403;
+}
+
+/** The backend has no such route (404 or 405): one that lacks the feature. */
+export function isMissingRoute(error: unknown): boolean {
+  const status = answerStatus(error);
+  return status === 404 || status === 405;
+}
+
+/** Nothing answers at that path (404): the sign-in asked a server that is not the service. */
+export function isNotFound(error: unknown): boolean {
+  return answerStatus(error) === 404;
+}
+
+/** The backend turned the report down (400): it takes none from an unavailable volunteer. */
+export function isRejected(error: unknown): boolean {
+  return answerStatus(error) === 400;
+}

@@ -3,9 +3,10 @@
 // so the two contexts route and refresh by the same rules.
 import { SharedCall } from '../async_toolkit';
 import { Requests } from './requests';
-import { createHttpClient } from './transport';
+import { createHttpClient, type HttpClient } from './transport';
 import { HttpClientError, isHttpClientError, isRefusal } from './problem';
 import { readTokenResponse } from '../readers';
+import { isJsonRecord, type JsonRecord } from '../records';
 import type { StorageService } from '../storage_service';
 import { resolveBaseUrl } from './base_url';
 import {
@@ -14,6 +15,42 @@ import {
   ROTATION_CHECK_MS,
   ROTATION_GRACE_MS,
 } from '../monotonic_clock';
+
+const VOLUNTEER_ROLE = 'volunteer';
+
+/** What a sign-in came to: a stored sign-in and its user, or an account of another role. */
+export type SignInOutcome =
+  | { readonly kind: 'signedIn'; readonly user: JsonRecord | null }
+  | { readonly kind: 'roleRefused' }
+  /** The caller stopped wanting it before anything was stored. */
+  | { readonly kind: 'dropped' };
+
+/**
+ * A login answer that did not become a stored sign-in. `answer` is the body that came, so
+ * that a message about the failure can hide the tokens in it.
+ */
+export class SignInAnswerError extends Error {
+  override name = 'SignInAnswerError';
+
+  constructor(
+    message: string,
+    readonly answer: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** What a login request answers: its body, and the backend it came from. */
+export interface LoginAnswer {
+  readonly data: unknown;
+  readonly baseUrl?: string;
+}
+
+/** A missing user or role passes; any present role must be exactly "volunteer". */
+function hasVolunteerRole(user: JsonRecord): boolean {
+  const role = user['role'];
+  return role === undefined || role === null || role === VOLUNTEER_ROLE;
+}
 
 /** What the session needs of the storage. */
 export type SessionStorage = Pick<
@@ -98,6 +135,7 @@ export class Session {
   private backoffMs = 0;
   private readonly now: () => number;
   private readonly generation: () => number;
+  private readonly http: HttpClient;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
@@ -106,6 +144,10 @@ export class Session {
   ) {
     this.now = options.now ?? Date.now;
     this.generation = options.generation ?? (() => 0);
+    this.http = createHttpClient({
+      connectTimeoutMs: options.refreshTimeoutMs,
+      receiveTimeoutMs: options.refreshTimeoutMs,
+    });
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -135,6 +177,44 @@ export class Session {
   /** Whether a sign-in is stored: an access or a refresh token that is not empty. */
   hasSignIn(): Promise<boolean> {
     return hasStoredSignIn(this.storage);
+  }
+
+  /**
+   * Sends the login (`send`) and makes a stored sign-in of its answer: the role first (an
+   * account of another role is told so, whatever its tokens look like), then the tokens, kept
+   * for the backend that issued them. `stillWanted` is asked once the answer came: false, and
+   * nothing is stored. A failure to send is thrown as it came; an answer that cannot become a
+   * sign-in is a SignInAnswerError.
+   */
+  async signIn(
+    send: () => Promise<LoginAnswer>,
+    stillWanted: () => boolean = () => true,
+  ): Promise<SignInOutcome> {
+    const response = await send();
+    const body = response.data;
+    if (!stillWanted()) return { kind: 'dropped' };
+    if (isJsonRecord(body) && isJsonRecord(body.user) && !hasVolunteerRole(body.user)) {
+      return { kind: 'roleRefused' };
+    }
+    try {
+      const { accessToken, refreshToken, user } = readTokenResponse(body, {
+        accessRequired: true,
+      });
+      if (accessToken === null || accessToken === '') {
+        throw new SignInAnswerError('the login answer has no usable "access_token"', body);
+      }
+      // The tokens belong to the backend that issued them, and go nowhere else.
+      const baseUrl = response.baseUrl ?? (await this.signInBaseUrl());
+      if (!(await this.begin({ accessToken, refreshToken }, baseUrl))) {
+        throw new SignInAnswerError('the sign-in could not be stored on this device', body);
+      }
+      return { kind: 'signedIn', user };
+    } catch (error) {
+      if (error instanceof SignInAnswerError) throw error;
+      const failure = new SignInAnswerError(error instanceof Error ? error.message : '', body);
+      failure.cause = error;
+      throw failure;
+    }
   }
 
   /**
@@ -219,11 +299,7 @@ export class Session {
       await this.endSignIn();
       return ENDED;
     }
-    const client = createHttpClient({
-      baseUrl: baseUrl || this.options.defaultBaseUrl,
-      connectTimeoutMs: this.options.refreshTimeoutMs,
-      receiveTimeoutMs: this.options.refreshTimeoutMs,
-    });
+    const target = baseUrl || this.options.defaultBaseUrl;
     // Both contexts refresh and the backend rotates refresh tokens, so a refusal may only mean
     // that ours was replaced meanwhile: that context's tokens are then stored, and one more
     // refresh with them decides.
@@ -231,7 +307,7 @@ export class Session {
       let accessToken: string | null;
       let refreshToken: string | null;
       try {
-        const response = await client.request(Requests.refresh(sent));
+        const response = await this.http.request({ ...Requests.refresh(sent), baseUrl: target });
         ({ accessToken, refreshToken } = readTokenResponse(response.data, {
           accessRequired: false,
         }));

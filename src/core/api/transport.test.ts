@@ -2,7 +2,7 @@ import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 
-import { createHttpClient, requestLabel } from './transport';
+import { createHttpClient, requestLabel, type HttpRequestConfig } from './transport';
 import { HttpClientError, isHttpClientError } from './problem';
 import { isWrittenAsReal } from '../json';
 import { failure } from '../../../test/http_failure';
@@ -58,8 +58,16 @@ const reply =
     response.end(body);
   };
 
-const client = (timeoutMs = 2000) =>
-  createHttpClient({ baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+/** A client whose requests go to `base` unless they name a URL of their own. */
+function clientFor(base: () => string, connectTimeoutMs: number, receiveTimeoutMs: number) {
+  const http = createHttpClient({ connectTimeoutMs, receiveTimeoutMs });
+  return {
+    request: (config: Omit<HttpRequestConfig, 'baseUrl'>) =>
+      http.request({ ...config, baseUrl: base() }),
+  };
+}
+
+const client = (timeoutMs = 2000) => clientFor(() => baseUrl, timeoutMs, timeoutMs);
 
 describe('requests', () => {
   test('a body is sent as JSON with its content type, under the base URL', async () => {
@@ -163,11 +171,7 @@ describe('failures without an answer', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const refused = createHttpClient({
-      baseUrl: `http://127.0.0.1:${port}/api/v1`,
-      connectTimeoutMs: 2000,
-      receiveTimeoutMs: 2000,
-    });
+    const refused = clientFor(() => `http://127.0.0.1:${port}/api/v1`, 2000, 2000);
     const error = await failure(refused.request({ url: '/health' }));
     expect(error.kind).toBe('connectionError');
   });
@@ -294,12 +298,7 @@ describe('the XMLHttpRequest transport (Android)', () => {
     globals.XMLHttpRequest = saved;
   });
 
-  const xhrClient = () =>
-    createHttpClient({
-      baseUrl: 'https://api.kelvira.test/api/v1/',
-      connectTimeoutMs: 10_000,
-      receiveTimeoutMs: 25_000,
-    });
+  const xhrClient = () => clientFor(() => 'https://api.kelvira.test/api/v1/', 10_000, 25_000);
 
   test('the request: method, joined URL, headers, JSON body and the one time-out', async () => {
     ScriptedXhr.script = answered(200, '{"approximate_distance_meters":120.0}');

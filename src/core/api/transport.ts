@@ -2,7 +2,6 @@ import { describeKind, HttpClientError, isHttpClientError } from './problem';
 import { parseJson } from '../json';
 
 export interface HttpClientOptions {
-  readonly baseUrl: string;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
 }
@@ -11,13 +10,13 @@ export interface HttpClientOptions {
 export interface HttpRequestConfig {
   /** "get" when absent. */
   readonly method?: string;
-  /** Relative to the base URL, or absolute. */
+  /** Relative to `baseUrl`, or absolute. */
   readonly url: string;
   /** Sent as JSON; a text is taken as JSON already encoded. Nothing is sent for null. */
   readonly data?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
-  /** Replaces the client's base URL for this request. */
-  readonly baseURL?: string;
+  /** The backend this request goes to: the caller's to choose, per request. */
+  readonly baseUrl: string;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -281,10 +280,9 @@ export class HttpClient {
       body = typeof config.data === 'string' ? config.data : JSON.stringify(config.data);
       headers['Content-Type'] = 'application/json';
     }
-    const base = config.baseURL ?? this.options.baseUrl;
     const exchange: Exchange = {
       method: (config.method ?? 'get').toUpperCase(),
-      url: joinUrl(base, config.url),
+      url: joinUrl(config.baseUrl, config.url),
       headers,
       body,
       timeoutMs: this.timeoutMs,
