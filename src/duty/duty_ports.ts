@@ -19,6 +19,7 @@ export type DutyStorage = Pick<
 
 export type DutyApi = Pick<
   Api,
+  | 'session'
   | 'preWarmBackend'
   | 'getVolunteerProfile'
   | 'toggleAvailability'

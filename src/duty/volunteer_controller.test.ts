@@ -42,6 +42,16 @@ async function advance(ms: number) {
 }
 
 /** A controller started afresh over `secure`, as after a restart; it rings nowhere. */
+/** A fake API whose session reads the sign-in from `secure`. */
+function apiOver(secure: FakeSecureStore): FakeApi {
+  return new FakeApi({
+    storage: new StorageService({
+      preferences: new FakePreferencesStore().obtain,
+      secureStore: secure.obtain,
+    }),
+  });
+}
+
 function controllerOver(api: FakeApi, secure: FakeSecureStore): VolunteerController {
   return new VolunteerController(
     api,
@@ -79,10 +89,6 @@ interface Setup {
 }
 
 async function start({ signedIn = true, activeIncidentId, configure, activity }: Setup = {}) {
-  const api = new FakeApi();
-  const port = new FakeLocationPort();
-  port.defaultReading = { fix: here };
-  configure?.(api, port);
   const secure = new FakeSecureStore(
     signedIn
       ? { [StorageKeys.accessToken]: 'access-1', [StorageKeys.refreshToken]: 'refresh-1' }
@@ -93,6 +99,11 @@ async function start({ signedIn = true, activeIncidentId, configure, activity }:
     preferences: preferences.obtain,
     secureStore: secure.obtain,
   });
+  // The session the controller asks whether a sign-in is stored reads the same stores.
+  const api = new FakeApi({ storage });
+  const port = new FakeLocationPort();
+  port.defaultReading = { fix: here };
+  configure?.(api, port);
   if (activeIncidentId) await storage.setActiveIncidentId(idOf(activeIncidentId));
   const location = new LocationService(port);
   const notifications = {
@@ -1111,8 +1122,8 @@ describe('dispose', () => {
   });
 
   test('disposed before the tokens were read: nothing starts', async () => {
-    const api = new FakeApi();
     const secure = new FakeSecureStore({ [StorageKeys.accessToken]: 'a' });
+    const api = apiOver(secure);
     const controller = controllerOver(api, secure);
     controller.dispose();
     await advance(60_000);
@@ -1227,15 +1238,15 @@ describe('two volunteers on one phone', () => {
 
   async function onDutyWithSession() {
     const session = new FakeSession({ isAuthenticated: true, isLoading: false });
-    const api = new FakeApi();
-    api.details.set('a', detailsOf('a', { response_status: 'on_the_way' }));
-    api.incidents = [summary('c', 'alert_received')];
-    const port = new FakeLocationPort();
-    port.defaultReading = { fix: here };
     const secure = new FakeSecureStore({
       [StorageKeys.accessToken]: 'access-1',
       [StorageKeys.refreshToken]: 'refresh-1',
     });
+    const api = apiOver(secure);
+    api.details.set('a', detailsOf('a', { response_status: 'on_the_way' }));
+    api.incidents = [summary('c', 'alert_received')];
+    const port = new FakeLocationPort();
+    port.defaultReading = { fix: here };
     const storage = new StorageService({
       preferences: new FakePreferencesStore().obtain,
       secureStore: secure.obtain,
@@ -1386,11 +1397,11 @@ describe('two volunteers on one phone', () => {
 
   test('a session still being checked at construction does not start the duty twice', async () => {
     const session = new FakeSession({ isAuthenticated: false, isLoading: true });
-    const api = new FakeApi();
     const storage = new StorageService({
       preferences: new FakePreferencesStore().obtain,
       secureStore: new FakeSecureStore({ [StorageKeys.accessToken]: 'a' }).obtain,
     });
+    const api = new FakeApi({ storage });
     const controller = new VolunteerController(
       api,
       new LocationService(new FakeLocationPort()),
@@ -1409,9 +1420,9 @@ describe("the alarms follow the app's poll", () => {
     const port = new FakeNotificationsPort();
     const preferences = new FakePreferencesStore();
     const alarms = new NotificationService({ notifications: port, preferences });
-    const api = new FakeApi();
-    api.incidents = [];
     const secure = new FakeSecureStore({ [StorageKeys.accessToken]: 'access-1' });
+    const api = apiOver(secure);
+    api.incidents = [];
     const controller = new VolunteerController(
       api,
       new LocationService(new FakeLocationPort()),
@@ -1439,9 +1450,9 @@ describe("the alarms follow the app's poll", () => {
     const port = new FakeNotificationsPort();
     const preferences = new FakePreferencesStore();
     const alarms = new NotificationService({ notifications: port, preferences });
-    const api = new FakeApi();
-    api.incidents = [summary('a', 'alert_received'), summary('b', 'alert_received')];
     const secure = new FakeSecureStore({ [StorageKeys.accessToken]: 'access-1' });
+    const api = apiOver(secure);
+    api.incidents = [summary('a', 'alert_received'), summary('b', 'alert_received')];
     const controller = new VolunteerController(
       api,
       new LocationService(new FakeLocationPort()),

@@ -1,6 +1,5 @@
 import { SharedCall } from '../core/async_toolkit';
 import { isGone } from '../core/api/problem';
-import { hasStoredSignIn } from '../core/api/session';
 import { readActiveIncident, readProfile } from '../core/readers';
 import { StateController } from '../core/state_controller';
 import type { IncidentId, VolunteerProfile } from '../core/wire';
@@ -214,7 +213,7 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   private async hasStoredSignIn(): Promise<boolean> {
     try {
-      return await hasStoredSignIn(this.storage);
+      return await this.api.session.hasSignIn();
     } catch {
       return false;
     }

@@ -137,15 +137,6 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     return false;
   };
 
-  const api = new FakeApi();
-  const scripted = scriptApi(api, script, {
-    gone: grant,
-    milestoneTaken: (_id, status) => {
-      if (status === 'assistance_completed') {
-        completions = { removals: completions.removals + 1, clears: completions.clears + 1 };
-      }
-    },
-  });
   const secure = new FakeSecureStore(
     signedIn ? { [StorageKeys.accessToken]: ACCESS, [StorageKeys.refreshToken]: REFRESH } : {},
   );
@@ -153,6 +144,16 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
   const storage = new StorageService({
     preferences: new FakePreferencesStore(disk).obtain,
     secureStore: secure.obtain,
+  });
+  // The session the controller asks whether a sign-in is stored reads the same stores.
+  const api = new FakeApi({ storage });
+  const scripted = scriptApi(api, script, {
+    gone: grant,
+    milestoneTaken: (_id, status) => {
+      if (status === 'assistance_completed') {
+        completions = { removals: completions.removals + 1, clears: completions.clears + 1 };
+      }
+    },
   });
   if (storedId !== null) await storage.setActiveIncidentId(idOf(storedId));
 

@@ -68,7 +68,7 @@ export type SessionStorage = Pick<
 >;
 
 /** Whether a sign-in is stored: an access or a refresh token that is not empty. */
-export async function hasStoredSignIn(
+async function hasStoredSignIn(
   storage: Pick<StorageService, 'getAccessToken' | 'getRefreshToken'>,
 ): Promise<boolean> {
   return present(await storage.getAccessToken()) || present(await storage.getRefreshToken());
