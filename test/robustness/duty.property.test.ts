@@ -487,9 +487,12 @@ test(`loadProfile over generated profile and availability answers: a sound profi
             const wasOn = body['is_available'] === true;
             expect(toggles.map((c) => c.args)).toEqual(wasOn ? [] : [[AVAILABILITY_REASON]]);
             const on = wasOn || toggled.kind === 'ok';
-            expect(after.profile).toEqual(
-              asRead(on ? { ...body, is_available: true } : body, 'totalRespondedText'),
-            );
+            // Not a spread: the transpiled one sets "__proto__" instead of copying it as a key,
+            // while the reader keeps a backend's own "__proto__" key as data.
+            const taken = on
+              ? Object.fromEntries([...Object.entries(body), ['is_available', true]])
+              : body;
+            expect(after.profile).toEqual(asRead(taken, 'totalRespondedText'));
             // The poll starts afresh with an immediate request.
             expect(d.api.count('getNearbyIncidents')).toBe(pollsBefore + 1);
           } else {
