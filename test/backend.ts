@@ -29,6 +29,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 // Real timers even when a test fakes the global ones.
 import { clearTimeout, setTimeout } from 'node:timers';
+import { setTimeout as realSleep } from 'node:timers/promises';
 
 import type { FaultSpec } from '../devserver/faults';
 import type { RequestLogEntry } from '../devserver/server';
@@ -514,5 +515,16 @@ export async function withBackend<T>(
     return await run(backend);
   } finally {
     await backend.stop();
+  }
+}
+
+/** Waits until the backend has logged no new request for three looks 15 ms apart. */
+export async function requestsSettled(backend: Pick<TestBackend, 'requests'>): Promise<void> {
+  let last = -1;
+  for (let quiet = 0; quiet < 3;) {
+    await realSleep(15);
+    const seen = (await backend.requests()).length;
+    quiet = seen === last ? quiet + 1 : 0;
+    last = seen;
   }
 }

@@ -1,6 +1,6 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { DEMO_ACCOUNTS, sharedBackend } from '../../test/backend';
+import { DEMO_ACCOUNTS, requestsSettled, sharedBackend } from '../../test/backend';
 import { ApiClient } from '../core/api/api_client';
 import { LocationService } from '../core/location_service';
 import type { EmergencyOffer } from './notification_service';
@@ -44,15 +44,7 @@ async function eventually<T>(
 }
 
 /** Lets the requests already started reach the backend and their answers come back. */
-async function settle(): Promise<void> {
-  let last = -1;
-  for (let quiet = 0; quiet < 3;) {
-    await realSleep(15);
-    const seen = (await backend.requests()).length;
-    quiet = seen === last ? quiet + 1 : 0;
-    last = seen;
-  }
-}
+const settle = () => requestsSettled(backend);
 
 /** Fires the timers due within `ms`, letting each poll's HTTP finish between ticks. */
 async function advance(ms: number, step = 4_000): Promise<void> {

@@ -1,6 +1,12 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { type FaultSpec, startBackend, type TestBackend, sharedBackend } from '../backend';
+import {
+  type FaultSpec,
+  requestsSettled,
+  startBackend,
+  type TestBackend,
+  sharedBackend,
+} from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
@@ -58,15 +64,7 @@ afterEach(async () => {
 });
 
 /** Lets the requests already started reach the backend and their answers come back. */
-async function settle(): Promise<void> {
-  let last = -1;
-  for (let quiet = 0; quiet < 3;) {
-    await realSleep(15);
-    const seen = (await backend.requests()).length;
-    quiet = seen === last ? quiet + 1 : 0;
-    last = seen;
-  }
-}
+const settle = () => requestsSettled(backend);
 
 /**
  * Fires the timers due within `ms` in steps shorter than the clients' limits, letting each
