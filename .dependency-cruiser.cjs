@@ -47,6 +47,15 @@ module.exports = {
       { path: '^src/features/', pathNot: '^src/features/$1/' },
     ),
     forbid(
+      'only-the-api-reads-answers',
+      "The backend's answers are read in the network wing alone: `Api` hands back the app's " +
+        'types, so a record that changes, or what a malformed one fails with, is mended in ' +
+        'src/core/api and nowhere else. Tests beside the code may make their records with the ' +
+        'readers, as an answer would.',
+      { path: '^src/', pathNot: [TESTS, '^src/core/api/'] },
+      { path: '^src/core/api/answers\\.ts$' },
+    ),
+    forbid(
       'router-imports-no-feature',
       "The gate decides from a session state alone; the app's composition (src/main) hands " +
         'it the sign-in controller, so a feature can change without touching the router.',

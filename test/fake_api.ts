@@ -1,15 +1,19 @@
 // The one stand-in for the backend in tests that need answers the development backend cannot
 // give on demand: answers of the wrong shape, failures of a given kind, precise overlaps.
 // Every call is recorded; each request answers from a handler the test set, or a plain default.
+// Handlers give the backend's answer (status and body); the fake reads it with the readers
+// `ApiClient` uses (src/core/api/answers.ts), so a malformed body fails here as it would there.
 //
 //   const api = new FakeApi().on('getNearbyIncidents', () => answer([summary]));
 //   const accepted = api.hold('acceptIncident');      // the next accept waits for the test
 //   api.once('getIncidentDetails', () => Promise.reject(refusal(404)));
 //   expect(api.count('getVolunteerProfile')).toBe(1);
 import type { Api, ApiResponse } from '../src/core/api/api';
+import { readActiveIncident, readPolledList, readProfile } from '../src/core/api/answers';
 import { HttpClientError, type HttpClientErrorKind } from '../src/core/api/problem';
 import { Session, type SessionStorage } from '../src/core/api/session';
 import type { JsonRecord } from '../src/core/records';
+import type { IncidentId } from '../src/core/wire';
 import { StorageService } from '../src/core/storage_service';
 import type { PositionFix } from '../src/platform/location/port';
 import { FakePreferencesStore } from '../src/platform/preferences/fake';
@@ -31,6 +35,8 @@ export type ApiHandler<M extends ApiRequestName> = (
 ) => Promise<ApiResponse>;
 
 type AnyHandler = (...args: never[]) => Promise<ApiResponse>;
+
+const nothing = (): void => undefined;
 
 /** The base URL the fake's session signs in against. */
 export const FAKE_BASE_URL = 'https://api.kelvira.test/api/v1';
@@ -131,39 +137,49 @@ export class FakeApi implements Api {
     );
   }
   getVolunteerProfile() {
-    return this.run('getVolunteerProfile', [], () => answer(this.profile));
+    return this.run('getVolunteerProfile', [], () => answer(this.profile)).then((a) =>
+      readProfile(a.data),
+    );
   }
   toggleAvailability(reason: string | null) {
-    return this.run('toggleAvailability', [reason], () => answer({ is_available: true }));
+    return this.run('toggleAvailability', [reason], () => answer({ is_available: true })).then(
+      nothing,
+    );
   }
   updateLocation(fix: PositionFix) {
-    return this.run('updateLocation', [fix], () => answer({ received: true }));
+    return this.run('updateLocation', [fix], () => answer({ received: true })).then(nothing);
   }
   getNearbyIncidents() {
-    return this.run('getNearbyIncidents', [], () => answer(this.incidents));
+    return this.run('getNearbyIncidents', [], () => answer(this.incidents)).then((a) =>
+      readPolledList(a.data),
+    );
   }
-  getIncidentDetails(incidentId: string) {
+  getIncidentDetails(incidentId: IncidentId) {
     return this.run('getIncidentDetails', [incidentId], () => {
       const record = this.details.get(incidentId);
       return record ? answer({ ...record }) : Promise.reject(refusal(404, { detail: 'Not found' }));
-    });
+    }).then((a) => readActiveIncident(a.data, incidentId));
   }
-  acceptIncident(incidentId: string) {
-    return this.run('acceptIncident', [incidentId], () => answer({ incident_id: incidentId }));
-  }
-  declineIncident(incidentId: string) {
-    return this.run('declineIncident', [incidentId], () => answer({ incident_id: incidentId }));
-  }
-  updateResponseStatus(incidentId: string, status: string) {
-    return this.run('updateResponseStatus', [incidentId, status], () =>
-      answer({ response_status: status }),
+  acceptIncident(incidentId: IncidentId) {
+    return this.run('acceptIncident', [incidentId], () => answer({ incident_id: incidentId })).then(
+      nothing,
     );
   }
+  declineIncident(incidentId: IncidentId) {
+    return this.run('declineIncident', [incidentId], () =>
+      answer({ incident_id: incidentId }),
+    ).then(nothing);
+  }
+  updateResponseStatus(incidentId: IncidentId, status: string) {
+    return this.run('updateResponseStatus', [incidentId, status], () =>
+      answer({ response_status: status }),
+    ).then(nothing);
+  }
   registerPushToken(token: string) {
-    return this.run('registerPushToken', [token], () => answer({ registered: true }));
+    return this.run('registerPushToken', [token], () => answer({ registered: true })).then(nothing);
   }
   removePushToken(token: string) {
-    return this.run('removePushToken', [token], () => answer(null));
+    return this.run('removePushToken', [token], () => answer(null)).then(nothing);
   }
 
   private run(

@@ -38,7 +38,9 @@ describe('AuthController against the development backend', () => {
       await expect(s.storage.getUserData()).resolves.toEqual(state.user);
       expect(s.background.startIfAuthenticated).toHaveBeenCalledTimes(1);
       // The stored token is the one the backend accepts.
-      await expect(s.api.getVolunteerProfile()).resolves.toMatchObject({ status: 200 });
+      await expect(s.api.getVolunteerProfile()).resolves.toMatchObject({
+        is_available: expect.any(Boolean),
+      });
     });
 
     test('stores the access token, then the refresh token, then the user record', async () => {

@@ -8,7 +8,6 @@ import { ApiClient } from '../core/api/api_client';
 import type { Session } from '../core/api/session';
 import { SharedCall } from '../core/async_toolkit';
 import { isHttpClientError } from '../core/api/problem';
-import { pollFailureKind, type PollFailureKind } from '../core/api/problem';
 import {
   forgetLongSilence,
   LONG_SILENCE_MS,
@@ -18,7 +17,6 @@ import {
   tellSignInEnded,
 } from './duty_notices';
 import { offersToRing } from './incident_list';
-import { readPolledList } from '../core/api/answers';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';
@@ -219,11 +217,11 @@ export class BackgroundTask {
     await facilities.preferences.reload();
     const api = this.api();
     if (!(await api.session.hasSignIn())) return;
-    // The app's reader and the app's choice of what rings: one bad entry never silences others.
+    // The app's list and the app's choice of what rings: one bad entry never silences others.
     const polls = recordBackgroundPolls(() => facilities.preferences);
     let summaries: IncidentSummary[] | null;
     try {
-      summaries = await readPolledAnswer(polls, () => fetchIncidents(api));
+      summaries = await pollList(polls, api);
     } finally {
       if (this.stops === stopsAtStart) await this.tellDuty(polls.getState());
     }
@@ -334,41 +332,16 @@ export class BackgroundTask {
   }
 }
 
-/** What one list request came to: the answer's body, or the kind of its failure. */
-type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
-
 /**
- * The incidents answer, or the kind of its failure (a 401 that a refresh could not mend says
- * why as its cause). Failures the HTTP client does not report as its own end the poll.
+ * The nearby list, recorded in `polls` as heard, or null: an answer that holds none, or a
+ * failure the HTTP client reports (recorded by its kind; a 401 that a refresh could not mend
+ * says why as its cause). Other failures are recorded too, and end the poll.
  */
-async function fetchIncidents(api: ApiClient): Promise<ListOutcome> {
+async function pollList(polls: PollRecord, api: ApiClient): Promise<IncidentSummary[] | null> {
   try {
-    return { body: (await api.getNearbyIncidents()).data };
+    return await polls.track(api.getNearbyIncidents());
   } catch (error) {
     if (!isHttpClientError(error)) throw error;
-    return { failure: pollFailureKind(error) };
-  }
-}
-
-/** The list the answer holds, recorded as heard; null, recorded as failed, when it holds none. */
-async function readPolledAnswer(
-  polls: PollRecord,
-  fetch: () => Promise<ListOutcome>,
-): Promise<IncidentSummary[] | null> {
-  polls.attempted();
-  let outcome: ListOutcome;
-  try {
-    outcome = await fetch();
-  } catch (error) {
-    polls.failed(pollFailureKind(error));
-    throw error;
-  }
-  if ('failure' in outcome) {
-    polls.failed(outcome.failure);
     return null;
   }
-  const summaries = readPolledList(outcome.body);
-  if (summaries === null) polls.failed('serverError');
-  else polls.succeeded();
-  return summaries;
 }

@@ -71,10 +71,8 @@ function harness() {
     }),
     session,
   });
-  const list = (body: unknown) => (Array.isArray(body) ? body : null);
-  const ok = () => appPolls.track(Promise.resolve([]), list);
-  const fail = (error: unknown) =>
-    appPolls.track(Promise.reject(error), list).catch(() => undefined);
+  const ok = () => appPolls.track(Promise.resolve([]));
+  const fail = (error: unknown) => appPolls.track(Promise.reject(error)).catch(() => undefined);
   const health = () => controller.getState().health;
   return {
     appPolls,
@@ -86,7 +84,6 @@ function harness() {
     phone,
     service,
     controller,
-    list,
     ok,
     fail,
     health,
@@ -126,7 +123,7 @@ test('polls left hanging turn into a warning on time, with no answer to wake it'
   const h = harness();
   h.host.running = true;
   await h.ok();
-  void h.appPolls.track(new Promise(() => undefined), h.list);
+  void h.appPolls.track(new Promise(() => undefined));
   await tick(8_000);
   expect(h.health().kind).toBe('live');
   await tick(2);
@@ -167,7 +164,7 @@ function frozenPoller(h: ReturnType<typeof harness>) {
         )
       : Promise.resolve([]);
     inFlight = h.appPolls
-      .track(answer, h.list)
+      .track(answer)
       .catch(() => undefined)
       .finally(() => (inFlight = null));
   }, 4_000);
@@ -230,7 +227,7 @@ test("a sign-out forgets the polls: the next volunteer's sign-in starts no warni
   h.session.set(false);
   await tick(60_000);
   h.session.set(true);
-  void h.appPolls.track(new Promise(() => undefined), h.list); // the first poll, on its way
+  void h.appPolls.track(new Promise(() => undefined)); // the first poll, on its way
   await tick(0);
   // No warning of the last one's, and no claim of listening before its own first answer.
   expect(h.health()).toEqual({ kind: 'connecting' });

@@ -3,7 +3,6 @@
 import { offersToRing, sortIncidents } from './incident_list';
 import type { EmergencyOffer } from './notification_service';
 import { appPolls } from './poll_record';
-import { readActiveIncident, readPolledList } from '../core/api/answers';
 import type { ActiveIncident, IncidentSummary } from '../core/wire';
 import { isGone } from '../core/api/problem';
 import { sessionStamp, type DutyContext } from './duty_ports';
@@ -23,10 +22,7 @@ async function readAndPublishList(ctx: DutyContext): Promise<readonly IncidentSu
   const sameSession = sessionStamp(ctx);
   const clears = marks.incidentClears;
   try {
-    const summaries = await appPolls.track(
-      ctx.api.getNearbyIncidents().then((response) => response.data),
-      readPolledList,
-    );
+    const summaries = await appPolls.track(ctx.api.getNearbyIncidents());
     if (summaries === null || !sameSession()) return null;
 
     const { candidates, responding } = sortIncidents(summaries, (id) => marks.isCompleted(id));
@@ -77,9 +73,7 @@ async function adopt(
   if (id === null) return null;
   let record: ActiveIncident;
   try {
-    const response = await ctx.api.getIncidentDetails(id);
-    // Asked for by its id: an answer without one still describes this incident.
-    record = readActiveIncident(response.data, id);
+    record = await ctx.api.getIncidentDetails(id);
   } catch {
     return null;
   }
@@ -104,8 +98,7 @@ export async function refreshStep(ctx: DutyContext): Promise<void> {
   const id = ctx.getState().activeIncident?.incidentId;
   if (id === undefined) return;
   try {
-    const response = await ctx.api.getIncidentDetails(id);
-    let record = readActiveIncident(response.data, id);
+    let record = await ctx.api.getIncidentDetails(id);
     // Completed or replaced while the details were on their way: this answer is stale.
     const current = ctx.getState().activeIncident;
     if (current?.incidentId !== id) return;

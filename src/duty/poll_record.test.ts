@@ -1,3 +1,4 @@
+import { readPolledList } from '../core/api/answers';
 import { HttpClientError } from '../core/api/problem';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import {
@@ -14,14 +15,12 @@ function clock(start = 1_000_000) {
   return { now: () => now, advance: (ms: number) => (now += ms) };
 }
 
-const list = (body: unknown) => (Array.isArray(body) ? body : null);
-
 describe('PollRecord', () => {
   test('tracks outcomes, and a poll after the poller rested starts a new stretch', async () => {
     const time = clock();
     const record = new PollRecord(12_000, time.now);
     await expect(
-      record.track(Promise.reject(new HttpClientError('connectionError')), list),
+      record.track(Promise.reject(new HttpClientError('connectionError'))),
     ).rejects.toBeInstanceOf(HttpClientError);
     expect(record.getState()).toEqual({
       watchingSince: 1_000_000,
@@ -31,7 +30,7 @@ describe('PollRecord', () => {
       lastFailure: 'noConnection',
     });
     time.advance(4_000);
-    await expect(record.track(Promise.resolve(['answer']), list)).resolves.toEqual(['answer']);
+    await expect(record.track(Promise.resolve(['answer']))).resolves.toEqual(['answer']);
     expect(record.getState()).toMatchObject({
       watchingSince: 1_000_000,
       lastSuccessAt: 1_004_000,
@@ -39,7 +38,7 @@ describe('PollRecord', () => {
     });
     // Signed out for a while after an answer: the old answer is not held against the new stretch.
     time.advance(60_000);
-    const pending = record.track(new Promise<never>(() => undefined), list);
+    const pending = record.track(new Promise<never>(() => undefined));
     expect(record.getState()).toEqual({
       watchingSince: 1_064_000,
       lastAttemptAt: 1_064_000,
@@ -53,16 +52,12 @@ describe('PollRecord', () => {
   test('a poller that rests while nothing answers goes on in the same stretch', async () => {
     const time = clock();
     const record = new PollRecord(12_000, time.now);
-    await record.track(Promise.resolve([]), list);
+    await record.track(Promise.resolve([]));
     time.advance(4_000);
-    await record
-      .track(Promise.reject(new HttpClientError('connectionError')), list)
-      .catch(() => {});
+    await record.track(Promise.reject(new HttpClientError('connectionError'))).catch(() => {});
     // The page was hidden for a minute; the server is still down.
     time.advance(60_000);
-    await record
-      .track(Promise.reject(new HttpClientError('connectionError')), list)
-      .catch(() => {});
+    await record.track(Promise.reject(new HttpClientError('connectionError'))).catch(() => {});
     expect(record.getState()).toMatchObject({
       watchingSince: 1_000_000,
       lastSuccessAt: 1_000_000,
@@ -73,7 +68,7 @@ describe('PollRecord', () => {
   test('a poll that hangs until its time-out is no rest: the stretch and its start stay', async () => {
     const time = clock();
     const record = new PollRecord(12_000, time.now);
-    await record.track(Promise.resolve([]), list);
+    await record.track(Promise.resolve([]));
     // The poller skips its ticks while a poll is in flight; each one hangs for 25 s.
     for (let i = 0; i < 3; i += 1) {
       time.advance(4_000);
@@ -82,7 +77,6 @@ describe('PollRecord', () => {
         new Promise((_, reject) => {
           timeOut = reject;
         }),
-        list,
       );
       time.advance(25_000);
       timeOut(new HttpClientError('receiveTimeout'));
@@ -102,7 +96,8 @@ describe('PollRecord', () => {
     ['a number', 0],
   ])('an answer with %s is a failed poll of the server kind', async (_, body) => {
     const record = new PollRecord(12_000, clock().now);
-    await expect(record.track(Promise.resolve(body), list)).resolves.toBeNull();
+    // What the API makes of such an answer: no list.
+    await expect(record.track(Promise.resolve(readPolledList(body)))).resolves.toBeNull();
     expect(record.getState()).toMatchObject({ lastSuccessAt: null, lastFailure: 'serverError' });
   });
 });

@@ -73,24 +73,17 @@ export class PollRecord extends StateController<PollFacts> {
   }
 
   /**
-   * Records one poll. It succeeds only when `read` makes a list of the answer's body; a body
-   * that holds none is a failed poll of the server's kind, and null comes back. A failed
-   * request is recorded by its kind and handed on.
+   * Records one poll. It succeeds only when the request brings a list; an answer that holds
+   * none (null) is a failed poll of the server's kind, and null comes back. A failed request
+   * is recorded by its kind and handed on.
    */
-  async track<T>(request: Promise<unknown>, read: (body: unknown) => T | null): Promise<T | null> {
+  async track<T>(request: Promise<T | null>): Promise<T | null> {
     this.attempted();
-    let body: unknown;
-    try {
-      body = await request;
-    } catch (error) {
-      this.failed(pollFailureKind(error));
-      throw error;
-    }
     let list: T | null;
     try {
-      list = read(body);
+      list = await request;
     } catch (error) {
-      this.failed('serverError');
+      this.failed(pollFailureKind(error));
       throw error;
     }
     if (list === null) this.failed('serverError');

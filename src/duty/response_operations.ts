@@ -1,6 +1,5 @@
 // The volunteer's answers to an incident: accept, decline, and the milestones after.
 import { answerDetail, isGone, isHttpClientError, isUnreachable } from '../core/api/problem';
-import { readActiveIncident } from '../core/api/answers';
 import type { ActiveIncident, IncidentId, IncidentSummary } from '../core/wire';
 import { sessionStamp, type DutyContext } from './duty_ports';
 
@@ -37,9 +36,8 @@ export const ACCEPT_CONFIRM_LIMIT_MS = 30_000;
 /** What an acceptance came to: the details read, or the poll adopted the incident meanwhile. */
 type Acceptance = { readonly record: ActiveIncident } | 'adopted';
 
-function readAccepted(data: unknown, incidentId: IncidentId): ActiveIncident {
-  // Accepted already: a details answer without its id still describes this incident.
-  const record = readActiveIncident(data, incidentId);
+/** The details of an incident accepted already: one without a status is in "accepted". */
+function asAccepted(record: ActiveIncident): ActiveIncident {
   return record.responseStatus === null ? { ...record, responseStatus: 'accepted' } : record;
 }
 
@@ -99,8 +97,7 @@ async function sendAcceptance(
     return confirmed;
   }
   ensureSession();
-  const response = await ctx.api.getIncidentDetails(incidentId);
-  return { record: readAccepted(response.data, incidentId) };
+  return { record: asAccepted(await ctx.api.getIncidentDetails(incidentId)) };
 }
 
 /**
@@ -113,13 +110,8 @@ async function sendAcceptance(
 function confirmAcceptance(ctx: DutyContext, incidentId: IncidentId): Promise<Acceptance | null> {
   const nextList = ctx.nextList.wait(ACCEPT_CONFIRM_LIMIT_MS);
   const byDetails = ctx.api.getIncidentDetails(incidentId).then(
-    (response): Acceptance | 'refused' | null => {
-      try {
-        return { record: readAccepted(response.data, incidentId) };
-      } catch {
-        return null; // an answer that is no record tells nothing
-      }
-    },
+    (record): Acceptance => ({ record: asAccepted(record) }),
+    // An answer that is no record (the reader's refusal) tells nothing.
     (error: unknown) => (isGone(error) ? 'refused' : null),
   );
   const byList = nextList.list.then((list): Acceptance | null =>

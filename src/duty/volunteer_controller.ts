@@ -1,6 +1,5 @@
 import { SharedCall } from '../core/async_toolkit';
 import { isGone } from '../core/api/problem';
-import { readActiveIncident, readProfile } from '../core/api/answers';
 import { StateController } from '../core/state_controller';
 import type { IncidentId, VolunteerProfile } from '../core/wire';
 import type { PositionFix } from '../platform/location/port';
@@ -227,8 +226,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.publish({ isLoading: true });
     let profile: VolunteerProfile;
     try {
-      const response = await this.api.getVolunteerProfile();
-      profile = readProfile(response.data);
+      profile = await this.api.getVolunteerProfile();
     } catch {
       if (signOuts === this.marks.signOuts) this.publish({ isAvailable: true, isLoading: false });
       return;
@@ -257,9 +255,8 @@ export class VolunteerController extends StateController<VolunteerState> {
     const id = await this.storage.getActiveIncidentId();
     if (!id) return;
     try {
-      const response = await this.api.getIncidentDetails(id);
       // Asked for by the stored id: an answer without one still describes that incident.
-      let record = readActiveIncident(response.data, id);
+      let record = await this.api.getIncidentDetails(id);
       if (record.responseStatus === null) record = { ...record, responseStatus: 'accepted' };
       // An acceptance or a poll that set an incident meanwhile is newer than the stored id; a
       // completion, a clear or a sign-out meanwhile makes this answer stale.

@@ -8,7 +8,6 @@ import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { ApiClient } from './api_client';
 import { isUsableOverride } from './base_url';
 import { decodeBody, MAX_ANSWER_CHARS, originOf } from './transport';
-import { readIncidentList } from './answers';
 import { StorageKeys } from '../storage_keys';
 import { StorageService } from '../storage_service';
 import { idOf } from '../../../test/incident_ids';
@@ -84,10 +83,8 @@ describe('answers over the size limit', () => {
     const body = listOf(MAX_ANSWER_CHARS);
     expect(body.length).toBeLessThanOrEqual(MAX_ANSWER_CHARS);
     backend.answer('/api/v1/volunteer/incidents', { body });
-    const answer = await client().api.getNearbyIncidents();
-    expect(readIncidentList(answer.data)?.length).toBe(
-      Math.floor((MAX_ANSWER_CHARS - 2) / entry.length),
-    );
+    const list = await client().api.getNearbyIncidents();
+    expect(list?.length).toBe(Math.floor((MAX_ANSWER_CHARS - 2) / entry.length));
   });
 
   test.each([
@@ -163,8 +160,8 @@ describe('the base URL override', () => {
 
   test('a loopback override is used', async () => {
     elsewhere.answer('/api/v1/volunteer/incidents', { body: '[]' });
-    const answer = await client(`${elsewhere.origin}/api/v1`).api.getNearbyIncidents();
-    expect(answer.data).toEqual([]);
+    const list = await client(`${elsewhere.origin}/api/v1`).api.getNearbyIncidents();
+    expect(list).toEqual([]);
     expect(elsewhere.received.map((r) => r.headers.authorization)).toEqual(['Bearer access-1']);
     expect(backend.received).toEqual([]);
   });

@@ -7,7 +7,6 @@ import type { SecureStore } from '../../platform/secure_store/port';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { BUILT_IN_BASE_URL, defaultBaseUrl, normalizeUrl } from './base_url';
-import { isWrittenAsReal } from '../json';
 import type { JsonRecord } from '../records';
 import { StorageKeys } from '../storage_keys';
 import { BACKGROUND_POLL_PERIOD_MS, ROTATION_CHECK_MS } from '../monotonic_clock';
@@ -95,15 +94,34 @@ describe('requests on the wire', () => {
   afterAll(() => server.close());
 
   const fix = { latitude: 12.9756, longitude: 77.6066, accuracy: 8.5, speed: 0, heading: 271.25 };
+  // The default answer read as a profile: the count's text as written, 1.0.
+  const PROFILE = { total_incidents_responded: 1, totalRespondedText: '1.0' };
+  // The default answer read as details of the incident asked for: it names none of its own.
+  const detailsOf = (id: string) => ({
+    incidentId: id,
+    responseStatus: null,
+    coordinates: null,
+    victimName: null,
+    address: null,
+  });
 
-  test.each<[string, (api: ApiClient) => Promise<unknown>, string, string, unknown]>([
-    ['getVolunteerProfile', (api) => api.getVolunteerProfile(), 'GET', '/volunteer/me', undefined],
+  // [name, call, method, path, body sent, what the call gives for the default answer]
+  test.each<[string, (api: ApiClient) => Promise<unknown>, string, string, unknown, unknown]>([
+    [
+      'getVolunteerProfile',
+      (api) => api.getVolunteerProfile(),
+      'GET',
+      '/volunteer/me',
+      undefined,
+      PROFILE,
+    ],
     [
       'toggleAvailability with a reason',
       (api) => api.toggleAvailability('Always available responder mode'),
       'POST',
       '/volunteer/availability',
       { is_available: true, reason: 'Always available responder mode' },
+      undefined,
     ],
     [
       'toggleAvailability without a reason',
@@ -111,6 +129,7 @@ describe('requests on the wire', () => {
       'POST',
       '/volunteer/availability',
       { is_available: true, reason: null },
+      undefined,
     ],
     [
       'updateLocation',
@@ -118,6 +137,7 @@ describe('requests on the wire', () => {
       'POST',
       '/volunteer/location',
       { latitude: 12.9756, longitude: 77.6066, accuracy_meters: 8.5, speed: 0, heading: 271.25 },
+      undefined,
     ],
     [
       'getNearbyIncidents',
@@ -125,6 +145,7 @@ describe('requests on the wire', () => {
       'GET',
       '/volunteer/incidents',
       undefined,
+      null, // an object, not a list
     ],
     [
       'getIncidentDetails',
@@ -132,12 +153,14 @@ describe('requests on the wire', () => {
       'GET',
       '/volunteer/incidents/inc-1/details',
       undefined,
+      detailsOf('inc-1'),
     ],
     [
       'acceptIncident',
       (api) => api.acceptIncident(idOf('inc-1')),
       'POST',
       '/volunteer/incidents/inc-1/accept',
+      undefined,
       undefined,
     ],
     [
@@ -146,6 +169,7 @@ describe('requests on the wire', () => {
       'POST',
       '/volunteer/incidents/inc-1/decline',
       undefined,
+      undefined,
     ],
     [
       'updateResponseStatus',
@@ -153,6 +177,7 @@ describe('requests on the wire', () => {
       'PATCH',
       '/volunteer/incidents/inc-1/status',
       { status: 'on_the_way' },
+      undefined,
     ],
     [
       'an incident id that would change the path',
@@ -160,14 +185,13 @@ describe('requests on the wire', () => {
       'GET',
       '/volunteer/incidents/..%2Fme%3Fx%3D1%23y/details',
       undefined,
+      detailsOf('../me?x=1#y'),
     ],
-  ])('%s', async (_name, call, method, path, body) => {
+  ])('%s', async (_name, call, method, path, body, gives) => {
     const storage = makeStorage();
     await storage.setAccessToken('access-1');
     const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
-    const response = (await call(api)) as { status: number; data: Record<string, unknown> };
-    expect(response).toEqual({ status: 200, data: { total_incidents_responded: 1 }, baseUrl });
-    expect(isWrittenAsReal(response.data, 'total_incidents_responded')).toBe(true);
+    await expect(call(api)).resolves.toEqual(gives);
     expect(server.received).toHaveLength(1);
     const request = server.received[0] as ReceivedRequest;
     expect(request.method).toBe(method);
@@ -180,6 +204,103 @@ describe('requests on the wire', () => {
       expect(request.headers['content-type']).toBe('application/json');
       expect(JSON.parse(request.body)).toEqual(body);
     }
+  });
+
+  // The client reads each answer into the app's types: an answer that holds no list is none, a
+  // malformed one fails as its reader does, a refusal as the transport's error.
+  const reply = (status: number, text: string) => {
+    answer = (_request, response) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(text);
+    };
+  };
+
+  test.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown]>([
+    [
+      'a nearby list, its distance as written',
+      (api) => api.getNearbyIncidents(),
+      '[{"incident_id":"a","status":"alert_received","approximate_distance_meters":120.0}]',
+      [
+        {
+          incidentId: 'a',
+          status: 'alert_received',
+          distanceMeters: 120,
+          distanceText: '120.0',
+          addressHint: null,
+        },
+      ],
+    ],
+    [
+      'a nearby list whose entries have no status',
+      (api) => api.getNearbyIncidents(),
+      '[{"id":1}]',
+      null,
+    ],
+    ["a proxy's page for the list", (api) => api.getNearbyIncidents(), '<html>502</html>', null],
+    [
+      'details naming their own incident and status',
+      (api) => api.getIncidentDetails(idOf('inc-1')),
+      '{"incident_id":"inc-1","response_status":"on_the_way","latitude":12.5,"longitude":77.5}',
+      {
+        ...detailsOf('inc-1'),
+        responseStatus: 'on_the_way',
+        coordinates: { latitude: 12.5, longitude: 77.5 },
+      },
+    ],
+  ])('%s is read', async (_name, call, text, gives) => {
+    reply(200, text);
+    await expect(call(new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl }))).resolves.toEqual(
+      gives,
+    );
+  });
+
+  test.each<[string, (api: ApiClient) => Promise<unknown>, number, string, object]>([
+    [
+      'a profile with a wrong type',
+      (api) => api.getVolunteerProfile(),
+      200,
+      '{"is_available":"yes"}',
+      {
+        name: 'RecordFormatError',
+        message: '"is_available" in the volunteer profile is text, not boolean',
+      },
+    ],
+    [
+      'details with an id that is no text',
+      (api) => api.getIncidentDetails(idOf('inc-1')),
+      200,
+      '{"incident_id":7}',
+      {
+        name: 'RecordFormatError',
+        message: '"incident_id" in the incident record is a number, not text',
+      },
+    ],
+    [
+      'details that are a page, not a record',
+      (api) => api.getIncidentDetails(idOf('inc-1')),
+      200,
+      '<html>502</html>',
+      { name: 'RecordFormatError', message: 'The incident record is text, not an object' },
+    ],
+    [
+      'details of an incident gone',
+      (api) => api.getIncidentDetails(idOf('inc-1')),
+      404,
+      '{"detail":"Not found"}',
+      { name: 'HttpClientError', kind: 'badResponse', status: 404, body: { detail: 'Not found' } },
+    ],
+    [
+      'an acceptance refused',
+      (api) => api.acceptIncident(idOf('inc-1')),
+      409,
+      '{"detail":"Already taken"}',
+      { name: 'HttpClientError', kind: 'badResponse', status: 409 },
+    ],
+  ])('%s fails', async (_name, call, status, text, error) => {
+    reply(status, text);
+    await expect(
+      call(new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl })),
+    ).rejects.toMatchObject(error);
   });
 
   test('login: what is sent, and the answer kept as the sign-in of the backend that gave it', async () => {
@@ -244,8 +365,9 @@ describe('requests on the wire', () => {
     await storage.setAccessToken('access-1');
     await storage.setRefreshToken('refresh-1');
     const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
-    const response = await api.toggleAvailability('Always available responder mode');
-    expect(response.data).toEqual({ is_available: true });
+    await expect(api.toggleAvailability('Always available responder mode')).resolves.toBe(
+      undefined,
+    );
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /api/v1/volunteer/availability',
       'POST /api/v1/auth/refresh',
@@ -314,22 +436,22 @@ describe('against the development backend', () => {
     return { session, storage, api, expired, secure };
   }
 
+  /** A profile as the development backend answers it, read. */
+  const A_PROFILE = { is_available: expect.any(Boolean), totalRespondedText: expect.any(String) };
+
   const statuses = async (method: string, path: string) =>
     (await backend.requests({ method, path })).map((entry) => entry.status);
 
   test('the stored access token is accepted as the bearer token', async () => {
     const { api } = await signedIn();
-    const response = await api.getVolunteerProfile();
-    expect(response.status).toBe(200);
-    expect(response.data).toMatchObject({ is_available: expect.any(Boolean) });
+    await expect(api.getVolunteerProfile()).resolves.toMatchObject(A_PROFILE);
     expect(await backend.requests({ method: 'POST', path: '/auth/refresh' })).toHaveLength(0);
   });
 
   test('an expired access token leads to one refresh and one retry', async () => {
     const { api, storage, session, expired } = await signedIn();
     await backend.expireAccessTokens();
-    const response = await api.getVolunteerProfile();
-    expect(response.status).toBe(200);
+    await expect(api.getVolunteerProfile()).resolves.toMatchObject(A_PROFILE);
     expect(await statuses('GET', '/volunteer/me')).toEqual([401, 200]);
     expect(await statuses('POST', '/auth/refresh')).toEqual([200]);
     const tokens = await storedTokens(storage);
@@ -350,7 +472,7 @@ describe('against the development backend', () => {
     const api = new ApiClient(makeStorage(secure, disk), { defaultBaseUrl: await deadBaseUrl() });
     await backend.expireAccessTokens();
     await backend.clearRequests();
-    expect((await api.getNearbyIncidents()).status).toBe(200);
+    await expect(api.getNearbyIncidents()).resolves.toEqual(expect.any(Array));
     expect(await statuses('GET', '/volunteer/incidents')).toEqual([401, 200]);
     expect(await statuses('POST', '/auth/refresh')).toEqual([200]);
   });
@@ -360,7 +482,7 @@ describe('against the development backend', () => {
     const disk = new FakePreferencesDisk({ [StorageKeys.baseUrlOverride]: ' \t ' });
     const secure = new FakeSecureStore({ [StorageKeys.accessToken]: session.accessToken });
     const api = new ApiClient(makeStorage(secure, disk), { defaultBaseUrl: backend.baseUrl });
-    expect((await api.getVolunteerProfile()).status).toBe(200);
+    await expect(api.getVolunteerProfile()).resolves.toMatchObject(A_PROFILE);
   });
 
   /** Resolves once the backend has received a request on `path`. */
@@ -389,7 +511,7 @@ describe('against the development backend', () => {
     const { api, session } = await signedIn({}, secure);
     await backend.expireAccessTokens();
     secure.failWrite = true;
-    expect((await api.getVolunteerProfile()).status).toBe(200);
+    await expect(api.getVolunteerProfile()).resolves.toMatchObject(A_PROFILE);
     expect(await statuses('GET', '/volunteer/me')).toEqual([401, 200]);
     expect(secure.entries.get(StorageKeys.accessToken)).toBe(session.accessToken);
   });
@@ -413,12 +535,11 @@ describe('against the development backend', () => {
     await backend.expireAccessTokens();
     // Keeps the refresh under way until all three 401s are in.
     await backend.setFaults({ kind: 'latency', route: '/auth/refresh', delayMs: 300 });
-    const answers = await Promise.all([
+    await Promise.all([
       api.getVolunteerProfile(),
       api.getNearbyIncidents(),
       api.toggleAvailability('Always available responder mode'),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(await backend.requests({ method: 'POST', path: '/auth/refresh' })).toHaveLength(1);
     expect(await statuses('GET', '/volunteer/me')).toEqual([401, 200]);
     expect(await statuses('GET', '/volunteer/incidents')).toEqual([401, 200]);
@@ -463,7 +584,7 @@ describe('against the development backend', () => {
         count: 1,
       },
     ]);
-    expect((await api.getVolunteerProfile()).status).toBe(200);
+    await expect(api.getVolunteerProfile()).resolves.toMatchObject(A_PROFILE);
     expect(await storedTokens(storage)).toEqual({
       access: other.accessToken,
       refresh: session.refreshToken,
@@ -568,7 +689,7 @@ describe('against the development backend', () => {
     // The next 401 after the pause tries again.
     await backend.clearFaults();
     now += 1_000;
-    expect((await api.getVolunteerProfile()).status).toBe(200);
+    await expect(api.getVolunteerProfile()).resolves.toMatchObject(A_PROFILE);
   });
 
   describe('refresh tokens rotated by another context', () => {
@@ -620,8 +741,7 @@ describe('against the development backend', () => {
 
     test('a refusal of the replaced token keeps the sign-in and refreshes with the stored one', async () => {
       const { api, storage, session, expired } = await twoContexts([1]);
-      const response = await api.getVolunteerProfile();
-      expect(response.status).toBe(200);
+      await expect(api.getVolunteerProfile()).resolves.toMatchObject(A_PROFILE);
       // The other context's refresh, ours with the old token, ours with the rotated one.
       expect(await statuses('POST', '/auth/refresh')).toEqual([200, 401, 200]);
       expect(expired).not.toHaveBeenCalled();
@@ -631,7 +751,7 @@ describe('against the development backend', () => {
       expect(tokens.refresh).not.toBe(session.refreshToken);
       // The stored pair is live: the next request needs no refresh.
       await backend.clearRequests();
-      expect((await api.getNearbyIncidents()).status).toBe(200);
+      await expect(api.getNearbyIncidents()).resolves.toEqual(expect.any(Array));
       expect(await statuses('POST', '/auth/refresh')).toEqual([]);
     });
 

@@ -6,9 +6,12 @@ import { defaultBaseUrl } from './base_url';
 import { Session, type SessionStorage, type SignInOutcome } from './session';
 import { isHttpClientError, isUnauthorized } from './problem';
 import { APP_REFRESH_LIMIT_MS, APP_REQUEST_LIMIT_MS } from '../monotonic_clock';
-import type { IncidentId } from '../wire';
+import type { ActiveIncident, IncidentId, IncidentSummary, VolunteerProfile } from '../wire';
+import { readActiveIncident, readPolledList, readProfile } from './answers';
 
 export type { ApiResponse } from './api';
+
+const nothing = (): void => undefined;
 
 /** What the client needs of the storage. */
 export type ApiStorage = SessionStorage;
@@ -107,48 +110,56 @@ export class ApiClient implements Api {
     );
   }
 
-  getVolunteerProfile(): Promise<ApiResponse> {
-    return this.send(Requests.profile());
+  getVolunteerProfile(): Promise<VolunteerProfile> {
+    return this.send(Requests.profile()).then((answer) => readProfile(answer.data));
   }
 
-  toggleAvailability(reason: string | null): Promise<ApiResponse> {
-    return this.send(Requests.availability(reason));
+  toggleAvailability(reason: string | null): Promise<void> {
+    return this.sendOnly(Requests.availability(reason));
   }
 
-  updateLocation(fix: PositionFix): Promise<ApiResponse> {
-    return this.send(Requests.location(fix));
+  updateLocation(fix: PositionFix): Promise<void> {
+    return this.sendOnly(Requests.location(fix));
   }
 
-  getNearbyIncidents(): Promise<ApiResponse> {
-    return this.send(Requests.nearbyIncidents());
+  getNearbyIncidents(): Promise<IncidentSummary[] | null> {
+    return this.send(Requests.nearbyIncidents()).then((answer) => readPolledList(answer.data));
   }
 
-  getIncidentDetails(incidentId: IncidentId): Promise<ApiResponse> {
-    return this.sendForIncident(incidentId, 'details');
+  getIncidentDetails(incidentId: IncidentId): Promise<ActiveIncident> {
+    // Asked for by its id: an answer without one still describes this incident.
+    return this.sendForIncident(incidentId, 'details').then((answer) =>
+      readActiveIncident(answer.data, incidentId),
+    );
   }
 
-  acceptIncident(incidentId: IncidentId): Promise<ApiResponse> {
-    return this.sendForIncident(incidentId, 'accept');
+  acceptIncident(incidentId: IncidentId): Promise<void> {
+    return this.sendForIncident(incidentId, 'accept').then(nothing);
   }
 
-  declineIncident(incidentId: IncidentId): Promise<ApiResponse> {
-    return this.sendForIncident(incidentId, 'decline');
+  declineIncident(incidentId: IncidentId): Promise<void> {
+    return this.sendForIncident(incidentId, 'decline').then(nothing);
   }
 
-  updateResponseStatus(incidentId: IncidentId, status: string): Promise<ApiResponse> {
-    return this.sendForIncident(incidentId, 'status', { status });
+  updateResponseStatus(incidentId: IncidentId, status: string): Promise<void> {
+    return this.sendForIncident(incidentId, 'status', { status }).then(nothing);
   }
 
-  registerPushToken(token: string): Promise<ApiResponse> {
-    return this.send(Requests.registerPushToken(token));
+  registerPushToken(token: string): Promise<void> {
+    return this.sendOnly(Requests.registerPushToken(token));
   }
 
-  removePushToken(token: string): Promise<ApiResponse> {
-    return this.send(Requests.removePushToken(token));
+  removePushToken(token: string): Promise<void> {
+    return this.sendOnly(Requests.removePushToken(token));
   }
 
   preWarmBackend(): void {
     this.send(Requests.health()).catch(() => undefined);
+  }
+
+  /** A request whose answer says nothing the app uses: only its failure counts. */
+  private sendOnly(request: ApiRequest): Promise<void> {
+    return this.send(request).then(nothing);
   }
 
   // Only `readIncidentId` makes an id, and it makes none that encoding cannot keep one path

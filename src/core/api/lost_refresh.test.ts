@@ -69,7 +69,7 @@ describe('a refresh answer lost on the way', () => {
         await new Promise((resolve) => setTimeout(resolve, REFRESH_BACKOFF_FIRST_MS + 50));
         const next = api.getNearbyIncidents();
         if (survives) {
-          await expect(next).resolves.toMatchObject({ status: 200 });
+          await expect(next).resolves.toEqual(expect.any(Array));
           expect(proxy.statuses).toEqual([200, 200]);
           expect(controller.getState().isAuthenticated).toBe(true);
           expect(secure.entries.get(StorageKeys.refreshToken)).toBeTruthy();
