@@ -7,8 +7,6 @@ import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
 import type { Session } from '../core/api/session';
 import { SharedCall } from '../core/async_toolkit';
-import { isHttpClientError } from '../core/api/problem';
-import { pollFailureKind, type PollFailureKind } from '../core/api/problem';
 import {
   forgetLongSilence,
   LONG_SILENCE_MS,
@@ -20,7 +18,7 @@ import {
 import { offersToRing, readPolledList } from './incident_list';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
-import { recordBackgroundPolls, type PollRecord } from './poll_record';
+import { recordBackgroundPolls } from './poll_record';
 import { StorageService } from '../core/storage_service';
 import type { IncidentId, IncidentSummary } from '../core/wire';
 import type { PollFacts } from './duty_health';
@@ -222,7 +220,10 @@ export class BackgroundTask {
     const polls = recordBackgroundPolls(() => facilities.preferences);
     let summaries: IncidentSummary[] | null;
     try {
-      summaries = await readPolledAnswer(polls, () => fetchIncidents(api));
+      summaries = await polls.track(
+        api.getNearbyIncidents().then((response) => response.data),
+        readPolledList,
+      );
     } finally {
       if (this.stops === stopsAtStart) await this.tellDuty(polls.getState());
     }
@@ -331,43 +332,4 @@ export class BackgroundTask {
     if (pushed !== undefined) this.pushed.add(pushed);
     return this.polling.runAfterCurrent(() => this.pollQuietly());
   }
-}
-
-/** What one list request came to: the answer's body, or the kind of its failure. */
-type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
-
-/**
- * The incidents answer, or the kind of its failure (a 401 that a refresh could not mend says
- * why as its cause). Failures the HTTP client does not report as its own end the poll.
- */
-async function fetchIncidents(api: ApiClient): Promise<ListOutcome> {
-  try {
-    return { body: (await api.getNearbyIncidents()).data };
-  } catch (error) {
-    if (!isHttpClientError(error)) throw error;
-    return { failure: pollFailureKind(error) };
-  }
-}
-
-/** The list the answer holds, recorded as heard; null, recorded as failed, when it holds none. */
-async function readPolledAnswer(
-  polls: PollRecord,
-  fetch: () => Promise<ListOutcome>,
-): Promise<IncidentSummary[] | null> {
-  polls.attempted();
-  let outcome: ListOutcome;
-  try {
-    outcome = await fetch();
-  } catch (error) {
-    polls.failed(pollFailureKind(error));
-    throw error;
-  }
-  if ('failure' in outcome) {
-    polls.failed(outcome.failure);
-    return null;
-  }
-  const summaries = readPolledList(outcome.body);
-  if (summaries === null) polls.failed('serverError');
-  else polls.succeeded();
-  return summaries;
 }
