@@ -18,7 +18,7 @@ import {
 import { offersToRing, readPolledList } from './incident_list';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
-import { recordBackgroundPolls } from './poll_record';
+import { storedPollRecord, type DutyRecords, type PollRecord } from './poll_record';
 import { StorageService } from '../core/storage_service';
 import type { IncidentId, IncidentSummary } from '../core/wire';
 import type { PollFacts } from './duty_health';
@@ -40,6 +40,8 @@ export interface BackgroundTaskDeps {
   >;
   /** This runtime's stores, shared with the app. */
   readonly storage: StorageService;
+  /** This runtime's records, shared with the app: the task's position reports count there. */
+  readonly records: Pick<DutyRecords, 'positionReports'>;
 }
 
 /**
@@ -69,11 +71,15 @@ export class BackgroundTask {
   private readonly tickWaiters = new Set<() => void>();
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
+  /** The task's polls, also written to the preferences store for an app in another context. */
+  readonly polls: PollRecord;
 
   constructor(
     private readonly deps: BackgroundTaskDeps,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.polls = storedPollRecord(() => deps.facilities.preferences);
+  }
 
   /**
    * The task's own client over the shared stores: the app's client, routed and refreshed by the
@@ -217,7 +223,7 @@ export class BackgroundTask {
     const api = this.api();
     if (!(await api.session.hasSignIn())) return;
     // The app's reader and the app's choice of what rings: one bad entry never silences others.
-    const polls = recordBackgroundPolls(() => facilities.preferences);
+    const { polls } = this;
     let summaries: IncidentSummary[] | null;
     try {
       summaries = await polls.track(
@@ -293,7 +299,7 @@ export class BackgroundTask {
       this.positionShared = false;
       return;
     }
-    const taken = await sendPosition(api, fix);
+    const taken = await sendPosition(api, fix, this.deps.records.positionReports);
     if (this.stops === stopsAtStart && taken) this.positionShared = true;
   }
 
