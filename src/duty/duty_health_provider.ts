@@ -1,10 +1,10 @@
-import { alarmOutcomes } from './alarm_record';
 import { provider } from '../core/container';
 import { readBackgroundPolls } from './poll_record';
 import {
   backgroundServiceProvider,
   facilitiesOf,
   locationServiceProvider,
+  notificationServiceProvider,
   runtimeProvider,
   toastProvider,
 } from './providers';
@@ -23,7 +23,7 @@ export const dutyHealthControllerProvider = provider(
       notifications: () => facilities.notifications,
       backgroundService: c.read(backgroundServiceProvider),
       toast: () => c.read(toastProvider),
-      alarms: alarmOutcomes,
+      alarms: c.read(notificationServiceProvider).alarms,
       positionReports: records.positionReports,
       // Read when first asked, as the facilities above: building the warning needs no location.
       location: () => c.read(locationServiceProvider),
