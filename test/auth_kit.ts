@@ -1,7 +1,4 @@
 // The auth controller over in-memory stores and a stand-in alert service, shared by its tests.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { ApiClient } from '../src/core/api/api_client';
 import { type TestBackend, sharedBackend } from './backend';
 import { NotificationService } from '../src/duty/notification_service';
@@ -73,15 +70,6 @@ export async function controllerFor(
 export function expectNothingStored(store: { secure: FakeSecureStore; disk: FakePreferencesDisk }) {
   expect([...store.secure.entries.keys()]).toEqual([]);
   expect([...store.disk.values.keys()]).toEqual([]);
-}
-
-/** A loopback port with nothing listening on it. */
-export async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 /** One dev backend for the enclosing block, reset before each test. */

@@ -11,12 +11,13 @@
 //   await fcm.waitForMessages(1);
 import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 // Real timers even when a test fakes the global ones.
 import { setTimeout } from 'node:timers';
+
+import { startRecordingServer } from './recording_server';
 
 export const FAKE_PROJECT_ID = 'kelvira-fake-project';
 
@@ -61,15 +62,6 @@ export interface FakeFcm {
   waitForMessages(count: number, timeoutMs?: number): Promise<FcmMessage[]>;
   reset(): void;
   stop(): Promise<void>;
-}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
 }
 
 function json(response: ServerResponse, status: number, body: unknown, headers = {}): void {
@@ -154,10 +146,9 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     );
   };
 
-  const server = createServer((request, response) => {
+  const server = await startRecordingServer((request, response) => {
     void (async () => {
-      const text = await readBody(request);
-      const url = request.url ?? '';
+      const { body: text, url } = request;
       if (request.method === 'POST' && url === '/token') {
         const form = new URLSearchParams(text);
         const ok =
@@ -218,9 +209,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       if (!response.headersSent) json(response, 500, { error: { code: 500 } });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  fake.endpoint = `http://127.0.0.1:${port}`;
+  fake.endpoint = server.url();
 
   const folder = mkdtempSync(path.join(tmpdir(), 'kelvira-fake-fcm-'));
   const accountFile = path.join(folder, 'service-account.json');
@@ -239,11 +228,9 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     fcmEndpoint: fake.endpoint,
     pushRetryBaseMs: 20,
   };
-  fake.stop = () =>
-    new Promise<void>((resolve) => {
-      rmSync(folder, { recursive: true, force: true });
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  fake.stop = () => {
+    rmSync(folder, { recursive: true, force: true });
+    return server.close();
+  };
   return fake;
 }

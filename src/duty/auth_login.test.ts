@@ -4,8 +4,8 @@ import type { FakeSecureStore } from '../platform/secure_store/fake';
 import { AuthMessages } from './auth_controller';
 import { AuthState } from './auth_state';
 import { deferred } from '../../test/deferred';
+import { closedPort } from '../../test/recording_server';
 import {
-  closedPort,
   controllerFor,
   disposeControllers,
   sharedBackendResetEach,

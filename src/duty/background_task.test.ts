@@ -1,9 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { type FaultSpec, sharedBackend } from '../../test/backend';
 import { startHostileServer, type HostileServer } from '../../test/hostile_server';
-import { closedPort } from '../../test/auth_kit';
+import { closedPort, startRecordingServer } from '../../test/recording_server';
 import type {
   BackgroundServiceInstance,
   ServiceNotificationText,
@@ -454,16 +451,9 @@ describe('pollAlerts against the development backend', () => {
 describe('pollAlerts without the development backend', () => {
   test('a server that never answers is given up on after 15 s', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    const sockets = new Set<import('node:net').Socket>();
-    const silent = http.createServer(() => undefined);
-    silent.on('connection', (s) => sockets.add(s));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const silent = await startRecordingServer(() => undefined);
     try {
-      const { port } = silent.address() as AddressInfo;
-      const c = openTask({
-        tokens: { [ACCESS]: 'a' },
-        override: `http://127.0.0.1:${port}/api/v1`,
-      });
+      const c = openTask({ tokens: { [ACCESS]: 'a' }, override: silent.url('/api/v1') });
       let done = false;
       const poll = c.task.pollAlerts().then(() => (done = true));
       await jest.advanceTimersByTimeAsync(14_000);
@@ -473,8 +463,7 @@ describe('pollAlerts without the development backend', () => {
       expect(done).toBe(true);
     } finally {
       jest.useRealTimers();
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => silent.close(() => resolve()));
+      await silent.close();
     }
   });
 

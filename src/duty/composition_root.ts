@@ -5,7 +5,7 @@
 
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
 import { registeredDutyKeeper } from '../platform/duty_keeper/registered';
-import type { PlatformFacilities } from '../platform/facilities';
+import { FACILITY_NAMES, type FacilityName, type PlatformFacilities } from '../platform/facilities';
 import type { PushMessage } from '../platform/push/port';
 import { registerTaskComponents } from '../platform/register_task';
 import { facility, isFacilityRegistered } from '../platform/registry';
@@ -18,45 +18,24 @@ import { runtimeProvider, type RuntimeServices } from './providers';
 import { onBackgroundPushMessage } from './push_messages';
 import { StorageService } from '../core/storage_service';
 
-/** The registered facilities, each read when used: a fake registered later is the one used. */
-const facilities: PlatformFacilities = {
-  get backgroundHost() {
-    return facility('backgroundHost');
-  },
-  get location() {
-    return facility('location');
-  },
-  get preferences() {
-    return facility('preferences');
-  },
-  get urlLauncher() {
-    return facility('urlLauncher');
-  },
-  get secureStore() {
-    return facility('secureStore');
-  },
-  get notifications() {
-    return facility('notifications');
-  },
-  get clipboard() {
-    return facility('clipboard');
-  },
-  get toast() {
-    return facility('toast');
-  },
-  get readiness() {
-    return facility('readiness');
-  },
-  get push() {
-    return facility('push');
-  },
-  get dutyKeeper() {
-    return registeredDutyKeeper();
-  },
-  get appActivity() {
-    return isFacilityRegistered('appActivity') ? facility('appActivity') : undefined;
-  },
+/** The facilities whose absence has a stand-in; every other one throws where it is used. */
+const standIns: { readonly [K in FacilityName]?: () => PlatformFacilities[K] } = {
+  dutyKeeper: registeredDutyKeeper,
+  appActivity: () => (isFacilityRegistered('appActivity') ? facility('appActivity') : undefined),
 };
+
+function registered<K extends FacilityName>(name: K): PlatformFacilities[K] {
+  const standIn = standIns[name];
+  return standIn !== undefined ? standIn() : facility(name);
+}
+
+/** The registered facilities, each read when used: a fake registered later is the one used. */
+const facilities = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    FACILITY_NAMES.map((name) => [name, { get: () => registered(name), enumerable: true }]),
+  ),
+) as PlatformFacilities;
 
 let runtime: RuntimeServices | null = null;
 

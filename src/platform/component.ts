@@ -1,4 +1,4 @@
-import type { Facilities, FacilityName } from './facilities';
+import { FACILITY_LABELS, type Facilities, type FacilityName } from './facilities';
 import { registerFacility } from './registry';
 
 /** A platform component: registers its facility's adapter. */
@@ -11,12 +11,12 @@ export interface FacilityComponent extends Component {
   readonly name: FacilityName;
 }
 
+/** The component that registers `name`'s adapter, labelled as the facility list names it. */
 export function component<K extends FacilityName>(
-  label: string,
   name: K,
   create: () => Facilities[K],
 ): FacilityComponent {
-  return { label, name, register: () => registerFacility(name, create()) };
+  return { label: FACILITY_LABELS[name], name, register: () => registerFacility(name, create()) };
 }
 
 /** Registers one component; a failure is logged and start-up goes on. */

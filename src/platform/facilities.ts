@@ -11,6 +11,27 @@ import type { SecureStore } from './secure_store/port';
 import type { Toast } from './toast/port';
 import type { UrlLauncher } from './url_launcher/port';
 
+/**
+ * Every platform facility, once, in start-up order, with the label its registration is logged
+ * under. The registry, the components and the composition root all go over these names; a
+ * facility missing here or in `Facilities` fails to compile.
+ */
+export const FACILITY_LABELS = {
+  // First: the notification channels and the background host ask it.
+  dutyKeeper: 'duty keeper',
+  backgroundHost: 'background service host',
+  location: 'location service',
+  preferences: 'preferences store',
+  urlLauncher: 'URL launcher',
+  secureStore: 'secure store',
+  notifications: 'local notifications',
+  clipboard: 'clipboard',
+  toast: 'toast',
+  readiness: 'alert readiness',
+  push: 'push messages',
+  appActivity: 'app activity',
+} as const satisfies { readonly [K in keyof Facilities]: string };
+
 /** The facilities of one execution context. Adapters are registered at start-up; tests register fakes. */
 export interface Facilities {
   backgroundHost: BackgroundHost;
@@ -28,6 +49,9 @@ export interface Facilities {
 }
 
 export type FacilityName = keyof Facilities;
+
+/** The names in start-up order. */
+export const FACILITY_NAMES = Object.keys(FACILITY_LABELS) as readonly FacilityName[];
 
 /**
  * The facilities as the composition root hands them to services and controllers: each read

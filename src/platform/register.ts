@@ -2,6 +2,8 @@ import { createAppActivity } from './app_activity/adapter';
 import { createBackgroundHost } from './background_host/adapter';
 import { createClipboard } from './clipboard/adapter';
 import { createDutyKeeper } from './duty_keeper/adapter';
+import type { Facilities } from './facilities';
+import { FACILITY_NAMES } from './facilities';
 import { createLocationPort } from './location/adapter';
 import { createNotificationsPort } from './notifications/adapter';
 import { createPreferencesStore } from './preferences/adapter';
@@ -12,25 +14,29 @@ import { createSecureStore } from './secure_store/adapter';
 import { createToast } from './toast/adapter';
 import { createUrlLauncher } from './url_launcher/adapter';
 
+/** Each facility's adapter: every facility has one. */
+const adapters: { readonly [K in keyof Facilities]: () => Facilities[K] } = {
+  dutyKeeper: createDutyKeeper,
+  backgroundHost: createBackgroundHost,
+  location: createLocationPort,
+  preferences: createPreferencesStore,
+  urlLauncher: createUrlLauncher,
+  secureStore: createSecureStore,
+  notifications: createNotificationsPort,
+  clipboard: createClipboard,
+  toast: createToast,
+  readiness: createReadinessPort,
+  push: createPushPort,
+  appActivity: createAppActivity,
+};
+
 /**
  * Platform components in start-up order. Expo modules locate their own files, so the
  * file-system path lookup of other stacks has no component here.
  */
-export const platformComponents: readonly Component[] = [
-  // First: the notification channels and the background host ask it.
-  component('duty keeper', 'dutyKeeper', createDutyKeeper),
-  component('background service host', 'backgroundHost', createBackgroundHost),
-  component('location service', 'location', createLocationPort),
-  component('preferences store', 'preferences', createPreferencesStore),
-  component('URL launcher', 'urlLauncher', createUrlLauncher),
-  component('secure store', 'secureStore', createSecureStore),
-  component('local notifications', 'notifications', createNotificationsPort),
-  component('clipboard', 'clipboard', createClipboard),
-  component('toast', 'toast', createToast),
-  component('alert readiness', 'readiness', createReadinessPort),
-  component('push messages', 'push', createPushPort),
-  component('app activity', 'appActivity', createAppActivity),
-];
+export const platformComponents: readonly Component[] = FACILITY_NAMES.map((name) =>
+  component(name, adapters[name]),
+);
 
 /** Registers every component on its own; a failure is logged and start-up goes on. */
 export function registerPlatformComponents(

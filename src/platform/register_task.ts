@@ -7,10 +7,10 @@ import { createSecureStore } from './secure_store/adapter';
 
 // Only the adapters the task uses: a task started without a screen loads no others.
 const taskComponents: readonly FacilityComponent[] = [
-  component('preferences store', 'preferences', createPreferencesStore),
-  component('secure store', 'secureStore', createSecureStore),
-  component('local notifications', 'notifications', createNotificationsPort),
-  component('duty keeper', 'dutyKeeper', createDutyKeeper),
+  component('preferences', createPreferencesStore),
+  component('secureStore', createSecureStore),
+  component('notifications', createNotificationsPort),
+  component('dutyKeeper', createDutyKeeper),
 ];
 
 /**

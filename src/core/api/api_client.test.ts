@@ -1,6 +1,5 @@
 import { pollFailureKind, type PollFailureKind } from './problem';
-import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
 import { type FaultSpec, sharedBackend } from '../../../test/backend';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
@@ -15,6 +14,12 @@ import { BACKGROUND_POLL_PERIOD_MS, ROTATION_CHECK_MS } from '../monotonic_clock
 import { StorageService } from '../storage_service';
 import { failure } from '../../../test/http_failure';
 import { idOf } from '../../../test/incident_ids';
+import {
+  closedPort,
+  type ReceivedRequest,
+  type RecordingServer,
+  startRecordingServer,
+} from '../../../test/recording_server';
 
 describe('normalizeUrl', () => {
   test.each([
@@ -61,24 +66,13 @@ async function storedTokens(storage: StorageService) {
 
 /** A base URL where nothing listens. */
 async function deadBaseUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api/v1`;
+  return `http://127.0.0.1:${await closedPort()}/api/v1`;
 }
 
 describe('requests on the wire', () => {
-  interface Seen {
-    method: string;
-    url: string;
-    headers: IncomingHttpHeaders;
-    body: string;
-  }
-  let server: http.Server;
+  let server: RecordingServer;
   let baseUrl: string;
-  let seen: Seen[];
-  let answer: (request: Seen, response: ServerResponse) => void;
+  let answer: (request: ReceivedRequest, response: ServerResponse) => void;
 
   const json = (response: ServerResponse, status: number, body: unknown) => {
     response.writeHead(status, { 'content-type': 'application/json' });
@@ -86,37 +80,19 @@ describe('requests on the wire', () => {
   };
 
   beforeAll(async () => {
-    server = http.createServer((request, response) => {
-      let body = '';
-      request.setEncoding('utf8');
-      request.on('data', (chunk: string) => (body += chunk));
-      request.on('end', () => {
-        const entry = {
-          method: request.method ?? '',
-          url: request.url ?? '',
-          headers: request.headers,
-          body,
-        };
-        seen.push(entry);
-        answer(entry, response);
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+    server = await startRecordingServer((request, response) => answer(request, response));
+    baseUrl = server.url('/api/v1');
   });
 
   beforeEach(() => {
-    seen = [];
+    server.received.length = 0;
     answer = (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end('{"total_incidents_responded":1.0}');
     };
   });
 
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
+  afterAll(() => server.close());
 
   const fix = { latitude: 12.9756, longitude: 77.6066, accuracy: 8.5, speed: 0, heading: 271.25 };
 
@@ -192,8 +168,8 @@ describe('requests on the wire', () => {
     const response = (await call(api)) as { status: number; data: Record<string, unknown> };
     expect(response).toEqual({ status: 200, data: { total_incidents_responded: 1 }, baseUrl });
     expect(isWrittenAsReal(response.data, 'total_incidents_responded')).toBe(true);
-    expect(seen).toHaveLength(1);
-    const request = seen[0] as Seen;
+    expect(server.received).toHaveLength(1);
+    const request = server.received[0] as ReceivedRequest;
     expect(request.method).toBe(method);
     expect(request.url).toBe(`/api/v1${path}`);
     expect(request.headers.authorization).toBe('Bearer access-1');
@@ -219,7 +195,7 @@ describe('requests on the wire', () => {
       kind: 'signedIn',
       user: { role: 'volunteer', email: 'volunteer@kelvira.test' },
     });
-    const [request] = seen;
+    const [request] = server.received;
     expect([request?.method, request?.url, request?.headers.authorization]).toEqual([
       'POST',
       '/api/v1/auth/login',
@@ -251,7 +227,7 @@ describe('requests on the wire', () => {
   test('without a stored access token no Authorization header is sent', async () => {
     const api = new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl });
     await api.getNearbyIncidents();
-    expect(seen[0]?.headers.authorization).toBeUndefined();
+    expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
 
   test('the refresh carries no Authorization, and the retry carries the new token and no marker', async () => {
@@ -270,12 +246,16 @@ describe('requests on the wire', () => {
     const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
     const response = await api.toggleAvailability('Always available responder mode');
     expect(response.data).toEqual({ is_available: true });
-    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /api/v1/volunteer/availability',
       'POST /api/v1/auth/refresh',
       'POST /api/v1/volunteer/availability',
     ]);
-    const [first, refresh, retry] = seen as [Seen, Seen, Seen];
+    const [first, refresh, retry] = server.received as [
+      ReceivedRequest,
+      ReceivedRequest,
+      ReceivedRequest,
+    ];
     expect(refresh.headers.authorization).toBeUndefined();
     expect(refresh.headers['content-type']).toBe('application/json');
     expect(JSON.parse(refresh.body)).toEqual({ refresh_token: 'refresh-1' });
@@ -288,8 +268,8 @@ describe('requests on the wire', () => {
   test('preWarmBackend sends GET /health, is not waited for, and swallows its failure', async () => {
     const api = new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl });
     expect(api.preWarmBackend()).toBeUndefined();
-    await waitFor(() => seen.length === 1);
-    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/health' });
+    await waitFor(() => server.received.length === 1);
+    expect(server.received[0]).toMatchObject({ method: 'GET', url: '/api/v1/health' });
 
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);

@@ -1,12 +1,12 @@
 // One refresh whose answer never reaches the phone, against the development backend: the
 // backend rotated the refresh token, so the phone still holds the one it replaced.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { controllerFor, disposeControllers } from '../../../test/auth_kit';
 import { DEMO_ACCOUNTS, withBackend } from '../../../test/backend';
 import { REFRESH_BACKOFF_FIRST_MS } from '../monotonic_clock';
 import { StorageKeys } from '../storage_keys';
+import { startRecordingServer } from '../../../test/recording_server';
 
 afterEach(disposeControllers);
 
@@ -17,44 +17,34 @@ afterEach(disposeControllers);
 async function droppingProxy(target: URL) {
   const statuses: number[] = [];
   let dropped = false;
-  const server = http.createServer((request, reply) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const upstream = http.request(
-        {
-          host: target.hostname,
-          port: target.port,
-          method: request.method,
-          path: request.url,
-          headers: request.headers,
-        },
-        (answer) => {
-          const body: Buffer[] = [];
-          answer.on('data', (chunk: Buffer) => body.push(chunk));
-          answer.on('end', () => {
-            const refresh = request.url?.endsWith('/auth/refresh') === true;
-            if (refresh) statuses.push(answer.statusCode ?? 0);
-            if (refresh && !dropped) {
-              dropped = true;
-              request.socket.destroy();
-              return;
-            }
-            reply.writeHead(answer.statusCode ?? 502, answer.headers);
-            reply.end(Buffer.concat(body));
-          });
-        },
-      );
-      upstream.end(Buffer.concat(chunks));
-    });
+  const server = await startRecordingServer((request, reply) => {
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+      },
+      (answer) => {
+        const body: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => body.push(chunk));
+        answer.on('end', () => {
+          const refresh = request.url.endsWith('/auth/refresh');
+          if (refresh) statuses.push(answer.statusCode ?? 0);
+          if (refresh && !dropped) {
+            dropped = true;
+            reply.socket?.destroy();
+            return;
+          }
+          reply.writeHead(answer.statusCode ?? 502, answer.headers);
+          reply.end(Buffer.concat(body));
+        });
+      },
+    );
+    upstream.end(request.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}/api/v1`,
-    statuses,
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return { baseUrl: server.url('/api/v1'), statuses, stop: () => server.close() };
 }
 
 describe('a refresh answer lost on the way', () => {

@@ -1,55 +1,33 @@
-import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 
 import { createHttpClient, requestLabel, type HttpRequestConfig } from './transport';
 import { HttpClientError, isHttpClientError } from './problem';
 import { isWrittenAsReal } from '../json';
 import { failure } from '../../../test/http_failure';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
+import {
+  closedPort,
+  type RecordingServer,
+  startRecordingServer,
+} from '../../../test/recording_server';
 
 type Answer = (response: ServerResponse) => void;
 
-// A loopback server that records each request and answers as the test says.
-let server: http.Server;
+let server: RecordingServer;
 let baseUrl: string;
-let seen: Seen[] = [];
 let answer: Answer = (response) => response.end();
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
-    request.on('end', () => {
-      seen.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body,
-      });
-      answer(response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  server = await startRecordingServer((_request, response) => answer(response));
+  baseUrl = server.url('/api/v1');
 });
 
 afterEach(() => {
-  seen = [];
-  server.closeAllConnections();
+  server.received.length = 0;
+  server.dropConnections();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 const reply =
   (status: number, body: string, type = 'application/json'): Answer =>
@@ -77,10 +55,13 @@ describe('requests', () => {
       url: '/volunteer/availability',
       data: { is_available: true, reason: null },
     });
-    expect(seen).toHaveLength(1);
-    expect(seen[0]?.url).toBe('/api/v1/volunteer/availability');
-    expect(seen[0]?.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(seen[0]?.body ?? '')).toEqual({ is_available: true, reason: null });
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]?.url).toBe('/api/v1/volunteer/availability');
+    expect(server.received[0]?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(server.received[0]?.body ?? '')).toEqual({
+      is_available: true,
+      reason: null,
+    });
   });
 
   test.each(['get', 'post'] as const)(
@@ -88,8 +69,8 @@ describe('requests', () => {
     async (method) => {
       answer = reply(200, '');
       await client().request({ method, url: '/volunteer/incidents/a1/accept' });
-      expect(seen[0]?.headers['content-type']).toBeUndefined();
-      expect(seen[0]?.body).toBe('');
+      expect(server.received[0]?.headers['content-type']).toBeUndefined();
+      expect(server.received[0]?.body).toBe('');
     },
   );
 });
@@ -167,10 +148,7 @@ describe('failures without an answer', () => {
   });
 
   test('a refused connection', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = await closedPort();
     const refused = clientFor(() => `http://127.0.0.1:${port}/api/v1`, 2000, 2000);
     const error = await failure(refused.request({ url: '/health' }));
     expect(error.kind).toBe('connectionError');
@@ -211,10 +189,7 @@ describe('messages', () => {
   });
 
   test('a failure names its method and path, never the query, host or user info', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = await closedPort();
     const error = await failure(
       client().request({ url: `http://user:pw@127.0.0.1:${port}/api/v1/volunteer/me?token=abc` }),
     );
