@@ -7,8 +7,6 @@ import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
 import type { Session } from '../core/api/session';
 import { SharedCall } from '../core/async_toolkit';
-import { isHttpClientError } from '../core/api/problem';
-import { pollFailureKind, type PollFailureKind } from '../core/api/problem';
 import {
   forgetLongSilence,
   LONG_SILENCE_MS,
@@ -21,7 +19,7 @@ import { offersToRing } from './incident_list';
 import { readPolledList } from '../core/api/answers';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
-import { recordBackgroundPolls, type PollRecord } from './poll_record';
+import { storedPollRecord, type DutyRecords, type PollRecord } from './poll_record';
 import { StorageService } from '../core/storage_service';
 import type { IncidentId, IncidentSummary } from '../core/wire';
 import type { PollFacts } from './duty_health';
@@ -43,6 +41,8 @@ export interface BackgroundTaskDeps {
   >;
   /** This runtime's stores, shared with the app. */
   readonly storage: StorageService;
+  /** This runtime's records, shared with the app: the task's position reports count there. */
+  readonly records: Pick<DutyRecords, 'positionReports'>;
 }
 
 /**
@@ -72,11 +72,15 @@ export class BackgroundTask {
   private readonly tickWaiters = new Set<() => void>();
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
+  /** The task's polls, also written to the preferences store for an app in another context. */
+  readonly polls: PollRecord;
 
   constructor(
     private readonly deps: BackgroundTaskDeps,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.polls = storedPollRecord(() => deps.facilities.preferences);
+  }
 
   /**
    * The task's own client over the shared stores: the app's client, routed and refreshed by the
@@ -220,10 +224,13 @@ export class BackgroundTask {
     const api = this.api();
     if (!(await api.session.hasSignIn())) return;
     // The app's reader and the app's choice of what rings: one bad entry never silences others.
-    const polls = recordBackgroundPolls(() => facilities.preferences);
+    const { polls } = this;
     let summaries: IncidentSummary[] | null;
     try {
-      summaries = await readPolledAnswer(polls, () => fetchIncidents(api));
+      summaries = await polls.track(
+        api.getNearbyIncidents().then((response) => response.data),
+        readPolledList,
+      );
     } finally {
       if (this.stops === stopsAtStart) await this.tellDuty(polls.getState());
     }
@@ -293,7 +300,7 @@ export class BackgroundTask {
       this.positionShared = false;
       return;
     }
-    const taken = await sendPosition(api, fix);
+    const taken = await sendPosition(api, fix, this.deps.records.positionReports);
     if (this.stops === stopsAtStart && taken) this.positionShared = true;
   }
 
@@ -332,43 +339,4 @@ export class BackgroundTask {
     if (pushed !== undefined) this.pushed.add(pushed);
     return this.polling.runAfterCurrent(() => this.pollQuietly());
   }
-}
-
-/** What one list request came to: the answer's body, or the kind of its failure. */
-type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
-
-/**
- * The incidents answer, or the kind of its failure (a 401 that a refresh could not mend says
- * why as its cause). Failures the HTTP client does not report as its own end the poll.
- */
-async function fetchIncidents(api: ApiClient): Promise<ListOutcome> {
-  try {
-    return { body: (await api.getNearbyIncidents()).data };
-  } catch (error) {
-    if (!isHttpClientError(error)) throw error;
-    return { failure: pollFailureKind(error) };
-  }
-}
-
-/** The list the answer holds, recorded as heard; null, recorded as failed, when it holds none. */
-async function readPolledAnswer(
-  polls: PollRecord,
-  fetch: () => Promise<ListOutcome>,
-): Promise<IncidentSummary[] | null> {
-  polls.attempted();
-  let outcome: ListOutcome;
-  try {
-    outcome = await fetch();
-  } catch (error) {
-    polls.failed(pollFailureKind(error));
-    throw error;
-  }
-  if ('failure' in outcome) {
-    polls.failed(outcome.failure);
-    return null;
-  }
-  const summaries = readPolledList(outcome.body);
-  if (summaries === null) polls.failed('serverError');
-  else polls.succeeded();
-  return summaries;
 }
