@@ -7,7 +7,6 @@ import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
 import type { Session } from '../core/api/session';
 import { SharedCall } from '../core/async_toolkit';
-import { isHttpClientError } from '../core/api/problem';
 import {
   forgetLongSilence,
   LONG_SILENCE_MS,
@@ -19,7 +18,7 @@ import {
 import { offersToRing } from './incident_list';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
-import { recordBackgroundPolls, type PollRecord } from './poll_record';
+import { storedPollRecord, type DutyRecords, type PollRecord } from './poll_record';
 import { StorageService } from '../core/storage_service';
 import type { IncidentId, IncidentSummary } from '../core/wire';
 import type { PollFacts } from './duty_health';
@@ -41,6 +40,8 @@ export interface BackgroundTaskDeps {
   >;
   /** This runtime's stores, shared with the app. */
   readonly storage: StorageService;
+  /** This runtime's records, shared with the app: the task's position reports count there. */
+  readonly records: Pick<DutyRecords, 'positionReports'>;
 }
 
 /**
@@ -70,11 +71,15 @@ export class BackgroundTask {
   private readonly tickWaiters = new Set<() => void>();
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
+  /** The task's polls, also written to the preferences store for an app in another context. */
+  readonly polls: PollRecord;
 
   constructor(
     private readonly deps: BackgroundTaskDeps,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.polls = storedPollRecord(() => deps.facilities.preferences);
+  }
 
   /**
    * The task's own client over the shared stores: the app's client, routed and refreshed by the
@@ -218,10 +223,10 @@ export class BackgroundTask {
     const api = this.api();
     if (!(await api.session.hasSignIn())) return;
     // The app's list and the app's choice of what rings: one bad entry never silences others.
-    const polls = recordBackgroundPolls(() => facilities.preferences);
+    const { polls } = this;
     let summaries: IncidentSummary[] | null;
     try {
-      summaries = await pollList(polls, api);
+      summaries = await polls.track(api.getNearbyIncidents());
     } finally {
       if (this.stops === stopsAtStart) await this.tellDuty(polls.getState());
     }
@@ -291,7 +296,7 @@ export class BackgroundTask {
       this.positionShared = false;
       return;
     }
-    const taken = await sendPosition(api, fix);
+    const taken = await sendPosition(api, fix, this.deps.records.positionReports);
     if (this.stops === stopsAtStart && taken) this.positionShared = true;
   }
 
@@ -329,19 +334,5 @@ export class BackgroundTask {
   pollAlertsNow(pushed?: IncidentId): Promise<void> {
     if (pushed !== undefined) this.pushed.add(pushed);
     return this.polling.runAfterCurrent(() => this.pollQuietly());
-  }
-}
-
-/**
- * The nearby list, recorded in `polls` as heard, or null: an answer that holds none, or a
- * failure the HTTP client reports (recorded by its kind; a 401 that a refresh could not mend
- * says why as its cause). Other failures are recorded too, and end the poll.
- */
-async function pollList(polls: PollRecord, api: ApiClient): Promise<IncidentSummary[] | null> {
-  try {
-    return await polls.track(api.getNearbyIncidents());
-  } catch (error) {
-    if (!isHttpClientError(error)) throw error;
-    return null;
   }
 }

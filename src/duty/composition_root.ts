@@ -13,6 +13,7 @@ import { VolunteerBackgroundService } from './background_service';
 import { BackgroundTask } from './background_task';
 import { Container, override, type Override } from '../core/container';
 import { NotificationService } from './notification_service';
+import { DutyRecords } from './poll_record';
 import { runtimeProvider, type RuntimeServices } from './providers';
 import { onBackgroundPushMessage } from './push_messages';
 import { StorageService } from '../core/storage_service';
@@ -46,14 +47,15 @@ export function runtimeServices(): RuntimeServices {
     secureStore: () => facilities.secureStore,
   });
   const notifications = new NotificationService(facilities);
-  const task = new BackgroundTask({ facilities, notifications, storage });
+  const records = new DutyRecords();
+  const task = new BackgroundTask({ facilities, notifications, storage, records });
   const background = new VolunteerBackgroundService({
     facilities,
     notifications,
     taskEntry: startBackgroundTask,
     session: () => task.session,
   });
-  runtime = { facilities, storage, notifications, background, task };
+  runtime = { facilities, storage, notifications, background, task, records };
   return runtime;
 }
 

@@ -2,7 +2,6 @@
 // adopt), then the details of the active incident. The controller runs them on its timer.
 import { offersToRing, sortIncidents } from './incident_list';
 import type { EmergencyOffer } from './notification_service';
-import { appPolls } from './poll_record';
 import type { ActiveIncident, IncidentSummary } from '../core/wire';
 import { isGone } from '../core/api/problem';
 import { sessionStamp, type DutyContext } from './duty_ports';
@@ -22,7 +21,7 @@ async function readAndPublishList(ctx: DutyContext): Promise<readonly IncidentSu
   const sameSession = sessionStamp(ctx);
   const clears = marks.incidentClears;
   try {
-    const summaries = await appPolls.track(ctx.api.getNearbyIncidents());
+    const summaries = await ctx.polls.track(ctx.api.getNearbyIncidents());
     if (summaries === null || !sameSession()) return null;
 
     const { candidates, responding } = sortIncidents(summaries, (id) => marks.isCompleted(id));
