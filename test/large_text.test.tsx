@@ -8,7 +8,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { AuthState } from '../src/duty/auth_state';
 import { VolunteerLoginScreen } from '../src/features/auth/login_screen';
-import { readActiveIncident, readIncidentSummary } from '../src/core/readers';
+import { readActiveIncident, readIncidentSummary } from '../src/core/api/answers';
 import { VolunteerDashboardScreen } from '../src/features/dashboard/volunteer_dashboard_screen';
 import { VolunteerState } from '../src/duty/volunteer_state';
 import { ActiveResponseScreen } from '../src/features/response/active_response_screen';

@@ -15,19 +15,23 @@ test.each([
   rows.push(await pollCostRow(jestHost, jestPhone, candidates, iterations));
 });
 
-test('showEmergencyAlertIfNew over 10,000 distinct ids', async () => {
+test('showEmergencyAlertsIfNew over 10,000 distinct ids, one a poll', async () => {
   const phone = jestPhone({ app: false });
   const alarms = phone.modules.runtimeServices().notifications;
   await alarms.ensureInitialized();
   const ids = Array.from({ length: 10_000 }, (_, i) => `dedup-${i}`);
+  // The list of a poll that offers one incident, as the app's poll hands it over.
+  const offer = (addressHint: string, distanceMeters: number, incidentId: string) => [
+    { addressHint, distanceMeters, incidentId },
+  ];
 
   for (let i = 0; i < 200; i += 1) {
-    await alarms.showEmergencyAlertIfNew('Warm-up', 100, `warm-${i}`);
+    await alarms.showEmergencyAlertsIfNew(offer('Warm-up', 100, `warm-${i}`));
   }
   const alarmsBefore = phone.notifications.alarms;
   let cpu = cpuMs();
   let wall = performance.now();
-  for (const id of ids) await alarms.showEmergencyAlertIfNew('Church Street', 250, id);
+  for (const id of ids) await alarms.showEmergencyAlertsIfNew(offer('Church Street', 250, id));
   const newCpu = (cpuMs() - cpu) / ids.length;
   const newWall = (performance.now() - wall) / ids.length;
   const shown = phone.notifications.alarms - alarmsBefore;
@@ -38,7 +42,7 @@ test('showEmergencyAlertIfNew over 10,000 distinct ids', async () => {
   cpu = cpuMs();
   wall = performance.now();
   for (let i = 0; i < 10_000; i += 1) {
-    await alarms.showEmergencyAlertIfNew('Church Street', 250, known[i % 50] as string);
+    await alarms.showEmergencyAlertsIfNew(offer('Church Street', 250, known[i % 50] as string));
   }
   const knownCpu = (cpuMs() - cpu) / 10_000;
   const knownWall = (performance.now() - wall) / 10_000;
@@ -47,7 +51,7 @@ test('showEmergencyAlertIfNew over 10,000 distinct ids', async () => {
   const budget = 1;
   rows.push({
     figure: 5,
-    name: 'showEmergencyAlertIfNew, new id (10,000 distinct)',
+    name: 'showEmergencyAlertsIfNew, new id (10,000 distinct)',
     measured: `${durationText(newWall)} wall, ${durationText(newCpu)} CPU; ${shown} shown`,
     bound: `${durationText(budget)} wall`,
     ratio: newWall / budget,
@@ -55,7 +59,7 @@ test('showEmergencyAlertIfNew over 10,000 distinct ids', async () => {
   });
   rows.push({
     figure: 5,
-    name: 'showEmergencyAlertIfNew, id already notified',
+    name: 'showEmergencyAlertsIfNew, id already notified',
     measured: `${durationText(knownWall)} wall, ${durationText(knownCpu)} CPU; ${shownAgain} shown`,
     bound: `${durationText(budget)} wall`,
     ratio: knownWall / budget,

@@ -18,7 +18,7 @@ import { LocationService } from '../../src/core/location_service';
 import { PaperProvider } from '../../src/ui/paper';
 import { volunteerControllerProvider } from '../../src/duty/volunteer_provider';
 import { ProviderScope } from '../../src/core/react_container';
-import { readIncidentList } from '../../src/core/readers';
+import { readIncidentList } from '../../src/core/api/answers';
 import type { IncidentSummary } from '../../src/core/wire';
 import { StateController } from '../../src/core/state_controller';
 import { StorageKeys } from '../../src/core/storage_keys';

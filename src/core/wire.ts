@@ -1,6 +1,7 @@
 // The records the backend sends and receives, typed once: the app's readers, the development
-// backend, the tests, the browser suite and the bench all use these. Only types and the
-// status lists live here, so any side may import it without pulling in code.
+// backend, the tests, the browser suite and the bench all use these. Only types, the status
+// lists and the texts shown for missing fields live here, so any side may import it without
+// pulling in code.
 //
 // Two kinds of type: `…Wire` is what the backend writes (the development backend builds it,
 // the test kits receive it); the others are what the app's readers return, lenient where only
@@ -134,6 +135,12 @@ export interface SosAnswer {
 }
 
 // ---- what the app's readers return ----------------------------------------------------------
+
+/** The distance's text for a summary that carries none (or none a screen can show). */
+export const DISTANCE_WHEN_MISSING = '250';
+
+/** The name shown for the person in need when the record has none. */
+export const NAME_WHEN_MISSING = 'Kelvira Member';
 
 /** Login's or a refresh's answer, as the client uses it. */
 export interface TokenResponse {

@@ -2,8 +2,7 @@ import { SerialQueue } from '../core/async_toolkit';
 import type { Api } from '../core/api/api';
 import { SignInAnswerError } from '../core/api/session';
 import type { VolunteerBackgroundService } from './background_service';
-import { isHttpClientError, isNotFound, isUnreachable } from '../core/api/problem';
-import { errorDetailText } from '../core/readers';
+import { answerDetail, isHttpClientError, isNotFound, isUnreachable } from '../core/api/problem';
 import { signInEndedMessage } from './duty_notices';
 import { isJsonRecord } from '../core/records';
 import { StateController } from '../core/state_controller';
@@ -247,7 +246,7 @@ export function loginFailureMessage(error: unknown, secrets: readonly string[] =
     if (isUnreachable(error)) return AuthMessages.cannotConnect;
     if (error.kind === 'badResponse') {
       if (isNotFound(error)) return AuthMessages.serviceUnavailable;
-      const detail = errorDetailText(error.body);
+      const detail = answerDetail(error);
       if (detail !== null) return detail;
     }
     return AuthMessages.loginFailed;

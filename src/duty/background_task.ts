@@ -18,7 +18,8 @@ import {
   silenceOf,
   tellSignInEnded,
 } from './duty_notices';
-import { offersToRing, readPolledList } from './incident_list';
+import { offersToRing } from './incident_list';
+import { readPolledList } from '../core/api/answers';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
 import { recordBackgroundPolls, type PollRecord } from './poll_record';

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { DEFAULT_ALERT_DISTANCE_METERS, offersToRing, sortIncidents } from './incident_list';
 import { parseJson } from '../core/json';
 import { emergencyTitle } from './notification_service';
-import { readIncidentList, readIncidentSummary } from '../core/readers';
+import { readIncidentList, readIncidentSummary } from '../core/api/answers';
 
 const listOf = (text: string) => readIncidentList(parseJson(text)) ?? [];
 

@@ -2,7 +2,6 @@
 // under way, and what rings. The app's poll and the background task both read it here, so
 // a phone rings the same way whichever context saw the list first.
 import type { EmergencyOffer } from './notification_service';
-import { readIncidentList } from '../core/readers';
 import { RESPONDING_STATUSES, type IncidentId, type IncidentSummary } from '../core/wire';
 
 /** Notified distance when the summary carries none. */
@@ -65,18 +64,4 @@ export function sortIncidents(
     }
   }
   return { candidates, responding };
-}
-
-/**
- * The nearby list one poll read, or null when the answer holds none: not a list (an empty or
- * cut-off body, an object, a text, a proxy's page), or a list none of whose entries reads as an
- * incident with a status (fields renamed). One bad entry among good ones is left out and the
- * poll stands; a null means nothing was heard, whatever the status code said.
- */
-export function readPolledList(body: unknown): IncidentSummary[] | null {
-  const summaries = readIncidentList(body);
-  if (summaries === null) return null;
-  const entries = (body as readonly unknown[]).length;
-  if (entries > 0 && !summaries.some((s) => s.status !== null)) return null;
-  return summaries;
 }

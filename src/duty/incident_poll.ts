@@ -1,9 +1,9 @@
 // The steps of one poll of the volunteer's duty: the nearby list (offers and a response to
 // adopt), then the details of the active incident. The controller runs them on its timer.
-import { offersToRing, readPolledList, sortIncidents } from './incident_list';
+import { offersToRing, sortIncidents } from './incident_list';
 import type { EmergencyOffer } from './notification_service';
 import { appPolls } from './poll_record';
-import { readActiveIncident } from '../core/readers';
+import { readActiveIncident, readPolledList } from '../core/api/answers';
 import type { ActiveIncident, IncidentSummary } from '../core/wire';
 import { isGone } from '../core/api/problem';
 import { sessionStamp, type DutyContext } from './duty_ports';

@@ -171,7 +171,14 @@ describe('getPermissionStatus', () => {
   });
 });
 
-describe('showEmergencyAlertIfNew', () => {
+/** A poll's list that offers one incident. */
+const oneOffer = (
+  incidentId: string,
+  distanceMeters = 1,
+  addressHint: string | null | undefined = null,
+) => [{ addressHint, distanceMeters, incidentId }];
+
+describe('showEmergencyAlertsIfNew, one offer at a time', () => {
   test.each([
     ['  12 Lake Road  ', 120, 'EMERGENCY SOS (~120m away)', '12 Lake Road'],
     ['   ', 0, 'EMERGENCY SOS (~0m away)', 'Nearby location'],
@@ -179,7 +186,7 @@ describe('showEmergencyAlertIfNew', () => {
     [undefined, 7, 'EMERGENCY SOS (~7m away)', 'Nearby location'],
   ])('hint %p at %p m', async (hint, distance, title, place) => {
     const { service, notifications, module } = openContext();
-    await service.showEmergencyAlertIfNew(hint, distance, 'inc-1');
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-1', distance, hint));
     expect(notifications.displayed).toEqual([
       {
         id: module.notificationIdFor('inc-1'),
@@ -198,8 +205,8 @@ describe('showEmergencyAlertIfNew', () => {
   test('the same incident one after the other rings once', async () => {
     const disk = new FakePreferencesDisk();
     const { service, notifications } = openContext(disk);
-    await service.showEmergencyAlertIfNew('A', 10, 'inc-1');
-    await service.showEmergencyAlertIfNew('A', 10, 'inc-1');
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-1', 10, 'A'));
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-1', 10, 'A'));
     expect(notifications.displayed).toHaveLength(1);
     expect(notifiedList(disk)).toEqual(['inc-1']);
   });
@@ -208,11 +215,11 @@ describe('showEmergencyAlertIfNew', () => {
     const disk = new FakePreferencesDisk();
     const { service, notifications } = openContext(disk);
     const ids = Array.from({ length: 51 }, (_, i) => `inc-${i}`);
-    for (const id of ids) await service.showEmergencyAlertIfNew(null, 1, id);
+    for (const id of ids) await service.showEmergencyAlertsIfNew(oneOffer(id));
     expect(notifiedList(disk)).toEqual(ids.slice(1));
-    await service.showEmergencyAlertIfNew(null, 1, 'inc-50');
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-50'));
     expect(notifications.displayed).toHaveLength(51);
-    await service.showEmergencyAlertIfNew(null, 1, 'inc-0');
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-0'));
     expect(notifications.displayed).toHaveLength(52);
     expect(notifiedList(disk)).toEqual([...ids.slice(2), 'inc-0']);
   });
@@ -221,8 +228,8 @@ describe('showEmergencyAlertIfNew', () => {
     const disk = new FakePreferencesDisk();
     const { service, notifications } = openContext(disk);
     await Promise.all([
-      service.showEmergencyAlertIfNew(null, 1, 'inc-a'),
-      service.showEmergencyAlertIfNew(null, 2, 'inc-b'),
+      service.showEmergencyAlertsIfNew(oneOffer('inc-a')),
+      service.showEmergencyAlertsIfNew(oneOffer('inc-b', 2)),
     ]);
     expect(notifications.displayed.map((n) => n.title)).toEqual([
       'EMERGENCY SOS (~1m away)',
@@ -230,16 +237,16 @@ describe('showEmergencyAlertIfNew', () => {
     ]);
     expect(notifiedList(disk)).toEqual(['inc-a', 'inc-b']);
     // A later poll finds both recorded.
-    await service.showEmergencyAlertIfNew(null, 1, 'inc-a');
-    await service.showEmergencyAlertIfNew(null, 2, 'inc-b');
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-a'));
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-b', 2));
     expect(notifications.displayed).toHaveLength(2);
   });
 
   test('the same new incident twice at once rings once', async () => {
     const { service, notifications } = openContext();
     await Promise.all([
-      service.showEmergencyAlertIfNew(null, 1, 'inc-a'),
-      service.showEmergencyAlertIfNew(null, 1, 'inc-a'),
+      service.showEmergencyAlertsIfNew(oneOffer('inc-a')),
+      service.showEmergencyAlertsIfNew(oneOffer('inc-a')),
     ]);
     expect(notifications.displayed).toHaveLength(1);
   });
@@ -249,10 +256,10 @@ describe('showEmergencyAlertIfNew', () => {
     const app = openContext(disk);
     const task = openContext(disk);
     // The task takes its in-memory copy of the store first, before the app writes.
-    await task.service.showEmergencyAlertIfNew(null, 5, 'inc-old');
-    await app.service.showEmergencyAlertIfNew(null, 5, 'inc-new');
-    await task.service.showEmergencyAlertIfNew(null, 5, 'inc-new');
-    await app.service.showEmergencyAlertIfNew(null, 5, 'inc-old');
+    await task.service.showEmergencyAlertsIfNew(oneOffer('inc-old', 5));
+    await app.service.showEmergencyAlertsIfNew(oneOffer('inc-new', 5));
+    await task.service.showEmergencyAlertsIfNew(oneOffer('inc-new', 5));
+    await app.service.showEmergencyAlertsIfNew(oneOffer('inc-old', 5));
     expect(app.notifications.displayed.map((n) => n.id)).toEqual([
       app.module.notificationIdFor('inc-new'),
     ]);
@@ -267,8 +274,8 @@ describe('showEmergencyAlertIfNew', () => {
     async (failure) => {
       const { service, notifications, preferences } = openContext();
       preferences[failure] = true;
-      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
-      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
+      await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
       expect(notifications.displayed).toHaveLength(2);
     },
   );
@@ -277,11 +284,11 @@ describe('showEmergencyAlertIfNew', () => {
     const disk = new FakePreferencesDisk();
     const { service, notifications } = openContext(disk);
     notifications.failDisplay = true;
-    await expect(service.showEmergencyAlertIfNew(null, 1, 'inc-1')).rejects.toThrow('display');
+    await expect(service.showEmergencyAlertsIfNew(oneOffer('inc-1'))).rejects.toThrow('display');
     expect(notifiedList(disk) ?? []).toEqual([]);
     notifications.failDisplay = false;
-    await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
-    await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
     expect(notifications.displayed).toHaveLength(1);
     expect(notifiedList(disk)).toEqual(['inc-1']);
   });
@@ -292,14 +299,14 @@ describe('showEmergencyAlertIfNew', () => {
       const disk = new FakePreferencesDisk();
       const { service, notifications } = openContext(disk);
       notifications.permissionStatus = status;
-      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
-      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
+      await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
       // Nothing was put on a screen where it could not show, and nothing counts as notified.
       expect(notifications.displayed).toHaveLength(0);
       expect(notifiedList(disk) ?? []).toEqual([]);
       notifications.permissionStatus = 'granted';
-      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
-      await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+      await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
+      await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
       expect(notifications.displayed).toHaveLength(1);
       expect(notifiedList(disk)).toEqual(['inc-1']);
     },
@@ -309,7 +316,7 @@ describe('showEmergencyAlertIfNew', () => {
     const disk = new FakePreferencesDisk();
     const { service, notifications } = openContext(disk);
     jest.spyOn(notifications, 'getPermissionStatus').mockRejectedValue(new Error('binder'));
-    await service.showEmergencyAlertIfNew(null, 1, 'inc-1');
+    await service.showEmergencyAlertsIfNew(oneOffer('inc-1'));
     expect(notifications.displayed).toHaveLength(1);
     expect(notifiedList(disk)).toEqual(['inc-1']);
   });
@@ -320,10 +327,10 @@ describe('showEmergencyAlertIfNew', () => {
     const task = openContext(disk);
     const display = app.notifications.displayAlarm.bind(app.notifications);
     app.notifications.displayAlarm = async (alarm) => {
-      await task.service.showEmergencyAlertIfNew(null, 1, 'inc-task');
+      await task.service.showEmergencyAlertsIfNew(oneOffer('inc-task'));
       return display(alarm);
     };
-    await app.service.showEmergencyAlertIfNew(null, 1, 'inc-app');
+    await app.service.showEmergencyAlertsIfNew(oneOffer('inc-app'));
     expect(notifiedList(disk)).toEqual(['inc-task', 'inc-app']);
   });
 });
@@ -480,7 +487,7 @@ describe('notificationIdFor', () => {
     expect(javaHash(id) & 0x7fffffff).toBe(888);
     const { service, notifications, module } = openContext();
     expect(module.notificationIdFor(id)).toBe(889);
-    await service.showEmergencyAlertIfNew(null, 1, id);
+    await service.showEmergencyAlertsIfNew(oneOffer(id));
     expect(notifications.displayedIds()).toEqual([889]);
   });
 
@@ -514,14 +521,6 @@ describe('alarms that stop when their offer is gone', () => {
     expect(new Set(notifications.showingIds())).toEqual(
       new Set(next.map(module.notificationIdFor)),
     );
-  });
-
-  test('an offer handed over alone leaves the alarms of the others ringing', async () => {
-    const { service, notifications } = openContext();
-    await service.showEmergencyAlertsIfNew(offers(['a', 'b']));
-    await service.showEmergencyAlertIfNew('Lake Road', 5, 'c');
-    expect(notifications.cancelled).toEqual([]);
-    expect(notifications.showingIds()).toHaveLength(3);
   });
 
   test('the summary keeps only what is still offered, silently, and goes with its last', async () => {

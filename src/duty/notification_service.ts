@@ -266,9 +266,8 @@ function sameOffers(a: readonly SummarisedOffer[], b: readonly SummarisedOffer[]
 
 /** What one call asks of the alarms. */
 interface RingRequest {
+  /** The whole of a list just read: an alarm for any other incident goes. */
   readonly offers: readonly EmergencyOffer[];
-  /** The offers are the whole of a list just read: an alarm for any other incident goes. */
-  readonly listed: boolean;
   /** Offers a push named: one that rang already is shown again, without a sound. */
   readonly repost: ReadonlySet<string>;
   /** Whether the sign-in this call began under still stands. */
@@ -278,8 +277,8 @@ interface RingRequest {
 }
 
 /**
- * Brings the alarms in line with the offers. Of a whole list: the alarm of an incident no longer
- * offered goes, and the summary keeps only the offers still open. Then every offer not notified
+ * Brings the alarms in line with a list just read: the alarm of an incident no longer offered
+ * goes, and the summary keeps only the offers still open. Then every offer not notified
  * before rings (the nearest few alone, the rest joining the summary) and is recorded with the
  * summarised ones. An offer whose alarm failed, or that came while alarms could not show, stays
  * unrecorded and rings at a later poll that still offers it. Store failures count as new.
@@ -288,7 +287,7 @@ async function ringUnnotified(
   facilities: NotificationFacilities,
   request: RingRequest,
 ): Promise<void> {
-  const { listed, repost, sameSignIn } = request;
+  const { repost, sameSignIn } = request;
   const offers = new Map<string, EmergencyOffer>();
   for (const offer of request.offers) {
     if (!offers.has(offer.incidentId)) offers.set(offer.incidentId, offer);
@@ -298,9 +297,8 @@ async function ringUnnotified(
   for (const id of stored ?? []) fresh.delete(id);
   // Nothing on screen can be left over where nothing was ever recorded.
   const mayBeShown = stored === null || stored.length > 0;
-  const shown =
-    (listed && mayBeShown) || repost.size > 0 ? await readShown(facilities) : ([] as ShownAlarm[]);
-  if (listed && shown !== null) {
+  const shown = mayBeShown || repost.size > 0 ? await readShown(facilities) : ([] as ShownAlarm[]);
+  if (shown !== null) {
     for (const alarm of shown) {
       if (alarm.incidentId !== undefined && !offers.has(alarm.incidentId)) {
         await cancelQuietly(facilities, alarm.id);
@@ -308,9 +306,8 @@ async function ringUnnotified(
     }
   }
   const summaryBefore = shown?.find((alarm) => alarm.id === SUMMARY_NOTIFICATION_ID)?.summaryOf;
-  // Of a whole list the summary keeps what is still offered, at the list's distances.
+  // The summary keeps what is still offered, at the list's distances.
   const kept = (summaryBefore ?? []).flatMap((offer): SummarisedOffer[] => {
-    if (!listed) return [offer];
     const listedOffer = offers.get(offer.incidentId);
     return listedOffer === undefined
       ? []
@@ -498,14 +495,6 @@ export class NotificationService {
       .catch(() => undefined);
   }
 
-  async showEmergencyAlertIfNew(
-    addressHint: string | null | undefined,
-    distanceMeters: number,
-    incidentId: string,
-  ): Promise<void> {
-    await this.ring([{ addressHint, distanceMeters, incidentId }], { listed: false });
-  }
-
   /**
    * The offers of a list a poll has just read, all of them at once: the list is written once,
    * none of them is evicted by another, and the alarm of an incident the list no longer offers
@@ -515,22 +504,13 @@ export class NotificationService {
     offers: readonly EmergencyOffer[],
     options: { readonly repost?: Iterable<string> } = {},
   ): Promise<void> {
-    await this.ring(offers, { listed: true, repost: options.repost });
-  }
-
-  private async ring(
-    offers: readonly EmergencyOffer[],
-    options: { readonly listed: boolean; readonly repost?: Iterable<string> | undefined },
-  ): Promise<void> {
     const signIn = this.signInsEnded;
     await this.ensureInitialized();
-    if (offers.length === 0 && !options.listed) return;
     // Showing runs inside the serialised step too: a second call for the same incident waits
     // until the first has recorded it.
     await this.notified.run(() =>
       ringUnnotified(this.facilities, {
         offers,
-        listed: options.listed,
         repost: new Set(options.repost ?? []),
         sameSignIn: () => signIn === this.signInsEnded,
         rang: (ids) => this.tellRung(ids),

@@ -1,6 +1,6 @@
 // The volunteer's answers to an incident: accept, decline, and the milestones after.
-import { isGone, isHttpClientError, isUnreachable } from '../core/api/problem';
-import { errorDetailText, readActiveIncident } from '../core/readers';
+import { answerDetail, isGone, isHttpClientError, isUnreachable } from '../core/api/problem';
+import { readActiveIncident } from '../core/api/answers';
 import type { ActiveIncident, IncidentId, IncidentSummary } from '../core/wire';
 import { sessionStamp, type DutyContext } from './duty_ports';
 
@@ -74,7 +74,7 @@ export async function acceptIncident(ctx: DutyContext, incidentId: IncidentId): 
   } catch (error) {
     if (error instanceof SignedOutMeanwhile || !sameSession()) return endSignedOut(ctx, signOuts);
     const message = isHttpClientError(error)
-      ? (errorDetailText(error.body) ?? ACCEPT_FAILED_MESSAGE)
+      ? (answerDetail(error) ?? ACCEPT_FAILED_MESSAGE)
       : `Unexpected error: ${describeError(error)}`;
     ctx.publish({ isLoading: false, acceptingIncidentId: accepting(), errorMessage: message });
     return false;

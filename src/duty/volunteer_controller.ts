@@ -1,6 +1,6 @@
 import { SharedCall } from '../core/async_toolkit';
 import { isGone } from '../core/api/problem';
-import { readActiveIncident, readProfile } from '../core/readers';
+import { readActiveIncident, readProfile } from '../core/api/answers';
 import { StateController } from '../core/state_controller';
 import type { IncidentId, VolunteerProfile } from '../core/wire';
 import type { PositionFix } from '../platform/location/port';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { LocationService } from '../../src/core/location_service';
-import { errorDetailText } from '../../src/core/readers';
+import { errorDetailText } from '../../src/core/api/answers';
 import type { EmergencyOffer } from '../../src/duty/notification_service';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { errorDetailText } from '../../src/core/readers';
+import { errorDetailText } from '../../src/core/api/answers';
 import { isJsonRecord, type JsonRecord } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';

@@ -9,7 +9,7 @@ import {
   readTokenResponse,
   RecordFormatError,
   usableCoordinates,
-} from '../../src/core/readers';
+} from '../../src/core/api/answers';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
 import {
   anyJson,

@@ -7,7 +7,7 @@ import { Buffer } from 'node:buffer';
 
 import type { ApiResponse } from '../../src/core/api/api';
 import { HttpClientError, type HttpClientErrorKind } from '../../src/core/api/problem';
-import { sensibleDistance } from '../../src/core/readers';
+import { sensibleDistance } from '../../src/core/api/answers';
 import type { JsonRecord, JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { FakeNotificationsPort } from '../../src/platform/notifications/fake';

@@ -9,7 +9,7 @@ import { ApiClient } from './api_client';
 import { Session } from './session';
 import { isUsableOverride } from './base_url';
 import { decodeBody, MAX_ANSWER_CHARS, originOf } from './transport';
-import { readIncidentList } from '../readers';
+import { readIncidentList } from './answers';
 import { StorageKeys } from '../storage_keys';
 import { StorageService } from '../storage_service';
 import { idOf } from '../../../test/incident_ids';

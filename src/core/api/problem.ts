@@ -1,5 +1,6 @@
 // What a failed backend call means, worked out here once: the client's failure type and the
 // meaning the app's callers branch on.
+import { errorDetailText } from './answers';
 
 /**
  * One time-out covers a whole exchange, so there is no separate connect or send time-out:
@@ -96,6 +97,11 @@ export function answerStatus(error: unknown): number | null {
 export function isRefusal(error: unknown): boolean {
   const status = answerStatus(error);
   return status === 401 || status === 403;
+}
+
+/** The backend's own word on a failed request (its answer's "detail"), or null when none. */
+export function answerDetail(error: unknown): string | null {
+  return isHttpClientError(error) ? errorDetailText(error.body) : null;
 }
 
 // What the app's answers mean, each status read in this one place.

@@ -1,6 +1,6 @@
 // Every request the app sends: method, path and body. The app's client and the background
 // task both build theirs from these, so the two contexts cannot drift apart on what the
-// backend sees. What comes back is read by the readers (readers.ts) into the types of wire.ts.
+// backend sees. What comes back is read by the readers (answers.ts) into the types of wire.ts.
 import type { PositionFix } from '../../platform/location/port';
 import type { IncidentId } from '../wire';
 

@@ -5,7 +5,7 @@ import { SharedCall } from '../async_toolkit';
 import { Requests } from './requests';
 import type { HttpClient } from './transport';
 import { HttpClientError, isHttpClientError, isRefusal } from './problem';
-import { readTokenResponse } from '../readers';
+import { readTokenResponse } from './answers';
 import { isJsonRecord, type JsonRecord } from '../records';
 import type { StorageService } from '../storage_service';
 import { defaultBaseUrl, resolveBaseUrl } from './base_url';

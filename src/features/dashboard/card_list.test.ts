@@ -1,4 +1,4 @@
-import { readIncidentSummary } from '../../core/readers';
+import { readIncidentSummary } from '../../core/api/answers';
 import { CARDS_SHOWN, shownCards } from './card_list';
 
 const offer = (id: string, distance?: number) =>

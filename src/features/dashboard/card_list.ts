@@ -2,7 +2,7 @@
 // in one go and freeze the screen, and no one reads past the first screens: the nearest ones
 // are drawn, in list order, and a line counts the rest. As the volunteer answers one, the next
 // nearest takes its place.
-import { DISTANCE_WHEN_MISSING } from '../../core/readers';
+import { DISTANCE_WHEN_MISSING } from '../../core/wire';
 import type { IncidentSummary } from '../../core/wire';
 import { cardKeys } from './incident_card';
 

@@ -9,7 +9,7 @@ import {
   stackOf,
   type Kit,
 } from '../../../test/screen_test_kit';
-import { readActiveIncident } from '../../core/readers';
+import { readActiveIncident } from '../../core/api/answers';
 import { VolunteerDashboardScreen } from './volunteer_dashboard_screen';
 
 beforeAll(loadIconFont);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { LIVE, type LocationStatus } from '../../duty/duty_health';
 import { parseJson } from '../../core/json';
-import { readActiveIncident, readIncidentSummary, readProfile } from '../../core/readers';
+import { readActiveIncident, readIncidentSummary, readProfile } from '../../core/api/answers';
 import type { JsonRecord } from '../../core/records';
 import type { IncidentSummary } from '../../core/wire';
 import { idOf } from '../../../test/incident_ids';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { JsonRecord } from '../../core/records';
-import { readActiveIncident } from '../../core/readers';
+import { readActiveIncident } from '../../core/api/answers';
 import { VolunteerState } from '../../duty/volunteer_state';
 import { ActiveResponseScreen } from './active_response_screen';
 import {

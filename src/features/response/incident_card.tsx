@@ -7,7 +7,7 @@ import { Divider, Icon, Text } from '../../ui/paper';
 import { clipboardProvider, toastProvider } from '../../duty/providers';
 import { volunteerControllerProvider } from '../../duty/volunteer_provider';
 import { useRead } from '../../core/react_container';
-import { NAME_WHEN_MISSING } from '../../core/readers';
+import { NAME_WHEN_MISSING } from '../../core/wire';
 import type { ActiveIncident } from '../../core/wire';
 import { TALL_BUTTON } from './sizes';
 

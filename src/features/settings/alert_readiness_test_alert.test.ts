@@ -90,7 +90,9 @@ describe('test alert', () => {
 
   test('says it is a test, on the emergency channel with the real alarm settings', async () => {
     const controller = withRealService();
-    await service.showEmergencyAlertIfNew('Lake Road', 120, 'inc-real');
+    await service.showEmergencyAlertsIfNew([
+      { addressHint: 'Lake Road', distanceMeters: 120, incidentId: 'inc-real' },
+    ]);
     const sent = controller.sendTestAlert();
     await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
     await sent;

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { readActiveIncident } from '../../core/readers';
+import { readActiveIncident } from '../../core/api/answers';
 import type { JsonRecord } from '../../core/records';
 import {
   FakeAuthController,

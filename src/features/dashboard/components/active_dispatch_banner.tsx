@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../../ui/colors';
 import { ActionButton } from '../../../ui/action_button';
 import { Icon, Text } from '../../../ui/paper';
-import { NAME_WHEN_MISSING } from '../../../core/readers';
+import { NAME_WHEN_MISSING } from '../../../core/wire';
 import type { ActiveIncident } from '../../../core/wire';
 
 export function ActiveDispatchBanner(props: { incident: ActiveIncident; onOpen: () => void }) {
