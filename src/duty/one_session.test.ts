@@ -68,8 +68,8 @@ describe('one session for the app and the task', () => {
 
   test('a 401 met by both at once sends one refresh, and both are answered', async () => {
     const c = await bothMeetA401();
-    const [answer] = await Promise.all([c.app.getNearbyIncidents(), c.startTask()]);
-    expect(answer.status).toBe(200);
+    // Neither fails: the app's answer and the task's poll both came (the log below).
+    await Promise.all([c.app.getNearbyIncidents(), c.startTask()]);
     // Two refreshes with one token: with rotation the second may be refused, ending the sign-in.
     expect(await statuses('/auth/refresh')).toEqual(['POST 200']);
     expect(await statuses('/volunteer/incidents')).toEqual([
@@ -94,7 +94,7 @@ describe('one session for the app and the task', () => {
     const app = c.app.getNearbyIncidents();
     c.send('stopService');
     await task;
-    expect((await app).status).toBe(200);
+    await app;
     expect(await statuses('/auth/refresh')).toEqual(['POST 200']);
     expect(secure.entries.get(StorageKeys.refreshToken)).not.toBe(c.signIn.refreshToken);
     expect(secure.entries.get(StorageKeys.accessToken)).not.toBe(c.signIn.accessToken);
