@@ -29,6 +29,7 @@ import type { PushPort } from '../src/platform/push/port';
 import { registerFacility } from '../src/platform/registry';
 import { CountingNotifications, FixedLocation } from './support/device_fakes';
 import { MemoryPreferences, MemorySecureStore } from './support/memory_stores';
+import { DutyRecords } from '../src/duty/poll_record';
 
 export type PhoneScenario = 'app' | 'background' | 'both' | 'push';
 
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
   const task = new HostedTask();
   if (scenario === 'app' || scenario === 'both') {
     controller = new VolunteerController(api, new LocationService(new FixedLocation()), storage, {
+      records: new DutyRecords(),
       notifications: runtimeServices().notifications,
     });
   }

@@ -12,6 +12,7 @@ import { FakeBackgroundHost } from '../src/platform/background_host/fake';
 import { FakeLocationPort } from '../src/platform/location/fake';
 import { FakeNotificationsPort } from '../src/platform/notifications/fake';
 import { FakeReadinessPort } from '../src/platform/readiness/fake';
+import { AlarmRecord } from '../src/duty/alarm_record';
 
 /** The controller over fakes of every port, with recorders for the in-app fixes. */
 export function setUp(
@@ -38,6 +39,7 @@ export function setUp(
         return true;
       },
       getPermissionStatus: () => notifications.getPermissionStatus(),
+      alarms: new AlarmRecord(),
     },
     backgroundService: {
       startIfAuthenticated: async () => {

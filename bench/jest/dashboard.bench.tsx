@@ -39,6 +39,7 @@ import { BENCH_BASE_URL, candidateListText, dutyBackend } from '../support/duty_
 import { settle } from '../support/host';
 import { jestHost } from './jest_host';
 import { saveRows } from './results';
+import { DutyRecords } from '../../src/duty/poll_record';
 
 const FRAME_MS = 1000 / 60;
 const rows: Row[] = [];
@@ -224,7 +225,11 @@ test('incident cards redrawn when a real poll brings the same list again', async
     new ApiClient(new Session(storage, { defaultBaseUrl: BENCH_BASE_URL })),
     new LocationService(new FixedLocation()),
     storage,
-    { notifications: { showEmergencyAlertsIfNew: async () => {} }, startUp },
+    {
+      records: new DutyRecords(),
+      notifications: { showEmergencyAlertsIfNew: async () => {} },
+      startUp,
+    },
   );
   await settle(jestHost);
   const renderer = renderDashboard(controller);

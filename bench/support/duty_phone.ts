@@ -8,6 +8,7 @@ import type { AppModules } from './app_modules';
 import { CountingNotifications, FixedLocation } from './device_fakes';
 import type { FakeAnswer, FakeHandler, FakeRequest } from './fake_transport';
 import { MemoryPreferences, MemorySecureStore } from './memory_stores';
+import { DutyRecords } from '../../src/duty/poll_record';
 
 /** Never contacted: the fake transport answers every request. */
 export const BENCH_BASE_URL = 'http://127.0.0.1:9/api/v1';
@@ -138,6 +139,7 @@ export class DutyPhone {
         this.location,
         this.storage,
         {
+          records: new DutyRecords(),
           notifications: this.modules.runtimeServices().notifications,
           activity,
           backgroundPolling: async () => this.task !== null && !this.task.stopped,

@@ -3,7 +3,6 @@ import {
   type BrowserNotificationApi,
 } from '../platform/notifications/adapter.web';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import { alarmOutcomes } from './alarm_record';
 import { NotificationService } from './notification_service';
 
 /** Mobile Chrome's Notification: the permission reads "granted", the constructor throws. */
@@ -28,9 +27,9 @@ test('an alarm the browser refuses to show is recorded, and the next one shown c
 
   await expect(service.showEmergencyAlertsIfNew([offer('inc-1')])).rejects.toThrow(TypeError);
   expect(await service.getPermissionStatus()).toBe('granted');
-  expect(alarmOutcomes.getState()).toEqual({ showFailed: true });
+  expect(service.alarms.getState()).toEqual({ showFailed: true });
 
   throwing = false;
   await service.showEmergencyAlertsIfNew([offer('inc-2')]);
-  expect(alarmOutcomes.getState()).toEqual({ showFailed: false });
+  expect(service.alarms.getState()).toEqual({ showFailed: false });
 });

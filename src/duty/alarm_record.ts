@@ -21,6 +21,3 @@ export class AlarmRecord extends StateController<AlarmOutcome> {
     if (!this.getState().showFailed) this.setState({ showFailed: true });
   }
 }
-
-/** Every alarm of this runtime: the incidents' and the test alarm. */
-export const alarmOutcomes = new AlarmRecord();

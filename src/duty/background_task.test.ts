@@ -347,7 +347,12 @@ describe('pollAlerts against the development backend', () => {
     };
     await backend.setFaults({ kind: 'status', route: '/volunteer/incidents', status: 503 });
     await c.task.pollAlerts();
-    expect(await stored()).toMatchObject({ lastFailure: 'serverError', lastSuccessAt: null });
+    const failed = await stored();
+    expect(failed).toMatchObject({ lastFailure: 'serverError', lastSuccessAt: null });
+    // The attempt is recorded, before its answer: it began the stretch.
+    expect(failed?.watchingSince).toEqual(expect.any(Number));
+    expect(failed?.lastAttemptAt).toBe(failed?.watchingSince);
+    expect(failed?.lastAttemptAt).toBeLessThanOrEqual(failed?.lastPollAt ?? -Infinity);
     await backend.clearFaults();
     // An expired access token that the refresh mends is a successful poll.
     await backend.expireAccessTokens();

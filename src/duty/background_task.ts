@@ -8,8 +8,6 @@ import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
 import type { Session } from '../core/api/session';
 import { SharedCall } from '../core/async_toolkit';
-import { isHttpClientError } from '../core/api/problem';
-import { pollFailureKind, type PollFailureKind } from '../core/api/problem';
 import {
   forgetLongSilence,
   LONG_SILENCE_MS,
@@ -22,7 +20,7 @@ import { offersToRing } from './incident_list';
 import { readPolledList } from '../core/api/answers';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
-import { recordBackgroundPolls, type PollRecord } from './poll_record';
+import { storedPollRecord, type DutyRecords, type PollRecord } from './poll_record';
 import type { StorageService } from '../core/storage_service';
 import type { TickWaits } from './tick_waits';
 import type { IncidentId, IncidentSummary } from '../core/wire';
@@ -49,6 +47,8 @@ export interface BackgroundTaskDeps {
   readonly session: Session;
   /** This runtime's waits, which the task's native ticks end. */
   readonly ticks: TickWaits;
+  /** This runtime's records, shared with the app: the task's position reports count there. */
+  readonly records: Pick<DutyRecords, 'positionReports'>;
 }
 
 /**
@@ -76,11 +76,15 @@ export class BackgroundTask {
   private positionShared: boolean | null = null;
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
+  /** The task's polls, also written to the preferences store for an app in another context. */
+  readonly polls: PollRecord;
 
   constructor(
     private readonly deps: BackgroundTaskDeps,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.polls = storedPollRecord(() => deps.facilities.preferences);
+  }
 
   /**
    * The task's own client over the runtime's session, which the app's client shares. It leaves
@@ -197,10 +201,13 @@ export class BackgroundTask {
     const api = this.api();
     if (!(await this.deps.session.hasSignIn())) return;
     // The app's reader and the app's choice of what rings: one bad entry never silences others.
-    const polls = recordBackgroundPolls(() => facilities.preferences);
+    const { polls } = this;
     let summaries: IncidentSummary[] | null;
     try {
-      summaries = await readPolledAnswer(polls, () => fetchIncidents(api));
+      summaries = await polls.track(
+        api.getNearbyIncidents().then((response) => response.data),
+        readPolledList,
+      );
     } finally {
       if (this.stops === stopsAtStart) await this.tellDuty(polls.getState());
     }
@@ -270,7 +277,7 @@ export class BackgroundTask {
       this.positionShared = false;
       return;
     }
-    const taken = await sendPosition(api, fix);
+    const taken = await sendPosition(api, fix, this.deps.records.positionReports);
     if (this.stops === stopsAtStart && taken) this.positionShared = true;
   }
 
@@ -309,43 +316,4 @@ export class BackgroundTask {
     if (pushed !== undefined) this.pushed.add(pushed);
     return this.polling.runAfterCurrent(() => this.pollQuietly());
   }
-}
-
-/** What one list request came to: the answer's body, or the kind of its failure. */
-type ListOutcome = { readonly body: unknown } | { readonly failure: PollFailureKind };
-
-/**
- * The incidents answer, or the kind of its failure (a 401 that a refresh could not mend says
- * why as its cause). Failures the HTTP client does not report as its own end the poll.
- */
-async function fetchIncidents(api: ApiClient): Promise<ListOutcome> {
-  try {
-    return { body: (await api.getNearbyIncidents()).data };
-  } catch (error) {
-    if (!isHttpClientError(error)) throw error;
-    return { failure: pollFailureKind(error) };
-  }
-}
-
-/** The list the answer holds, recorded as heard; null, recorded as failed, when it holds none. */
-async function readPolledAnswer(
-  polls: PollRecord,
-  fetch: () => Promise<ListOutcome>,
-): Promise<IncidentSummary[] | null> {
-  polls.attempted();
-  let outcome: ListOutcome;
-  try {
-    outcome = await fetch();
-  } catch (error) {
-    polls.failed(pollFailureKind(error));
-    throw error;
-  }
-  if ('failure' in outcome) {
-    polls.failed(outcome.failure);
-    return null;
-  }
-  const summaries = readPolledList(outcome.body);
-  if (summaries === null) polls.failed('serverError');
-  else polls.succeeded();
-  return summaries;
 }

@@ -13,6 +13,7 @@ import { VolunteerBackgroundService } from './background_service';
 import { BackgroundTask } from './background_task';
 import { Container, override, type Override } from '../core/container';
 import { NotificationService } from './notification_service';
+import { DutyRecords } from './poll_record';
 import { runtimeProvider, type RuntimeServices } from './providers';
 import { onBackgroundPushMessage } from './push_messages';
 import { StorageService } from '../core/storage_service';
@@ -52,14 +53,15 @@ export function runtimeServices(): RuntimeServices {
   const ticks = new TickWaits();
   const session = new Session(storage, { sleep: (ms) => ticks.sleep(ms) });
   const notifications = new NotificationService(facilities);
-  const task = new BackgroundTask({ facilities, notifications, storage, session, ticks });
+  const records = new DutyRecords();
+  const task = new BackgroundTask({ facilities, notifications, storage, session, ticks, records });
   const background = new VolunteerBackgroundService({
     facilities,
     notifications,
     taskEntry: startBackgroundTask,
     session: () => session,
   });
-  runtime = { facilities, storage, session, notifications, background, task };
+  runtime = { facilities, storage, session, notifications, background, task, records };
   return runtime;
 }
 

@@ -1,10 +1,11 @@
-import { alarmOutcomes } from './alarm_record';
 import { provider } from '../core/container';
-import { appPolls, positionReports, readBackgroundPolls } from './poll_record';
+import { readBackgroundPolls } from './poll_record';
 import {
   backgroundServiceProvider,
   facilitiesOf,
   locationServiceProvider,
+  notificationServiceProvider,
+  runtimeProvider,
   toastProvider,
 } from './providers';
 import { authControllerProvider } from './auth_provider';
@@ -14,15 +15,16 @@ export const dutyHealthControllerProvider = provider(
   'dutyHealthControllerProvider',
   (c) => {
     const facilities = facilitiesOf(c);
+    const { records, task } = c.read(runtimeProvider);
     return new DutyHealthController({
-      appPolls,
-      readBackgroundPolls: async () => readBackgroundPolls(facilities.preferences),
+      appPolls: records.appPolls,
+      readBackgroundPolls: async () => readBackgroundPolls(task.polls, facilities.preferences),
       backgroundHost: () => facilities.backgroundHost,
       notifications: () => facilities.notifications,
       backgroundService: c.read(backgroundServiceProvider),
       toast: () => c.read(toastProvider),
-      alarms: alarmOutcomes,
-      positionReports,
+      alarms: c.read(notificationServiceProvider).alarms,
+      positionReports: records.positionReports,
       // Read when first asked, as the facilities above: building the warning needs no location.
       location: () => c.read(locationServiceProvider),
       session: c.read(authControllerProvider),

@@ -8,6 +8,7 @@ import type { IncidentSummary } from '../core/wire';
 import type { AppActivity } from '../platform/app_activity/port';
 import type { UrlLauncher } from '../platform/url_launcher/port';
 import type { DutyMarks } from './duty_marks';
+import type { DutyRecords, PollRecord } from './poll_record';
 import type { DutyStartUpServices } from './duty_start_up';
 import type { VolunteerState, VolunteerStateChanges } from './volunteer_state';
 
@@ -47,6 +48,8 @@ export type DutySession = Watchable<{
 
 export interface VolunteerControllerDeps {
   notifications: DutyNotifications;
+  /** Where the duty's polls and position reports are recorded: the runtime's own. */
+  records: Pick<DutyRecords, 'appPolls' | 'positionReports'>;
   /** Without one, opening a map or the dialler fails. */
   urlLauncher?: () => UrlLauncher;
   session?: DutySession;
@@ -71,6 +74,8 @@ export interface DutyContext {
   readonly api: DutyApi;
   readonly storage: DutyStorage;
   readonly notifications: DutyNotifications;
+  /** Where each list request's outcome is recorded. */
+  readonly polls: Pick<PollRecord, 'track'>;
   readonly marks: DutyMarks;
   /** What the next list step reads, for an operation that must learn what the backend holds. */
   readonly nextList: NextList;

@@ -2,7 +2,6 @@
 // adopt), then the details of the active incident. The controller runs them on its timer.
 import { offersToRing, sortIncidents } from './incident_list';
 import type { EmergencyOffer } from './notification_service';
-import { appPolls } from './poll_record';
 import { readActiveIncident, readPolledList } from '../core/api/answers';
 import type { ActiveIncident, IncidentSummary } from '../core/wire';
 import { isGone } from '../core/api/problem';
@@ -23,7 +22,7 @@ async function readAndPublishList(ctx: DutyContext): Promise<readonly IncidentSu
   const sameSession = sessionStamp(ctx);
   const clears = marks.incidentClears;
   try {
-    const summaries = await appPolls.track(
+    const summaries = await ctx.polls.track(
       ctx.api.getNearbyIncidents().then((response) => response.data),
       readPolledList,
     );

@@ -1,5 +1,5 @@
 import { SerialQueue, SharedCall } from '../core/async_toolkit';
-import { alarmOutcomes } from './alarm_record';
+import { AlarmRecord } from './alarm_record';
 import type {
   AlarmNotification,
   ChannelSpec,
@@ -274,6 +274,8 @@ interface RingRequest {
   readonly sameSignIn: () => boolean;
   /** Told the offers that rang anew. */
   readonly rang: (incidentIds: readonly string[]) => void;
+  /** Told whether each alarm could be shown. */
+  readonly alarms: Pick<AlarmRecord, 'shown' | 'failed'>;
 }
 
 /**
@@ -327,9 +329,9 @@ async function ringUnnotified(
     try {
       await facilities.notifications.displayAlarm(alarm);
       recorded.push(...ids);
-      alarmOutcomes.shown();
+      request.alarms.shown();
     } catch (error) {
-      alarmOutcomes.failed();
+      request.alarms.failed();
       failures.push(error);
     }
   };
@@ -388,6 +390,8 @@ export class NotificationService {
   /** Sign-ins ended in this runtime: a poll begun under an earlier one rings and records nothing. */
   private signInsEnded = 0;
   private readonly rungListeners = new Set<(incidentIds: readonly string[]) => void>();
+  /** Whether the alarms of this runtime could be shown: the incidents' and the test alarm. */
+  readonly alarms = new AlarmRecord();
 
   constructor(private readonly facilities: NotificationFacilities) {}
 
@@ -514,6 +518,7 @@ export class NotificationService {
         repost: new Set(options.repost ?? []),
         sameSignIn: () => signIn === this.signInsEnded,
         rang: (ids) => this.tellRung(ids),
+        alarms: this.alarms,
       }),
     );
   }

@@ -1,12 +1,6 @@
 import { HttpClientError } from '../core/api/problem';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
-import {
-  backgroundPolls,
-  parsePollFacts,
-  PollFactsWriter,
-  PollRecord,
-  readBackgroundPolls,
-} from './poll_record';
+import { parsePollFacts, PollFactsWriter, PollRecord, readBackgroundPolls } from './poll_record';
 import { StorageKeys } from '../core/storage_keys';
 
 function clock(start = 1_000_000) {
@@ -154,7 +148,8 @@ describe('reading the background facts', () => {
     const disk = new FakePreferencesDisk(
       text === null ? {} : { [StorageKeys.backgroundPolls]: text },
     );
-    await expect(readBackgroundPolls(new FakePreferencesStore(disk))).resolves.toBeNull();
+    const polls = new PollRecord(Infinity);
+    await expect(readBackgroundPolls(polls, new FakePreferencesStore(disk))).resolves.toBeNull();
   });
 
   test('fields of the wrong type read as unknown, one by one', () => {
@@ -179,10 +174,12 @@ describe('reading the background facts', () => {
     };
     const disk = new FakePreferencesDisk({ [StorageKeys.backgroundPolls]: JSON.stringify(stored) });
     const store = new FakePreferencesStore(disk);
-    await expect(readBackgroundPolls(store)).resolves.toEqual(stored);
-    backgroundPolls.attempted();
-    backgroundPolls.failed('serverError');
-    const local = backgroundPolls.getState();
-    await expect(readBackgroundPolls(store)).resolves.toEqual(local);
+    // This runtime's record of the task's polls.
+    const polls = new PollRecord(Infinity);
+    await expect(readBackgroundPolls(polls, store)).resolves.toEqual(stored);
+    polls.attempted();
+    polls.failed('serverError');
+    const local = polls.getState();
+    await expect(readBackgroundPolls(polls, store)).resolves.toEqual(local);
   });
 });

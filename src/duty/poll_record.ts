@@ -99,17 +99,17 @@ export class PollRecord extends StateController<PollFacts> {
   }
 }
 
-/** The app's own incident poll, on the monotonic clock. */
-export const appPolls = new PollRecord(3 * APP_POLL_PERIOD_MS, monotonicNow);
-
-/** The position reports the backend took, in epoch ms: the time is shown as it is. */
-export const positionReports = new PollRecord(Infinity);
-
 /**
- * The background task's poll. On Android and on the web both run in one JS runtime, so the
- * app sees this directly; the stored copy is for a task in a context of its own.
+ * What this runtime hears of its duty, shared by the app and the background task (on Android
+ * and on the web both run in one JS runtime): one each per runtime, made by the composition
+ * root.
  */
-export const backgroundPolls = new PollRecord(3 * BACKGROUND_POLL_PERIOD_MS);
+export class DutyRecords {
+  /** The app's own incident poll, on the monotonic clock. */
+  readonly appPolls = new PollRecord(3 * APP_POLL_PERIOD_MS, monotonicNow);
+  /** The position reports the backend took, from either poller, in epoch ms: shown as it is. */
+  readonly positionReports = new PollRecord(Infinity);
+}
 
 function readTime(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -174,21 +174,16 @@ export class PollFactsWriter {
   }
 }
 
-let backgroundWriter: PollFactsWriter | null = null;
-
 /**
- * The background task's record of its polls, kept in memory and in the preferences store (the
- * first caller's store: there is one per runtime).
+ * The background task's record of its polls, kept in memory and written to `store`: the app
+ * sees the record directly where both run in one JS runtime; the stored copy is for a task in
+ * a context of its own.
  */
-export function recordBackgroundPolls(
-  store: () => Pick<PreferencesStore, 'setString'>,
-): PollRecord {
-  if (backgroundWriter === null) {
-    const writer = new PollFactsWriter(store);
-    backgroundPolls.subscribe(() => writer.write(backgroundPolls.getState()));
-    backgroundWriter = writer;
-  }
-  return backgroundPolls;
+export function storedPollRecord(store: () => Pick<PreferencesStore, 'setString'>): PollRecord {
+  const record = new PollRecord(3 * BACKGROUND_POLL_PERIOD_MS);
+  const writer = new PollFactsWriter(store);
+  record.subscribe(() => writer.write(record.getState()));
+  return record;
 }
 
 function latestActivity(facts: PollFacts): number {
@@ -197,9 +192,10 @@ function latestActivity(facts: PollFacts): number {
 
 /** The newer of the task's facts in this runtime and those it stored; null when it has none. */
 export async function readBackgroundPolls(
+  polls: Pick<PollRecord, 'getState'>,
   store: Pick<PreferencesStore, 'getString' | 'reload'>,
 ): Promise<PollFacts | null> {
-  const inMemory = backgroundPolls.getState();
+  const inMemory = polls.getState();
   const local = inMemory.watchingSince === null ? null : inMemory;
   let stored: PollFacts | null = null;
   try {

@@ -4,38 +4,42 @@ import { isRejected, pollFailureKind } from '../core/api/problem';
 import { withTimeLimit } from '../platform/location/time_limit';
 import type { LocationPort, PositionFix } from '../platform/location/port';
 import { CURRENT_POSITION_LIMIT_MS, REPORT_MAX_AGE_MS } from '../core/monotonic_clock';
-import { positionReports } from './poll_record';
+import type { PollRecord } from './poll_record';
 
-function reportTo<T>(request: Promise<T>): Promise<T> {
-  positionReports.attempted();
+type ReportRecord = Pick<PollRecord, 'attempted' | 'succeeded' | 'failed'>;
+
+function reportTo<T>(request: Promise<T>, reports: ReportRecord): Promise<T> {
+  reports.attempted();
   return request.then(
     (answer) => {
-      positionReports.succeeded();
+      reports.succeeded();
       return answer;
     },
     (error: unknown) => {
-      positionReports.failed(pollFailureKind(error));
+      reports.failed(pollFailureKind(error));
       throw error;
     },
   );
 }
 
 /**
- * Sends the fix; the backend refuses reports from an unavailable volunteer (400), so then
- * availability is switched on and the fix sent once more. True when the backend took it.
+ * Sends the fix, recording each send in `reports`; the backend refuses reports from an
+ * unavailable volunteer (400), so then availability is switched on and the fix sent once more.
+ * True when the backend took it.
  */
 export async function sendPosition(
   api: Pick<Api, 'updateLocation' | 'toggleAvailability'>,
   fix: PositionFix,
+  reports: ReportRecord,
 ): Promise<boolean> {
   try {
-    await reportTo(api.updateLocation(fix));
+    await reportTo(api.updateLocation(fix), reports);
     return true;
   } catch (error) {
     if (!isRejected(error)) return false;
     try {
       await api.toggleAvailability(null);
-      await reportTo(api.updateLocation(fix));
+      await reportTo(api.updateLocation(fix), reports);
       return true;
     } catch {
       // Reporting never troubles the volunteer; the next reading comes in a minute.

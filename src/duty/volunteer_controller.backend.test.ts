@@ -15,6 +15,7 @@ import { AuthController } from './auth_controller';
 import { VolunteerController } from './volunteer_controller';
 import type { VolunteerState } from './volunteer_state';
 import { idOf } from '../../test/incident_ids';
+import { DutyRecords } from './poll_record';
 
 // The controller against the development backend, over real HTTP. The poll and reporter
 // timers are fake; the event loop work that HTTP needs stays real.
@@ -94,6 +95,7 @@ async function app({ signedIn = true, storeDelayMs = 0 } = {}) {
     showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
   };
   const controller = new VolunteerController(api, new LocationService(port), storage, {
+    records: new DutyRecords(),
     notifications,
     urlLauncher: () => new FakeUrlLauncher(),
   });
@@ -164,7 +166,7 @@ describe('duty start', () => {
       new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl })),
       new LocationService(new FakeLocationPort()),
       storage,
-      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+      { records: new DutyRecords(), notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     const restored = await eventually(controller.getState, (s) => s.activeIncident !== null);
     expect(restored.activeIncident).toMatchObject({
@@ -204,7 +206,7 @@ describe('duty start', () => {
       new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl })),
       new LocationService(new FakeLocationPort()),
       storage,
-      { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+      { records: new DutyRecords(), notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     await eventually(controller.getState, (s) => s.activeIncident !== null);
     await settle();
@@ -396,6 +398,7 @@ describe('two volunteers on one phone', () => {
     const port = new FakeLocationPort();
     port.defaultReading = { fix: near };
     const controller = new VolunteerController(api, new LocationService(port), storage, {
+      records: new DutyRecords(),
       notifications: { showEmergencyAlertsIfNew: async () => {} },
       urlLauncher: () => new FakeUrlLauncher(),
       session: auth,

@@ -6,6 +6,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { FakeApi } from '../../test/fake_api';
 import { fix, gate, StartUpFakes } from '../../test/screen_test_kit';
 import { VolunteerController } from './volunteer_controller';
+import { DutyRecords } from './poll_record';
 
 // Signed out, so the controller asks the backend for nothing but the wake-up; the start-up's
 // reported fix still shows as the last position.
@@ -19,6 +20,7 @@ function controllerOver(
     secureStore: new FakeSecureStore().obtain,
   });
   const controller = new VolunteerController(api, location, storage, {
+    records: new DutyRecords(),
     notifications: startUp.notifications,
     startUp: { notifications: startUp.notifications, background: startUp.background },
   });

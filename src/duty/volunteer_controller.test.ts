@@ -9,7 +9,6 @@ import {
   notificationIdFor,
   type EmergencyOffer,
 } from './notification_service';
-import { appPolls } from './poll_record';
 import type { JsonRecord } from '../core/records';
 import { StorageKeys } from '../core/storage_keys';
 import { StateController } from '../core/state_controller';
@@ -25,6 +24,7 @@ import type { VolunteerState } from './volunteer_state';
 import { deferred } from '../../test/deferred';
 import { answer, FakeApi, refusal } from '../../test/fake_api';
 import { idOf } from '../../test/incident_ids';
+import { DutyRecords } from './poll_record';
 
 // The backend stands in for the cases the development backend cannot produce on demand
 // (answers of the wrong shape, precise overlaps).
@@ -60,7 +60,7 @@ function controllerOver(api: FakeApi, secure: FakeSecureStore): VolunteerControl
       preferences: new FakePreferencesStore().obtain,
       secureStore: secure.obtain,
     }),
-    { notifications: { showEmergencyAlertsIfNew: async () => {} } },
+    { records: new DutyRecords(), notifications: { showEmergencyAlertsIfNew: async () => {} } },
   );
 }
 
@@ -111,7 +111,9 @@ async function start({ signedIn = true, activeIncidentId, configure, activity }:
     clearEmergencyAlert: jest.fn(async (_incidentId: string) => {}),
   };
   const launcher = new FakeUrlLauncher();
+  const records = new DutyRecords();
   const controller = new VolunteerController(api, location, storage, {
+    records,
     notifications,
     urlLauncher: () => launcher,
     ...(activity
@@ -121,7 +123,18 @@ async function start({ signedIn = true, activeIncidentId, configure, activity }:
   const states: VolunteerState[] = [];
   controller.subscribe(() => states.push(controller.getState()));
   await advance(0);
-  return { api, port, secure, storage, location, notifications, launcher, controller, states };
+  return {
+    api,
+    port,
+    secure,
+    storage,
+    location,
+    notifications,
+    launcher,
+    controller,
+    states,
+    records,
+  };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -1256,6 +1269,7 @@ describe('two volunteers on one phone', () => {
       showEmergencyAlertsIfNew: jest.fn(async (_offers: readonly EmergencyOffer[]) => {}),
     };
     const controller = new VolunteerController(api, new LocationService(port), storage, {
+      records: new DutyRecords(),
       notifications,
       urlLauncher: () => new FakeUrlLauncher(),
       session,
@@ -1406,7 +1420,11 @@ describe('two volunteers on one phone', () => {
       api,
       new LocationService(new FakeLocationPort()),
       storage,
-      { notifications: { showEmergencyAlertsIfNew: async () => {} }, session },
+      {
+        records: new DutyRecords(),
+        notifications: { showEmergencyAlertsIfNew: async () => {} },
+        session,
+      },
     );
     session.set(true);
     await advance(0);
@@ -1427,7 +1445,11 @@ describe("the alarms follow the app's poll", () => {
       api,
       new LocationService(new FakeLocationPort()),
       new StorageService({ preferences: preferences.obtain, secureStore: secure.obtain }),
-      { notifications: alarms, onOffersRung: (listener) => alarms.onOffersRung(listener) },
+      {
+        records: new DutyRecords(),
+        notifications: alarms,
+        onOffersRung: (listener) => alarms.onOffersRung(listener),
+      },
     );
     await advance(0);
     expect(controller.getState().candidateIncidents).toEqual([]);
@@ -1457,7 +1479,7 @@ describe("the alarms follow the app's poll", () => {
       api,
       new LocationService(new FakeLocationPort()),
       new StorageService({ preferences: preferences.obtain, secureStore: secure.obtain }),
-      { notifications: alarms },
+      { records: new DutyRecords(), notifications: alarms },
     );
     await advance(0);
     expect(new Set(port.showingIds())).toEqual(new Set(['a', 'b'].map(notificationIdFor)));
@@ -1474,37 +1496,38 @@ describe("the alarms follow the app's poll", () => {
 });
 
 describe('poll record', () => {
-  beforeEach(() => appPolls.reset());
-
   test.each<[string, unknown]>([
     ['no body', null],
     ['an object', {}],
     ['a text (HTML or cut-off JSON)', '<html>Bad Gateway</html>'],
     ['entries with renamed fields', [{ id: 'inc-1', state: 'alert_received' }]],
   ])('an answer with %s is a failed poll of the server kind', async (_, body) => {
-    const { controller } = await start({
+    const { controller, records } = await start({
       configure: (a) => a.on('getNearbyIncidents', () => ok(body)),
     });
-    expect(appPolls.getState()).toMatchObject({ lastSuccessAt: null, lastFailure: 'serverError' });
+    expect(records.appPolls.getState()).toMatchObject({
+      lastSuccessAt: null,
+      lastFailure: 'serverError',
+    });
     controller.dispose();
   });
 
   test("each list request's outcome is recorded, and retry polls at once", async () => {
     let failure: HttpClientError | null = new HttpClientError('receiveTimeout');
-    const { api, controller } = await start({
+    const { api, controller, records } = await start({
       configure: (a) =>
         a.on('getNearbyIncidents', () => (failure ? Promise.reject(failure) : ok([]))),
     });
-    expect(appPolls.getState().lastFailure).toBe('timeout');
+    expect(records.appPolls.getState().lastFailure).toBe('timeout');
     failure = refused(403);
     await advance(4_000);
-    expect(appPolls.getState().lastFailure).toBe('signInRefused');
+    expect(records.appPolls.getState().lastFailure).toBe('signInRefused');
     failure = null;
     const before = api.count('getNearbyIncidents');
     controller.pollNow();
     await advance(0);
     expect(api.count('getNearbyIncidents')).toBe(before + 1);
-    const facts = appPolls.getState();
+    const facts = records.appPolls.getState();
     expect(facts.lastFailure).toBeNull();
     expect(facts.lastSuccessAt).toBe(facts.lastPollAt);
     controller.dispose();

@@ -62,6 +62,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   /** What the poll and the response operations work with. */
   private readonly duty: DutyContext;
   private readonly startUp: DutyStartUpServices;
+  private readonly positionReports: VolunteerControllerDeps['records']['positionReports'];
 
   constructor(
     private readonly api: DutyApi,
@@ -75,6 +76,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       api,
       storage,
       notifications: deps.notifications,
+      polls: deps.records.appPolls,
       marks: this.marks,
       nextList: this.nextList,
       getState: () => this.getState(),
@@ -87,6 +89,7 @@ export class VolunteerController extends StateController<VolunteerState> {
       ...(deps.startUp ?? NO_START_UP),
       location,
     };
+    this.positionReports = deps.records.positionReports;
     this.backgroundPolling = deps.backgroundPolling ?? (() => Promise.resolve(false));
     if (deps.session) this.watchSession(deps.session);
     if (deps.activity) this.watchActivity(deps.activity);
@@ -345,7 +348,7 @@ export class VolunteerController extends StateController<VolunteerState> {
     this.publish({ lastPosition: fix });
     // Signed out: sending would only provoke a 401 and a storage-clearing refresh attempt.
     if (!(await this.hasStoredSignIn())) return;
-    await sendPosition(this.api, fix);
+    await sendPosition(this.api, fix, this.positionReports);
   }
 
   // ---- acceptance and milestones ----------------------------------------------------------

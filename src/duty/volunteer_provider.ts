@@ -5,6 +5,7 @@ import {
   facilitiesOf,
   locationServiceProvider,
   notificationServiceProvider,
+  runtimeProvider,
   storageServiceProvider,
 } from './providers';
 import { onForegroundOffer } from './push_messages';
@@ -24,6 +25,7 @@ export const volunteerControllerProvider = provider(
       c.read(storageServiceProvider),
       {
         notifications: c.read(notificationServiceProvider),
+        records: c.read(runtimeProvider).records,
         session: c.read(authControllerProvider),
         startUp: {
           notifications: c.read(notificationServiceProvider),

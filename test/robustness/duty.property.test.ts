@@ -43,6 +43,7 @@ import {
 } from './support';
 import { FakeApi } from '../fake_api';
 import { idOf } from '../incident_ids';
+import { DutyRecords } from '../../src/duty/poll_record';
 
 // The duty controller fed with generated backend answers: bodies of any shape, refusals with
 // any status, failures of every kind, and answers that arrive late enough for polls and the
@@ -194,6 +195,7 @@ async function duty(script: ApiScript, options: DutyOptions = {}) {
     }),
   };
   controller = new VolunteerController(api, new LocationService(port), checkedStorage, {
+    records: new DutyRecords(),
     notifications,
     urlLauncher: () => new FakeUrlLauncher(),
   });

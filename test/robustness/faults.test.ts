@@ -22,6 +22,7 @@ import type { SecureStore } from '../../src/platform/secure_store/port';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
 import { loadBackgroundTask, RejectionTrap } from './support';
 import { idOf } from '../incident_ids';
+import { DutyRecords } from '../../src/duty/poll_record';
 
 // Network faults injected by the development backend while the volunteer is on duty with an
 // accepted incident and an offered one. During each fault nothing may be lost: not the
@@ -115,6 +116,7 @@ async function onDuty(options: { secure?: FakeSecureStore; store?: SecureStore }
   const port = new FakeLocationPort();
   port.defaultReading = { fix: positionFix(12.9756, 77.6066) };
   const controller = new VolunteerController(api, new LocationService(port), storage, {
+    records: new DutyRecords(),
     notifications: { showEmergencyAlertsIfNew: async () => {} },
     urlLauncher: () => new FakeUrlLauncher(),
   });
@@ -289,9 +291,7 @@ describe('the stored active incident id across a restart', () => {
       api,
       new LocationService(new FakeLocationPort()),
       storage,
-      {
-        notifications: { showEmergencyAlertsIfNew: async () => {} },
-      },
+      { records: new DutyRecords(), notifications: { showEmergencyAlertsIfNew: async () => {} } },
     );
     await advance(3_000);
     return controller;

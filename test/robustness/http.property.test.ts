@@ -25,6 +25,7 @@ import {
 } from './arbitraries';
 import { leakedSecrets, loadBackgroundTask, RejectionTrap, usableId } from './support';
 import { idOf } from '../incident_ids';
+import { DutyRecords } from '../../src/duty/poll_record';
 
 // The same generated answers, now served over real HTTP by the development backend's "respond"
 // fault, so that the clients' decoding and error mapping are part of what is tried: the
@@ -177,6 +178,7 @@ async function app() {
     new LocationService(new FakeLocationPort()),
     storage,
     {
+      records: new DutyRecords(),
       notifications: { showEmergencyAlertsIfNew: async () => {} },
       urlLauncher: () => new FakeUrlLauncher(),
     },

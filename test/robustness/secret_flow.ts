@@ -19,6 +19,7 @@ import type { PreferencesStore } from '../../src/platform/preferences/port';
 import type { SecureStore } from '../../src/platform/secure_store/port';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
 import { idOf } from '../incident_ids';
+import { DutyRecords } from '../../src/duty/poll_record';
 
 export const VOLUNTEER_PASSWORD = 'Kv-demo-Pass!2741-secret';
 export const WRONG_PASSWORD = 'Kv-wrong-Pass!9913-secret';
@@ -121,6 +122,7 @@ export async function runSession(
   const port = new FakeLocationPort();
   port.defaultReading = { fix: positionFix(12.9756, 77.6066) };
   const duty = new VolunteerController(api, new LocationService(port), storage, {
+    records: new DutyRecords(),
     notifications: { showEmergencyAlertsIfNew: async () => {} },
     urlLauncher: () => new FakeUrlLauncher(),
   });

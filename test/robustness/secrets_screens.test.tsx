@@ -19,6 +19,7 @@ import { FakeUrlLauncher } from '../../src/platform/url_launcher/fake';
 import { VOLUNTEER_PASSWORD, WRONG_PASSWORD } from './secret_flow';
 import { leakedSecrets } from './support';
 import { idOf } from '../incident_ids';
+import { DutyRecords } from '../../src/duty/poll_record';
 
 // The login and response screens over the real controllers and the development backend: every
 // toast, every text drawn and everything copied through a session (failed and good logins, an
@@ -84,6 +85,7 @@ test('no token or password in a toast, on screen or on the clipboard', async () 
     await login.unmount();
 
     const duty = new VolunteerController(api, new LocationService(port), storage, {
+      records: new DutyRecords(),
       notifications: { showEmergencyAlertsIfNew: async () => {} },
       urlLauncher: () => launcher,
     });

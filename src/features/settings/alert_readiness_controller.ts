@@ -1,6 +1,5 @@
 import { SharedCall } from '../../core/async_toolkit';
 import type { VolunteerBackgroundService } from '../../duty/background_service';
-import { alarmOutcomes, type AlarmRecord } from '../../duty/alarm_record';
 import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';
 import type { PushWakeStatus } from '../../duty/push_registration';
@@ -70,9 +69,10 @@ export interface AlertReadinessDeps {
     'getPermissionStatus' | 'displayAlarm' | 'scheduleAlarm' | 'cancelAlarm'
   >;
   backgroundHost: () => Pick<BackgroundHost, 'isRunning'>;
+  /** Its `alarms` are told whether a test alarm could be shown. */
   notificationService: Pick<
     NotificationService,
-    'ensureInitialized' | 'requestPermission' | 'getPermissionStatus'
+    'ensureInitialized' | 'requestPermission' | 'getPermissionStatus' | 'alarms'
   >;
   backgroundService: Pick<VolunteerBackgroundService, 'startIfAuthenticated'>;
   location: Pick<LocationService, 'isLocationEnabled' | 'checkPermission' | 'requestPermission'>;
@@ -80,8 +80,6 @@ export interface AlertReadinessDeps {
   pushStatus?: () => Promise<PushWakeStatus>;
   /** A sign-in or sign-out clears the last volunteer's test result. */
   session?: Watchable<{ readonly isAuthenticated: boolean; readonly isLoading: boolean }>;
-  /** Where a test alarm that could or could not be shown is told. */
-  alarms?: Pick<AlarmRecord, 'shown' | 'failed'>;
 }
 
 /**
@@ -293,7 +291,7 @@ export class AlertReadinessController extends StateController<AlertReadinessStat
     }
 
     let outcome: TestAlertState;
-    const alarms = this.deps.alarms ?? alarmOutcomes;
+    const { alarms } = this.deps.notificationService;
     try {
       const notifications = this.deps.notifications();
       if (!(await scheduled)) {

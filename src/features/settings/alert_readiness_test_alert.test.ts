@@ -7,7 +7,6 @@ import { toNotifeeAlarm } from '../../platform/notifications/adapter.native';
 import { FakeNotificationsPort } from '../../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeReadinessPort } from '../../platform/readiness/fake';
-import { AlarmRecord } from '../../duty/alarm_record';
 import { StateController } from '../../core/state_controller';
 import {
   AlertReadinessController,
@@ -261,9 +260,9 @@ describe('test alert', () => {
   });
 
   test('a test alarm the display refuses is told to the duty verdict, one that shows clears it', async () => {
-    const alarms = new AlarmRecord();
+    const { alarms } = service;
     notifications.failDisplay = true;
-    const controller = withRealService({ alarms });
+    const controller = withRealService();
     const failed = controller.sendTestAlert();
     await jest.advanceTimersByTimeAsync(TEST_ALERT_DELAY_MS);
     await failed;
