@@ -13,7 +13,7 @@ import {
   longSilenceNotice,
   serviceTextOf,
   silenceOf,
-  tellSignInEnded,
+  type SignInEndNotice,
 } from './duty_notices';
 import { offersToRing } from './incident_list';
 import { readPolledList } from '../core/api/answers';
@@ -41,6 +41,8 @@ export interface BackgroundTaskDeps {
   >;
   /** This runtime's stores, shared with the app. */
   readonly storage: StorageService;
+  /** This runtime's one teller of a sign-in's end, shared with the app. */
+  readonly signInEnd: Pick<SignInEndNotice, 'tell'>;
   /** This runtime's records, shared with the app: the task's position reports count there. */
   readonly records: Pick<DutyRecords, 'positionReports'>;
 }
@@ -119,7 +121,7 @@ export class BackgroundTask {
     const instance = this.instance;
     this.stopRunning();
     await storage.clearAll();
-    await tellSignInEnded(this.deps.facilities, this.now());
+    await this.deps.signInEnd.tell(this.now());
     await this.deps.facilities.dutyKeeper.setOnDuty(false).catch(() => undefined);
     await instance?.stopSelf().catch(() => undefined);
   }

@@ -12,6 +12,7 @@ import { facility, isFacilityRegistered } from '../platform/registry';
 import { VolunteerBackgroundService } from './background_service';
 import { BackgroundTask } from './background_task';
 import { Container, override, type Override } from '../core/container';
+import { SignInEndNotice } from './duty_notices';
 import { NotificationService } from './notification_service';
 import { DutyRecords } from './poll_record';
 import { runtimeProvider, type RuntimeServices } from './providers';
@@ -48,14 +49,15 @@ export function runtimeServices(): RuntimeServices {
   });
   const notifications = new NotificationService(facilities);
   const records = new DutyRecords();
-  const task = new BackgroundTask({ facilities, notifications, storage, records });
+  const signInEnd = new SignInEndNotice(facilities);
+  const task = new BackgroundTask({ facilities, notifications, storage, records, signInEnd });
   const background = new VolunteerBackgroundService({
     facilities,
     notifications,
     taskEntry: startBackgroundTask,
     session: () => task.session,
   });
-  runtime = { facilities, storage, notifications, background, task, records };
+  runtime = { facilities, storage, notifications, background, task, records, signInEnd };
   return runtime;
 }
 

@@ -5,6 +5,7 @@ import type { BackgroundTask } from './background_task';
 import { provider, type Container } from '../core/container';
 import { LocationService } from '../core/location_service';
 import type { NotificationService } from './notification_service';
+import type { SignInEndNotice } from './duty_notices';
 import type { DutyRecords } from './poll_record';
 import { PushRegistration } from './push_registration';
 import type { StorageService } from '../core/storage_service';
@@ -21,6 +22,7 @@ export interface RuntimeServices {
   readonly background: VolunteerBackgroundService;
   readonly task: BackgroundTask;
   readonly records: DutyRecords;
+  readonly signInEnd: SignInEndNotice;
 }
 
 export const runtimeProvider = provider<RuntimeServices>('runtimeProvider', () => {
