@@ -16,7 +16,7 @@ import { SignInEndNotice } from './duty_notices';
 import { NotificationService } from './notification_service';
 import { DutyRecords } from './poll_record';
 import { runtimeProvider, type RuntimeServices } from './providers';
-import { onBackgroundPushMessage } from './push_messages';
+import { ForegroundOffers, onBackgroundPushMessage } from './push_messages';
 import { StorageService } from '../core/storage_service';
 
 /** The facilities whose absence has a stand-in; every other one throws where it is used. */
@@ -57,7 +57,17 @@ export function runtimeServices(): RuntimeServices {
     taskEntry: startBackgroundTask,
     session: () => task.session,
   });
-  runtime = { facilities, storage, notifications, background, task, records, signInEnd };
+  const foregroundOffers = new ForegroundOffers(task);
+  runtime = {
+    facilities,
+    storage,
+    notifications,
+    background,
+    task,
+    records,
+    signInEnd,
+    foregroundOffers,
+  };
   return runtime;
 }
 

@@ -7,6 +7,7 @@ import { LocationService } from '../core/location_service';
 import type { NotificationService } from './notification_service';
 import type { SignInEndNotice } from './duty_notices';
 import type { DutyRecords } from './poll_record';
+import type { ForegroundOffers } from './push_messages';
 import { PushRegistration } from './push_registration';
 import type { StorageService } from '../core/storage_service';
 
@@ -23,6 +24,7 @@ export interface RuntimeServices {
   readonly task: BackgroundTask;
   readonly records: DutyRecords;
   readonly signInEnd: SignInEndNotice;
+  readonly foregroundOffers: ForegroundOffers;
 }
 
 export const runtimeProvider = provider<RuntimeServices>('runtimeProvider', () => {
@@ -71,7 +73,7 @@ export const pushRegistrationProvider = provider(
       push: () => facilities.push,
       preferences: () => facilities.preferences,
       api,
-      task: c.read(runtimeProvider).task,
+      foregroundOffers: c.read(runtimeProvider).foregroundOffers,
       isSignedIn: () => api.session.hasSignIn(),
     });
     registration.start();

@@ -55,6 +55,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   private activity: NonNullable<VolunteerControllerDeps['activity']> | null = null;
   private unwatchActivity: (() => void) | null = null;
   private unwatchRung: (() => void) | null = null;
+  private unwatchPushed: (() => void) | null = null;
   /** The poll paused while the app is off screen and the background task polls. */
   private pausedForBackground = false;
   private readonly backgroundPolling: () => Promise<boolean>;
@@ -95,6 +96,9 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (deps.activity) this.watchActivity(deps.activity);
     if (deps.onOffersRung) {
       this.unwatchRung = deps.onOffersRung((ids) => this.showRungOffers(ids));
+    }
+    if (deps.onForegroundOffer) {
+      this.unwatchPushed = deps.onForegroundOffer(() => void this.pollAfterCurrent());
     }
     void this.initialize();
   }
@@ -195,6 +199,8 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   dispose(): void {
     this.disposed = true;
+    this.unwatchPushed?.();
+    this.unwatchPushed = null;
     this.unwatchRung?.();
     this.unwatchRung = null;
     this.unwatchSession?.();
