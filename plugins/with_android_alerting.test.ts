@@ -6,7 +6,7 @@ import { inflateRawSync } from 'node:zlib';
 
 import { XML } from 'expo/config-plugins';
 
-import { prebuild, ROOT, runTool, scratchProject } from '../test/prebuild_project';
+import { prebuild, prebuiltProject, ROOT, runTool, STORE_BUILD } from '../test/prebuild_project';
 
 const NOTIFEE_AAR = path.join(
   ROOT,
@@ -148,9 +148,7 @@ let main: Element;
 let appComponents: Component[];
 
 beforeAll(async () => {
-  // The store build without push wake-up: the one every clone makes.
-  project = scratchProject('kelvira-prebuild-');
-  prebuild(project);
+  project = await prebuiltProject('kelvira-prebuild-', STORE_BUILD);
   // A second run over the existing project must not add anything twice.
   prebuild(project);
   main = await readXml(path.join(project, 'android/app/src/main/AndroidManifest.xml'));

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { prebuild, ROOT, scratchProject } from '../test/prebuild_project';
+import { prebuild, prebuiltProject, ROOT } from '../test/prebuild_project';
 
 const POLICY_FILE = 'android/app/src/main/res/xml/network_security_config.xml';
 
@@ -31,8 +31,8 @@ async function readXml(file: string): Promise<Element> {
   return (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'))) as unknown as Element;
 }
 
-async function build(profile: string): Promise<Built> {
-  prebuild(dir, { KELVIRA_BUILD_PROFILE: profile });
+/** What the build in `dir` generated. */
+async function built(): Promise<Built> {
   const manifest = await readXml(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
   const policyFile = path.join(dir, POLICY_FILE);
   const strings = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'));
@@ -47,9 +47,13 @@ async function build(profile: string): Promise<Built> {
 }
 
 beforeAll(async () => {
-  dir = scratchProject('kelvira-profile-prebuild-');
-  deviceTest = await build('device-test');
-  store = await build('store');
+  dir = await prebuiltProject('kelvira-profile-prebuild-', {
+    name: 'device-test',
+    settings: { KELVIRA_BUILD_PROFILE: 'device-test' },
+  });
+  deviceTest = await built();
+  prebuild(dir, { KELVIRA_BUILD_PROFILE: 'store' });
+  store = await built();
 }, 240_000);
 
 afterAll(() => {

@@ -5,7 +5,13 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { ROOT, runTool, scratchProject } from '../test/prebuild_project';
+import {
+  type PrebuildVariant,
+  prebuiltProject,
+  ROOT,
+  runTool,
+  STORE_BUILD,
+} from '../test/prebuild_project';
 
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 const HEADLESS_SERVICE =
@@ -44,15 +50,16 @@ interface Built {
   linked: string[];
 }
 
-async function build(pushFile: string | null): Promise<Built> {
-  const dir = scratchProject('kelvira-push-prebuild-');
-  if (pushFile !== null) {
-    fs.writeFileSync(path.join(dir, pushFile), JSON.stringify(SAMPLE_GOOGLE_SERVICES));
-  }
-  const settings: Record<string, string> =
-    pushFile === null ? {} : { KELVIRA_GOOGLE_SERVICES_FILE: pushFile };
-  const run = (bin: string, args: string[]) => runTool(dir, bin, args, settings);
-  run('expo', ['prebuild', '--platform', 'android', '--no-install']);
+/** The store build given the sample google-services file. */
+const WITH_PUSH_FILE: PrebuildVariant = {
+  name: 'store-with-push-file',
+  settings: { KELVIRA_GOOGLE_SERVICES_FILE: 'google-services.json' },
+  files: { 'google-services.json': JSON.stringify(SAMPLE_GOOGLE_SERVICES) },
+};
+
+async function build(variant: PrebuildVariant): Promise<Built> {
+  const dir = await prebuiltProject('kelvira-push-prebuild-', variant);
+  const run = (bin: string, args: string[]) => runTool(dir, bin, args, { ...variant.settings });
   const manifest = (await XML.parseXMLAsync(
     fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
   )) as unknown as Element;
@@ -73,7 +80,7 @@ let withFile: Built;
 let withoutFile: Built;
 
 beforeAll(async () => {
-  [withFile, withoutFile] = await Promise.all([build('google-services.json'), build(null)]);
+  [withFile, withoutFile] = await Promise.all([build(WITH_PUSH_FILE), build(STORE_BUILD)]);
 }, 240_000);
 
 afterAll(() => {

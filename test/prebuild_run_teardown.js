@@ -1,0 +1,2 @@
+// Jest's global teardown: see prebuild_run.js.
+module.exports = require('./prebuild_run').teardown;
