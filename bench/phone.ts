@@ -12,6 +12,7 @@
 import './support/node_adapters';
 
 import { ApiClient } from '../src/core/api/api_client';
+import { Session } from '../src/core/api/session';
 import {
   onBackgroundPush,
   runtimeServices,
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
     preferences: () => preferences,
     secureStore: () => secure,
   });
-  const api = new ApiClient(storage);
+  const api = new ApiClient(new Session(storage));
 
   // One round trip of the poll's own request, through the app's client.
   const roundTripsMs: number[] = [];

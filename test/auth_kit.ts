@@ -1,5 +1,6 @@
 // The auth controller over in-memory stores and a stand-in alert service, shared by its tests.
 import { ApiClient } from '../src/core/api/api_client';
+import { Session } from '../src/core/api/session';
 import { type TestBackend, sharedBackend } from './backend';
 import { NotificationService } from '../src/duty/notification_service';
 import { StorageService } from '../src/core/storage_service';
@@ -57,7 +58,7 @@ export async function controllerFor(
 ) {
   const store = fakeStorage(stored.secure, stored.prefs);
   const background = fakeBackground();
-  const api = new ApiClient(store.storage, { defaultBaseUrl: baseUrl, ...options });
+  const api = new ApiClient(new Session(store.storage, { defaultBaseUrl: baseUrl }), options);
   // The alarms over the same stores, as the app's container has them.
   const notifications = new FakeNotificationsPort();
   const alarms = new NotificationService({ notifications, preferences: store.preferences });

@@ -83,8 +83,6 @@ export class FakeApi implements Api {
   constructor(options: FakeApiOptions = {}) {
     this.session = new Session(options.storage ?? memoryStorage(), {
       defaultBaseUrl: FAKE_BASE_URL,
-      refreshTimeoutMs: 1_000,
-      endsSignIn: true,
     });
   }
 

@@ -1,6 +1,7 @@
 // A phone signed in as the demo volunteer on duty against a development backend: in-memory
 // stores, notifications, background host and push, registered as this context's facilities.
 import { ApiClient } from '../src/core/api/api_client';
+import { Session } from '../src/core/api/session';
 import { runtimeServices } from '../src/duty/composition_root';
 import { PushRegistration } from '../src/duty/push_registration';
 import { StorageKeys } from '../src/core/storage_keys';
@@ -51,7 +52,7 @@ export async function signedInPhone(backend: TestBackend): Promise<Phone> {
     preferences: preferences.obtain,
     secureStore: secure.obtain,
   });
-  const api = new ApiClient(storage);
+  const api = new ApiClient(new Session(storage));
   const clock = { now: Date.now() };
   const registration = new PushRegistration({
     push: () => push,

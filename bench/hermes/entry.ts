@@ -4,6 +4,7 @@
 import './prelude';
 
 import { ApiClient } from '../../src/core/api/api_client';
+import { Session } from '../../src/core/api/session';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
@@ -25,6 +26,7 @@ declare function print(line: string): void;
 const app: AppModules = {
   registry,
   ApiClient,
+  Session,
   StorageService,
   LocationService,
   VolunteerController,

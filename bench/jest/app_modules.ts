@@ -9,6 +9,7 @@ export function loadApp(): AppModules {
     app = {
       registry: require('../../src/platform/registry'),
       ApiClient: require('../../src/core/api/api_client').ApiClient,
+      Session: require('../../src/core/api/session').Session,
       StorageService: require('../../src/core/storage_service').StorageService,
       LocationService: require('../../src/core/location_service').LocationService,
       VolunteerController: require('../../src/duty/volunteer_controller').VolunteerController,

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { ApiClient } from '../../src/core/api/api_client';
+import { Session } from '../../src/core/api/session';
 import { createAppContainer } from '../../src/duty/composition_root';
 import { override } from '../../src/core/container';
 import { parseJson } from '../../src/core/json';
@@ -221,7 +222,7 @@ test('incident cards redrawn when a real poll brings the same list again', async
   secure.entries.set(StorageKeys.accessToken, 'bench-access-token');
   const storage = new StorageService({ preferences: () => preferences, secureStore: () => secure });
   const controller = new VolunteerController(
-    new ApiClient(storage, { defaultBaseUrl: BENCH_BASE_URL }),
+    new ApiClient(new Session(storage, { defaultBaseUrl: BENCH_BASE_URL })),
     new LocationService(new FixedLocation()),
     storage,
     {

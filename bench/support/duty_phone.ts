@@ -112,7 +112,8 @@ export class DutyPhone {
     readonly modules: AppModules,
     private readonly options: PhoneOptions = {},
   ) {
-    const { registry, StorageService, ApiClient, LocationService, StorageKeys } = this.modules;
+    const { registry, StorageService, ApiClient, Session, LocationService, StorageKeys } =
+      this.modules;
     this.preferences.values.set(StorageKeys.baseUrlOverride, BENCH_BASE_URL);
     if (options.signedIn ?? true) {
       this.secure.entries.set(StorageKeys.accessToken, 'bench-access-token');
@@ -125,7 +126,7 @@ export class DutyPhone {
       preferences: () => this.preferences,
       secureStore: () => this.secure,
     });
-    this.api = new ApiClient(this.storage, { defaultBaseUrl: BENCH_BASE_URL });
+    this.api = new ApiClient(new Session(this.storage, { defaultBaseUrl: BENCH_BASE_URL }));
     this.location = new LocationService(new FixedLocation());
   }
 

@@ -144,12 +144,11 @@ test.describe('an access token that expires mid-duty', () => {
       since: expiredAt,
     });
     expect(first?.status).toBe(200);
-    // One renewal. Only when both pollers met the expired token in the same instant does the
-    // other one's attempt follow right behind, refused (its refresh token was just spent), and
-    // then, if it was the app's, retried once with the stored new one (the next test forces
-    // that collision).
+    // One renewal: both pollers share a refresh under way (the next test holds one back). Only
+    // a poll sent with the old token before the renewal and refused after it asks once more,
+    // right behind, with the new refresh token.
     if (others.length > 0) {
-      expect([[401], [401, 200]]).toContainEqual(others.map((r) => r.status));
+      expect(others.map((r) => r.status)).toEqual([200]);
       expect((others[0]?.at ?? Infinity) - (first?.at ?? 0)).toBeLessThan(1_000);
     }
 
@@ -159,12 +158,11 @@ test.describe('an access token that expires mid-duty', () => {
     await nextSosArrives(page);
   });
 
-  test('survives both pollers refreshing at once with a rotating refresh token', async ({
-    page,
-  }) => {
-    // The first refresh is held back for 6 s, so that the other poller (the app's every 4 s,
-    // the background one every 5 s) meets the expired token meanwhile and refreshes on its own.
-    // The backend rotates refresh tokens, so one of the two presents a spent one.
+  test('both pollers meeting the expired token during one refresh share it', async ({ page }) => {
+    // The refresh is held back for 6 s, so that the other poller (the app's every 4 s, the
+    // background one every 5 s) meets the expired token meanwhile. The backend rotates refresh
+    // tokens: a second refresh with the same token could be refused and end the sign-in, so
+    // the two wait on the one.
     await backend.addFault({
       kind: 'latency',
       route: '/auth/refresh',
@@ -176,16 +174,16 @@ test.describe('an access token that expires mid-duty', () => {
     const expiredAt = Date.now();
     await backend.expireAccessTokens();
 
-    // The held-back refresh (logged first, as it came first) is answered last: the other
-    // poller's refresh replaced its token meanwhile, and within the backend's reuse interval
-    // the replaced token is answered with that same new pair, so both are taken.
-    await expect
-      .poll(async () => (await refreshAnswers(expiredAt)).length, { timeout: 14_000 })
-      .toBeGreaterThanOrEqual(2);
-    await expect.poll(async () => (await refreshAnswers(expiredAt)).includes(null)).toBe(false);
+    // A poller waiting on the refresh polls no more, so two refused polls are one of each.
+    const refusedPolls = async () =>
+      (
+        await backend.requests({ method: 'GET', path: '/volunteer/incidents', since: expiredAt })
+      ).filter((r) => r.status === 401).length;
+    await expect.poll(refusedPolls, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => refreshAnswers(expiredAt), { timeout: 8_000 }).toEqual([200]);
     await page.waitForTimeout(2_500);
     const answers = await refreshAnswers(expiredAt);
-    expect(answers).toEqual([200, 200]);
+    expect(answers).toEqual([200]);
 
     const settledAt = (await backend.requests({ method: 'POST', path: '/auth/refresh' })).at(
       -1,

@@ -1,5 +1,6 @@
 import { DEMO_ACCOUNTS } from '../../test/backend';
 import { ApiClient } from '../core/api/api_client';
+import { Session } from '../core/api/session';
 import type { StorageService } from '../core/storage_service';
 import { StorageKeys } from '../core/storage_keys';
 import {
@@ -140,7 +141,7 @@ describe('a sign-in that ends by itself is told; a chosen sign-out is not', () =
     const notifications = new FakeNotificationsPort();
     const facilities = { notifications, preferences: store.preferences };
     const signInEnd = new SignInEndNotice(facilities);
-    const api = new ApiClient(store.storage, { defaultBaseUrl: backend.baseUrl });
+    const api = new ApiClient(new Session(store.storage, { defaultBaseUrl: backend.baseUrl }));
     const controller = new AuthController(
       api,
       store.storage,
@@ -205,7 +206,7 @@ describe('a sign-in that ends by itself is told; a chosen sign-out is not', () =
 
 describe('AuthController with stand-in services', () => {
   const noBackend = (storage: StorageService) =>
-    new ApiClient(storage, { defaultBaseUrl: 'http://0.0.0.0:9/api/v1' });
+    new ApiClient(new Session(storage, { defaultBaseUrl: 'http://0.0.0.0:9/api/v1' }));
 
   test('starts in the initial state and restores in the background', async () => {
     const { storage } = fakeStorage({ [StorageKeys.accessToken]: 'a' });

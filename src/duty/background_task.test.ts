@@ -11,6 +11,7 @@ import { FakeNotificationsPort } from '../platform/notifications/fake';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient } from '../core/api/api_client';
+import { Session } from '../core/api/session';
 import type { BackgroundTask } from './background_task';
 import type { SignInEndNotice } from './duty_notices';
 import {
@@ -701,11 +702,13 @@ describe('the backend of the sign-in, for the task and the app alike', () => {
     });
     const disk = new FakePreferencesDisk();
     const app = new ApiClient(
-      new StorageService({
-        preferences: new FakePreferencesStore(disk).obtain,
-        secureStore: () => secure,
-      }),
-      { defaultBaseUrl: api(byDefault) },
+      new Session(
+        new StorageService({
+          preferences: new FakePreferencesStore(disk).obtain,
+          secureStore: () => secure,
+        }),
+        { defaultBaseUrl: api(byDefault) },
+      ),
     );
     await app.getNearbyIncidents();
     const c = openTask({ secure, disk, override: null, buildBaseUrl: api(byDefault) });

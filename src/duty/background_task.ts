@@ -1,6 +1,7 @@
 // The background alert task. It runs in the foreground service's execution context and shares
-// nothing with the app but the two device stores and the "stopService" message, so it must
-// not import any provider, controller or screen.
+// nothing with the app but the runtime's services the composition root hands it (the stores
+// and the session) and the "stopService" message, so it must not import any provider,
+// controller or screen.
 
 import type { BackgroundServiceInstance } from '../platform/background_host/port';
 import type { PlatformFacilities } from '../platform/facilities';
@@ -20,7 +21,8 @@ import { readPolledList } from '../core/api/answers';
 import { readBackgroundFix, sendPosition } from './position_report';
 import { EMERGENCY_CHANNEL, type NotificationService } from './notification_service';
 import { storedPollRecord, type DutyRecords, type PollRecord } from './poll_record';
-import { StorageService } from '../core/storage_service';
+import type { StorageService } from '../core/storage_service';
+import type { TickWaits } from './tick_waits';
 import type { IncidentId, IncidentSummary } from '../core/wire';
 import type { PollFacts } from './duty_health';
 import {
@@ -41,6 +43,10 @@ export interface BackgroundTaskDeps {
   >;
   /** This runtime's stores, shared with the app. */
   readonly storage: StorageService;
+  /** This runtime's session, shared with the app: it alone says whether a sign-in is stored. */
+  readonly session: Session;
+  /** This runtime's waits, which the task's native ticks end. */
+  readonly ticks: TickWaits;
   /** This runtime's one teller of a sign-in's end, shared with the app. */
   readonly signInEnd: Pick<SignInEndNotice, 'tell'>;
   /** This runtime's records, shared with the app: the task's position reports count there. */
@@ -70,8 +76,6 @@ export class BackgroundTask {
   private positionTriedAt: number | null = null;
   /** Whether the backend has the task's latest position; null while the task does not report. */
   private positionShared: boolean | null = null;
-  /** Waits inside a poll that a native tick may end. */
-  private readonly tickWaiters = new Set<() => void>();
   /** Offers pushed since the last poll began: the next one shows those that rang again. */
   private pushed = new Set<string>();
   /** The task's polls, also written to the preferences store for an app in another context. */
@@ -85,30 +89,23 @@ export class BackgroundTask {
   }
 
   /**
-   * The task's own client over the shared stores: the app's client, routed and refreshed by the
-   * same session rules. It leaves the sign-in's other ends (a moved backend) to the app, but a
-   * refused refresh ends it here too: with the app out of sight nobody else would, and the shade
-   * would go on saying the volunteer is on duty. Built once per context, so the refresh's
-   * back-off outlives one poll.
+   * The task's own client over the runtime's session, which the app's client shares. It leaves
+   * the sign-in's other ends (a moved backend) to the app, but a refused refresh ends it here
+   * too: with the app out of sight nobody else would, and the shade would go on saying the
+   * volunteer is on duty. A stop keeps the task's refreshes from storing tokens.
    */
-  /** The task's session: it alone says whether a sign-in is stored, for the service too. */
-  get session(): Session {
-    return this.api().session;
-  }
-
   private api(): ApiClient {
     if (this.client !== null) return this.client;
-    const { storage } = this.deps;
-    const client = new ApiClient(storage, {
+    const { storage, session } = this.deps;
+    const client = new ApiClient(session, {
       requestTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
       refreshTimeoutMs: BACKGROUND_REQUEST_LIMIT_MS,
       endsSignIn: false,
       generation: () => this.stops,
       // Sent with nothing after "Bearer " when only a refresh token is stored.
       alwaysBearer: true,
-      sleep: (ms) => this.sleep(ms),
     });
-    client.session.onRefused(() => void this.endSignedOut(storage));
+    session.onRefused(() => void this.endSignedOut(storage));
     this.client = client;
     return client;
   }
@@ -124,27 +121,6 @@ export class BackgroundTask {
     await this.deps.signInEnd.tell(this.now());
     await this.deps.facilities.dutyKeeper.setOnDuty(false).catch(() => undefined);
     await instance?.stopSelf().catch(() => undefined);
-  }
-
-  /**
-   * A wait inside a poll (the refresh's grace for a pair the app rotated): the JS timer, or the
-   * first native tick after the time is up, whichever comes first. With the screen off the
-   * timer may never fire, and the poll would hold every later tick.
-   */
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const until = this.now() + ms;
-      const done = () => {
-        clearTimeout(timer);
-        this.tickWaiters.delete(onTick);
-        resolve();
-      };
-      const onTick = () => {
-        if (this.now() >= until) done();
-      };
-      const timer = setTimeout(done, ms);
-      if (this.nativeTicks) this.tickWaiters.add(onTick);
-    });
   }
 
   /** Ends the ticks, and every poll begun before now. */
@@ -178,7 +154,8 @@ export class BackgroundTask {
       try {
         keeper.startTicking(BACKGROUND_POLL_PERIOD_MS, WAKE_LOCK_CAP_MS, () => {
           keeper.renewWakeLock();
-          for (const waiter of [...this.tickWaiters]) waiter();
+          // Ends the session's waits (a refresh's grace), which would hold every later tick.
+          this.deps.ticks.tick();
           this.instance?.heartbeat?.();
           void this.pollAlerts();
         });
@@ -213,7 +190,7 @@ export class BackgroundTask {
   /** Whether the sign-in this poll began with still stands: not stopped, tokens still stored. */
   private async signInStands(stopsAtStart: number): Promise<boolean> {
     if (this.stops !== stopsAtStart) return false;
-    const stands = await this.api().session.hasSignIn();
+    const stands = await this.deps.session.hasSignIn();
     return this.stops === stopsAtStart && stands;
   }
 
@@ -224,7 +201,7 @@ export class BackgroundTask {
     const { facilities } = this.deps;
     await facilities.preferences.reload();
     const api = this.api();
-    if (!(await api.session.hasSignIn())) return;
+    if (!(await this.deps.session.hasSignIn())) return;
     // The app's reader and the app's choice of what rings: one bad entry never silences others.
     const { polls } = this;
     let summaries: IncidentSummary[] | null;

@@ -18,6 +18,8 @@ import { DutyRecords } from './poll_record';
 import { runtimeProvider, type RuntimeServices } from './providers';
 import { ForegroundOffers, onBackgroundPushMessage } from './push_messages';
 import { StorageService } from '../core/storage_service';
+import { Session } from '../core/api/session';
+import { TickWaits } from './tick_waits';
 
 /** The facilities whose absence has a stand-in; every other one throws where it is used. */
 const standIns: { readonly [K in FacilityName]?: () => PlatformFacilities[K] } = {
@@ -47,20 +49,33 @@ export function runtimeServices(): RuntimeServices {
     preferences: () => facilities.preferences,
     secureStore: () => facilities.secureStore,
   });
+  // One session for the app and the task: they share its refresh in flight. Its waits end on
+  // the task's native ticks too, whichever context is waiting.
+  const ticks = new TickWaits();
+  const session = new Session(storage, { sleep: (ms) => ticks.sleep(ms) });
   const notifications = new NotificationService(facilities);
   const records = new DutyRecords();
   const signInEnd = new SignInEndNotice(facilities);
-  const task = new BackgroundTask({ facilities, notifications, storage, records, signInEnd });
+  const task = new BackgroundTask({
+    facilities,
+    notifications,
+    storage,
+    session,
+    ticks,
+    records,
+    signInEnd,
+  });
   const background = new VolunteerBackgroundService({
     facilities,
     notifications,
     taskEntry: startBackgroundTask,
-    session: () => task.session,
+    session: () => session,
   });
   const foregroundOffers = new ForegroundOffers(task);
   runtime = {
     facilities,
     storage,
+    session,
     notifications,
     background,
     task,

@@ -10,6 +10,7 @@ import type { DutyRecords } from './poll_record';
 import type { ForegroundOffers } from './push_messages';
 import { PushRegistration } from './push_registration';
 import type { StorageService } from '../core/storage_service';
+import type { Session } from '../core/api/session';
 
 // One instance of each service for the life of the container. Controllers' providers live
 // beside their features (auth_provider, volunteer_provider, alert_readiness_provider).
@@ -19,6 +20,7 @@ export interface RuntimeServices {
   readonly facilities: PlatformFacilities;
   // One each per JS runtime: on Android the background task runs in the app's.
   readonly storage: StorageService;
+  readonly session: Session;
   readonly notifications: NotificationService;
   readonly background: VolunteerBackgroundService;
   readonly task: BackgroundTask;
@@ -43,7 +45,7 @@ export const storageServiceProvider = provider(
 
 export const apiClientProvider = provider(
   'apiClientProvider',
-  (c) => new ApiClient(c.read(storageServiceProvider)),
+  (c) => new ApiClient(c.read(runtimeProvider).session),
 );
 
 export const locationServiceProvider = provider(

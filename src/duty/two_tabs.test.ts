@@ -3,6 +3,7 @@
 import { DEMO_ACCOUNTS } from '../../test/backend';
 import { disposeLater, fakeBackground, settled, sharedBackendResetEach } from '../../test/auth_kit';
 import { ApiClient } from '../core/api/api_client';
+import { Session } from '../core/api/session';
 import { StorageKeys } from '../core/storage_keys';
 import { StorageService } from '../core/storage_service';
 import { FakePreferencesDisk, FakePreferencesStore } from '../platform/preferences/fake';
@@ -20,7 +21,7 @@ function tab(secure: FakeSecureStore, preferences: FakePreferencesStore) {
     preferences: preferences.obtain,
     secureStore: () => secure,
   });
-  const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
   const background = fakeBackground();
   const controller = new AuthController(api, storage, background);
   disposeLater(controller);

@@ -2,6 +2,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { DEMO_ACCOUNTS, requestsSettled, sharedBackend } from '../../test/backend';
 import { ApiClient } from '../core/api/api_client';
+import { Session } from '../core/api/session';
 import { LocationService } from '../core/location_service';
 import type { EmergencyOffer } from './notification_service';
 import { StorageService } from '../core/storage_service';
@@ -80,7 +81,7 @@ async function app({ signedIn = true, storeDelayMs = 0 } = {}) {
     preferences: new FakePreferencesStore().obtain,
     secureStore: () => device,
   });
-  const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
   const expired = jest.fn();
   api.session.onExpired(expired);
   if (signedIn) {
@@ -162,7 +163,7 @@ describe('duty start', () => {
     await storage.setAccessToken(session.accessToken);
     await storage.setActiveIncidentId(idOf(sos.incident_id));
     const controller = new VolunteerController(
-      new ApiClient(storage, { defaultBaseUrl: backend.baseUrl }),
+      new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl })),
       new LocationService(new FakeLocationPort()),
       storage,
       { records: new DutyRecords(), notifications: { showEmergencyAlertsIfNew: async () => {} } },
@@ -202,7 +203,7 @@ describe('duty start', () => {
       body: [],
     });
     const controller = new VolunteerController(
-      new ApiClient(storage, { defaultBaseUrl: backend.baseUrl }),
+      new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl })),
       new LocationService(new FakeLocationPort()),
       storage,
       { records: new DutyRecords(), notifications: { showEmergencyAlertsIfNew: async () => {} } },
@@ -388,7 +389,7 @@ describe('two volunteers on one phone', () => {
       preferences: new FakePreferencesStore().obtain,
       secureStore: new FakeSecureStore().obtain,
     });
-    const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+    const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
     const auth = new AuthController(api, storage, {
       startIfAuthenticated: async () => {},
       stop: async () => {},

@@ -8,6 +8,7 @@ import {
   sharedBackend,
 } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
+import { Session } from '../../src/core/api/session';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
@@ -101,8 +102,7 @@ async function onDuty(options: { secure?: FakeSecureStore; store?: SecureStore }
   const secure = options.secure ?? new FakeSecureStore();
   const disk = new FakePreferencesDisk();
   const storage = appStorage(options.store ?? secure, disk);
-  const api = new ApiClient(storage, {
-    defaultBaseUrl: backend.baseUrl,
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }), {
     requestTimeoutMs: REQUEST_LIMIT_MS,
     refreshTimeoutMs: REFRESH_LIMIT_MS,
   });
@@ -283,8 +283,7 @@ describe('the stored active incident id across a restart', () => {
   /** The app started afresh over the stores of an earlier run. */
   async function restart(d: Duty) {
     const storage = appStorage(d.secure, d.disk);
-    const api = new ApiClient(storage, {
-      defaultBaseUrl: backend.baseUrl,
+    const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }), {
       requestTimeoutMs: REQUEST_LIMIT_MS,
       refreshTimeoutMs: REFRESH_LIMIT_MS,
     });

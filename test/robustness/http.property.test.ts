@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { type FaultSpec, sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
+import { Session } from '../../src/core/api/session';
 import { LocationService } from '../../src/core/location_service';
 import { isJsonRecord, type JsonRecord, type JsonValue } from '../../src/core/records';
 import { StorageKeys } from '../../src/core/storage_keys';
@@ -167,7 +168,7 @@ async function app() {
     preferences: new FakePreferencesStore(disk).obtain,
     secureStore: secure.obtain,
   });
-  const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
   const auth = new AuthController(api, storage, {
     startIfAuthenticated: async () => {},
     stop: async () => {},
@@ -289,7 +290,7 @@ test(`login over generated answers served by the backend: never rejects, nothing
         preferences: new FakePreferencesStore(disk).obtain,
         secureStore: secure.obtain,
       });
-      const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+      const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
       const auth = new AuthController(api, storage, {
         startIfAuthenticated: async () => {},
         stop: async () => {},

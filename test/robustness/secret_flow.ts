@@ -8,6 +8,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import type { TestBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
+import { Session } from '../../src/core/api/session';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
@@ -85,7 +86,7 @@ export async function runSession(
     preferences: stores.preferences,
     secureStore: recordingSecure,
   });
-  const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
   const auth = new AuthController(api, storage, {
     startIfAuthenticated: async () => {},
     stop: async () => {},

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { sharedBackend } from '../backend';
 import { ApiClient } from '../../src/core/api/api_client';
+import { Session } from '../../src/core/api/session';
 import { LocationService } from '../../src/core/location_service';
 import { StorageKeys } from '../../src/core/storage_keys';
 import { StorageService } from '../../src/core/storage_service';
@@ -40,7 +41,7 @@ test('no token or password in a toast, on screen or on the clipboard', async () 
     preferences: new FakePreferencesStore().obtain,
     secureStore: secure.obtain,
   });
-  const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
   const auth = new AuthController(api, storage, {
     startIfAuthenticated: async () => {},
     stop: async () => {},

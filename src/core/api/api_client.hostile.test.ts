@@ -6,6 +6,7 @@ import { failure } from '../../../test/http_failure';
 import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { ApiClient } from './api_client';
+import { Session } from './session';
 import { isUsableOverride } from './base_url';
 import { decodeBody, MAX_ANSWER_CHARS, originOf } from './transport';
 import { readIncidentList } from './answers';
@@ -37,7 +38,7 @@ function client(override: string | null = null) {
     preferences: preferences.obtain,
     secureStore: () => secure,
   });
-  const api = new ApiClient(storage, { defaultBaseUrl: `${backend.origin}/api/v1` });
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: `${backend.origin}/api/v1` }));
   return { api, storage };
 }
 
@@ -199,14 +200,17 @@ describe('a redirect the platform followed itself', () => {
     transport.handler = () => ({ status: 200, body: TOKENS });
     try {
       let isolated: typeof import('./api_client') | null = null;
+      let isolatedSession: typeof import('./session') | null = null;
       jest.isolateModules(() => {
         isolated = require('./api_client') as typeof import('./api_client');
+        isolatedSession = require('./session') as typeof import('./session');
       });
       const { ApiClient: IsolatedClient } = isolated as unknown as typeof import('./api_client');
+      const { Session: IsolatedSession } = isolatedSession as unknown as typeof import('./session');
       const { storage } = client();
-      const api = new IsolatedClient(storage, {
-        defaultBaseUrl: 'https://api.kelvira.test/api/v1',
-      });
+      const api = new IsolatedClient(
+        new IsolatedSession(storage, { defaultBaseUrl: 'https://api.kelvira.test/api/v1' }),
+      );
       // The isolated modules have their own error class, so the message is what is compared.
       await expect(api.login('volunteer@kelvira.test', 'secret-password')).rejects.toThrow(
         'The answer came from another server after a redirect (POST /auth/login)',
@@ -233,10 +237,9 @@ describe('a refresh that cannot connect', () => {
       preferences: new FakePreferencesStore(new FakePreferencesDisk()).obtain,
       secureStore: () => secure,
     });
-    const api = new ApiClient(storage, {
-      defaultBaseUrl: 'https://api.kelvira.test/api/v1',
-      now: () => now,
-    });
+    const api = new ApiClient(
+      new Session(storage, { defaultBaseUrl: 'https://api.kelvira.test/api/v1', now: () => now }),
+    );
     // A request a second for 20 s, each answered 401.
     for (let second = 0; second <= 20; second++) {
       const error = await failure(api.getNearbyIncidents());

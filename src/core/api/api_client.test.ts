@@ -6,6 +6,7 @@ import { FakePreferencesDisk, FakePreferencesStore } from '../../platform/prefer
 import type { SecureStore } from '../../platform/secure_store/port';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { ApiClient, type ApiClientOptions } from './api_client';
+import { Session } from './session';
 import { BUILT_IN_BASE_URL, defaultBaseUrl, normalizeUrl } from './base_url';
 import { isWrittenAsReal } from '../json';
 import type { JsonRecord } from '../records';
@@ -164,7 +165,7 @@ describe('requests on the wire', () => {
   ])('%s', async (_name, call, method, path, body) => {
     const storage = makeStorage();
     await storage.setAccessToken('access-1');
-    const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
+    const api = new ApiClient(new Session(storage, { defaultBaseUrl: baseUrl }));
     const response = (await call(api)) as { status: number; data: Record<string, unknown> };
     expect(response).toEqual({ status: 200, data: { total_incidents_responded: 1 }, baseUrl });
     expect(isWrittenAsReal(response.data, 'total_incidents_responded')).toBe(true);
@@ -190,7 +191,7 @@ describe('requests on the wire', () => {
         user: { role: 'volunteer', email: 'volunteer@kelvira.test' },
       });
     const storage = makeStorage();
-    const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
+    const api = new ApiClient(new Session(storage, { defaultBaseUrl: baseUrl }));
     await expect(api.login(' volunteer@kelvira.test ', ' pass word ')).resolves.toEqual({
       kind: 'signedIn',
       user: { role: 'volunteer', email: 'volunteer@kelvira.test' },
@@ -215,7 +216,7 @@ describe('requests on the wire', () => {
   ])('login with an answer of %s stores nothing', async (_name, body, outcome) => {
     answer = (_request, response) => json(response, 200, body);
     const storage = makeStorage();
-    const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
+    const api = new ApiClient(new Session(storage, { defaultBaseUrl: baseUrl }));
     const result = await api.login('v@k.test', 'pw').then(
       (done) => done.kind,
       (error: unknown) => (error instanceof Error ? error.name : String(error)),
@@ -225,7 +226,7 @@ describe('requests on the wire', () => {
   });
 
   test('without a stored access token no Authorization header is sent', async () => {
-    const api = new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl });
+    const api = new ApiClient(new Session(makeStorage(), { defaultBaseUrl: baseUrl }));
     await api.getNearbyIncidents();
     expect(server.received[0]?.headers.authorization).toBeUndefined();
   });
@@ -243,7 +244,7 @@ describe('requests on the wire', () => {
     const storage = makeStorage();
     await storage.setAccessToken('access-1');
     await storage.setRefreshToken('refresh-1');
-    const api = new ApiClient(storage, { defaultBaseUrl: baseUrl });
+    const api = new ApiClient(new Session(storage, { defaultBaseUrl: baseUrl }));
     const response = await api.toggleAvailability('Always available responder mode');
     expect(response.data).toEqual({ is_available: true });
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -266,7 +267,7 @@ describe('requests on the wire', () => {
   });
 
   test('preWarmBackend sends GET /health, is not waited for, and swallows its failure', async () => {
-    const api = new ApiClient(makeStorage(), { defaultBaseUrl: baseUrl });
+    const api = new ApiClient(new Session(makeStorage(), { defaultBaseUrl: baseUrl }));
     expect(api.preWarmBackend()).toBeUndefined();
     await waitFor(() => server.received.length === 1);
     expect(server.received[0]).toMatchObject({ method: 'GET', url: '/api/v1/health' });
@@ -274,7 +275,9 @@ describe('requests on the wire', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      new ApiClient(makeStorage(), { defaultBaseUrl: await deadBaseUrl() }).preWarmBackend();
+      new ApiClient(
+        new Session(makeStorage(), { defaultBaseUrl: await deadBaseUrl() }),
+      ).preWarmBackend();
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
@@ -301,13 +304,19 @@ describe('against the development backend', () => {
   });
 
   /** A signed-in app context: storage holding a fresh session, and its client. */
-  async function signedIn(options: ApiClientOptions = {}, secure = new FakeSecureStore()) {
+  async function signedIn(
+    options: ApiClientOptions & { now?: () => number } = {},
+    secure = new FakeSecureStore(),
+  ) {
     const session = await backend.signIn();
     const storage = makeStorage(secure);
     await storage.setAccessToken(session.accessToken);
     await storage.setRefreshToken(session.refreshToken);
     await storage.saveUserData(session.user as JsonRecord);
-    const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl, ...options });
+    const api = new ApiClient(
+      new Session(storage, { defaultBaseUrl: backend.baseUrl, now: options.now }),
+      options,
+    );
     const expired = jest.fn();
     api.session.onExpired(expired);
     await backend.clearRequests();
@@ -347,7 +356,9 @@ describe('against the development backend', () => {
       [StorageKeys.accessToken]: session.accessToken,
       [StorageKeys.refreshToken]: session.refreshToken,
     });
-    const api = new ApiClient(makeStorage(secure, disk), { defaultBaseUrl: await deadBaseUrl() });
+    const api = new ApiClient(
+      new Session(makeStorage(secure, disk), { defaultBaseUrl: await deadBaseUrl() }),
+    );
     await backend.expireAccessTokens();
     await backend.clearRequests();
     expect((await api.getNearbyIncidents()).status).toBe(200);
@@ -359,7 +370,9 @@ describe('against the development backend', () => {
     const session = await backend.signIn();
     const disk = new FakePreferencesDisk({ [StorageKeys.baseUrlOverride]: ' \t ' });
     const secure = new FakeSecureStore({ [StorageKeys.accessToken]: session.accessToken });
-    const api = new ApiClient(makeStorage(secure, disk), { defaultBaseUrl: backend.baseUrl });
+    const api = new ApiClient(
+      new Session(makeStorage(secure, disk), { defaultBaseUrl: backend.baseUrl }),
+    );
     expect((await api.getVolunteerProfile()).status).toBe(200);
   });
 
@@ -503,7 +516,7 @@ describe('against the development backend', () => {
       await storage.setRefreshToken(session.refreshToken);
       await storage.saveUserData({ role: 'volunteer' });
       await storage.setBaseUrl(refusing.baseUrl);
-      const api = new ApiClient(storage, { defaultBaseUrl: await deadBaseUrl() });
+      const api = new ApiClient(new Session(storage, { defaultBaseUrl: await deadBaseUrl() }));
       const expired = jest.fn();
       api.session.onExpired(expired);
       await refusing.revokeSessions();
@@ -607,10 +620,12 @@ describe('against the development backend', () => {
       });
       const disk = new FakePreferencesDisk();
       // The other context: its own storage view and client over the same device stores.
-      const other = new ApiClient(makeStorage(shared, disk), { defaultBaseUrl: backend.baseUrl });
+      const other = new ApiClient(
+        new Session(makeStorage(shared, disk), { defaultBaseUrl: backend.baseUrl }),
+      );
       const otherRefresh = () => other.refreshAccessToken('');
       const storage = makeStorage(racingStore(shared, otherRefresh, racedReads), disk);
-      const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+      const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
       const expired = jest.fn();
       api.session.onExpired(expired);
       await backend.expireAccessTokens();
@@ -655,14 +670,16 @@ describe('against the development backend', () => {
       });
       let clock = 1_000_000;
       const sleeps: number[] = [];
-      const api = new ApiClient(makeStorage(shared, new FakePreferencesDisk()), {
-        defaultBaseUrl: backend.baseUrl,
-        now: () => clock,
-        sleep: async (ms) => {
-          sleeps.push(ms);
-          clock += BACKGROUND_POLL_PERIOD_MS;
-        },
-      });
+      const api = new ApiClient(
+        new Session(makeStorage(shared, new FakePreferencesDisk()), {
+          defaultBaseUrl: backend.baseUrl,
+          now: () => clock,
+          sleep: async (ms) => {
+            sleeps.push(ms);
+            clock += BACKGROUND_POLL_PERIOD_MS;
+          },
+        }),
+      );
       await backend.revokeSessions();
       const error = await failure(api.getVolunteerProfile());
       expect(error.status).toBe(401);

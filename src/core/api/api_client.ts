@@ -2,20 +2,15 @@ import type { PositionFix } from '../../platform/location/port';
 import type { Api, ApiResponse } from './api';
 import { Requests, type ApiRequest, type IncidentAction } from './requests';
 import { createHttpClient, type HttpClient } from './transport';
-import { defaultBaseUrl } from './base_url';
-import { Session, type SessionStorage, type SignInOutcome } from './session';
+import type { Session, SessionCaller, SignInOutcome } from './session';
 import { isHttpClientError, isUnauthorized } from './problem';
 import { APP_REFRESH_LIMIT_MS, APP_REQUEST_LIMIT_MS } from '../monotonic_clock';
 import type { IncidentId } from '../wire';
 
 export type { ApiResponse } from './api';
 
-/** What the client needs of the storage. */
-export type ApiStorage = SessionStorage;
-
+/** How one context's client goes through the runtime's session. */
 export interface ApiClientOptions {
-  /** Replaces `defaultBaseUrl()` (tests point the client at a local backend). */
-  readonly defaultBaseUrl?: string;
   /** The connect and receive limit of ordinary requests (25 s). */
   readonly requestTimeoutMs?: number;
   /** The connect and receive limit of a token refresh (20 s). */
@@ -26,10 +21,6 @@ export interface ApiClientOptions {
   readonly generation?: () => number;
   /** Sends "Bearer " even without an access token, as the background task's list request does. */
   readonly alwaysBearer?: boolean;
-  /** Tests only: the clock of the refresh's back-off. */
-  readonly now?: () => number;
-  /** How the refresh waits out a pause (the background task's also ends on a native tick). */
-  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -38,26 +29,32 @@ export interface ApiClientOptions {
  * leads to one shared token refresh and one retry.
  */
 export class ApiClient implements Api {
-  readonly session: Session;
   private readonly http: HttpClient;
   private readonly alwaysBearer: boolean;
+  private readonly endsSignIn: boolean;
+  private readonly refreshHttp: HttpClient;
+  private readonly generation: () => number;
 
-  constructor(storage: ApiStorage, options: ApiClientOptions = {}) {
-    const baseUrl = options.defaultBaseUrl ?? defaultBaseUrl();
-    this.session = new Session(storage, {
-      defaultBaseUrl: baseUrl,
-      refreshTimeoutMs: options.refreshTimeoutMs ?? APP_REFRESH_LIMIT_MS,
-      endsSignIn: options.endsSignIn ?? true,
-      generation: options.generation,
-      now: options.now,
-      sleep: options.sleep,
-    });
+  constructor(
+    /** The runtime's session, shared with the other context's client. */
+    readonly session: Session,
+    options: ApiClientOptions = {},
+  ) {
     this.alwaysBearer = options.alwaysBearer ?? false;
-    const timeout = options.requestTimeoutMs ?? APP_REQUEST_LIMIT_MS;
-    this.http = createHttpClient({
-      connectTimeoutMs: timeout,
-      receiveTimeoutMs: timeout,
-    });
+    this.endsSignIn = options.endsSignIn ?? true;
+    this.generation = options.generation ?? (() => 0);
+    this.http = withLimit(options.requestTimeoutMs ?? APP_REQUEST_LIMIT_MS);
+    this.refreshHttp = withLimit(options.refreshTimeoutMs ?? APP_REFRESH_LIMIT_MS);
+  }
+
+  /** This client's part in a refresh: tokens are wanted until its generation grows. */
+  private caller(): SessionCaller {
+    const generation = this.generation();
+    return {
+      endsSignIn: this.endsSignIn,
+      http: this.refreshHttp,
+      stillWanted: () => this.generation() === generation,
+    };
   }
 
   /**
@@ -65,17 +62,19 @@ export class ApiClient implements Api {
    * Concurrent callers share one refresh.
    */
   async refreshAccessToken(baseUrl: string): Promise<string | null> {
-    return (await this.session.refresh(baseUrl)).token;
+    return (await this.session.refresh(baseUrl, this.caller())).token;
   }
 
   private async send(request: ApiRequest, signIn = false): Promise<ApiResponse> {
-    const route = await this.session.route(signIn ? 'signIn' : 'request');
+    const route = await this.session.route(signIn ? 'signIn' : 'request', {
+      endsSignIn: this.endsSignIn,
+    });
     try {
       return await this.exchange(request, route.baseUrl, route.accessToken);
     } catch (error) {
       // No refresh for the sign-in itself: its 401 is the answer.
       if (signIn || !isHttpClientError(error) || !isUnauthorized(error)) throw error;
-      const outcome = await this.session.refresh(route.baseUrl);
+      const outcome = await this.session.refresh(route.baseUrl, this.caller());
       if (outcome.token === null) {
         // The sign-in stands when the refresh could not be had: the 401 says why, as its cause.
         if (outcome.failure !== undefined) error.cause = outcome.failure;
@@ -160,4 +159,8 @@ export class ApiClient implements Api {
   ): Promise<ApiResponse> {
     return this.send(Requests.incident(incidentId, action, body));
   }
+}
+
+function withLimit(timeoutMs: number): HttpClient {
+  return createHttpClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
 }

@@ -1,14 +1,14 @@
 // The one owner of the sign-in: whether one is stored, which backend its tokens belong to, and
-// how they are refreshed. The app and the background task each build one over the same stores,
-// so the two contexts route and refresh by the same rules.
+// how they are refreshed. The composition root builds one per JS runtime, and the app's client
+// and the background task's both go through it (on Android the task runs in the app's runtime).
 import { SharedCall } from '../async_toolkit';
 import { Requests } from './requests';
-import { createHttpClient, type HttpClient } from './transport';
+import type { HttpClient } from './transport';
 import { HttpClientError, isHttpClientError, isRefusal } from './problem';
 import { readTokenResponse } from './answers';
 import { isJsonRecord, type JsonRecord } from '../records';
 import type { StorageService } from '../storage_service';
-import { resolveBaseUrl } from './base_url';
+import { defaultBaseUrl, resolveBaseUrl } from './base_url';
 import {
   REFRESH_BACKOFF_FIRST_MS,
   REFRESH_BACKOFF_MAX_MS,
@@ -75,23 +75,37 @@ async function hasStoredSignIn(
 }
 
 export interface SessionOptions {
-  /** The base URL when no override is stored. */
-  readonly defaultBaseUrl: string;
-  /** The connect and receive limit of a refresh. */
-  readonly refreshTimeoutMs: number;
-  /**
-   * Whether a refused refresh, a missing refresh token or a moved backend erases the stored
-   * sign-in. The app's session does; the background task's leaves that to the app.
-   */
-  readonly endsSignIn: boolean;
-  /** Grows whenever work begun before must no longer store tokens (the task's stop message). */
-  readonly generation?: () => number;
+  /** The base URL when no override is stored; `defaultBaseUrl()` when absent. */
+  readonly defaultBaseUrl?: string;
   readonly now?: () => number;
   /**
-   * Waits `ms`: a JS timer by default. JS timers tick on display frames, so a context that runs
-   * with the screen off passes one that a native tick can end as well.
+   * Waits `ms`: a JS timer by default. JS timers tick on display frames, so a runtime whose
+   * task runs with the screen off passes one that a native tick can end as well.
    */
   readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * What differs between the two contexts that share the session, given with each call. Both
+ * share one refresh in flight, so that a 401 met by each at once sends one refresh: with
+ * rotating refresh tokens a second one with the same token may be refused and end the sign-in.
+ * A shared refresh honours every caller that joined it:
+ * - it is sent by the first caller's `http` (its time limit);
+ * - its new tokens are stored while any caller still wants them (`stillWanted`): a stop of the
+ *   task keeps its own refresh from storing, not one the app shares;
+ * - a refusal erases the sign-in and tells the expiry listeners when any caller `endsSignIn`
+ *   (the app), and tells the refusal listeners when any caller leaves that to them (the task).
+ */
+export interface SessionCaller {
+  /**
+   * Whether a refused refresh, a missing refresh token or a moved backend erases the stored
+   * sign-in here. The app's client does; the background task's leaves that to its listener.
+   */
+  readonly endsSignIn: boolean;
+  /** Sends a refresh this caller starts. */
+  readonly http: HttpClient;
+  /** False once the work that asked must no longer store tokens (the task's stop message). */
+  readonly stillWanted: () => boolean;
 }
 
 /** Where one request goes, and with which access token (none without a sign-in). */
@@ -127,6 +141,8 @@ export class Session {
   private readonly refusedListeners = new Set<() => void>();
   /** The refresh under way, shared by every request that meets a 401 meanwhile. */
   private readonly refreshing = new SharedCall<RefreshOutcome>();
+  /** The callers of the refresh under way. */
+  private sharers: SessionCaller[] = [];
   /** The failure of the refresh that could not connect, while its pause lasts. */
   private backoffFailure: unknown = undefined;
   private backoffUntil = 0;
@@ -134,20 +150,15 @@ export class Session {
   private bound: { readonly accessToken: string; readonly baseUrl: string } | null = null;
   private backoffMs = 0;
   private readonly now: () => number;
-  private readonly generation: () => number;
-  private readonly http: HttpClient;
+  private readonly defaultBaseUrl: string;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
     private readonly storage: SessionStorage,
-    private readonly options: SessionOptions,
+    options: SessionOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.generation = options.generation ?? (() => 0);
-    this.http = createHttpClient({
-      connectTimeoutMs: options.refreshTimeoutMs,
-      receiveTimeoutMs: options.refreshTimeoutMs,
-    });
+    this.defaultBaseUrl = options.defaultBaseUrl ?? defaultBaseUrl();
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -240,15 +251,19 @@ export class Session {
 
   /** Where a sign-in goes: the stored override, or the default. */
   async signInBaseUrl(): Promise<string> {
-    return resolveBaseUrl(await this.storage.getBaseUrl(), this.options.defaultBaseUrl);
+    return resolveBaseUrl(await this.storage.getBaseUrl(), this.defaultBaseUrl);
   }
 
   /**
    * Where a request goes and the token it carries. The tokens go only to the backend that
    * issued them: when the override now points elsewhere, an ordinary request fails without
-   * being sent (and the app's session ends), while a sign-in goes there without them.
+   * being sent (and the sign-in ends when `caller.endsSignIn`), while a sign-in goes there
+   * without them.
    */
-  async route(purpose: 'request' | 'signIn' = 'request'): Promise<Route> {
+  async route(
+    purpose: 'request' | 'signIn',
+    caller: Pick<SessionCaller, 'endsSignIn'>,
+  ): Promise<Route> {
     const baseUrl = await this.signInBaseUrl();
     const accessToken = await this.storage.getAccessToken();
     if (!present(accessToken) && !present(await this.storage.getRefreshToken())) {
@@ -257,13 +272,13 @@ export class Session {
     let bound = await this.boundBaseUrl(accessToken);
     if (!present(bound)) {
       // A sign-in stored before its backend was: it has been going to the configured one.
-      if (this.options.endsSignIn) await this.storage.setSessionBaseUrl(baseUrl);
+      if (caller.endsSignIn) await this.storage.setSessionBaseUrl(baseUrl);
       bound = baseUrl;
     }
     if (bound === baseUrl)
       return { baseUrl, accessToken: present(accessToken) ? accessToken : null };
     if (purpose === 'signIn') return { baseUrl, accessToken: null };
-    if (this.options.endsSignIn) await this.expire();
+    if (caller.endsSignIn) await this.expire();
     throw signInElsewhere();
   }
 
@@ -284,30 +299,38 @@ export class Session {
 
   /**
    * A new access token from the stored refresh token, sent to `baseUrl`; null when there is
-   * none to be had. Concurrent callers share one refresh; after one that could not connect,
-   * the next waits out a growing pause instead of asking again at once.
+   * none to be had. Concurrent callers, of both contexts, share one refresh (see
+   * `SessionCaller`); after one that could not connect, the next waits out a growing pause
+   * instead of asking again at once.
    */
-  refresh(baseUrl: string): Promise<RefreshOutcome> {
-    return this.refreshing.run(() => this.runRefresh(baseUrl));
+  refresh(baseUrl: string, caller: SessionCaller): Promise<RefreshOutcome> {
+    if (!this.refreshing.busy) this.sharers = [];
+    const sharers = this.sharers;
+    sharers.push(caller);
+    return this.refreshing.run(() => this.runRefresh(baseUrl, caller.http, sharers));
   }
 
-  private async runRefresh(baseUrl: string): Promise<RefreshOutcome> {
+  private async runRefresh(
+    baseUrl: string,
+    http: HttpClient,
+    sharers: readonly SessionCaller[],
+  ): Promise<RefreshOutcome> {
     if (this.now() < this.backoffUntil) return { token: null, failure: this.backoffFailure };
-    const marks = this.marks();
+    const clears = this.storage.clearsBegun();
     let sent = await this.storage.getRefreshToken();
     if (!present(sent)) {
-      await this.endSignIn();
+      await this.endSignIn(sharers);
       return ENDED;
     }
-    const target = baseUrl || this.options.defaultBaseUrl;
-    // Both contexts refresh and the backend rotates refresh tokens, so a refusal may only mean
-    // that ours was replaced meanwhile: that context's tokens are then stored, and one more
-    // refresh with them decides.
+    const target = baseUrl || this.defaultBaseUrl;
+    // Another runtime (a second tab) refreshes too and the backend rotates refresh tokens, so a
+    // refusal may only mean that ours was replaced meanwhile: its tokens are then stored, and
+    // one more refresh with them decides.
     for (let attempt = 1; ; attempt++) {
       let accessToken: string | null;
       let refreshToken: string | null;
       try {
-        const response = await this.http.request({ ...Requests.refresh(sent), baseUrl: target });
+        const response = await http.request({ ...Requests.refresh(sent), baseUrl: target });
         ({ accessToken, refreshToken } = readTokenResponse(response.data, {
           accessRequired: false,
         }));
@@ -328,28 +351,30 @@ export class Session {
           // Replaced once more while we asked: still not a refusal of the stored sign-in.
           return { token: null, failure: error };
         }
-        await this.endSignIn();
+        await this.endSignIn(sharers);
         return ENDED;
       }
       this.resetBackOff();
       if (!present(accessToken)) return { token: null, failure: NO_ACCESS_TOKEN };
       // Signed out (or stopped) while the answer was on its way: storing it would sign in again.
-      if (!(await this.stillSignedIn(marks))) return ENDED;
+      if (!(await this.stillWanted(clears, sharers))) return ENDED;
       await this.storage.setAccessToken(accessToken);
-      if (!(await this.stillSignedIn(marks))) return ENDED;
+      if (!(await this.stillWanted(clears, sharers))) return ENDED;
       if (present(refreshToken)) await this.storage.setRefreshToken(refreshToken);
       return { token: accessToken };
     }
   }
 
-  private marks(): string {
-    return `${this.storage.clearsBegun()}/${this.generation()}`;
-  }
-
-  private async stillSignedIn(marks: string): Promise<boolean> {
-    if (this.marks() !== marks) return false;
+  /**
+   * Whether a refresh's new tokens may be stored: the sign-in was not cleared since it began,
+   * is still stored, and a caller still wants them.
+   */
+  private async stillWanted(clears: number, sharers: readonly SessionCaller[]): Promise<boolean> {
+    const wanted = () =>
+      this.storage.clearsBegun() === clears && sharers.some((s) => s.stillWanted());
+    if (!wanted()) return false;
     const stored = present(await this.storage.getRefreshToken());
-    return stored && this.marks() === marks;
+    return stored && wanted();
   }
 
   private resetBackOff(): void {
@@ -368,7 +393,7 @@ export class Session {
   }
 
   /**
-   * The stored refresh token after a refusal of `sent`. When the other context's refresh spent
+   * The stored refresh token after a refusal of `sent`. When another runtime's refresh spent
    * `sent` first, its answer and its writes of the new pair may still be on their way; so while
    * `sent` is still stored this waits a moment for them before taking the refusal as one of
    * the sign-in.
@@ -385,12 +410,13 @@ export class Session {
     return stored;
   }
 
-  /** The sign-in cannot go on: erased here, or left to whoever listens for the refusal. */
-  private async endSignIn(): Promise<void> {
-    if (this.options.endsSignIn) {
-      await this.expire();
-      return;
-    }
+  /**
+   * The sign-in cannot go on: erased here for the callers that end it, and told to whoever
+   * listens for the refusal for those that leave it to them.
+   */
+  private async endSignIn(sharers: readonly SessionCaller[]): Promise<void> {
+    if (sharers.some((s) => s.endsSignIn)) await this.expire();
+    if (sharers.every((s) => s.endsSignIn)) return;
     for (const listener of [...this.refusedListeners]) {
       try {
         listener();

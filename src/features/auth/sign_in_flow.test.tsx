@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { DEMO_ACCOUNTS, sharedBackend } from '../../../test/backend';
 import { ApiClient } from '../../core/api/api_client';
+import { Session } from '../../core/api/session';
 import { Container, override } from '../../core/container';
 import { PaperProvider } from '../../ui/paper';
 import { toastProvider } from '../../duty/providers';
@@ -39,7 +40,7 @@ async function showApp(stored: Record<string, string> = {}) {
     preferences: new FakePreferencesStore().obtain,
     secureStore: secure.obtain,
   });
-  const api = new ApiClient(storage, { defaultBaseUrl: backend.baseUrl });
+  const api = new ApiClient(new Session(storage, { defaultBaseUrl: backend.baseUrl }));
   const background = {
     startIfAuthenticated: jest.fn(async () => {}),
     stop: jest.fn(async () => {}),
