@@ -143,7 +143,7 @@ async function main(): Promise<void> {
       push: () => benchPush,
       preferences: () => preferences,
       api,
-      task: runtimeServices().task,
+      foregroundOffers: runtimeServices().foregroundOffers,
       isSignedIn: async () => true,
     });
     await registration.registerAfterSignIn();

@@ -58,7 +58,7 @@ export async function signedInPhone(backend: TestBackend): Promise<Phone> {
     push: () => push,
     preferences: () => preferences,
     api,
-    task: runtimeServices().task,
+    foregroundOffers: runtimeServices().foregroundOffers,
     isSignedIn: async () => (await storage.getAccessToken()) !== null,
     now: () => clock.now,
   });

@@ -7,7 +7,7 @@ import {
   forgetSignInEnded,
   SIGNED_OUT_NOTIFICATION_ID,
   signInEndedAt,
-  tellSignInEnded,
+  SignInEndNotice,
 } from './duty_notices';
 import { StorageService as Storage } from '../core/storage_service';
 import { FakeNotificationsPort } from '../platform/notifications/fake';
@@ -140,6 +140,7 @@ describe('a sign-in that ends by itself is told; a chosen sign-out is not', () =
   async function withNotices(store = fakeStorage()) {
     const notifications = new FakeNotificationsPort();
     const facilities = { notifications, preferences: store.preferences };
+    const signInEnd = new SignInEndNotice(facilities);
     const api = new ApiClient(new Session(store.storage, { defaultBaseUrl: backend.baseUrl }));
     const controller = new AuthController(
       api,
@@ -148,7 +149,7 @@ describe('a sign-in that ends by itself is told; a chosen sign-out is not', () =
       undefined,
       undefined,
       {
-        tell: () => tellSignInEnded(facilities, Date.now()),
+        tell: () => signInEnd.tell(Date.now()),
         endedAt: () => signInEndedAt(facilities),
         forget: () => forgetSignInEnded(facilities),
       },

@@ -1,11 +1,12 @@
 import { provider } from '../core/container';
-import { forgetSignInEnded, signInEndedAt, tellSignInEnded } from './duty_notices';
+import { forgetSignInEnded, signInEndedAt } from './duty_notices';
 import {
   apiClientProvider,
   backgroundServiceProvider,
   facilitiesOf,
   notificationServiceProvider,
   pushRegistrationProvider,
+  runtimeProvider,
   storageServiceProvider,
 } from './providers';
 import { AuthController } from './auth_controller';
@@ -14,6 +15,7 @@ export const authControllerProvider = provider(
   'authControllerProvider',
   (c) => {
     const facilities = facilitiesOf(c);
+    const { signInEnd } = c.read(runtimeProvider);
     return new AuthController(
       c.read(apiClientProvider),
       c.read(storageServiceProvider),
@@ -21,7 +23,7 @@ export const authControllerProvider = provider(
       c.read(pushRegistrationProvider),
       c.read(notificationServiceProvider),
       {
-        tell: () => tellSignInEnded(facilities, Date.now()),
+        tell: () => signInEnd.tell(Date.now()),
         endedAt: () => signInEndedAt(facilities),
         forget: () => forgetSignInEnded(facilities),
       },

@@ -13,6 +13,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { ApiClient } from '../core/api/api_client';
 import { Session } from '../core/api/session';
 import type { BackgroundTask } from './background_task';
+import type { SignInEndNotice } from './duty_notices';
 import {
   CONNECTING_TEXT,
   DUTY_PROBLEM_CHANNEL,
@@ -21,7 +22,6 @@ import {
   POSITION_NOT_SHARED_TEXT,
   SIGNED_OUT_CHANNEL,
   SIGNED_OUT_NOTIFICATION_ID,
-  tellSignInEnded,
 } from './duty_notices';
 import { WAKE_LOCK_CAP_MS } from '../core/monotonic_clock';
 import { notificationIdFor } from './notification_service';
@@ -39,6 +39,8 @@ const TEXT = (place: string) =>
 
 interface TaskContext {
   task: BackgroundTask;
+  /** The runtime's teller of a sign-in's end, which the app uses too. */
+  signInEnd: SignInEndNotice;
   /** The entry the host runs, as the root wires it. */
   start: RootModule['startBackgroundTask'];
   registry: RegistryModule;
@@ -80,9 +82,10 @@ function openTask(options: ContextOptions = {}): TaskContext {
       registry.registerFacility('preferences', preferences);
       registry.registerFacility('notifications', notifications);
     }
-    const { task } = root.runtimeServices();
+    const { task, signInEnd } = root.runtimeServices();
     context = {
       task,
+      signInEnd,
       start: root.startBackgroundTask,
       registry,
       secure,
@@ -305,7 +308,7 @@ describe('pollAlerts against the development backend', () => {
     expect(host.texts.map((t) => t.title)).not.toContain('Kelvira Volunteer Active');
     expect(c.disk.values.get(StorageKeys.signInEndedAt)).toEqual(expect.any(String));
     // The app meeting the same refusal tells nothing more.
-    await tellSignInEnded(c, Date.now());
+    await c.signInEnd.tell(Date.now());
     expect(c.notifications.notices).toHaveLength(1);
     await c.task.pollAlerts();
     expect(await requestLog('/auth/refresh')).toEqual(['POST 401']);

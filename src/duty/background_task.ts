@@ -14,7 +14,7 @@ import {
   longSilenceNotice,
   serviceTextOf,
   silenceOf,
-  tellSignInEnded,
+  type SignInEndNotice,
 } from './duty_notices';
 import { offersToRing } from './incident_list';
 import { readBackgroundFix, sendPosition } from './position_report';
@@ -46,6 +46,8 @@ export interface BackgroundTaskDeps {
   readonly session: Session;
   /** This runtime's waits, which the task's native ticks end. */
   readonly ticks: TickWaits;
+  /** This runtime's one teller of a sign-in's end, shared with the app. */
+  readonly signInEnd: Pick<SignInEndNotice, 'tell'>;
   /** This runtime's records, shared with the app: the task's position reports count there. */
   readonly records: Pick<DutyRecords, 'positionReports'>;
 }
@@ -115,7 +117,7 @@ export class BackgroundTask {
     const instance = this.instance;
     this.stopRunning();
     await storage.clearAll();
-    await tellSignInEnded(this.deps.facilities, this.now());
+    await this.deps.signInEnd.tell(this.now());
     await this.deps.facilities.dutyKeeper.setOnDuty(false).catch(() => undefined);
     await instance?.stopSelf().catch(() => undefined);
   }

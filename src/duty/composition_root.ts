@@ -12,10 +12,11 @@ import { facility, isFacilityRegistered } from '../platform/registry';
 import { VolunteerBackgroundService } from './background_service';
 import { BackgroundTask } from './background_task';
 import { Container, override, type Override } from '../core/container';
+import { SignInEndNotice } from './duty_notices';
 import { NotificationService } from './notification_service';
 import { DutyRecords } from './poll_record';
 import { runtimeProvider, type RuntimeServices } from './providers';
-import { onBackgroundPushMessage } from './push_messages';
+import { ForegroundOffers, onBackgroundPushMessage } from './push_messages';
 import { StorageService } from '../core/storage_service';
 import { Session } from '../core/api/session';
 import { TickWaits } from './tick_waits';
@@ -54,14 +55,34 @@ export function runtimeServices(): RuntimeServices {
   const session = new Session(storage, { sleep: (ms) => ticks.sleep(ms) });
   const notifications = new NotificationService(facilities);
   const records = new DutyRecords();
-  const task = new BackgroundTask({ facilities, notifications, storage, session, ticks, records });
+  const signInEnd = new SignInEndNotice(facilities);
+  const task = new BackgroundTask({
+    facilities,
+    notifications,
+    storage,
+    session,
+    ticks,
+    records,
+    signInEnd,
+  });
   const background = new VolunteerBackgroundService({
     facilities,
     notifications,
     taskEntry: startBackgroundTask,
     session: () => session,
   });
-  runtime = { facilities, storage, session, notifications, background, task, records };
+  const foregroundOffers = new ForegroundOffers(task);
+  runtime = {
+    facilities,
+    storage,
+    session,
+    notifications,
+    background,
+    task,
+    records,
+    signInEnd,
+    foregroundOffers,
+  };
   return runtime;
 }
 

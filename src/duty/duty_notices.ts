@@ -3,6 +3,7 @@
 // a long silence). The background task decides them on its own ticks; the app tells the end of
 // a sign-in it meets itself.
 import type { PollFailureKind } from '../core/api/problem';
+import { SerialQueue } from '../core/async_toolkit';
 import { BACKGROUND_POLL_PERIOD_MS } from '../core/monotonic_clock';
 import { StorageKeys } from '../core/storage_keys';
 import type { ServiceNotificationText } from '../platform/background_host/port';
@@ -160,36 +161,40 @@ export function longSilenceNotice(since: number, reason: PollFailureKind): Notic
 
 type NoticeFacilities = Pick<PlatformFacilities, 'notifications' | 'preferences'>;
 
-// Both contexts may find the end at once (on Android they share one runtime): one at a time.
-let telling: Promise<unknown> = Promise.resolve();
-
 /**
  * The end of a sign-in the volunteer did not choose: told once, by whichever context finds it
- * first, and remembered for the login screen. Never fails.
+ * first, and remembered for the login screen. One per JS runtime, made by the composition
+ * root: both contexts may find the end at once (on Android they share one runtime), so they
+ * tell it one at a time.
  */
-export function tellSignInEnded(facilities: NoticeFacilities, now: number): Promise<void> {
-  const run = telling.then(async () => {
-    const preferences = facilities.preferences;
-    try {
-      await preferences.reload();
-      if ((await preferences.getString(StorageKeys.signInEndedAt)) !== null) return;
-      await preferences.setString(StorageKeys.signInEndedAt, String(now));
-    } catch {
-      // Told all the same; the login screen then cannot say when.
-    }
-    try {
-      await facilities.notifications.displayNotice({
-        id: SIGNED_OUT_NOTIFICATION_ID,
-        channel: SIGNED_OUT_CHANNEL,
-        title: 'Kelvira Volunteer',
-        body: SIGNED_OUT_TEXT,
-      });
-    } catch {
-      // Nothing else can reach the volunteer from here; the login screen still says it.
-    }
-  });
-  telling = run.catch(() => undefined);
-  return run;
+export class SignInEndNotice {
+  private readonly telling = new SerialQueue();
+
+  constructor(private readonly facilities: NoticeFacilities) {}
+
+  /** Never fails. */
+  tell(now: number): Promise<void> {
+    return this.telling.run(async () => {
+      const { preferences } = this.facilities;
+      try {
+        await preferences.reload();
+        if ((await preferences.getString(StorageKeys.signInEndedAt)) !== null) return;
+        await preferences.setString(StorageKeys.signInEndedAt, String(now));
+      } catch {
+        // Told all the same; the login screen then cannot say when.
+      }
+      try {
+        await this.facilities.notifications.displayNotice({
+          id: SIGNED_OUT_NOTIFICATION_ID,
+          channel: SIGNED_OUT_CHANNEL,
+          title: 'Kelvira Volunteer',
+          body: SIGNED_OUT_TEXT,
+        });
+      } catch {
+        // Nothing else can reach the volunteer from here; the login screen still says it.
+      }
+    });
+  }
 }
 
 /** When the last sign-in ended by itself, while no sign-in followed; null otherwise. */

@@ -67,6 +67,8 @@ export interface VolunteerControllerDeps {
    * push's); returns the unsubscribe. A card the list does not show yet is then read at once.
    */
   onOffersRung?: (listener: (incidentIds: readonly string[]) => void) => () => void;
+  /** Offers pushed while the app is open, each to be polled for at once; returns the unsubscribe. */
+  onForegroundOffer?: (listener: () => void) => () => void;
 }
 
 /** What the poll and the response operations need of the controller. */

@@ -5,7 +5,9 @@ import type { BackgroundTask } from './background_task';
 import { provider, type Container } from '../core/container';
 import { LocationService } from '../core/location_service';
 import type { NotificationService } from './notification_service';
+import type { SignInEndNotice } from './duty_notices';
 import type { DutyRecords } from './poll_record';
+import type { ForegroundOffers } from './push_messages';
 import { PushRegistration } from './push_registration';
 import type { StorageService } from '../core/storage_service';
 import type { Session } from '../core/api/session';
@@ -23,6 +25,8 @@ export interface RuntimeServices {
   readonly background: VolunteerBackgroundService;
   readonly task: BackgroundTask;
   readonly records: DutyRecords;
+  readonly signInEnd: SignInEndNotice;
+  readonly foregroundOffers: ForegroundOffers;
 }
 
 export const runtimeProvider = provider<RuntimeServices>('runtimeProvider', () => {
@@ -71,7 +75,7 @@ export const pushRegistrationProvider = provider(
       push: () => facilities.push,
       preferences: () => facilities.preferences,
       api,
-      task: c.read(runtimeProvider).task,
+      foregroundOffers: c.read(runtimeProvider).foregroundOffers,
       isSignedIn: () => api.session.hasSignIn(),
     });
     registration.start();

@@ -39,34 +39,37 @@ export async function onBackgroundPushMessage(
   await task.pollAlertsNow(offered);
 }
 
-const foregroundListeners = new Set<() => void>();
-
 /**
- * A message that arrived with the app open: the app's own poll runs at once (its cards update
- * too); without one, the background task's poll rings it.
+ * Offers pushed while the app is open: the app's own poll runs at once (its cards update too);
+ * without one, the background task's poll rings them. One per JS runtime, made by the
+ * composition root: the app's polls listen here, the push registration hands messages in.
  */
-export function onForegroundPushMessage(
-  message: PushMessage,
-  task: Pick<BackgroundTask, 'pollAlertsNow'>,
-): void {
-  if (offeredIncidentId(message) === null) return;
-  if (foregroundListeners.size === 0) {
-    void task.pollAlertsNow();
-    return;
-  }
-  for (const listener of [...foregroundListeners]) {
-    try {
-      listener();
-    } catch {
-      // One listener's failure leaves the others their poll.
+export class ForegroundOffers {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly task: Pick<BackgroundTask, 'pollAlertsNow'>) {}
+
+  /** A message that arrived with the app open. */
+  receive(message: PushMessage): void {
+    if (offeredIncidentId(message) === null) return;
+    if (this.listeners.size === 0) {
+      void this.task.pollAlertsNow();
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's failure leaves the others their poll.
+      }
     }
   }
-}
 
-/** The app's poll, run for each offer pushed while the app is open; returns the unsubscribe. */
-export function onForegroundOffer(listener: () => void): () => void {
-  foregroundListeners.add(listener);
-  return () => {
-    foregroundListeners.delete(listener);
-  };
+  /** The app's poll, run for each offer pushed while the app is open; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
 }

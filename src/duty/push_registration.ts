@@ -3,11 +3,10 @@
 import { SerialQueue } from '../core/async_toolkit';
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushPort } from '../platform/push/port';
-import type { BackgroundTask } from './background_task';
 import type { Api } from '../core/api/api';
 import { isMissingRoute } from '../core/api/problem';
 import { StorageKeys } from '../core/storage_keys';
-import { onForegroundPushMessage } from './push_messages';
+import type { ForegroundOffers } from './push_messages';
 
 /** A backend without the token routes is asked again after this long. */
 export const PUSH_UNSUPPORTED_RETRY_MS = 24 * 60 * 60 * 1000;
@@ -27,8 +26,8 @@ export interface PushRegistrationDeps {
   push: () => PushPort;
   preferences: () => PreferencesStore;
   api: PushTokenApi;
-  /** Polls for an offer pushed while no screen of the app polls. */
-  task: Pick<BackgroundTask, 'pollAlertsNow'>;
+  /** Where offers pushed with the app open go, to be polled for. */
+  foregroundOffers: Pick<ForegroundOffers, 'receive'>;
   /** Whether a sign-in is stored now: a refreshed token is sent only for one. */
   isSignedIn: () => Promise<boolean>;
   now?: () => number;
@@ -73,7 +72,7 @@ export class PushRegistration {
           .catch(() => undefined);
       });
       const offMessages = push.onForegroundMessage((message) =>
-        onForegroundPushMessage(message, this.deps.task),
+        this.deps.foregroundOffers.receive(message),
       );
       this.unsubscribe = () => {
         clearInterval(daily);

@@ -6,14 +6,15 @@ import { notificationIdFor } from './notification_service';
 import { FakePush } from '../platform/push/fake';
 import type { PreferencesStore } from '../platform/preferences/port';
 import { answer, FakeApi, refusal } from '../../test/fake_api';
-import { onForegroundOffer, offeredIncidentId, onForegroundPushMessage } from './push_messages';
+import { ForegroundOffers, offeredIncidentId } from './push_messages';
 import { PUSH_UNSUPPORTED_RETRY_MS, PushRegistration } from './push_registration';
 import { StorageKeys } from '../core/storage_keys';
 
 let fcm: FakeFcm;
 const signedInPhone = () => phoneOn(backend);
-// The background task of this runtime, as the root wires it over the registered fakes.
-const { task } = runtimeServices();
+// The background task of this runtime, as the root wires it over the registered fakes, and
+// where offers pushed with the app open go.
+const { task, foregroundOffers } = runtimeServices();
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
@@ -57,7 +58,7 @@ test('an SOS pushed to a sleeping phone rings once, and the poll after it does n
 
   // The timers' poll finds the same offer: it was already rung.
   await task.pollAlerts();
-  onForegroundPushMessage(asPushMessage(message as FcmMessage), task);
+  foregroundOffers.receive(asPushMessage(message as FcmMessage));
   await task.pollAlerts();
   expect(phone.notifications.displayed).toHaveLength(1);
 
@@ -106,15 +107,15 @@ test('a message that is not an offer does nothing; one with the app open runs it
   expect(await backend.requests({ path: '/volunteer/incidents' })).toHaveLength(0);
 
   const appPolls = jest.fn();
-  const off = onForegroundOffer(appPolls);
-  onForegroundPushMessage({ data: { kind: 'offer', incident_id: 'i-1' } }, task);
-  onForegroundPushMessage({ data: { kind: 'ping' } }, task);
+  const off = foregroundOffers.subscribe(appPolls);
+  foregroundOffers.receive({ data: { kind: 'offer', incident_id: 'i-1' } });
+  foregroundOffers.receive({ data: { kind: 'ping' } });
   off();
   expect(appPolls).toHaveBeenCalledTimes(1);
 
   // No app poll to run (the dashboard was never built): the background task's poll rings it.
   const sos = await backend.raiseSos();
-  onForegroundPushMessage({ data: { kind: 'offer', incident_id: sos.incident_id } }, task);
+  foregroundOffers.receive({ data: { kind: 'offer', incident_id: sos.incident_id } });
   // Waits for the poll the message started.
   await task.pollAlertsNow();
   expect(phone.notifications.displayedIds()).toEqual([notificationIdFor(sos.incident_id)]);
@@ -202,7 +203,7 @@ test('a phone on duty for days registers again once a day, so a backend that gai
       push: () => push,
       preferences: () => preferences,
       api,
-      task: { pollAlertsNow: async () => {} },
+      foregroundOffers: new ForegroundOffers({ pollAlertsNow: async () => {} }),
       isSignedIn: async () => true,
       now: () => now,
     });

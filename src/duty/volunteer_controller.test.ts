@@ -25,6 +25,7 @@ import { deferred } from '../../test/deferred';
 import { answer, FakeApi, refusal } from '../../test/fake_api';
 import { idOf } from '../../test/incident_ids';
 import { DutyRecords } from './poll_record';
+import { ForegroundOffers } from './push_messages';
 
 // The backend stands in for the cases the development backend cannot produce on demand
 // (answers of the wrong shape, precise overlaps).
@@ -85,10 +86,18 @@ interface Setup {
   activity?: { app: FakeAppActivity; taskPolling: () => boolean };
   signedIn?: boolean;
   activeIncidentId?: string;
+  /** Where offers pushed with the app open arrive. */
+  pushed?: ForegroundOffers;
   configure?: (api: FakeApi, port: FakeLocationPort) => void;
 }
 
-async function start({ signedIn = true, activeIncidentId, configure, activity }: Setup = {}) {
+async function start({
+  signedIn = true,
+  activeIncidentId,
+  configure,
+  activity,
+  pushed,
+}: Setup = {}) {
   const secure = new FakeSecureStore(
     signedIn
       ? { [StorageKeys.accessToken]: 'access-1', [StorageKeys.refreshToken]: 'refresh-1' }
@@ -119,6 +128,7 @@ async function start({ signedIn = true, activeIncidentId, configure, activity }:
     ...(activity
       ? { activity: activity.app, backgroundPolling: async () => activity.taskPolling() }
       : {}),
+    ...(pushed ? { onForegroundOffer: (listener: () => void) => pushed.subscribe(listener) } : {}),
   });
   const states: VolunteerState[] = [];
   controller.subscribe(() => states.push(controller.getState()));
@@ -1466,6 +1476,23 @@ describe("the alarms follow the app's poll", () => {
     await advance(4_000);
     expect(api.count('getNearbyIncidents')).toBe(lists + 2);
     controller.dispose();
+  });
+
+  test('an offer pushed with the app open is polled for at once; once disposed, the task polls', async () => {
+    const task = { pollAlertsNow: jest.fn(async () => {}) };
+    const pushed = new ForegroundOffers(task);
+    const { api, controller } = await start({ pushed });
+    const lists = api.count('getNearbyIncidents');
+    const offer = { data: { kind: 'offer', incident_id: 'inc-9' } };
+    pushed.receive(offer);
+    await advance(0);
+    expect(api.count('getNearbyIncidents')).toBe(lists + 1);
+    expect(task.pollAlertsNow).not.toHaveBeenCalled();
+    controller.dispose();
+    pushed.receive(offer);
+    await advance(0);
+    expect(api.count('getNearbyIncidents')).toBe(lists + 1);
+    expect(task.pollAlertsNow).toHaveBeenCalledTimes(1);
   });
 
   test('an alarm whose offer is no longer listed goes at the next poll, one that stays rings on', async () => {

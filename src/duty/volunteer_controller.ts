@@ -54,6 +54,7 @@ export class VolunteerController extends StateController<VolunteerState> {
   private activity: NonNullable<VolunteerControllerDeps['activity']> | null = null;
   private unwatchActivity: (() => void) | null = null;
   private unwatchRung: (() => void) | null = null;
+  private unwatchPushed: (() => void) | null = null;
   /** The poll paused while the app is off screen and the background task polls. */
   private pausedForBackground = false;
   private readonly backgroundPolling: () => Promise<boolean>;
@@ -94,6 +95,9 @@ export class VolunteerController extends StateController<VolunteerState> {
     if (deps.activity) this.watchActivity(deps.activity);
     if (deps.onOffersRung) {
       this.unwatchRung = deps.onOffersRung((ids) => this.showRungOffers(ids));
+    }
+    if (deps.onForegroundOffer) {
+      this.unwatchPushed = deps.onForegroundOffer(() => void this.pollAfterCurrent());
     }
     void this.initialize();
   }
@@ -194,6 +198,8 @@ export class VolunteerController extends StateController<VolunteerState> {
 
   dispose(): void {
     this.disposed = true;
+    this.unwatchPushed?.();
+    this.unwatchPushed = null;
     this.unwatchRung?.();
     this.unwatchRung = null;
     this.unwatchSession?.();
