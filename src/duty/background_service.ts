@@ -34,7 +34,7 @@ export interface BackgroundServiceDeps {
   /** What the host runs in the service: the background task's entry. */
   readonly taskEntry: (instance: BackgroundServiceInstance) => Promise<void>;
   /** The session that says whether a sign-in is stored. */
-  readonly session: () => Pick<Session, 'hasSignIn'>;
+  readonly session: Pick<Session, 'hasSignIn'>;
 }
 
 /** The foreground service that runs the background task; one per app process. */
@@ -49,7 +49,7 @@ export class VolunteerBackgroundService {
   private async startWhenSignedIn(options: StartOptions): Promise<StartOutcome> {
     const { facilities } = this.deps;
     try {
-      if (!(await this.deps.session().hasSignIn())) return 'signedOut';
+      if (!(await this.deps.session.hasSignIn())) return 'signedOut';
       // Recorded natively first: a reboot brings duty back even if this start fails.
       await facilities.dutyKeeper.setOnDuty(true).catch(() => undefined);
       await this.initialize();

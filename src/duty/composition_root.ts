@@ -69,7 +69,7 @@ export function runtimeServices(): RuntimeServices {
     facilities,
     notifications,
     taskEntry: startBackgroundTask,
-    session: () => session,
+    session,
   });
   const foregroundOffers = new ForegroundOffers(task);
   runtime = {

@@ -1,26 +1,12 @@
 // One position report, the same from the app's reporter and from the background task's ticks.
 import type { Api } from '../core/api/api';
-import { isRejected, pollFailureKind } from '../core/api/problem';
+import { isRejected } from '../core/api/problem';
 import { withTimeLimit } from '../platform/location/time_limit';
 import type { LocationPort, PositionFix } from '../platform/location/port';
 import { CURRENT_POSITION_LIMIT_MS, REPORT_MAX_AGE_MS } from '../core/monotonic_clock';
 import type { PollRecord } from './poll_record';
 
-type ReportRecord = Pick<PollRecord, 'attempted' | 'succeeded' | 'failed'>;
-
-function reportTo<T>(request: Promise<T>, reports: ReportRecord): Promise<T> {
-  reports.attempted();
-  return request.then(
-    (answer) => {
-      reports.succeeded();
-      return answer;
-    },
-    (error: unknown) => {
-      reports.failed(pollFailureKind(error));
-      throw error;
-    },
-  );
-}
+type ReportRecord = Pick<PollRecord, 'track'>;
 
 /**
  * Sends the fix, recording each send in `reports`; the backend refuses reports from an
@@ -33,13 +19,13 @@ export async function sendPosition(
   reports: ReportRecord,
 ): Promise<boolean> {
   try {
-    await reportTo(api.updateLocation(fix), reports);
+    await reports.track(api.updateLocation(fix));
     return true;
   } catch (error) {
     if (!isRejected(error)) return false;
     try {
       await api.toggleAvailability(null);
-      await reportTo(api.updateLocation(fix), reports);
+      await reports.track(api.updateLocation(fix));
       return true;
     } catch {
       // Reporting never troubles the volunteer; the next reading comes in a minute.
