@@ -17,6 +17,13 @@ module.exports = {
       { path: '^src/(duty|ui|shared|features|app|router|main)/' },
     ),
     forbid(
+      'lib-imports-nothing-of-the-app',
+      'The async toolkit sits below every wing, platform adapters included, so that each way ' +
+        'of keeping async work in order is written once: it may know nothing of the app.',
+      { path: '^src/lib/', pathNot: TESTS },
+      { path: '^src/', pathNot: '^src/lib/' },
+    ),
+    forbid(
       'ui-imports-no-service',
       'The UI kit (theme, colours, Paper glue, icons, shared components) draws what it is ' +
         'handed: one that reached a service, the duty engine or a feature would tie every ' +

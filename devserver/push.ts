@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { isLoopbackHost } from '../src/core/api/base_url';
+import { SharedCall } from '../src/lib/async_toolkit';
 
 /** How long FCM keeps an undelivered offer message; an older offer is no use to wake for. */
 export const PUSH_TTL_SECONDS = 60;
@@ -96,7 +97,8 @@ export function serviceAccountAssertion(account: ServiceAccount, nowMs: number):
 /** One access token for the FCM scope at a time, renewed shortly before it expires. */
 class AccessTokens {
   private cached: { token: string; expiresAt: number } | null = null;
-  private pending: Promise<string> | null = null;
+  /** The token request under way: callers meanwhile share it. */
+  private readonly fetching = new SharedCall<string>();
 
   constructor(
     private readonly account: ServiceAccount,
@@ -111,10 +113,7 @@ class AccessTokens {
     if (this.cached && this.cached.expiresAt - TOKEN_EARLY_RENEWAL_MS > this.now()) {
       return Promise.resolve(this.cached.token);
     }
-    this.pending ??= this.fetch().finally(() => {
-      this.pending = null;
-    });
-    return this.pending;
+    return this.fetching.run(() => this.fetch());
   }
 
   private async fetch(): Promise<string> {

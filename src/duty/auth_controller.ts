@@ -1,4 +1,4 @@
-import { SerialQueue } from '../core/async_toolkit';
+import { SerialQueue } from '../lib/async_toolkit';
 import type { Api } from '../core/api/api';
 import { SignInAnswerError } from '../core/api/session';
 import type { VolunteerBackgroundService } from './background_service';

@@ -1,4 +1,4 @@
-import { SerialQueue } from '../core/async_toolkit';
+import { SerialQueue } from '../lib/async_toolkit';
 import type {
   BackgroundServiceConfig,
   BackgroundServiceInstance,

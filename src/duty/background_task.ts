@@ -7,7 +7,7 @@ import type { BackgroundServiceInstance } from '../platform/background_host/port
 import type { PlatformFacilities } from '../platform/facilities';
 import { ApiClient } from '../core/api/api_client';
 import type { Session } from '../core/api/session';
-import { SharedCall } from '../core/async_toolkit';
+import { SharedCall } from '../lib/async_toolkit';
 import {
   forgetLongSilence,
   LONG_SILENCE_MS,

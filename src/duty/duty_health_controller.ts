@@ -1,4 +1,4 @@
-import { SharedCall } from '../core/async_toolkit';
+import { SharedCall } from '../lib/async_toolkit';
 import type { AlarmOutcome } from './alarm_record';
 import type { VolunteerBackgroundService } from './background_service';
 import type { Watchable } from '../core/container';

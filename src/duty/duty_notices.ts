@@ -3,7 +3,7 @@
 // a long silence). The background task decides them on its own ticks; the app tells the end of
 // a sign-in it meets itself.
 import type { PollFailureKind } from '../core/api/problem';
-import { SerialQueue } from '../core/async_toolkit';
+import { SerialQueue } from '../lib/async_toolkit';
 import { BACKGROUND_POLL_PERIOD_MS } from '../core/monotonic_clock';
 import { StorageKeys } from '../core/storage_keys';
 import type { ServiceNotificationText } from '../platform/background_host/port';

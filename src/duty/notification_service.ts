@@ -1,4 +1,4 @@
-import { SerialQueue, SharedCall } from '../core/async_toolkit';
+import { SerialQueue, SharedCall } from '../lib/async_toolkit';
 import { AlarmRecord } from './alarm_record';
 import type {
   AlarmNotification,

@@ -1,6 +1,6 @@
 // The phone's FCM token, kept with the backend while a volunteer is signed in, so that a push
 // can wake the phone (push_messages reads what arrives).
-import { SerialQueue } from '../core/async_toolkit';
+import { SerialQueue } from '../lib/async_toolkit';
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { PushPort } from '../platform/push/port';
 import type { Api } from '../core/api/api';

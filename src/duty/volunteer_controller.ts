@@ -1,4 +1,4 @@
-import { SharedCall } from '../core/async_toolkit';
+import { SharedCall } from '../lib/async_toolkit';
 import { isGone } from '../core/api/problem';
 import { StateController } from '../core/state_controller';
 import type { IncidentId, VolunteerProfile } from '../core/wire';

@@ -1,7 +1,7 @@
 // The one owner of the sign-in: whether one is stored, which backend its tokens belong to, and
 // how they are refreshed. The composition root builds one per JS runtime, and the app's client
 // and the background task's both go through it (on Android the task runs in the app's runtime).
-import { SharedCall } from '../async_toolkit';
+import { SharedCall } from '../../lib/async_toolkit';
 import { Requests } from './requests';
 import type { HttpClient } from './transport';
 import { HttpClientError, isHttpClientError, isRefusal } from './problem';

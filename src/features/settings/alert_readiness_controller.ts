@@ -1,4 +1,4 @@
-import { SharedCall } from '../../core/async_toolkit';
+import { SharedCall } from '../../lib/async_toolkit';
 import type { VolunteerBackgroundService } from '../../duty/background_service';
 import type { Watchable } from '../../core/container';
 import type { LocationService } from '../../core/location_service';

@@ -1,6 +1,7 @@
 import * as SecureStoreModule from 'expo-secure-store';
 
 import type { SecureStore } from './port';
+import { SerialQueue } from '../../lib/async_toolkit';
 
 /**
  * expo-secure-store can neither list its keys nor delete them all, so this store keeps the
@@ -15,12 +16,10 @@ const options: SecureStoreModule.SecureStoreOptions = {
 };
 
 // Index updates are read-modify-write; run them one at a time within this context.
-let indexQueue: Promise<unknown> = Promise.resolve();
+const indexQueue = new SerialQueue();
 
 function withIndex<T>(task: () => Promise<T>): Promise<T> {
-  const run = indexQueue.then(task, task);
-  indexQueue = run.catch(() => undefined);
-  return run;
+  return indexQueue.run(task);
 }
 
 async function readIndex(): Promise<string[]> {
