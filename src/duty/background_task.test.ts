@@ -126,6 +126,9 @@ const answerIncidents = (body: FaultSpec['body']) =>
     body,
   });
 
+/** A backend base URL on a loopback port where nothing listens: its connections are refused. */
+const nowhere = async () => `http://127.0.0.1:${await closedPort()}/api/v1`;
+
 const backend = sharedBackend();
 
 beforeEach(async () => {
@@ -424,7 +427,7 @@ describe('pollAlerts against the development backend', () => {
     const c = openTask({
       tokens: await signedIn(),
       override: `  ${backend.baseUrl}  `,
-      buildBaseUrl: 'http://127.0.0.1:9/api/v1',
+      buildBaseUrl: await nowhere(),
     });
     await c.task.pollAlerts();
     expect(await requestLog('/volunteer/incidents')).toEqual(['GET 200']);
@@ -432,7 +435,7 @@ describe('pollAlerts against the development backend', () => {
 
   test('the override written by the app after the task started is seen at the next poll', async () => {
     const disk = new FakePreferencesDisk();
-    const c = openTask({ tokens: await signedIn(), override: 'http://127.0.0.1:9/api/v1', disk });
+    const c = openTask({ tokens: await signedIn(), override: await nowhere(), disk });
     await c.task.pollAlerts();
     // The app context writes through its own view of the same disk.
     await new FakePreferencesStore(disk).setString(StorageKeys.baseUrlOverride, backend.baseUrl);
@@ -472,7 +475,7 @@ describe('pollAlerts without the development backend', () => {
   });
 
   test('a refused connection ends the poll quietly', async () => {
-    const c = openTask({ tokens: { [ACCESS]: 'a' }, override: 'http://127.0.0.1:9/api/v1' });
+    const c = openTask({ tokens: { [ACCESS]: 'a' }, override: await nowhere() });
     await expect(c.task.pollAlerts()).resolves.toBeUndefined();
     expect(c.notifications.displayed).toEqual([]);
   });
