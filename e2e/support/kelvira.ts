@@ -114,6 +114,21 @@ export async function grantDevicePermissions(
   await context.setGeolocation({ ...position, accuracy: 15 });
 }
 
+/**
+ * Each test of the file starts on a reset backend with no faults and the device permissions
+ * granted, and leaves no fault behind for the next file.
+ */
+export function freshBackendForEachTest(): void {
+  test.beforeEach(async ({ context }) => {
+    await backend.reset();
+    await backend.clearFaults();
+    await grantDevicePermissions(context);
+  });
+  test.afterEach(async () => {
+    await backend.clearFaults();
+  });
+}
+
 export interface RecordedNotification {
   title: string;
   body: string | null;

@@ -6,7 +6,6 @@ import {
   backend,
   byTestId,
   expect,
-  grantDevicePermissions,
   HOME,
   MEMBER,
   northOf,
@@ -15,6 +14,7 @@ import {
   submitCredentials,
   test,
   TEXTS,
+  freshBackendForEachTest,
 } from '../support/kelvira';
 
 // axe-core's own build, injected into the page as it is (it is a dev dependency of the suite).
@@ -64,15 +64,7 @@ async function expectSettledDialog(page: Page): Promise<void> {
   await expect(byTestId(page, 'confirm-dialog-cancel')).toBeFocused();
 }
 
-test.beforeEach(async ({ context }) => {
-  await backend.reset();
-  await backend.clearFaults();
-  await grantDevicePermissions(context);
-});
-
-test.afterEach(async () => {
-  await backend.clearFaults();
-});
+freshBackendForEachTest();
 
 test('the sign-in screen, empty and with each kind of error', async ({ page }) => {
   await openLoginScreen(page);

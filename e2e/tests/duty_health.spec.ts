@@ -5,7 +5,6 @@ import {
   backend,
   byTestId,
   expect,
-  grantDevicePermissions,
   HOME,
   northOf,
   pathOf,
@@ -13,6 +12,7 @@ import {
   test,
   TEXTS,
   type RequestLogEntry,
+  freshBackendForEachTest,
 } from '../support/kelvira';
 
 const POLL_MS = 4_000;
@@ -21,15 +21,7 @@ const SLACK_MS = 1_000;
 const LIST = '/volunteer/incidents';
 const LIVE = 'Listening Live';
 
-test.beforeEach(async ({ context }) => {
-  await backend.reset();
-  await backend.clearFaults();
-  await grantDevicePermissions(context);
-});
-
-test.afterEach(async () => {
-  await backend.clearFaults();
-});
+freshBackendForEachTest();
 
 const firstFaulted = (entries: RequestLogEntry[]) =>
   entries.filter((e) => e.fault !== undefined && e.fault !== null).at(0);

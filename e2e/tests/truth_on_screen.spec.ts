@@ -2,25 +2,17 @@ import {
   backend,
   byTestId,
   expect,
-  grantDevicePermissions,
   signInAsVolunteer,
   submitCredentials,
   test,
   TEXTS,
   VOLUNTEER,
+  freshBackendForEachTest,
 } from '../support/kelvira';
 
 const LIST = '/volunteer/incidents';
 
-test.beforeEach(async ({ context }) => {
-  await backend.reset();
-  await backend.clearFaults();
-  await grantDevicePermissions(context);
-});
-
-test.afterEach(async () => {
-  await backend.clearFaults();
-});
+freshBackendForEachTest();
 
 test('before the first answer nothing says "Listening Live"; the answer brings it', async ({
   page,

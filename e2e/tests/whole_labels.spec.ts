@@ -4,12 +4,12 @@ import {
   backend,
   byTestId,
   expect,
-  grantDevicePermissions,
   HOME,
   northOf,
   openLoginScreen,
   signInAsVolunteer,
   test,
+  freshBackendForEachTest,
 } from '../support/kelvira';
 
 // Every control's words, and every heading's, must be readable whole when text is large: a
@@ -108,15 +108,7 @@ function readLabels(page: Page, fontScale: number): Promise<Reading> {
   }, fontScale);
 }
 
-test.beforeEach(async ({ context }) => {
-  await backend.reset();
-  await backend.clearFaults();
-  await grantDevicePermissions(context);
-});
-
-test.afterEach(async () => {
-  await backend.clearFaults();
-});
+freshBackendForEachTest();
 
 // 180 x 370 is a 360 x 740 phone at 200% zoom; the font scale keeps the 360 dp layout and
 // doubles the text, as Android's largest font sizes do.
